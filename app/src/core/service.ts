@@ -1,0 +1,129 @@
+import type { Http, LocalFile } from '../platform/types';
+import { parseEnvelope, statusIs, type Envelope } from './envelope';
+import type { SessionStore } from './session';
+import type { Settings } from './settings';
+
+/** Query parameters in the order they are sent: pairs, or an object whose keys are never integer-like. */
+export type Params = ReadonlyArray<readonly [string, string | number]> | Readonly<Record<string, string | number>>;
+
+/** Where the re-login rule leads: the home tab (most pages) or a relaunch at login. */
+export type ReloginTarget = 'home' | 'login';
+
+export type Outcome =
+  /** A reply arrived; `env` is its envelope ({} for a body that is not a JSON object). */
+  | { kind: 'reply'; env: Envelope; httpStatus: number }
+  /** The reply said the token is no longer valid and the re-login rule has run. */
+  | { kind: 'relogin' }
+  /** No reply: network failure or time-out. */
+  | { kind: 'failed' };
+
+export interface CallOptions {
+  relogin?: ReloginTarget;
+}
+
+// Calls that never look for -99: they carry no sign-in token or must show their own outcome.
+export const NO_RELOGIN_PATHS: ReadonlySet<string> = new Set([
+  '/api/Index/newupdate',
+  '/api_loginvali.zt',
+  '/api_loginsend.zt/',
+  '/api_loginreg.zt',
+  '/api_loginzhao.zt',
+  '/api_regxieyi.zt',
+  '/api/index/task',
+  '/api/Play/duoyou2',
+  '/api_msginfo.zt',
+  '/api_usersetname.zt',
+]);
+
+export interface ServiceDeps {
+  http: Http;
+  settings: Settings;
+  session: SessionStore;
+  /** Navigation step of the re-login rule. */
+  onRelogin(target: ReloginTarget): void;
+  log(line: string): void;
+}
+
+export function paramPairs(params: Params): Array<[string, string]> {
+  const list: ReadonlyArray<readonly [string, string | number]> = Array.isArray(params)
+    ? params
+    : Object.entries(params as Record<string, string | number>);
+  return list.map(([k, v]) => [k, String(v)]);
+}
+
+export function buildUrl(base: string, path: string, params: Params): string {
+  const query = paramPairs(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return base + path + (query ? '?' + query : '');
+}
+
+export interface UploadResult {
+  ok: boolean;
+  /** The stored path the service answered with, when ok. */
+  path: string;
+}
+
+/** Upload success: HTTP 200 and a body that is neither empty nor 0. */
+export function uploadSucceeded(httpStatus: number, body: string): boolean {
+  const text = body.trim();
+  return httpStatus === 200 && text !== '' && text !== '0';
+}
+
+export class ServiceClient {
+  constructor(private readonly deps: ServiceDeps) {}
+
+  url(path: string, params: Params = []): string {
+    return buildUrl(this.deps.settings.serviceUrl, path, params);
+  }
+
+  async get(path: string, params: Params = [], opts: CallOptions = {}): Promise<Outcome> {
+    let answer;
+    try {
+      answer = await this.deps.http.get(this.url(path, params), this.deps.settings.requestTimeoutMs);
+    } catch {
+      return { kind: 'failed' };
+    }
+    const env = parseEnvelope(answer.body);
+    if (!NO_RELOGIN_PATHS.has(path) && statusIs(env, -99)) {
+      await this.relogin(opts.relogin ?? 'home');
+      return { kind: 'relogin' };
+    }
+    return { kind: 'reply', env, httpStatus: answer.status };
+  }
+
+  /** The re-login rule: forget the record, then leave for the home tab (or login). No notice. */
+  async relogin(target: ReloginTarget): Promise<void> {
+    this.deps.log('需要重新登录');
+    try {
+      await this.deps.session.remove();
+      this.deps.log('清除成功');
+    } catch {
+      // storage failure: navigate anyway so the user is not left on a dead page
+    }
+    this.deps.onRelogin(target);
+  }
+
+  async upload(path: string, file: LocalFile, token: string, asImage = false): Promise<UploadResult> {
+    try {
+      const answer = await this.deps.http.upload({
+        url: this.deps.settings.serviceUrl + path,
+        file,
+        fileField: 'file',
+        fields: [['token', token]],
+        asImage,
+        timeoutMs: this.deps.settings.uploadTimeoutMs,
+      });
+      return uploadSucceeded(answer.status, answer.body)
+        ? { ok: true, path: answer.body.trim() }
+        : { ok: false, path: '' };
+    } catch {
+      return { ok: false, path: '' };
+    }
+  }
+}
+
+/** The envelope of a reply, or null for a failed request or a re-login. */
+export function replyOf(outcome: Outcome): Envelope | null {
+  return outcome.kind === 'reply' ? outcome.env : null;
+}

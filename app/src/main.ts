@@ -1,0 +1,71 @@
+import { createApp, markRaw, reactive } from 'vue';
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style/index';
+import App from './shell/App.vue';
+import type { PageContext } from './core/context';
+import { ServiceClient } from './core/service';
+import { SessionStore } from './core/session';
+import { makeSettings } from './core/settings';
+import { createWebPlatform } from './platform/web';
+import { WebHistory } from './platform/web/history';
+import { loadPage } from './shell/pages';
+import { HOME_ROUTE } from './shell/registry';
+import { Shell } from './shell/shell';
+import { createUi } from './shell/ui';
+import { UpdateService } from './shell/update';
+
+const settings = makeSettings(import.meta.env, window.location.origin);
+const platform = createWebPlatform(window, {
+  app: { version: settings.versionName, name: settings.appName },
+  previewImages: (urls, start) => showImagePreview({ images: [...urls], startPosition: start }),
+});
+const ui = createUi();
+const session = new SessionStore(platform.storage);
+const log = (line: string) => console.info('[vaskirr]', line);
+const kindStore = new Map<string, unknown>();
+// Page records and shell state become reactive as they are; their types stay the same.
+const wrap = <T extends object>(value: T): T => reactive(value) as T;
+
+let shell: Shell | null = null;
+const api = new ServiceClient({
+  http: platform.http,
+  settings,
+  session,
+  onRelogin: (target) => (target === 'login' ? shell?.relaunch('pages/ucenter/login') : shell?.switchTab(HOME_ROUTE)),
+  log,
+});
+const updater = new UpdateService({ api, platform, ui, settings, wrap });
+const history = new WebHistory(window, () => shell?.historyBack());
+
+shell = new Shell({
+  loadPage,
+  wrap,
+  history,
+  clock: platform.clock,
+  log,
+  makeContext: (entry, nav): PageContext =>
+    // The context holds services, not page state: keep it out of Vue's reactivity.
+    markRaw({
+      settings,
+      platform,
+      clock: platform.clock,
+      ui,
+      nav,
+      tabBar: shell!,
+      api,
+      session,
+      updater,
+      route: entry.route,
+      kindStore,
+      log,
+    }),
+});
+
+// The static shell of index.html is replaced in one step when the app mounts.
+const root = document.getElementById('app')!;
+root.textContent = '';
+createApp(App, { shell, updater }).mount(root);
+
+// Launch: portrait, the update check, then the entry page (nothing waits for the check).
+void updater.check();
+shell.start(WebHistory.routeOf(window) || HOME_ROUTE);

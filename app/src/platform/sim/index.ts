@@ -1,0 +1,269 @@
+// The simulated phone for headless tests: scripted network, virtual clock, in-memory storage,
+// and a record of every notice, dialog, navigation, clipboard write and browser open.
+import type { Navigator, PageContext, TabBarControl, UpdateChecker } from '../../core/context';
+import { ServiceClient } from '../../core/service';
+import { SessionStore } from '../../core/session';
+import { makeSettings, type Settings } from '../../core/settings';
+import type {
+  AppInfo,
+  ClipboardFacility,
+  DeviceIds,
+  DialogChoice,
+  DialogOptions,
+  KeyValueStorage,
+  LocalFile,
+  MediaFacilities,
+  NoticeOptions,
+  OsName,
+  Platform,
+  SystemFacilities,
+  Ui,
+} from '../types';
+import { SimClock } from './clock';
+import { SimHttp, simFile } from './http';
+
+export { SimClock } from './clock';
+export { SimHttp, simFile, type SimRequest, type SimDownload } from './http';
+
+export const SIM_BASE = 'https://svc.test';
+
+export class SimStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+  /** Parsed JSON of a key, or undefined. */
+  json(key: string): unknown {
+    const v = this.data.get(key);
+    return v === undefined ? undefined : JSON.parse(v);
+  }
+}
+
+export interface SimDialog extends DialogOptions {
+  answered: DialogChoice | null;
+  answer(choice: DialogChoice): Promise<void>;
+}
+
+export interface SimNotice extends NoticeOptions {
+  text: string;
+  at: number;
+}
+
+export class SimUi implements Ui {
+  readonly notices: SimNotice[] = [];
+  readonly dialogs: SimDialog[] = [];
+
+  constructor(private readonly clock: SimClock) {}
+
+  notice(text: string, opts: NoticeOptions = {}): void {
+    this.notices.push({ text, at: this.clock.now(), ...opts });
+  }
+
+  dialog(opts: DialogOptions): Promise<DialogChoice> {
+    return new Promise<DialogChoice>((resolve) => {
+      const d: SimDialog = {
+        ...opts,
+        answered: null,
+        async answer(choice) {
+          if (d.answered) throw new Error('dialog already answered');
+          d.answered = choice;
+          resolve(choice);
+          await settle();
+        },
+      };
+      this.dialogs.push(d);
+    });
+  }
+
+  get noticeTexts(): string[] {
+    return this.notices.map((n) => n.text);
+  }
+
+  get dialogTexts(): string[] {
+    return this.dialogs.map((d) => d.content);
+  }
+
+  /** The latest dialog not answered yet. */
+  openDialog(): SimDialog | undefined {
+    return [...this.dialogs].reverse().find((d) => !d.answered);
+  }
+}
+
+export type NavOp =
+  | { op: 'push'; route: string }
+  | { op: 'switchTab'; route: string }
+  | { op: 'relaunch'; route: string }
+  | { op: 'back' }
+  | { op: 'setTitle'; title: string };
+
+export class SimNav implements Navigator {
+  readonly ops: NavOp[] = [];
+  title = '';
+  push(route: string): void {
+    this.ops.push({ op: 'push', route });
+  }
+  switchTab(route: string): void {
+    this.ops.push({ op: 'switchTab', route });
+  }
+  relaunch(route: string): void {
+    this.ops.push({ op: 'relaunch', route });
+  }
+  back(): void {
+    this.ops.push({ op: 'back' });
+  }
+  setTitle(title: string): void {
+    this.title = title;
+    this.ops.push({ op: 'setTitle', title });
+  }
+  /** Navigation steps other than title changes. */
+  get moves(): NavOp[] {
+    return this.ops.filter((o) => o.op !== 'setTitle');
+  }
+}
+
+export class SimTabBar implements TabBarControl {
+  readonly badges = new Map<number, string>();
+  setBadge(index: number, text: string): void {
+    this.badges.set(index, text);
+  }
+  removeBadge(index: number): void {
+    this.badges.delete(index);
+  }
+}
+
+export class SimSystem implements SystemFacilities {
+  os: OsName = 'android';
+  info: AppInfo = { version: '2.7', name: 'Vaskirr' };
+  ids: DeviceIds = { imei: '', oaid: '', idfa: '' };
+  installResults: boolean[] = [];
+  readonly installs: LocalFile[] = [];
+  readonly browserOpens: string[] = [];
+  locks = 0;
+  restarts = 0;
+  async appInfo(): Promise<AppInfo> {
+    return { ...this.info };
+  }
+  async lockPortrait(): Promise<void> {
+    this.locks += 1;
+  }
+  async installPackage(file: LocalFile): Promise<boolean> {
+    this.installs.push(file);
+    return this.installResults.length ? this.installResults.shift()! : true;
+  }
+  restart(): void {
+    this.restarts += 1;
+  }
+  openBrowser(url: string): void {
+    this.browserOpens.push(url);
+  }
+  async deviceIds(): Promise<DeviceIds> {
+    return { ...this.ids };
+  }
+}
+
+export class SimMedia implements MediaFacilities {
+  /** The next picks: a file, or null for a cancelled picker. */
+  picks: Array<LocalFile | null> = [];
+  saveResult = true;
+  readonly saved: LocalFile[] = [];
+  readonly previews: Array<{ urls: readonly string[]; start: number }> = [];
+  async pickImage(): Promise<LocalFile | null> {
+    return this.picks.length ? this.picks.shift()! : simFile('photo.png');
+  }
+  async saveToAlbum(file: LocalFile): Promise<boolean> {
+    if (this.saveResult) this.saved.push(file);
+    return this.saveResult;
+  }
+  previewImages(urls: readonly string[], start: number): void {
+    this.previews.push({ urls, start });
+  }
+}
+
+export class SimClipboard implements ClipboardFacility {
+  readonly writes: string[] = [];
+  async writeText(text: string): Promise<void> {
+    this.writes.push(text);
+  }
+}
+
+export class SimUpdater implements UpdateChecker {
+  readonly calls: Array<{ onDemand: boolean }> = [];
+  async check(opts: { onDemand?: boolean } = {}): Promise<void> {
+    this.calls.push({ onDemand: opts.onDemand ?? false });
+  }
+}
+
+/** Lets pending promise callbacks (replies, storage) run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+export class Sim {
+  readonly clock = new SimClock();
+  readonly http = new SimHttp(SIM_BASE);
+  readonly storage = new SimStorage();
+  readonly ui = new SimUi(this.clock);
+  readonly nav = new SimNav();
+  readonly tabBar = new SimTabBar();
+  readonly system = new SimSystem();
+  readonly media = new SimMedia();
+  readonly clipboard = new SimClipboard();
+  readonly updater = new SimUpdater();
+  readonly settings: Settings = makeSettings({ VASKIRR_SERVICE_URL: SIM_BASE }, 'https://app.test');
+  readonly session = new SessionStore(this.storage);
+  readonly logs: string[] = [];
+  readonly kindStore = new Map<string, unknown>();
+  readonly platform: Platform = {
+    http: this.http,
+    storage: this.storage,
+    clock: this.clock,
+    system: this.system,
+    media: this.media,
+    clipboard: this.clipboard,
+  };
+  readonly api = new ServiceClient({
+    http: this.http,
+    settings: this.settings,
+    session: this.session,
+    // The re-login rule's navigation, as the shell performs it.
+    onRelogin: (target) =>
+      target === 'login' ? this.nav.relaunch('/pages/ucenter/login') : this.nav.switchTab('/pages/index/index'),
+    log: (line) => this.logs.push(line),
+  });
+
+  /** Stores a sign-in record, as a previous login would have. */
+  async signIn(token = 'tok-1', name = '小明', avatarUrl = ''): Promise<void> {
+    await this.session.store({ avatarUrl, name, token });
+  }
+
+  context(route: string): PageContext {
+    return {
+      settings: this.settings,
+      platform: this.platform,
+      clock: this.clock,
+      ui: this.ui,
+      nav: this.nav,
+      tabBar: this.tabBar,
+      api: this.api,
+      session: this.session,
+      updater: this.updater,
+      route,
+      kindStore: this.kindStore,
+      log: (line) => this.logs.push(line),
+    };
+  }
+
+  settle(rounds?: number): Promise<void> {
+    return settle(rounds);
+  }
+}
+
+export function createSim(): Sim {
+  return new Sim();
+}

@@ -1,0 +1,137 @@
+// The phone's facilities as the app needs them. Pages and the shell reach the phone only
+// through these interfaces, so the browser, a native wrapper and the test simulation are
+// interchangeable.
+
+/** A raw HTTP answer: status code and body text. */
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+/** A file the app holds locally: a picked image or a downloaded package. */
+export interface LocalFile {
+  readonly name: string;
+  readonly size: number;
+  readonly type: string;
+  readonly data: Blob;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: LocalFile;
+  /** Name of the multipart field carrying the file. */
+  fileField: string;
+  /** Further form fields, sent in this order. */
+  fields: ReadonlyArray<readonly [string, string]>;
+  /** Declare the file as an image (its content type), as the task-proof uploads do. */
+  asImage?: boolean;
+  timeoutMs: number;
+}
+
+export interface DownloadAnswer {
+  status: number;
+  file: LocalFile | null;
+}
+
+export interface Http {
+  /** GET; rejects when no answer arrives (network failure or time-out). */
+  get(url: string, timeoutMs: number): Promise<HttpAnswer>;
+  /** Multipart POST; rejects when no answer arrives. */
+  upload(req: UploadRequest): Promise<HttpAnswer>;
+  /** Download with progress reports in whole percent (0..100); rejects on failure. */
+  download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<DownloadAnswer>;
+}
+
+/** Key-value storage on the phone. Values are text (the callers store JSON). */
+export interface KeyValueStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type TimerId = number;
+
+/** Every timer of the app goes through here, so tests can run a virtual clock. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+export type OsName = 'android' | 'ios';
+
+export interface AppInfo {
+  version: string;
+  name: string;
+}
+
+export interface DeviceIds {
+  imei: string;
+  oaid: string;
+  /** iOS advertising identifier as UUID text. */
+  idfa: string;
+}
+
+export interface SystemFacilities {
+  readonly os: OsName;
+  appInfo(): Promise<AppInfo>;
+  lockPortrait(): Promise<void>;
+  /** Install a downloaded package with the version check on; resolves whether it installed. */
+  installPackage(file: LocalFile): Promise<boolean>;
+  restart(): void;
+  /** Opens an address in the system browser. Callers pass http(s) addresses only. */
+  openBrowser(url: string): void;
+  deviceIds(): Promise<DeviceIds>;
+}
+
+export interface MediaFacilities {
+  /** Resolves null when the user cancels. */
+  pickImage(): Promise<LocalFile | null>;
+  /** Resolves whether the image reached the album. */
+  saveToAlbum(file: LocalFile): Promise<boolean>;
+  previewImages(urls: readonly string[], start: number): void;
+}
+
+export interface ClipboardFacility {
+  writeText(text: string): Promise<void>;
+}
+
+export interface Platform {
+  readonly http: Http;
+  readonly storage: KeyValueStorage;
+  readonly clock: Clock;
+  readonly system: SystemFacilities;
+  readonly media: MediaFacilities;
+  readonly clipboard: ClipboardFacility;
+}
+
+// ---- what the shell draws: notices and dialogs ----
+
+export type NoticePosition = 'middle' | 'bottom';
+
+export interface NoticeOptions {
+  /** Milliseconds; the default is the shell's short notice. */
+  duration?: number;
+  position?: NoticePosition;
+  icon?: 'success' | 'fail' | 'none';
+}
+
+export interface DialogOptions {
+  title?: string;
+  content: string;
+  /** Default "确定". */
+  confirmText?: string;
+  /** Default "取消"; shown only with showCancel. */
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+/** Which button closed a dialog. A dialog never rejects. */
+export type DialogChoice = 'confirm' | 'cancel';
+
+export interface Ui {
+  notice(text: string, opts?: NoticeOptions): void;
+  dialog(opts: DialogOptions): Promise<DialogChoice>;
+}

@@ -1,0 +1,52 @@
+// Page modules by route: "pages/pro/info" is ../pages/pro/info.ts (logic) with info.vue (screen).
+// The five tab pages are part of the first load; every other page is a chunk of its own.
+import type { PageFactory } from '../core/context';
+import type { LoadedPage } from './shell';
+
+type Mod = { default: unknown };
+
+const eagerLogic = import.meta.glob<Mod>(
+  ['../pages/index/index.ts', '../pages/pro/index.ts', '../pages/shop/show.ts', '../pages/bizuo/index.ts', '../pages/ucenter/index.ts'],
+  { eager: true },
+);
+const eagerViews = import.meta.glob<Mod>(
+  ['../pages/index/index.vue', '../pages/pro/index.vue', '../pages/shop/show.vue', '../pages/bizuo/index.vue', '../pages/ucenter/index.vue'],
+  { eager: true },
+);
+const lazyLogic = import.meta.glob<Mod>([
+  '../pages/*/*.ts',
+  '!../pages/index/index.ts',
+  '!../pages/pro/index.ts',
+  '!../pages/shop/show.ts',
+  '!../pages/bizuo/index.ts',
+  '!../pages/ucenter/index.ts',
+]);
+const lazyViews = import.meta.glob<Mod>([
+  '../pages/*/*.vue',
+  '!../pages/index/index.vue',
+  '!../pages/pro/index.vue',
+  '!../pages/shop/show.vue',
+  '!../pages/bizuo/index.vue',
+  '!../pages/ucenter/index.vue',
+]);
+
+async function modOf(key: string, eager: Record<string, Mod>, lazy: Record<string, () => Promise<Mod>>) {
+  if (eager[key]) return eager[key];
+  const load = lazy[key];
+  return load ? load() : null;
+}
+
+const noLogic: PageFactory = () => ({});
+
+export async function loadPage(route: string): Promise<LoadedPage | null> {
+  const base = '../' + route;
+  const [logic, view] = await Promise.all([
+    modOf(base + '.ts', eagerLogic, lazyLogic),
+    modOf(base + '.vue', eagerViews, lazyViews),
+  ]);
+  if (!logic && !view) return null;
+  return {
+    factory: (logic?.default as PageFactory | undefined) ?? noLogic,
+    view: view?.default ?? null,
+  };
+}

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { parseEnvelope, statusIs } from '../../src/core/envelope';
+import { buildUrl } from '../../src/core/service';
+import { createSim, SIM_BASE } from '../../src/platform/sim';
+
+describe('reply envelope', () => {
+  it.each([
+    ['{"status":1}', 1, true],
+    ['{"status":"1"}', 1, true],
+    ['{"status":" -99 "}', -99, true],
+    ['{"status":""}', 0, false],
+    ['{"status":null}', 0, false],
+    ['{"status":true}', 1, false],
+    ['{"status":2}', 1, false],
+  ])('%s has status %d: %s', (body, code, expected) => {
+    expect(statusIs(parseEnvelope(body), code)).toBe(expected);
+  });
+
+  it.each(['not json', '[1,2]', 'null', '"text"', '42', ''])('a body %j is a reply without fields', (body) => {
+    expect(parseEnvelope(body)).toEqual({});
+  });
+});
+
+describe('requests', () => {
+  it('sends parameters in the caller order, values as text, encoded', () => {
+    const url = buildUrl(SIM_BASE, '/api_indexpro.zt', [
+      ['token', 'a b'],
+      ['rq', 1],
+      ['tit', '任务&x=1'],
+    ]);
+    expect(url).toBe(`${SIM_BASE}/api_indexpro.zt?token=a%20b&rq=1&tit=${encodeURIComponent('任务&x=1')}`);
+    const u = new URL(url);
+    expect([...u.searchParams.keys()]).toEqual(['token', 'rq', 'tit']);
+  });
+
+  it('keeps both path forms as they stand, the trailing slash included', async () => {
+    const sim = createSim();
+    void sim.api.get('/api_loginsend.zt/', [['phone', '1']]);
+    void sim.api.get('/api/Index/newupdate', []);
+    expect(sim.http.requests.map((r) => r.url)).toEqual([
+      `${SIM_BASE}/api_loginsend.zt/?phone=1`,
+      `${SIM_BASE}/api/Index/newupdate`,
+    ]);
+  });
+
+  it('reports a request without reply as failed, and a non-JSON body as an empty envelope', async () => {
+    const sim = createSim();
+    sim.http.failOn('/api_user.zt').on('/api_help.zt', '<html>oops</html>', 500);
+    expect(await sim.api.get('/api_user.zt', [['token', 't']])).toEqual({ kind: 'failed' });
+    expect(await sim.api.get('/api_help.zt', [['token', 't']])).toEqual({ kind: 'reply', env: {}, httpStatus: 500 });
+  });
+});
+
+describe('re-login rule', () => {
+  it.each([-99, '-99'])('status %j removes the record and switches to the home tab, silently', async (status) => {
+    const sim = createSim();
+    await sim.signIn('old');
+    sim.http.on('/api_user.zt', { status, ud: { nick: 'x' } });
+    const outcome = await sim.api.get('/api_user.zt', [['token', 'old']]);
+    expect(outcome).toEqual({ kind: 'relogin' });
+    expect(sim.storage.data.has('uerInfo')).toBe(false);
+    expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
+    expect(sim.ui.notices).toEqual([]);
+    expect(sim.ui.dialogs).toEqual([]);
+    expect(sim.logs).toEqual(['需要重新登录', '清除成功']);
+  });
+
+  it('relaunches at login for the pages that ask for it', async () => {
+    const sim = createSim();
+    await sim.signIn('old');
+    sim.http.on('/api/Pro/tuipro', { status: -99 });
+    await sim.api.get('/api/Pro/tuipro', [['token', 'old']], { relogin: 'login' });
+    expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
+  });
+
+  it.each([
+    '/api/Index/newupdate',
+    '/api_loginvali.zt',
+    '/api_loginsend.zt/',
+    '/api_loginreg.zt',
+    '/api_regxieyi.zt',
+    '/api/index/task',
+    '/api/Play/duoyou2',
+    '/api_msginfo.zt',
+    '/api_usersetname.zt',
+  ])('%s does not look for -99', async (path) => {
+    const sim = createSim();
+    await sim.signIn('t');
+    sim.http.on(path, { status: -99 });
+    const outcome = await sim.api.get(path, [['token', 't']]);
+    expect(outcome.kind).toBe('reply');
+    expect(sim.storage.data.has('uerInfo')).toBe(true);
+    expect(sim.nav.moves).toEqual([]);
+  });
+});
