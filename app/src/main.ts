@@ -1,6 +1,4 @@
 import { createApp, markRaw, reactive } from 'vue';
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 import App from './shell/App.vue';
 import type { PageContext } from './core/context';
 import { ServiceClient } from './core/service';
@@ -17,7 +15,10 @@ import { UpdateService } from './shell/update';
 const settings = makeSettings(import.meta.env, window.location.origin);
 const platform = createWebPlatform(window, {
   app: { version: settings.versionName, name: settings.appName },
-  previewImages: (urls, start) => showImagePreview({ images: [...urls], startPosition: start }),
+  previewImages: (urls, start) =>
+    void import('./shell/widgets').then(({ showImagePreview }) =>
+      showImagePreview({ images: [...urls], startPosition: start }),
+    ),
 });
 const ui = createUi();
 const session = new SessionStore(platform.storage);

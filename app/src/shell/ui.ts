@@ -1,23 +1,24 @@
-import { showDialog, showToast } from 'vant';
-import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 import type { DialogChoice, DialogOptions, NoticeOptions, Ui } from '../platform/types';
 
 export const NOTICE_MS = 1500;
 
 /** Notices and dialogs drawn with the app's widgets. Dialog texts are plain text, never HTML. */
 export function createUi(): Ui {
+  const widgets = () => import('./widgets');
   return {
     notice(text: string, opts: NoticeOptions = {}) {
-      showToast({
+      void widgets().then(({ showToast }) =>
+        showToast({
         message: text,
         position: opts.position ?? 'middle',
         duration: opts.duration ?? NOTICE_MS,
         type: opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text',
-        wordBreak: 'break-word',
-      });
+          wordBreak: 'break-word',
+        }),
+      );
     },
-    dialog(opts: DialogOptions): Promise<DialogChoice> {
+    async dialog(opts: DialogOptions): Promise<DialogChoice> {
+      const { showDialog } = await widgets();
       return showDialog({
         title: opts.title,
         message: opts.content,

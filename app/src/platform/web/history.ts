@@ -18,7 +18,7 @@ export class WebHistory implements HistoryPort {
     private readonly win: Window,
     private readonly onPress: () => void,
   ) {
-    win.addEventListener('popstate', () => this.onPopState());
+    win.addEventListener('popstate', (e) => this.onPopState(e.state));
   }
 
   static addressOf(route: string): string {
@@ -72,7 +72,9 @@ export class WebHistory implements HistoryPort {
     }
   }
 
-  private onPopState(): void {
+  private onPopState(state: unknown): void {
+    // An entry the app did not make (the address edited by hand) is not a back press.
+    if (!this.going && !(state && typeof state === 'object' && 'vaskirr' in state)) return;
     if (this.going) {
       this.going = false;
       if (this.pendingRoute !== null) {
