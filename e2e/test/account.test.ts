@@ -45,7 +45,7 @@ test('account settings: nickname, avatar, Alipay binding and sign-out', async ({
   await expect(settings.getByText(phone)).toBeVisible();
 
   const nick = settings.getByPlaceholder('输入昵称');
-  await nick.fill("O'Neil;--");
+  await nick.fill(`O'N";--`);
   await nick.press('Enter');
   await expect(notice(page, '更新成功！')).toBeVisible();
 
@@ -68,7 +68,7 @@ test('account settings: nickname, avatar, Alipay binding and sign-out', async ({
 
   // The nickname survives a reload: it is the service's.
   await page.reload();
-  await expect(topPage(page).getByPlaceholder('输入昵称')).toHaveValue("O'Neil;--");
+  await expect(topPage(page).getByPlaceholder('输入昵称')).toHaveValue(`O'N";--`);
 
   await topPage(page).getByRole('button', { name: '安全退出' }).click();
   const bye = dialog(page, '你正在进行账号退出操作，确定退出当前用户吗？');

@@ -1,6 +1,7 @@
 // Page modules by route: "pages/pro/info" is ../pages/pro/info.ts (logic) with info.vue (screen).
 // The five tab pages are part of the first load; every other page is a chunk of its own.
 import type { PageFactory } from '../core/context';
+import { routeDef } from './registry';
 import type { LoadedPage } from './shell';
 
 type Mod = { default: unknown };
@@ -39,6 +40,8 @@ async function modOf(key: string, eager: Record<string, Mod>, lazy: Record<strin
 const noLogic: PageFactory = () => ({});
 
 export async function loadPage(route: string): Promise<LoadedPage | null> {
+  // Modules shared by pages live beside them; only registered routes are pages.
+  if (!routeDef(route)) return null;
   const base = '../' + route;
   const [logic, view] = await Promise.all([
     modOf(base + '.ts', eagerLogic, lazyLogic),

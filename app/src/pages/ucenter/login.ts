@@ -1,0 +1,82 @@
+// Login: signs a user in with a phone number (or user name) and a password and writes the
+// sign-in record every other page reads.
+import type { PageContext, PageEvents } from '../../core/context';
+import { field, statusIs } from '../../core/envelope';
+import { bottomNotice, reportFailure } from '../../core/notices';
+import { chars, HOME_TAB, noticeReason, reasonOf, RULES_ROUTE, termsRoute } from './account';
+
+export const LOGIN_PATH = '/api_loginvali.zt';
+
+export class LoginPage implements PageEvents {
+  phoneData = '';
+  passData = '';
+  /** The agreement starts accepted on every opening. */
+  showAgree = true;
+
+  constructor(private readonly ctx: PageContext) {}
+
+  isShowAgree(): void {
+    this.showAgree = !this.showAgree;
+  }
+
+  async startLogin(): Promise<void> {
+    const { ui, api, session, nav, settings } = this.ctx;
+    if (!this.showAgree) return bottomNotice(ui, '请认真阅读《软件用户协议》及《隐私政策》');
+    if (this.phoneData === '') return bottomNotice(ui, '用户名不能为空');
+    if (chars(this.passData) < 5) return bottomNotice(ui, '密码不正确');
+
+    const outcome = await api.get(LOGIN_PATH, [
+      ['phone', this.phoneData],
+      ['vie', settings.clientKey],
+      ['password', this.passData],
+    ]);
+    if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
+    if (outcome.kind !== 'reply') return;
+    const env = outcome.env;
+
+    if (statusIs(env, 1)) {
+      // Stored first: the home tab the dialog leads to is created afresh and reads it at once.
+      await session.store({
+        avatarUrl: field(env, 'img'),
+        name: field(env, 'name'),
+        token: field(env, 'token'),
+      });
+      await ui.dialog({ content: '登录成功！' });
+      nav.switchTab(HOME_TAB);
+      return;
+    }
+    if (statusIs(env, 4)) {
+      const choice = await ui.dialog({
+        content: reasonOf(env),
+        confirmText: '我已知晓',
+        cancelText: '学习规则',
+        showCancel: true,
+      });
+      if (choice === 'cancel') nav.push(RULES_ROUTE);
+      return;
+    }
+    noticeReason(ui, reasonOf(env));
+  }
+
+  openRecovery(): void {
+    this.ctx.nav.push('/pages/ucenter/zhao');
+  }
+
+  openRegister(): void {
+    this.ctx.nav.push('/pages/ucenter/register');
+  }
+
+  openTerms(id: 1 | 4): void {
+    this.ctx.nav.push(termsRoute(id));
+  }
+
+  /** Login is normally the only page: an ordinary back would close the app, so show home. */
+  onBack(): boolean {
+    this.ctx.nav.switchTab(HOME_TAB);
+    return true;
+  }
+}
+
+export default function create(ctx: PageContext): LoginPage {
+  return new LoginPage(ctx);
+}

@@ -1,0 +1,74 @@
+// Alipay binding: the account holder's name and the Alipay account withdrawals are paid to.
+import type { PageContext, PageEvents } from '../../core/context';
+import { field, statusIs } from '../../core/envelope';
+import { requireSignIn } from '../../core/guard';
+import { bottomNotice } from '../../core/notices';
+import { noticeReason } from './account';
+
+export const PAY_INFO_PATH = '/api/User/payinfo';
+export const SET_PAY_PATH = '/api/User/setpay';
+
+const TEXT_NAME = '请输入真实姓名';
+const TEXT_ACCOUNT = '请输入支付宝帐号';
+
+export class PayBindingPage implements PageEvents {
+  token = '';
+  payva1 = '';
+  payva2 = '';
+  /** The bound holder's name and account, shown as the inputs' placeholders. */
+  payname = '';
+  payno = '';
+
+  constructor(private readonly ctx: PageContext) {}
+
+  get namePlaceholder(): string {
+    return this.payname || TEXT_NAME;
+  }
+
+  get accountPlaceholder(): string {
+    return this.payno || TEXT_ACCOUNT;
+  }
+
+  async onOpen(): Promise<void> {
+    const token = await requireSignIn(this.ctx);
+    if (token === null) return;
+    this.token = token;
+    if (token) await this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const outcome = await this.ctx.api.get(PAY_INFO_PATH, [['token', this.token]]);
+    if (outcome.kind !== 'reply') return;
+    this.payname = field(outcome.env, 'payname');
+    this.payno = field(outcome.env, 'payno');
+  }
+
+  async setpay(): Promise<void> {
+    const { ui, api } = this.ctx;
+    // Sent without the spaces around them: a stray space would bind a different account.
+    const name = this.payva1.trim();
+    const account = this.payva2.trim();
+    if (!name) return bottomNotice(ui, TEXT_NAME);
+    if (!account) return bottomNotice(ui, TEXT_ACCOUNT);
+    const outcome = await api.get(SET_PAY_PATH, [
+      ['token', this.token],
+      ['payname', name],
+      ['payno', account],
+    ]);
+    if (outcome.kind !== 'reply') return;
+    const reason = field(outcome.env, 'message');
+    if (statusIs(outcome.env, 1)) {
+      ui.notice(reason || '绑定成功');
+      this.payname = name;
+      this.payno = account;
+      this.payva1 = '';
+      this.payva2 = '';
+      return;
+    }
+    noticeReason(ui, reason);
+  }
+}
+
+export default function create(ctx: PageContext): PayBindingPage {
+  return new PayBindingPage(ctx);
+}

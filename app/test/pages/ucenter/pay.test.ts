@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import create, { PAY_INFO_PATH, SET_PAY_PATH } from '../../../src/pages/ucenter/pay';
+import { createSim, type Sim } from '../../../src/platform/sim';
+
+let sim: Sim;
+
+beforeEach(() => {
+  sim = createSim();
+});
+
+async function openPage(info: unknown = { status: 1, payname: '张三', payno: 'zs@example.com' }) {
+  await sim.signIn('tk-1');
+  sim.http.on(PAY_INFO_PATH, info);
+  const page = create(sim.context('pages/ucenter/pay'));
+  await page.onOpen();
+  return page;
+}
+
+describe('opening', () => {
+  it('without a record: relaunches at login and loads nothing', async () => {
+    const page = create(sim.context('pages/ucenter/pay'));
+    await page.onOpen();
+    expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
+    expect(sim.http.requests).toHaveLength(0);
+  });
+
+  it('shows the bound name and account as placeholders', async () => {
+    const page = await openPage();
+    expect(sim.http.last(PAY_INFO_PATH)!.params).toEqual([['token', 'tk-1']]);
+    expect([page.namePlaceholder, page.accountPlaceholder]).toEqual(['张三', 'zs@example.com']);
+  });
+
+  it.each([{ status: 1 }, { status: 1, payname: '', payno: '' }, 'not json'])(
+    'nothing bound (%j): the placeholders ask for the values',
+    async (info) => {
+      const page = await openPage(info);
+      expect([page.namePlaceholder, page.accountPlaceholder]).toEqual(['请输入真实姓名', '请输入支付宝帐号']);
+    },
+  );
+
+  it('status -99 applies the re-login rule', async () => {
+    await openPage({ status: -99 });
+    expect(sim.storage.json('uerInfo')).toBeUndefined();
+    expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
+  });
+});
+
+describe('setpay', () => {
+  it.each([
+    { payva1: '  ', payva2: 'a@b.c', notice: '请输入真实姓名' },
+    { payva1: '', payva2: '', notice: '请输入真实姓名' },
+    { payva1: '李四', payva2: ' ', notice: '请输入支付宝帐号' },
+  ])('"$payva1" / "$payva2" → "$notice" at the bottom, nothing sent', async ({ payva1, payva2, notice }) => {
+    const page = await openPage();
+    Object.assign(page, { payva1, payva2 });
+    await page.setpay();
+    expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[notice, 'bottom']]);
+    expect(sim.http.to(SET_PAY_PATH)).toHaveLength(0);
+  });
+
+  it.each([
+    { reply: { status: 1, message: '绑定完成' }, notice: '绑定完成' },
+    { reply: { status: '1' }, notice: '绑定成功' },
+  ])(
+    'success ($reply): notice "$notice", the new values become the placeholders',
+    async ({ reply, notice }) => {
+      const page = await openPage();
+      Object.assign(page, { payva1: ' 李四 ', payva2: 'ls@example.com' });
+      sim.http.on(SET_PAY_PATH, reply);
+      await page.setpay();
+      expect(sim.http.last(SET_PAY_PATH)!.params).toEqual([
+        ['token', 'tk-1'],
+        ['payname', '李四'],
+        ['payno', 'ls@example.com'],
+      ]);
+      expect(sim.ui.noticeTexts).toEqual([notice]);
+      expect([page.payva1, page.payva2, page.namePlaceholder, page.accountPlaceholder]).toEqual([
+        '',
+        '',
+        '李四',
+        'ls@example.com',
+      ]);
+    },
+  );
+
+  it.each([
+    {
+      outcome: 'a refusal',
+      answer: (s: Sim) => s.http.on(SET_PAY_PATH, { status: 0, message: '账号格式错误' }),
+      notices: ['账号格式错误'],
+    },
+    { outcome: 'no reply', answer: (s: Sim) => s.http.failOn(SET_PAY_PATH), notices: [] },
+  ])('$outcome: notices $notices, the typed values and placeholders stay', async ({ answer, notices }) => {
+    const page = await openPage();
+    Object.assign(page, { payva1: '李四', payva2: 'ls@example.com' });
+    answer(sim);
+    await page.setpay();
+    expect(sim.ui.noticeTexts).toEqual(notices);
+    expect([page.payva1, page.payva2, page.namePlaceholder]).toEqual(['李四', 'ls@example.com', '张三']);
+  });
+
+  it('status -99 applies the re-login rule without a notice', async () => {
+    const page = await openPage();
+    Object.assign(page, { payva1: '李四', payva2: 'ls@example.com' });
+    sim.http.on(SET_PAY_PATH, { status: -99, message: 'x' });
+    await page.setpay();
+    expect(sim.storage.json('uerInfo')).toBeUndefined();
+    expect(sim.ui.notices).toHaveLength(0);
+    expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
+  });
+});

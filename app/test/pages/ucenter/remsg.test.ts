@@ -1,0 +1,53 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import create, { TERMS_PATH } from '../../../src/pages/ucenter/remsg';
+import { createSim, type Sim } from '../../../src/platform/sim';
+
+let sim: Sim;
+
+beforeEach(() => {
+  sim = createSim();
+});
+
+function openPage(query: Record<string, string>) {
+  const page = create(sim.context('pages/ucenter/remsg'));
+  return { page, opened: page.onOpen(query) };
+}
+
+describe('terms page', () => {
+  it.each<{ query: Record<string, string>; title: string | null; st: string }>([
+    { query: { id: '1' }, title: '用户协议', st: '1' },
+    { query: { id: '4' }, title: '隐私政策', st: '4' },
+    // other documents, or none, keep the registry title
+    { query: { id: '2' }, title: null, st: '2' },
+    { query: {}, title: null, st: '' },
+  ])('opened with $query: title $title, sends an empty token and st "$st"', async ({ query, title, st }) => {
+    sim.http.on(TERMS_PATH, { value: '<p>条款</p>' });
+    const { page, opened } = openPage(query);
+    await opened;
+    expect(sim.nav.ops.filter((o) => o.op === 'setTitle')).toEqual(title ? [{ op: 'setTitle', title }] : []);
+    expect(sim.http.last(TERMS_PATH)!.params).toEqual([
+      ['token', ''],
+      ['st', st],
+    ]);
+    expect(page.strings).toBe('<p>条款</p>');
+  });
+
+  it('never reads the record: a signed-in user still sends an empty token, and -99 is not acted on', async () => {
+    await sim.signIn('tk-1');
+    sim.http.on(TERMS_PATH, { status: -99, value: 'v' });
+    const { page, opened } = openPage({ id: '1' });
+    await opened;
+    expect(new Map(sim.http.last(TERMS_PATH)!.params).get('token')).toBe('');
+    expect(sim.storage.json('uerInfo')).toMatchObject({ token: 'tk-1' });
+    expect(sim.nav.moves).toEqual([]);
+    expect(page.strings).toBe('v');
+  });
+
+  it('no reply: the failure dialog with only the confirm button, and the page stays empty', async () => {
+    sim.http.failOn(TERMS_PATH);
+    const { page, opened } = openPage({ id: '4' });
+    await opened;
+    expect(sim.ui.dialogs.map((d) => [d.content, d.showCancel])).toEqual([['请求失败，请重试!', undefined]]);
+    expect(page.strings).toBe('');
+  });
+});

@@ -1,0 +1,231 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import create, {
+  AVATAR_UPLOAD_PATH,
+  RENAME_PATH,
+  USER_PATH,
+  type SettingsPage,
+} from '../../../src/pages/ucenter/userinfo';
+import { createSim, SIM_BASE, simFile, type Sim } from '../../../src/platform/sim';
+
+const UPLOAD_FAILED = '图片上传失败了，请检查文件格式和大小，仅支持jpg,png,gif,jpeg,bmp格式且5M以下图片';
+
+let sim: Sim;
+
+beforeEach(() => {
+  sim = createSim();
+});
+
+async function openPage(ud: unknown = { mobile: '13800000000', nick: '小店', headimg: '/uploads/a.png' }) {
+  await sim.signIn('tk-1');
+  sim.http.on(USER_PATH, { status: 1, ud });
+  const page = create(sim.context('pages/ucenter/userinfo'));
+  await page.onOpen();
+  return page;
+}
+
+describe('opening', () => {
+  it('without a record: relaunches at login and loads nothing, the version is still read', async () => {
+    sim.system.info = { version: '3.1', name: 'Vaskirr' };
+    const page = create(sim.context('pages/ucenter/userinfo'));
+    await page.onOpen();
+    expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
+    expect(sim.http.requests).toHaveLength(0);
+    expect(page.version).toBe('3.1');
+  });
+
+  it('with an empty token: stays open and empty', async () => {
+    await sim.signIn('');
+    const page = create(sim.context('pages/ucenter/userinfo'));
+    await page.onOpen();
+    expect(sim.http.requests).toHaveLength(0);
+    expect(sim.nav.moves).toEqual([]);
+  });
+
+  it('loads the user with the token and shows its fields', async () => {
+    const page = await openPage();
+    expect(sim.http.last(USER_PATH)!.params).toEqual([['token', 'tk-1']]);
+    expect([page.mobile, page.username, page.avatarUrl]).toEqual(['13800000000', '小店', '/uploads/a.png']);
+    expect(page.avatarSrc).toBe(`${SIM_BASE}/uploads/a.png`);
+    expect(page.data).toEqual({
+      status: 1,
+      ud: { mobile: '13800000000', nick: '小店', headimg: '/uploads/a.png' },
+    });
+  });
+
+  it.each([{ ud: {} }, { ud: { mobile: '', nick: '', headimg: '' } }, { ud: null }])(
+    'a user record without values ($ud) leaves every field empty; the default avatar shows',
+    async ({ ud }) => {
+      const page = await openPage(ud);
+      expect([page.mobile, page.username, page.avatarUrl, page.avatarSrc]).toEqual(['', '', '', '']);
+    },
+  );
+
+  it('an empty value never overwrites one the page already holds', async () => {
+    const page = await openPage();
+    sim.http.on(USER_PATH, { status: 1, ud: { mobile: '', headimg: '' } });
+    await page.getData();
+    expect([page.mobile, page.username, page.avatarUrl]).toEqual(['13800000000', '小店', '/uploads/a.png']);
+  });
+
+  it.each([-99, '-99'])('status %j applies the re-login rule', async (status) => {
+    await sim.signIn('tk-1');
+    sim.http.on(USER_PATH, { status, ud: { nick: 'x' } });
+    const page = create(sim.context('pages/ucenter/userinfo'));
+    await page.onOpen();
+    expect(sim.storage.json('uerInfo')).toBeUndefined();
+    expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
+    expect(sim.ui.notices).toHaveLength(0);
+    expect(page.username).toBe('');
+  });
+});
+
+describe('nickname', () => {
+  it('unchanged: nothing is sent', async () => {
+    const page = await openPage();
+    await page.setname();
+    expect(sim.http.to(RENAME_PATH)).toHaveLength(0);
+  });
+
+  it('changed: sent with token and nick; after success the same name is sent again', async () => {
+    const page = await openPage();
+    sim.http.on(RENAME_PATH, { status: 1 });
+    page.username = '新店名';
+    await page.setname();
+    await page.setname();
+    expect(sim.http.to(RENAME_PATH).map((r) => r.params)).toEqual([
+      [
+        ['token', 'tk-1'],
+        ['nick', '新店名'],
+      ],
+      [
+        ['token', 'tk-1'],
+        ['nick', '新店名'],
+      ],
+    ]);
+    expect(sim.ui.noticeTexts).toEqual(['更新成功！', '更新成功！']);
+  });
+
+  it('typed without a loaded nickname: sent', async () => {
+    const page = await openPage({ mobile: '13800000000' });
+    sim.http.on(RENAME_PATH, { status: '1' });
+    page.username = '阿明';
+    await page.setname();
+    expect(sim.ui.noticeTexts).toEqual(['更新成功！']);
+  });
+
+  it.each([
+    {
+      outcome: 'a refusal',
+      answer: (s: Sim) => s.http.on(RENAME_PATH, { status: 0, message: '昵称已存在' }),
+    },
+    { outcome: 'status -99', answer: (s: Sim) => s.http.on(RENAME_PATH, { status: -99 }) },
+    { outcome: 'no reply', answer: (s: Sim) => s.http.failOn(RENAME_PATH) },
+  ])('$outcome: no notice, no re-login, the typed name stays', async ({ answer }) => {
+    const page = await openPage();
+    answer(sim);
+    page.username = '新店名';
+    await page.setname();
+    expect(sim.ui.notices).toHaveLength(0);
+    expect(sim.nav.moves).toEqual([]);
+    expect(sim.storage.json('uerInfo')).toMatchObject({ token: 'tk-1' });
+    expect(page.username).toBe('新店名');
+  });
+});
+
+describe('avatar', () => {
+  it('a successful upload shows the stored image at once and sends nothing else', async () => {
+    const page = await openPage();
+    const photo = simFile('me.png');
+    sim.media.picks = [photo];
+    sim.http.on(AVATAR_UPLOAD_PATH, '/uploads/new.png');
+    const before = sim.http.requests.length;
+    await page.uploadimg();
+    const req = sim.http.last(AVATAR_UPLOAD_PATH)!;
+    expect([req.method, req.upload!.fileField, req.upload!.file, req.params]).toEqual([
+      'UPLOAD',
+      'file',
+      photo,
+      [['token', 'tk-1']],
+    ]);
+    expect(sim.http.requests.length).toBe(before + 1);
+    expect(page.avatarSrc).toBe(`${SIM_BASE}/uploads/new.png`);
+    expect(sim.ui.dialogs).toHaveLength(0);
+  });
+
+  it.each([
+    { answer: '0', status: 200 },
+    { answer: 0, status: 200 },
+    { answer: '', status: 200 },
+    { answer: '/uploads/new.png', status: 500 },
+  ])('body $answer with HTTP $status: failure dialog, the old avatar stays', async ({ answer, status }) => {
+    const page = await openPage();
+    sim.http.on(AVATAR_UPLOAD_PATH, answer, status);
+    const done = page.uploadimg();
+    await sim.settle();
+    const dialog = sim.ui.openDialog()!;
+    expect([dialog.content, dialog.showCancel]).toEqual([UPLOAD_FAILED, undefined]);
+    await dialog.answer('confirm');
+    await done;
+    expect(page.avatarUrl).toBe('/uploads/a.png');
+  });
+
+  it('a cancelled picker does nothing', async () => {
+    const page = await openPage();
+    sim.media.picks = [null];
+    await page.uploadimg();
+    expect(sim.http.to(AVATAR_UPLOAD_PATH)).toHaveLength(0);
+    expect(sim.ui.dialogs).toHaveLength(0);
+  });
+});
+
+describe('sign-out', () => {
+  async function answerSignOut(page: SettingsPage, choice: 'confirm' | 'cancel') {
+    const done = page.outlo();
+    await sim.settle();
+    const dialog = sim.ui.openDialog()!;
+    expect(dialog).toMatchObject({
+      content: '你正在进行账号退出操作，确定退出当前用户吗？',
+      confirmText: '确定',
+      cancelText: '取消',
+      showCancel: true,
+    });
+    await dialog.answer(choice);
+    await done;
+  }
+
+  it('"确定" forgets the record without telling the service and relaunches at login', async () => {
+    const page = await openPage();
+    const before = sim.http.requests.length;
+    await answerSignOut(page, 'confirm');
+    expect(sim.storage.json('uerInfo')).toBeUndefined();
+    expect(sim.ui.noticeTexts).toEqual(['退出成功']);
+    expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
+    expect(sim.http.requests.length).toBe(before);
+  });
+
+  it('"取消" leaves the user signed in', async () => {
+    const page = await openPage();
+    await answerSignOut(page, 'cancel');
+    expect(sim.storage.json('uerInfo')).toMatchObject({ token: 'tk-1' });
+    expect(sim.ui.notices).toHaveLength(0);
+    expect(sim.nav.moves).toEqual([]);
+  });
+});
+
+describe('rows', () => {
+  it('"检查更新" runs the update check on demand', async () => {
+    const page = await openPage();
+    await page.upload();
+    expect(sim.updater.calls).toEqual([{ onDemand: true }]);
+  });
+
+  it.each([
+    ['绑定支付宝', (p: SettingsPage) => p.openPay(), '/pages/ucenter/pay'],
+    ['平台协议', (p: SettingsPage) => p.openTerms(), '/pages/ucenter/remsg'],
+    ['平台规则', (p: SettingsPage) => p.openRules(), '/pages/shop/guimsg'],
+  ])('%s pushes %s', async (_row, tap, route) => {
+    const page = await openPage();
+    tap(page);
+    expect(sim.nav.moves).toEqual([{ op: 'push', route }]);
+  });
+});

@@ -1,0 +1,156 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import createRegister from '../../../src/pages/ucenter/register';
+import create, { RESET_PATH, type RecoveryPage } from '../../../src/pages/ucenter/zhao';
+import { createSim, type Sim } from '../../../src/platform/sim';
+
+const ROUTE = 'pages/ucenter/zhao';
+const CODE_PATH = '/api_loginsend.zt/';
+
+let sim: Sim;
+
+beforeEach(() => {
+  sim = createSim();
+});
+
+function openPage(): RecoveryPage {
+  const page = create(sim.context(ROUTE));
+  page.onOpen();
+  return page;
+}
+
+function fillValid(page: RecoveryPage): void {
+  Object.assign(page, {
+    phoneData: '13800000000',
+    passData: 'abcdef',
+    passData2: 'abcdef',
+    verCode: '123456',
+  });
+}
+
+describe('password reset validation', () => {
+  it.each([
+    { change: { phoneData: '1380000000', passData: '' }, notice: '手机号不正确' },
+    { change: { passData: 'abcde', passData2: 'abcde' }, notice: '密码不正确' },
+    { change: { passData2: 'abcdeg', verCode: '' }, notice: '两次输入的密码不一致' },
+    { change: { verCode: '12345' }, notice: '验证码不正确' },
+  ])('$change → "$notice" at the bottom, nothing sent', async ({ change, notice }) => {
+    const page = openPage();
+    fillValid(page);
+    Object.assign(page, change);
+    await page.startRePass();
+    expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[notice, 'bottom']]);
+    expect(sim.http.requests).toHaveLength(0);
+  });
+
+  it('one switch shows or hides both password fields', () => {
+    const page = openPage();
+    page.isShowPass();
+    expect(page.showPassword).toBe(true);
+    page.isShowPass();
+    expect(page.showPassword).toBe(false);
+  });
+});
+
+describe('password reset outcomes', () => {
+  it.each([1, '1'])('status %j: success dialog, then back one page once it closes', async (status) => {
+    const page = openPage();
+    fillValid(page);
+    sim.http.on(RESET_PATH, { status, msg: 'ok' });
+    const done = page.startRePass();
+    await sim.settle();
+    expect(sim.http.last(RESET_PATH)!.params).toEqual([
+      ['phone', '13800000000'],
+      ['code', '123456'],
+      ['password', 'abcdef'],
+    ]);
+    const dialog = sim.ui.openDialog()!;
+    expect([dialog.content, dialog.showCancel]).toEqual(['密码重置成功，请重新登录', undefined]);
+    expect(sim.nav.moves).toEqual([]);
+    await dialog.answer('confirm');
+    await done;
+    expect(sim.nav.moves).toEqual([{ op: 'back' }]);
+  });
+
+  it.each([
+    {
+      outcome: 'a refusal',
+      answer: (s: Sim) => s.http.on(RESET_PATH, { status: 0, msg: '验证码错误' }),
+      notice: '验证码错误',
+    },
+    { outcome: 'no reply', answer: (s: Sim) => s.http.failOn(RESET_PATH), notice: '网络异常,请稍后重试' },
+  ])('$outcome: notice "$notice" and the page stays', async ({ answer, notice }) => {
+    const page = openPage();
+    fillValid(page);
+    answer(sim);
+    await page.startRePass();
+    expect(sim.ui.noticeTexts).toEqual([notice]);
+    expect(sim.ui.dialogs).toHaveLength(0);
+    expect(sim.nav.moves).toEqual([]);
+  });
+});
+
+describe('recovery code', () => {
+  it('a short phone is refused at the bottom and nothing is sent', async () => {
+    const page = openPage();
+    page.phoneData = '138';
+    await page.getVerCode();
+    expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([['手机号不正确', 'bottom']]);
+    expect(sim.http.requests).toHaveLength(0);
+  });
+
+  it('is requested with type "zhao", counts down and ignores taps meanwhile', async () => {
+    const page = openPage();
+    page.phoneData = '13800000000';
+    sim.http.on(CODE_PATH, { status: 1 });
+    await page.getVerCode();
+    expect(sim.http.last(CODE_PATH)!.params).toEqual([
+      ['phone', '13800000000'],
+      ['type', 'zhao'],
+      ['verifycode', sim.settings.clientKey],
+    ]);
+    expect(sim.ui.noticeTexts).toEqual(['发送成功']);
+    sim.clock.advance(55_000);
+    expect(page.getVerCodeSecond).toBe('05');
+    await page.getVerCode();
+    expect(sim.http.to(CODE_PATH)).toHaveLength(1);
+    sim.clock.advance(5000);
+    expect(page.getVerCodeSecond).toBe('获取验证码');
+  });
+
+  it.each([
+    {
+      outcome: 'status 2',
+      answer: (s: Sim) => s.http.on(CODE_PATH, { status: 2, msg: '该手机号未注册' }),
+      notices: ['该手机号未注册'],
+    },
+    { outcome: 'no reply', answer: (s: Sim) => s.http.failOn(CODE_PATH), notices: [] },
+  ])('$outcome: notices $notices, no dialog and no countdown', async ({ answer, notices }) => {
+    const page = openPage();
+    page.phoneData = '13800000000';
+    answer(sim);
+    await page.getVerCode();
+    expect(sim.ui.noticeTexts).toEqual(notices);
+    expect(sim.ui.dialogs).toHaveLength(0);
+    expect(page.second).toBe(0);
+  });
+
+  it('has a timer of its own kind: registration and recovery do not stop each other', async () => {
+    sim.http.on(CODE_PATH, { status: 1 });
+    const register = createRegister(sim.context('pages/ucenter/register'));
+    await register.onOpen();
+    register.phoneData = '13800000000';
+    await register.getVerCode();
+
+    const recovery = openPage();
+    recovery.phoneData = '13800000000';
+    await recovery.getVerCode();
+    sim.clock.advance(2000);
+    expect([register.getVerCodeSecond, recovery.getVerCodeSecond]).toEqual(['58', '58']);
+
+    // reopening recovery stops only its own countdown
+    openPage();
+    sim.clock.advance(1000);
+    expect([register.getVerCodeSecond, recovery.getVerCodeSecond]).toEqual(['57', '获取验证码']);
+    expect(sim.clock.pending).toBe(1);
+  });
+});
