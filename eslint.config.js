@@ -3,7 +3,16 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'app/dist/**', 'data/**', 'test-results/**', '.test-out/**', 'app/hybrid/**'] },
+  {
+    ignores: [
+      'node_modules/**',
+      'app/dist/**',
+      'data/**',
+      'test-results/**',
+      '.test-out/**',
+      'app/hybrid/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {

@@ -27,13 +27,23 @@ for (const file of initial) {
 }
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 console.log('Initial download (loaded before the home tab shows):');
-console.log(`  JavaScript ${kb(sizes.js.raw)} raw, ${kb(sizes.js.gzip)} gzip (budget ${kb(BUDGET_JS_GZIP)} gzip: ${sizes.js.gzip <= BUDGET_JS_GZIP ? 'within' : 'OVER'})`);
+console.log(
+  `  JavaScript ${kb(sizes.js.raw)} raw, ${kb(sizes.js.gzip)} gzip (budget ${kb(BUDGET_JS_GZIP)} gzip: ${sizes.js.gzip <= BUDGET_JS_GZIP ? 'within' : 'OVER'})`,
+);
 console.log(`  CSS        ${kb(sizes.css.raw)} raw, ${kb(sizes.css.gzip)} gzip`);
 console.log(`  files: ${initial.join(', ')}`);
 
 // ---- start-up: the app and a blank page from the same static server ----
-const BLANK = '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"></head><body><p id="blank">blank</p></body></html>';
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.webmanifest': 'application/manifest+json' };
+const BLANK =
+  '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><link rel="icon" href="data:,"></head><body><p id="blank">blank</p></body></html>';
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
 const server = createServer((req, res) => {
   const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
   if (path === '/blank.html') {
@@ -49,14 +59,22 @@ const server = createServer((req, res) => {
     res.writeHead(404).end();
     return;
   }
-  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+  res
+    .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+    .end(readFileSync(file));
 });
 await new Promise((r) => server.listen(0, '127.0.0.1', r));
 const base = `http://127.0.0.1:${server.address().port}`;
 
 const browser = await chromium.launch({
   executablePath: findChromium() ?? undefined,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  args: [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
 });
 
 // Records when the selector first appears, from inside the page.
@@ -69,7 +87,12 @@ const watcher = (selector) => {
 };
 
 async function measure(url, selector) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -100,7 +123,9 @@ const bPaint = median(blank.map((t) => t.paint));
 const bShown = median(blank.map((t) => t.shown));
 const aPaint = median(app.map((t) => t.paint));
 const aShown = median(app.map((t) => t.shown));
-console.log(`\nmedians ms: blank paint ${bPaint.toFixed(0)}, shown ${bShown.toFixed(0)}; app paint ${aPaint.toFixed(0)}, shown ${aShown.toFixed(0)}`);
+console.log(
+  `\nmedians ms: blank paint ${bPaint.toFixed(0)}, shown ${bShown.toFixed(0)}; app paint ${aPaint.toFixed(0)}, shown ${aShown.toFixed(0)}`,
+);
 console.log(`\nStart-up, phone viewport, 4x CPU throttling, median of ${RUNS} runs each, alternating:`);
 console.log(`  first paint:         app / blank = ${(aPaint / bPaint).toFixed(2)}  (aim ≤ 1.2)`);
 console.log(`  home tab's content:  app / blank = ${(aShown / bShown).toFixed(2)}  (aim ≤ 3)`);

@@ -4,7 +4,8 @@ import { findChromium } from '../scripts/lib.mjs';
 
 const PORT = Number(process.env.E2E_PORT ?? 4180);
 const chromium = (findChromium as () => string | null)();
-if (!chromium) throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+if (!chromium)
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 
 export default defineConfig({
   testDir: './test',
@@ -22,7 +23,14 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   projects: [{ name: 'phone-chromium', use: { browserName: 'chromium' } }],

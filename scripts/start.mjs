@@ -5,7 +5,13 @@ import { join } from 'node:path';
 
 if (clientNeedsBuild()) {
   console.log('Building the client…');
-  const code = await run(join(BIN, 'vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']);
+  const code = await run(join(BIN, 'vite'), [
+    'build',
+    '--config',
+    'app/vite.config.ts',
+    '--logLevel',
+    'warn',
+  ]);
   if (code !== 0) process.exit(code);
 }
 process.exit(await run(join(BIN, 'tsx'), ['server/src/main.ts']));

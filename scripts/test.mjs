@@ -29,6 +29,7 @@ async function check(name, cmd, args) {
 
 await check('type-check', join(BIN, 'vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 await check('lint', join(BIN, 'eslint'), ['.']);
+await check('format', join(BIN, 'prettier'), ['--check', '--log-level', 'warn', '.']);
 
 console.log('\n== unit and service tests');
 const vitestJson = join(out, 'vitest.json');
@@ -49,9 +50,13 @@ if (v) {
 console.log('\n== end-to-end tests');
 const pwJson = join(out, 'playwright.json');
 rmSync(pwJson, { force: true });
-const pwCode = await run(join(BIN, 'playwright'), ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
-  env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson },
-});
+const pwCode = await run(
+  join(BIN, 'playwright'),
+  ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'],
+  {
+    env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson },
+  },
+);
 const p = existsSync(pwJson) ? readJson(pwJson) : null;
 if (p?.stats) {
   // a flaky test passed on its retry

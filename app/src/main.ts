@@ -32,7 +32,8 @@ const api = new ServiceClient({
   http: platform.http,
   settings,
   session,
-  onRelogin: (target) => (target === 'login' ? shell?.relaunch('pages/ucenter/login') : shell?.switchTab(HOME_ROUTE)),
+  onRelogin: (target) =>
+    target === 'login' ? shell?.relaunch('pages/ucenter/login') : shell?.switchTab(HOME_ROUTE),
   log,
 });
 const updater = new UpdateService({ api, platform, ui, settings, wrap });

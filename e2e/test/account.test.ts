@@ -1,6 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { join } from 'node:path';
-import { dialog, freshPhone, notice, registerByApi, smsCodeFor, storeSignIn, titleOf, topPage } from './helpers';
+import {
+  dialog,
+  freshPhone,
+  notice,
+  registerByApi,
+  smsCodeFor,
+  storeSignIn,
+  titleOf,
+  topPage,
+} from './helpers';
 
 const AVATAR = join(import.meta.dirname, '..', '..', 'app', 'src', 'static', 'img', 'common', 'logo.png');
 

@@ -20,7 +20,12 @@ export async function smsCodeFor(phone: string): Promise<string> {
 
 /** A phone number no other test uses. */
 export function freshPhone(): string {
-  return '139' + String(Date.now() % 1e8).padStart(8, '0').slice(-8);
+  return (
+    '139' +
+    String(Date.now() % 1e8)
+      .padStart(8, '0')
+      .slice(-8)
+  );
 }
 
 /** The page the user sees on top. */
@@ -45,12 +50,15 @@ export async function storeSignIn(page: Page, who = WORKER): Promise<string> {
     `api_loginvali.zt?phone=${who.phone}&vie=vaskir&password=${encodeURIComponent(who.password)}`,
   );
   const body = (await res.json()) as { img: string; name: string; token: string };
-  await page.addInitScript((rec) => {
-    if (!sessionStorage.getItem('vk-seeded')) {
-      localStorage.setItem('uerInfo', JSON.stringify(rec));
-      sessionStorage.setItem('vk-seeded', '1');
-    }
-  }, { avatarUrl: body.img, name: body.name, token: body.token });
+  await page.addInitScript(
+    (rec) => {
+      if (!sessionStorage.getItem('vk-seeded')) {
+        localStorage.setItem('uerInfo', JSON.stringify(rec));
+        sessionStorage.setItem('vk-seeded', '1');
+      }
+    },
+    { avatarUrl: body.img, name: body.name, token: body.token },
+  );
   return body.token;
 }
 

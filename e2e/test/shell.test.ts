@@ -54,8 +54,10 @@ test.describe('shell', () => {
       await expect(top).toHaveAttribute('data-route', def.route);
       if (!def.titleBar) await expect(top.locator('.vk-title')).toHaveCount(0);
       else if (def.search) await expect(top.getByPlaceholder(def.search.placeholder)).toBeVisible();
-      else if (def.route !== 'pages/ucenter/remsg') await expect(top.locator('.vk-title-text')).toHaveText(def.title);
-      for (const b of def.buttons ?? []) await expect(top.getByRole('button', { name: b.text })).toBeVisible();
+      else if (def.route !== 'pages/ucenter/remsg')
+        await expect(top.locator('.vk-title-text')).toHaveText(def.title);
+      for (const b of def.buttons ?? [])
+        await expect(top.getByRole('button', { name: b.text })).toBeVisible();
     }
   });
 
@@ -70,7 +72,13 @@ test.describe('update check', () => {
   test('a mandatory update draws the panel, downloads with progress and installs', async ({ page }) => {
     await page.route('**/api/Index/newupdate*', (route) =>
       route.fulfill({
-        json: { status: 2, version: '2.8', note: '修复了若干问题', Android: new URL('dev/update/vaskirr.apk', page.url() || 'http://127.0.0.1:4180/').href, iOS: '' },
+        json: {
+          status: 2,
+          version: '2.8',
+          note: '修复了若干问题',
+          Android: new URL('dev/update/vaskirr.apk', page.url() || 'http://127.0.0.1:4180/').href,
+          iOS: '',
+        },
       }),
     );
     await page.goto('./');

@@ -110,8 +110,12 @@ export async function seed(db: Db, now: number): Promise<void> {
       setCode.run(inviteCodeFor(id), id);
     });
     for (const d of SEED_DOCUMENTS) insertDoc.run(d.id, d.title, d.content, now);
-    const worker = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNTS.worker.phone) as { id: number };
-    const insertMsg = db.prepare('INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)');
+    const worker = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNTS.worker.phone) as {
+      id: number;
+    };
+    const insertMsg = db.prepare(
+      'INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
+    );
     for (const m of SEED_MESSAGES) insertMsg.run(worker.id, m.title, m.content, now);
   })();
 }

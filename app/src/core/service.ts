@@ -4,7 +4,8 @@ import type { SessionStore } from './session';
 import type { Settings } from './settings';
 
 /** Query parameters in the order they are sent: pairs, or an object whose keys are never integer-like. */
-export type Params = ReadonlyArray<readonly [string, string | number]> | Readonly<Record<string, string | number>>;
+export type Params =
+  ReadonlyArray<readonly [string, string | number]> | Readonly<Record<string, string | number>>;
 
 /** Where the re-login rule leads: the home tab (most pages) or a relaunch at login. */
 export type ReloginTarget = 'home' | 'login';

@@ -7,11 +7,23 @@ import type { LoadedPage } from './shell';
 type Mod = { default: unknown };
 
 const eagerLogic = import.meta.glob<Mod>(
-  ['../pages/index/index.ts', '../pages/pro/index.ts', '../pages/shop/show.ts', '../pages/bizuo/index.ts', '../pages/ucenter/index.ts'],
+  [
+    '../pages/index/index.ts',
+    '../pages/pro/index.ts',
+    '../pages/shop/show.ts',
+    '../pages/bizuo/index.ts',
+    '../pages/ucenter/index.ts',
+  ],
   { eager: true },
 );
 const eagerViews = import.meta.glob<Mod>(
-  ['../pages/index/index.vue', '../pages/pro/index.vue', '../pages/shop/show.vue', '../pages/bizuo/index.vue', '../pages/ucenter/index.vue'],
+  [
+    '../pages/index/index.vue',
+    '../pages/pro/index.vue',
+    '../pages/shop/show.vue',
+    '../pages/bizuo/index.vue',
+    '../pages/ucenter/index.vue',
+  ],
   { eager: true },
 );
 const lazyLogic = import.meta.glob<Mod>([

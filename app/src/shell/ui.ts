@@ -9,10 +9,10 @@ export function createUi(): Ui {
     notice(text: string, opts: NoticeOptions = {}) {
       void widgets().then(({ showToast }) =>
         showToast({
-        message: text,
-        position: opts.position ?? 'middle',
-        duration: opts.duration ?? NOTICE_MS,
-        type: opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text',
+          message: text,
+          position: opts.position ?? 'middle',
+          duration: opts.duration ?? NOTICE_MS,
+          type: opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text',
           wordBreak: 'break-word',
         }),
       );

@@ -116,11 +116,18 @@ export class UpdateService implements UpdateChecker {
   private async install(file: LocalFile): Promise<void> {
     const { platform, ui } = this.deps;
     if (await platform.system.installPackage(file)) {
-      await ui.dialog({ title: '安装提示', content: this.onDemand ? '安装成功，点击重启！' : '更新成功，点击重启！' });
+      await ui.dialog({
+        title: '安装提示',
+        content: this.onDemand ? '安装成功，点击重启！' : '更新成功，点击重启！',
+      });
       platform.system.restart();
       return;
     }
-    const choice = await ui.dialog({ title: '安装提示', content: '安装失败，是否再次安装？', showCancel: true });
+    const choice = await ui.dialog({
+      title: '安装提示',
+      content: '安装失败，是否再次安装？',
+      showCancel: true,
+    });
     // One more attempt; its outcome is not reported.
     if (choice === 'confirm') await platform.system.installPackage(file);
   }

@@ -21,9 +21,14 @@ describe('service HTML sanitising', () => {
   });
 
   it('tidies before sanitising when asked, keeping the fixed image style', () => {
-    const out = safeHtml('<p style="width:300px;">a<br/>b</p><img width="9" src="https://i.test/a.png" onload="x()">', true);
+    const out = safeHtml(
+      '<p style="width:300px;">a<br/>b</p><img width="9" src="https://i.test/a.png" onload="x()">',
+      true,
+    );
     expect(out).toContain('max-width:100%;');
     expect(out).not.toContain('<br');
-    expect(out).toMatch(/<img style="max-width:100%;height:auto;display:inline-block;[^"]*" src="https:\/\/i.test\/a.png">/);
+    expect(out).toMatch(
+      /<img style="max-width:100%;height:auto;display:inline-block;[^"]*" src="https:\/\/i.test\/a.png">/,
+    );
   });
 });

@@ -7,7 +7,12 @@ function listOn(perPage: number) {
   const list = new PagedList<{ id: number }>({
     perPage,
     rowsField: 'chan',
-    fetch: (page) => sim.api.get('/api_indexsi.zt', [['token', 't'], ['page', page], ['sitype', 1]]),
+    fetch: (page) =>
+      sim.api.get('/api_indexsi.zt', [
+        ['token', 't'],
+        ['page', page],
+        ['sitype', 1],
+      ]),
   });
   const pages = () => sim.http.to('/api_indexsi.zt').map((r) => r.params.find(([k]) => k === 'page')![1]);
   return { sim, list, pages };

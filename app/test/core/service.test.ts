@@ -16,9 +16,12 @@ describe('reply envelope', () => {
     expect(statusIs(parseEnvelope(body), code)).toBe(expected);
   });
 
-  it.each(['not json', '[1,2]', 'null', '"text"', '42', ''])('a body %j is a reply without fields', (body) => {
-    expect(parseEnvelope(body)).toEqual({});
-  });
+  it.each(['not json', '[1,2]', 'null', '"text"', '42', ''])(
+    'a body %j is a reply without fields',
+    (body) => {
+      expect(parseEnvelope(body)).toEqual({});
+    },
+  );
 });
 
 describe('requests', () => {
@@ -47,23 +50,30 @@ describe('requests', () => {
     const sim = createSim();
     sim.http.failOn('/api_user.zt').on('/api_help.zt', '<html>oops</html>', 500);
     expect(await sim.api.get('/api_user.zt', [['token', 't']])).toEqual({ kind: 'failed' });
-    expect(await sim.api.get('/api_help.zt', [['token', 't']])).toEqual({ kind: 'reply', env: {}, httpStatus: 500 });
+    expect(await sim.api.get('/api_help.zt', [['token', 't']])).toEqual({
+      kind: 'reply',
+      env: {},
+      httpStatus: 500,
+    });
   });
 });
 
 describe('re-login rule', () => {
-  it.each([-99, '-99'])('status %j removes the record and switches to the home tab, silently', async (status) => {
-    const sim = createSim();
-    await sim.signIn('old');
-    sim.http.on('/api_user.zt', { status, ud: { nick: 'x' } });
-    const outcome = await sim.api.get('/api_user.zt', [['token', 'old']]);
-    expect(outcome).toEqual({ kind: 'relogin' });
-    expect(sim.storage.data.has('uerInfo')).toBe(false);
-    expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
-    expect(sim.ui.notices).toEqual([]);
-    expect(sim.ui.dialogs).toEqual([]);
-    expect(sim.logs).toEqual(['需要重新登录', '清除成功']);
-  });
+  it.each([-99, '-99'])(
+    'status %j removes the record and switches to the home tab, silently',
+    async (status) => {
+      const sim = createSim();
+      await sim.signIn('old');
+      sim.http.on('/api_user.zt', { status, ud: { nick: 'x' } });
+      const outcome = await sim.api.get('/api_user.zt', [['token', 'old']]);
+      expect(outcome).toEqual({ kind: 'relogin' });
+      expect(sim.storage.data.has('uerInfo')).toBe(false);
+      expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
+      expect(sim.ui.notices).toEqual([]);
+      expect(sim.ui.dialogs).toEqual([]);
+      expect(sim.logs).toEqual(['需要重新登录', '清除成功']);
+    },
+  );
 
   it('relaunches at login for the pages that ask for it', async () => {
     const sim = createSim();

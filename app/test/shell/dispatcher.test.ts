@@ -24,14 +24,20 @@ describe('jump dispatcher', () => {
 
   it('tiao encodes a web link but keeps its own query characters', () => {
     const { sim } = dispatch('https://a.test/p?x=1&y=a b', 1, { variant: 'tiao' });
-    expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/index/urllink?url=https://a.test/p?x=1&y=a%20b' }]);
-    const { query } = parseRoute(resolveRoute('pages/index/index', (sim.nav.moves[0] as { route: string }).route));
+    expect(sim.nav.moves).toEqual([
+      { op: 'push', route: '/pages/index/urllink?url=https://a.test/p?x=1&y=a%20b' },
+    ]);
+    const { query } = parseRoute(
+      resolveRoute('pages/index/index', (sim.nav.moves[0] as { route: string }).route),
+    );
     expect(query.url).toBe('https://a.test/p?x=1&y=a%20b');
   });
 
   it('turl passes a web link unchanged', () => {
     const { sim } = dispatch('https://a.test/p?x=1&y=2', '1');
-    expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/index/urllink?url=https://a.test/p?x=1&y=2' }]);
+    expect(sim.nav.moves).toEqual([
+      { op: 'push', route: '/pages/index/urllink?url=https://a.test/p?x=1&y=2' },
+    ]);
   });
 
   it.each([

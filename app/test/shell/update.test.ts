@@ -5,11 +5,22 @@ import { barWidth, UpdateService } from '../../src/shell/update';
 function setup(reply: unknown, httpStatus = 200) {
   const sim = createSim();
   sim.http.on('/api/Index/newupdate', reply, httpStatus);
-  const updater = new UpdateService({ api: sim.api, platform: sim.platform, ui: sim.ui, settings: sim.settings });
+  const updater = new UpdateService({
+    api: sim.api,
+    platform: sim.platform,
+    ui: sim.ui,
+    settings: sim.settings,
+  });
   return { sim, updater };
 }
 
-const MANDATORY = { status: 2, version: '2.8', note: '修复问题', Android: 'https://dl.test/v.apk', iOS: 'https://store.test/v' };
+const MANDATORY = {
+  status: 2,
+  version: '2.8',
+  note: '修复问题',
+  Android: 'https://dl.test/v.apk',
+  iOS: 'https://store.test/v',
+};
 
 describe('update check', () => {
   it('locks portrait and sends version and name in that order, without token', async () => {
@@ -39,7 +50,12 @@ describe('update check', () => {
   it('does nothing when the check fails', async () => {
     const sim = createSim();
     sim.http.failOn('/api/Index/newupdate');
-    const updater = new UpdateService({ api: sim.api, platform: sim.platform, ui: sim.ui, settings: sim.settings });
+    const updater = new UpdateService({
+      api: sim.api,
+      platform: sim.platform,
+      ui: sim.ui,
+      settings: sim.settings,
+    });
     await updater.check();
     expect(updater.panel.visible).toBe(false);
   });
@@ -48,7 +64,12 @@ describe('update check', () => {
     ['', '是否选择更新'],
     ['新功能', '新功能'],
   ])('offers an optional update (note %j) and opens the package address on confirm', async (note, text) => {
-    const { sim, updater } = setup({ status: 1, note, Android: 'https://dl.test/a.apk', iOS: 'https://store.test/i' });
+    const { sim, updater } = setup({
+      status: 1,
+      note,
+      Android: 'https://dl.test/a.apk',
+      iOS: 'https://store.test/i',
+    });
     const done = updater.check();
     await sim.settle();
     expect(sim.ui.dialogs).toMatchObject([{ title: '更新提示', content: text, showCancel: true }]);
@@ -58,7 +79,11 @@ describe('update check', () => {
   });
 
   it('opens the iOS address on iOS and nothing on cancel', async () => {
-    const { sim, updater } = setup({ status: 1, Android: 'https://dl.test/a.apk', iOS: 'https://store.test/i' });
+    const { sim, updater } = setup({
+      status: 1,
+      Android: 'https://dl.test/a.apk',
+      iOS: 'https://store.test/i',
+    });
     sim.system.os = 'ios';
     void updater.check();
     await sim.settle();
@@ -117,7 +142,9 @@ describe('update panel', () => {
     void updater.tapUpgrade();
     sim.http.downloads[0].finish(200);
     await sim.settle();
-    expect(sim.ui.dialogs).toMatchObject([{ title: '安装提示', content: '安装失败，是否再次安装？', showCancel: true }]);
+    expect(sim.ui.dialogs).toMatchObject([
+      { title: '安装提示', content: '安装失败，是否再次安装？', showCancel: true },
+    ]);
     await sim.ui.dialogs[0].answer('confirm');
     expect(sim.system.installs).toHaveLength(2);
     expect(sim.ui.dialogs).toHaveLength(1);

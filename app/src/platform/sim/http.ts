@@ -67,7 +67,9 @@ export class SimHttp implements Http {
     upload?: UploadRequest,
   ): { req: SimRequest; promise: Promise<HttpAnswer> } {
     const u = new URL(url);
-    const path = u.href.startsWith(this.base) ? u.pathname.slice(new URL(this.base).pathname.replace(/\/$/, '').length) : u.pathname;
+    const path = u.href.startsWith(this.base)
+      ? u.pathname.slice(new URL(this.base).pathname.replace(/\/$/, '').length)
+      : u.pathname;
     let resolve!: (a: HttpAnswer) => void;
     let reject!: (e: Error) => void;
     const promise = new Promise<HttpAnswer>((res, rej) => {
@@ -105,7 +107,12 @@ export class SimHttp implements Http {
   }
 
   upload(req: UploadRequest): Promise<HttpAnswer> {
-    return this.record('UPLOAD', req.url, req.fields.map(([k, v]) => [k, v]), req).promise;
+    return this.record(
+      'UPLOAD',
+      req.url,
+      req.fields.map(([k, v]) => [k, v]),
+      req,
+    ).promise;
   }
 
   download(url: string, onProgress: (percent: number) => void): Promise<DownloadAnswer> {

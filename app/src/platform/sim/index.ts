@@ -233,7 +233,9 @@ export class Sim {
     session: this.session,
     // The re-login rule's navigation, as the shell performs it.
     onRelogin: (target) =>
-      target === 'login' ? this.nav.relaunch('/pages/ucenter/login') : this.nav.switchTab('/pages/index/index'),
+      target === 'login'
+        ? this.nav.relaunch('/pages/ucenter/login')
+        : this.nav.switchTab('/pages/index/index'),
     log: (line) => this.logs.push(line),
   });
 

@@ -1,6 +1,9 @@
 import type { HistoryPort } from '../../shell/shell';
 
-type Op = { kind: 'push' | 'replace'; route: string } | { kind: 'back' } | { kind: 'go'; depth: number; route: string };
+type Op =
+  | { kind: 'push' | 'replace'; route: string }
+  | { kind: 'back' }
+  | { kind: 'go'; depth: number; route: string };
 
 /**
  * Keeps browser history in step with the page stack: one history entry per pushed page, so the

@@ -37,7 +37,8 @@ export class WebHttp implements Http {
       const xhr = new XMLHttpRequest();
       const form = new FormData();
       for (const [k, v] of req.fields) form.append(k, v);
-      const blob = req.asImage && !req.file.type ? new Blob([req.file.data], { type: 'image/*' }) : req.file.data;
+      const blob =
+        req.asImage && !req.file.type ? new Blob([req.file.data], { type: 'image/*' }) : req.file.data;
       form.append(req.fileField, blob, req.file.name);
       xhr.open('POST', req.url);
       xhr.timeout = req.timeoutMs;
@@ -59,7 +60,9 @@ export class WebHttp implements Http {
       };
       xhr.onload = () => {
         const blob = xhr.response as Blob | null;
-        const name = decodeURIComponent(new URL(url, this.win.location.href).pathname.split('/').pop() || 'download');
+        const name = decodeURIComponent(
+          new URL(url, this.win.location.href).pathname.split('/').pop() || 'download',
+        );
         const file: LocalFile | null = blob ? { name, size: blob.size, type: blob.type, data: blob } : null;
         resolve({ status: xhr.status, file });
       };
@@ -146,7 +149,9 @@ export function createWebPlatform(win: Window, opts: WebPlatformOptions): Platfo
       appInfo: async () => ({ ...opts.app }),
       lockPortrait: async () => {
         // Browsers lock orientation only in full screen; elsewhere this is a no-op stand-in.
-        const orientation = win.screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+        const orientation = win.screen.orientation as ScreenOrientation & {
+          lock?: (o: string) => Promise<void>;
+        };
         try {
           await orientation.lock?.('portrait');
         } catch {

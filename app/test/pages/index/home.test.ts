@@ -10,7 +10,10 @@ describe('home tab badge', () => {
     sim.http.on('/api_setmsg.zt', { status: 1, weidu: 3 });
     const home = new HomePage(sim.context('pages/index/index'));
     await Promise.all([home.onOpen(), home.onShow()]);
-    expect(sim.http.to('/api_setmsg.zt').map((r) => r.params)).toEqual([[['token', 'tok']], [['token', 'tok']]]);
+    expect(sim.http.to('/api_setmsg.zt').map((r) => r.params)).toEqual([
+      [['token', 'tok']],
+      [['token', 'tok']],
+    ]);
     expect(sim.tabBar.badges.get(3)).toBe('3');
   });
 
