@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
-const TAB_ICONS = fileURLToPath(new URL('./public/static/img/tab/', import.meta.url));
+const TAB_ICONS = fileURLToPath(new URL('./src/static/img/tab/', import.meta.url));
 
 // The tab icons (plain and selected) go into index.html as CSS, so the static shell and the app's
 // tab bar draw them without a request and the first paint waits for no image.

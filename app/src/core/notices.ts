@@ -5,7 +5,6 @@ export const TEXT_NETWORK_ERROR = '网络异常,请稍后重试';
 export const TEXT_UPLOAD_FAILED =
   '图片上传失败了，请检查文件格式和大小，仅支持jpg,png,gif,jpeg,bmp格式且5M以下图片';
 export const TEXT_IMAGE_SAVED = '图片保存成功';
-export const TEXT_TOO_FAST = '不要点击过快';
 
 /** The reactions to a request that failed without a reply; most calls show nothing. */
 export type FailureReaction = 'dialog' | 'notice' | 'none';

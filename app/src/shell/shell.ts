@@ -128,7 +128,7 @@ export class Shell implements TabBarControl {
     const { path } = parseRoute(target);
     if (!isTabRoute(path)) return;
     const old = this.top;
-    this.closeAbove(null);
+    this.closePushed();
     if (this.state.bottom && !isTabRoute(this.state.bottom.route)) {
       this.close(this.state.bottom);
       this.state.bottom = null;
@@ -141,7 +141,7 @@ export class Shell implements TabBarControl {
 
   relaunch(target: string): void {
     const { path } = parseRoute(target);
-    this.closeAbove(null);
+    this.closePushed();
     if (this.state.bottom && !isTabRoute(this.state.bottom.route)) this.close(this.state.bottom);
     for (const tab of this.state.tabs) this.close(tab);
     this.state.tabs = [];
@@ -322,7 +322,7 @@ export class Shell implements TabBarControl {
     if (entry.logic) this.fire(entry, 'onClose');
   }
 
-  private closeAbove(_: null): void {
+  private closePushed(): void {
     while (this.state.pushed.length) this.close(this.state.pushed.pop()!);
   }
 

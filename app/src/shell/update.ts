@@ -1,7 +1,7 @@
 // The update check: at launch and on demand from account settings. A mandatory update draws a
 // full-screen panel that stays until the app restarts; an optional one offers a dialog.
 import type { UpdateChecker } from '../core/context';
-import { objectOf, textOf, type Envelope } from '../core/envelope';
+import { textOf, type Envelope } from '../core/envelope';
 import type { ServiceClient } from '../core/service';
 import type { Settings } from '../core/settings';
 import type { LocalFile, Platform, Ui } from '../platform/types';
@@ -131,9 +131,4 @@ export class UpdateService implements UpdateChecker {
     // One more attempt; its outcome is not reported.
     if (choice === 'confirm') await platform.system.installPackage(file);
   }
-}
-
-/** The update reply as shown by the panel, for screens that need it. */
-export function updateReplyOf(value: unknown): Envelope {
-  return objectOf(value) ?? {};
 }
