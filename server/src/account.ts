@@ -11,6 +11,7 @@ import {
   yuan,
   type Envelope,
 } from './http';
+import { sendWelcomeMessages } from './messages';
 import { imageUpload, removeStoredUpload } from './uploads';
 
 export const PASSWORD_MIN = 6;
@@ -157,6 +158,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
       );
       const id = Number(lastInsertRowid);
       setInviteCode.run(inviteCodeFor(id), id);
+      sendWelcomeMessages(ctx, id, ctx.now());
       return withMsg(1, TEXT.signedUp);
     })();
   });

@@ -1,19 +1,36 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import { registerAccount } from './account';
 import { Tokens } from './auth';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
+import { registerContract } from './contract';
 import { registerDocuments } from './documents';
+import { registerHelp } from './help';
+import { registerHome } from './home';
+import { registerInvitations } from './invitations';
 import { registerMessages } from './messages';
+import { registerPromotion } from './promotion';
+import { registerProviders } from './providers';
+import { registerPublish } from './publish';
+import { registerReports } from './reports';
+import { registerReview } from './review';
 import { seed } from './seed';
 import { DEFAULT_SETTINGS, type ServiceSettings } from './settings';
+import { registerShops } from './shops';
 import { SmsCodes } from './sms';
+import { registerTasks } from './tasks';
 import { registerUpdate } from './update';
 import { MAX_UPLOAD_BYTES } from './uploads';
+import { registerWallet } from './wallet';
+
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 export interface ServerOptions {
   /** Holds vaskirr.db and the uploads folder; created when missing. */
@@ -38,7 +55,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const { db, fresh } = openDb(dataDir);
   mkdirSync(uploadsDir, { recursive: true });
   if (fresh) {
-    await seed(db, now());
+    await seed(db, now(), uploadsDir);
     log(`[db] created and seeded ${join(dataDir, 'vaskirr.db')}`);
   }
 
@@ -52,7 +69,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadsDir,
   };
 
-  const app = Fastify({ logger: false });
+  // Publishing sends a task's Steps in the query: allow more than the default 16 KB of request head.
+  const app = Fastify({ logger: false, http: { maxHeaderSize: 64 * 1024 } });
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -69,12 +87,33 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.code(404).send({ status: 0, msg: '接口不存在', message: '接口不存在' }),
   );
 
+  // Replies over 1 KB (lists, pages, drawn pictures) go compressed; the built app's files carry
+  // their own compressed twins and pictures that are already compressed are left alone.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
 
+  // Before the calls: it gives each of them its declared schema as it is registered.
+  await registerContract(app);
   registerUpdate(app, ctx);
   registerAccount(app, ctx);
   registerDocuments(app, ctx);
   registerMessages(app, ctx);
+  registerHelp(app, ctx);
+  registerTasks(app, ctx);
+  registerPublish(app, ctx);
+  registerReview(app, ctx);
+  registerReports(app, ctx);
+  registerInvitations(app, ctx);
+  registerWallet(app, ctx);
+  registerHome(app, ctx);
+  registerProviders(app, ctx);
+  registerShops(app, ctx);
+  registerPromotion(app, ctx);
 
   await app.register(fastifyStatic, {
     root: uploadsDir,
@@ -92,6 +131,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
+      // The build writes .br and .gz twins; the one the browser accepts is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // Hashed names change with their content, so they may be kept for good; everything else
+        // (index.html, the service worker, the manifest) must be asked for again on every launch.
+        res.setHeader('Cache-Control', HASHED_ASSET.test(path) ? IMMUTABLE : 'no-cache');
+      },
     });
   }
 

@@ -101,3 +101,20 @@ export function guarded(
     return handler(request, userId);
   };
 }
+
+/**
+ * Wraps a call that guests may make too: an empty token is a guest (null), a valid one its user;
+ * a token that is sent but unknown or expired answers -99, so the app forgets it.
+ */
+export function openToGuests(
+  tokens: Tokens,
+  handler: (request: FastifyRequest, userId: number | null) => Envelope | Promise<Envelope>,
+): (request: FastifyRequest) => Promise<Envelope> {
+  return async (request) => {
+    const token = param(request, 'token');
+    if (token === '') return handler(request, null);
+    const userId = tokens.userId(token);
+    if (userId === null) return { ...RELOGIN };
+    return handler(request, userId);
+  };
+}

@@ -49,3 +49,8 @@ export function yuan(cents: number): string {
 export function businessDay(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
 }
+
+/** "YYYY-MM-DD HH:mm" in the marketplace's time (China), as lists show times. */
+export function chinaMinute(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+}

@@ -1,6 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { hashPassword } from './auth';
 import type { Db } from './db';
 import { inviteCodeFor } from './account';
+import { seedInfo } from './info-content';
+import { avatarSvg, writePicture } from './pictures';
+import { seedReviewWindow } from './review-seed';
+import { seedTasks } from './seed-tasks';
+import { seedHome } from './seed-home';
+import { seedReportsAndInvites } from './seed-reports';
+import { seedWallet } from './seed-wallet';
+import { seedShops } from './shops-seed';
 
 /** Accounts every new database starts with; README and tests sign in with these. */
 export const DEMO_ACCOUNTS = {
@@ -34,6 +43,7 @@ export const DEMO_ACCOUNTS = {
 export const DOC_TERMS = 1;
 export const DOC_GUIDE = 3;
 export const DOC_PRIVACY = 4;
+export const DOC_TASK_INTRO = 5;
 
 // A small picture inside the documents; a data address works wherever the app is served from.
 const BANNER =
@@ -74,18 +84,62 @@ export const SEED_DOCUMENTS: ReadonlyArray<{ id: number; title: string; content:
 <p>你提交的任务截图仅对发布该任务的商家和平台审核人员可见。<br/>你绑定的支付宝信息仅用于提现打款。</p>
 <p>除法律法规要求外，我们不会向第三方提供你的个人信息。</p>`,
   },
+  {
+    id: DOC_TASK_INTRO,
+    title: '任务介绍',
+    content: `<h3 style="color:#c2410c;">悬赏任务怎么做？</h3>
+<p><img src="${BANNER}" style="width:100%;height:auto;border-radius:8px;" alt="任务介绍"></p>
+<p>悬赏任务是商家发布的小任务：下载注册、关注点赞、填写问卷、截图上传、游戏试玩等。每完成一单并通过商家审核，赏金就会进入你的钱包。</p>
+<h4>一、挑选任务</h4>
+<p>在“大厅”可以按综合、时间、赏金排序，也可以按分类筛选或搜索标题。任务卡片上会显示赏金、已做人数和剩余名额，带“保”标志的商家已缴纳保证金，更有保障。</p>
+<h4>二、领取任务</h4>
+<p>进入任务详情，先看清“领取任务条件/限制”，再点击“领取任务”。领取后会占用一个名额，并开始提交倒计时，请在倒计时结束前完成提交；超时未提交的任务会自动失效，名额退回大厅。</p>
+<h4>三、按步骤操作</h4>
+<ul>
+<li><b>任务链接</b>：点击按钮在浏览器中打开商家指定的页面；</li>
+<li><b>保存扫码</b>：把二维码保存到相册，再用对应的APP扫一扫；</li>
+<li><b>复制数据</b>：一键复制邀请码、口令或文案；</li>
+<li><b>示例图</b>：看清商家要求的截图样式；</li>
+<li><b>上传验证图</b>：按步骤上传截图，数量要与要求一致；</li>
+<li><b>填写信息</b>：按要求填写昵称、手机号后四位、完成码等文字。</li>
+</ul>
+<h4>四、提交与审核</h4>
+<p>全部完成后点击“提交任务”，商家会在任务标注的审核时间内审核。审核通过，赏金自动到账；未通过时可在消息中查看原因。做不了的任务请及时“放弃”，把名额留给其他人。</p>
+<h4>五、注意事项</h4>
+<p>请勿提交虚假截图或重复使用他人的截图，一经发现将不予通过，严重者限制登录并公示。需要额外付费的任务请充分评估风险后再领取。</p>`,
+  },
 ];
 
-/** Fills a freshly created database with the demo accounts and the documents. */
+/**
+ * Merchants of the demo marketplace besides the demo merchant: shop name, avatar colour and the
+ * deposit paid (fen). They publish the seeded tasks; their password is not published anywhere.
+ */
+export const SEED_SHOPS: ReadonlyArray<{ phone: string; nick: string; color: string; depositCents: number }> =
+  [
+    { phone: '13900000101', nick: '星河互娱', color: '#3f51b5', depositCents: 50000 },
+    { phone: '13900000102', nick: '橙子优选', color: '#c2410c', depositCents: 20000 },
+    { phone: '13900000103', nick: '闪电推广', color: '#00796b', depositCents: 0 },
+    { phone: '13900000104', nick: '小鹿读书', color: '#6a1b9a', depositCents: 10000 },
+    { phone: '13900000105', nick: '云朵金融', color: '#1565c0', depositCents: 100000 },
+    { phone: '13900000106', nick: '乐享生活', color: '#2e7d32', depositCents: 1 },
+    { phone: '13900000107', nick: '拾光影视', color: '#ad1457', depositCents: 0 },
+    { phone: '13900000108', nick: '趣玩游戏', color: '#4e342e', depositCents: 30000 },
+  ];
+export const DEMO_MERCHANT_COLOR = '#37474f';
+
 /** Unread messages of the demo worker, so the message badge has something to count. */
 export const SEED_MESSAGES = [
   { title: '欢迎加入', content: '<p>欢迎来到 Vaskirr，先去大厅领取第一个任务吧。</p>' },
   { title: '新手奖励', content: '<p>完成新手任务即可获得奖励。</p>' },
 ] as const;
 
-export async function seed(db: Db, now: number): Promise<void> {
+/** Fills a freshly created database with the demo accounts, shops and documents. */
+export async function seed(db: Db, now: number, uploadsDir: string): Promise<void> {
   const accounts = Object.values(DEMO_ACCOUNTS);
   const hashes = await Promise.all(accounts.map((a) => hashPassword(a.password)));
+  // Seeded shops cannot be signed in to: their hash is of a random text nobody keeps.
+  const shopHash = await hashPassword(randomBytes(18).toString('hex'));
+  const setShop = db.prepare('UPDATE users SET headimg = ?, deposit_cents = ? WHERE id = ?');
   const insertUser = db.prepare(
     `INSERT INTO users (phone, password_hash, nick, balance_cents, income_cents, withdrawn_cents,
        restricted_reason, reg_type, created_at)
@@ -109,6 +163,28 @@ export async function seed(db: Db, now: number): Promise<void> {
       const id = Number(lastInsertRowid);
       setCode.run(inviteCodeFor(id), id);
     });
+    for (const shop of SEED_SHOPS) {
+      const { lastInsertRowid } = insertUser.run(shop.phone, shopHash, shop.nick, 0, 0, 0, '', now);
+      const id = Number(lastInsertRowid);
+      setCode.run(inviteCodeFor(id), id);
+      setShop.run(
+        writePicture(uploadsDir, `shop-${id}`, avatarSvg(shop.nick, shop.color)),
+        shop.depositCents,
+        id,
+      );
+    }
+    const merchant = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNTS.merchant.phone) as {
+      id: number;
+    };
+    setShop.run(
+      writePicture(
+        uploadsDir,
+        `shop-${merchant.id}`,
+        avatarSvg(DEMO_ACCOUNTS.merchant.nick, DEMO_MERCHANT_COLOR),
+      ),
+      20000,
+      merchant.id,
+    );
     for (const d of SEED_DOCUMENTS) insertDoc.run(d.id, d.title, d.content, now);
     const worker = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNTS.worker.phone) as {
       id: number;
@@ -118,4 +194,11 @@ export async function seed(db: Db, now: number): Promise<void> {
     );
     for (const m of SEED_MESSAGES) insertMsg.run(worker.id, m.title, m.content, now);
   })();
+  await seedTasks(db, now, uploadsDir);
+  seedInfo(db, now, uploadsDir, DEMO_ACCOUNTS);
+  await seedReportsAndInvites(db, now, uploadsDir);
+  seedWallet(db, now, { worker: DEMO_ACCOUNTS.worker.phone, merchant: DEMO_ACCOUNTS.merchant.phone });
+  await seedHome(db, now, uploadsDir);
+  seedShops(db, now);
+  seedReviewWindow(db, now);
 }

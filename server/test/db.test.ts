@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { MIGRATIONS, migrate, openDb } from '../src/db';
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { DEMO_ACCOUNTS, SEED_SHOPS } from '../src/seed';
+import { SEED_HOME_USERS } from '../src/seed-home';
+import { SEED_WORKERS } from '../src/seed-tasks';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -73,7 +75,9 @@ describe('database', () => {
     const user = await second.inject({ url: `/api_user.zt?token=${token}` });
     expect(user.json().ud.nick).toBe('改过的');
     const db = new Database(join(dataDir, 'vaskirr.db'), { readonly: true });
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(Object.keys(DEMO_ACCOUNTS).length);
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(
+      Object.keys(DEMO_ACCOUNTS).length + SEED_SHOPS.length + SEED_WORKERS.length + SEED_HOME_USERS,
+    );
     db.close();
     await second.close();
     expect(lines.filter((l) => l.startsWith('[db] created'))).toHaveLength(1);

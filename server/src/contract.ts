@@ -1,0 +1,99 @@
+// The service contract: every call is declared in calls.ts (its query parameters in the order
+// the app sends them, the reply fields the app reads), attached to its route as a JSON schema and
+// published as an OpenAPI document at /api-docs/openapi.json with a browsable page at /api-docs/.
+import fastifySwagger from '@fastify/swagger';
+import fastifySwaggerUi from '@fastify/swagger-ui';
+import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
+import { CALL_ALIASES, CALLS, type CallSpec } from './calls';
+
+export const DOCS_PREFIX = '/api-docs';
+
+// Routes that are not calls of the app: dev stand-ins, stored files and the built app.
+const NOT_CALLS = [
+  /^\/guide$/,
+  /^\/game\//,
+  /^\/api\/pay\/wapalipay\/(confirm|cancel)$/,
+  /^\/dev\//,
+  /^\/uploads\//,
+  /^\/api-docs/,
+  /^\*$/,
+  /^\/\*$/,
+  /^\/$/,
+];
+
+function groupOf(path: string): string {
+  const m = /^\/api\/([A-Za-z]+)\//.exec(path);
+  return m ? m[1] : 'zt';
+}
+
+export function schemaOf(path: string, call: CallSpec): FastifySchema & Record<string, unknown> {
+  const schema: FastifySchema & Record<string, unknown> = {
+    summary: call.summary,
+    tags: [groupOf(path)],
+  };
+  if (call.variants) {
+    schema.description =
+      'The app sends one of these parameter lists: ' +
+      call.variants.map((v) => v.join(', ') || '(none)').join('; ') +
+      '.';
+  }
+  if (call.params.length) {
+    schema.querystring = {
+      type: 'object',
+      properties: Object.fromEntries(call.params.map((p) => [p, { type: 'string' }])),
+      additionalProperties: true,
+    };
+  }
+  const replies = call.returns ?? 'envelope';
+  if (replies === 'envelope') {
+    schema.response = {
+      200: {
+        description: 'The reply envelope: `status`, and the fields below that the app reads.',
+        type: 'object',
+        properties: Object.fromEntries(['status', ...call.reply].map((f) => [f, {}])),
+        additionalProperties: true,
+      },
+    };
+  } else {
+    // Lists, text and pages are answered as they stand; described, not re-serialised.
+    schema.produces = [
+      replies === 'page' ? 'text/html' : replies === 'text' ? 'text/plain' : 'application/json',
+    ];
+  }
+  return schema;
+}
+
+/** Registers the document and the hook that gives every declared route its schema. */
+export async function registerContract(app: FastifyInstance): Promise<void> {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const methods = ([] as string[]).concat(route.method);
+    if (methods.every((m) => m === 'HEAD')) return;
+    const call = CALLS[route.url] ?? CALLS[CALL_ALIASES[route.url] ?? ''];
+    if (!call) {
+      if (NOT_CALLS.some((re) => re.test(route.url))) {
+        route.schema = { ...route.schema, hide: true } as FastifySchema;
+        return;
+      }
+      // A call nobody declared is a call an operator cannot know to answer.
+      throw new Error(`route ${methods.join('/')} ${route.url} is not declared in calls.ts`);
+    }
+    route.schema = { ...schemaOf(route.url, call), ...route.schema };
+  });
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Vaskirr marketplace service',
+        version: '2.7.0',
+        description:
+          'Every call the Vaskirr app makes. All calls are GET with query parameters in the order listed, ' +
+          'answered with a JSON object whose `status` is the outcome (1 success; -99: the sign-in token is ' +
+          'no longer valid). Uploads are multipart posts with the file under "file" and the form field ' +
+          '`token`, answered with the stored path as plain text ("0" on failure).',
+      },
+    },
+  });
+  await app.register(fastifySwaggerUi, { routePrefix: DOCS_PREFIX });
+  app.get(`${DOCS_PREFIX}/openapi.json`, async () => app.swagger());
+}

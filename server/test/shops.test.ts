@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_SHOPS } from '../src/seed';
+import { containsPattern } from '../src/shops';
+import { tokenFor, type TestService, startService } from './helpers';
+import { ShopFixture } from './shop-fixtures';
+
+let svc: TestService;
+let fx: ShopFixture;
+beforeAll(async () => {
+  svc = await startService();
+  fx = new ShopFixture(svc);
+});
+afterAll(async () => {
+  fx.close();
+  await svc.close();
+});
+
+type Row = Record<string, unknown>;
+const list = async (params: Record<string, string | number>) => {
+  const reply = await svc.get('/api/Shop/indexshow', params);
+  expect(reply.status).toBe(1);
+  return { rows: reply.chan as Row[], count: reply.count as number };
+};
+
+describe('the merchant directory', () => {
+  it('lists every user with a shop name, 20 a page, larger deposits first, open to guests', async () => {
+    const named = (fx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE nick <> ''").get() as { n: number })
+      .n;
+    const first = await list({ token: '', sitype: 1, page: 1 });
+    expect(first.count).toBe(named);
+    expect(first.rows.length).toBe(Math.min(20, named));
+    const deposits = first.rows.map((r) => Number(r.baomo));
+    expect(deposits).toEqual([...deposits].sort((a, b) => b - a));
+    const top = SEED_SHOPS.reduce((a, b) => (b.depositCents > a.depositCents ? b : a));
+    expect(first.rows[0]).toMatchObject({ name: top.nick, baomo: '1000.00' });
+    expect(String(first.rows[0].headimg)).toMatch(/^\/uploads\/seed\/shop-\d+\.svg$/);
+    expect(Object.keys(first.rows[0]).sort()).toEqual(['Id', 'baomo', 'headimg', 'name']);
+  });
+
+  it('puts shops with more listed tasks first among equal deposits', async () => {
+    const quiet = fx.merchant('冷清小店');
+    const busy = fx.merchant('热闹小店');
+    fx.task({ merchantId: busy.id, name: '任务甲' });
+    fx.task({ merchantId: busy.id, name: '任务乙' });
+    fx.task({ merchantId: quiet.id, name: '任务丙', state: 2 });
+    const { rows } = await list({ token: '', sitype: 1, tit: '小店', page: 1 });
+    const names = rows.map((r) => r.name);
+    expect(names.indexOf('热闹小店')).toBeLessThan(names.indexOf('冷清小店'));
+  });
+
+  it('seeds shops whose pages list tasks taken down', async () => {
+    const shop = SEED_SHOPS[0];
+    const id = (fx.db.prepare('SELECT id FROM users WHERE phone = ?').get(shop.phone) as { id: number }).id;
+    const reply = await svc.get('/api/Shop/shopshow', { token: '', id });
+    expect((reply.sj as Row[]).length).toBeGreaterThan(0);
+    expect((reply.xj as Row[]).length).toBeGreaterThan(0);
+  });
+
+  it('pages on with no repeats and ends with an empty page', async () => {
+    for (let i = 0; i < 21; i++) fx.merchant(`翻页店${i}`);
+    const ids: unknown[] = [];
+    const { count } = await list({ token: '', sitype: 1, page: 1 });
+    const pages = Math.ceil(count / 20);
+    for (let p = 1; p <= pages + 1; p++) {
+      const { rows } = await list({ token: '', sitype: 1, page: p });
+      expect(rows.length).toBe(p <= pages ? Math.min(20, count - (p - 1) * 20) : 0);
+      ids.push(...rows.map((r) => r.Id));
+    }
+    expect(new Set(ids).size).toBe(count);
+  });
+
+  it.each(['', '0', '-3', 'abc', '1.5'])('takes page %j as the first page', async (page) => {
+    const a = await list({ token: '', sitype: 1, page });
+    const b = await list({ token: '', sitype: 1, page: 1 });
+    expect(a.rows).toEqual(b.rows);
+  });
+
+  it('answers -99 to a token that is sent but unknown, and serves a signed-in user', async () => {
+    expect((await svc.get('/api/Shop/indexshow', { token: 'f'.repeat(64), sitype: 1, page: 1 })).status).toBe(
+      -99,
+    );
+    const token = await tokenFor(svc, '13800000001', 'worker123');
+    expect((await svc.get('/api/Shop/indexshow', { token, sitype: 1, page: 1 })).status).toBe(1);
+  });
+});
+
+describe('the shop search', () => {
+  it.each([
+    ['a Chinese part of a name', '互娱', ['星河互娱']],
+    ['surrounding blanks', ' 星河 ', ['星河互娱']],
+    ['no match', '不存在的店', []],
+  ])('finds shops by %s', async (_what, tit, names) => {
+    const { rows, count } = await list({ token: '', sitype: 1, tit, page: 1 });
+    expect(rows.map((r) => r.name)).toEqual(names);
+    expect(count).toBe(names.length);
+  });
+
+  it('takes % and _ in the text literally', async () => {
+    fx.merchant('百分%店');
+    fx.merchant('下划_店');
+    expect((await list({ token: '', sitype: 1, tit: '%', page: 1 })).rows.map((r) => r.name)).toEqual([
+      '百分%店',
+    ]);
+    expect((await list({ token: '', sitype: 1, tit: '_', page: 1 })).rows.map((r) => r.name)).toEqual([
+      '下划_店',
+    ]);
+    expect(containsPattern('a\\b')).toBe('%a\\\\b%');
+  });
+
+  it('keeps quotes and SQL in the text as plain text', async () => {
+    const { rows } = await list({ token: '', sitype: 1, tit: `' OR 1=1 --`, page: 1 });
+    expect(rows).toEqual([]);
+  });
+});
+
+describe('the shop page', () => {
+  it('shows the figures computed from its tasks and Orders, and the two lists', async () => {
+    const shop = fx.merchant('测试小店');
+    const workers = [fx.merchant(''), fx.merchant(''), fx.merchant('')];
+    const open1 = fx.task({
+      merchantId: shop.id,
+      name: '下载注册领奖励',
+      rewardCents: 250,
+      places: 30,
+      refreshedAt: 1000,
+    });
+    const open2 = fx.task({ merchantId: shop.id, name: '关注公众号', refreshedAt: 2000 });
+    const down = fx.task({ merchantId: shop.id, name: '填写问卷', state: 2 });
+    fx.task({ merchantId: shop.id, name: '待付款的任务', state: 0 });
+    fx.order(open1, workers[0].id, 3);
+    fx.order(open1, workers[1].id, 3);
+    fx.order(open1, workers[2].id, 3);
+    fx.order(open2, workers[0].id, 4);
+    fx.order(down, workers[1].id, 1);
+    fx.setUser(shop.id, 'deposit_cents', 5000);
+    fx.setUser(shop.id, 'refresh_points', 7);
+
+    const reply = await svc.get('/api/Shop/shopshow', { token: '', id: shop.id });
+    expect(reply.status).toBe(1);
+    expect(reply.data).toEqual({
+      Id: shop.id,
+      name: '测试小店',
+      headimg: '',
+      baomo: '50.00',
+      sjno: 2,
+      zno: 3,
+      zcno: 3,
+      tgl: 75,
+      gzno: 3,
+      shua: 7,
+    });
+    const sj = reply.sj as Row[];
+    expect(sj.map((r) => r.Id)).toEqual([open2, open1]);
+    expect(sj[1]).toMatchObject({ name: '下载注册领奖励', shenno: 30, zno: 3, money: '2.50' });
+    expect((reply.xj as Row[]).map((r) => r.name)).toEqual(['填写问卷']);
+  });
+
+  it('shows a shop with nothing yet as zeros', async () => {
+    const shop = fx.merchant('新开小店');
+    const reply = await svc.get('/api/Shop/shopshow', { token: '', id: shop.id });
+    expect(reply).toMatchObject({
+      status: 1,
+      data: { sjno: 0, zno: 0, zcno: 0, tgl: 0, gzno: 0, shua: 0, baomo: '0.00' },
+      sj: [],
+      xj: [],
+    });
+  });
+
+  it.each([
+    ['an unknown id', '999999'],
+    ['no number', 'abc'],
+    ['nothing', ''],
+  ])('answers %s without a profile', async (_what, id) => {
+    expect(await svc.get('/api/Shop/shopshow', { token: '', id })).toEqual({
+      status: 0,
+      message: '店铺不存在',
+      data: {},
+      sj: [],
+      xj: [],
+    });
+  });
+
+  it('is no shop page for a user without a shop name', async () => {
+    const user = fx.merchant('');
+    expect((await svc.get('/api/Shop/shopshow', { token: '', id: user.id })).status).toBe(0);
+  });
+});
