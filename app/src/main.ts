@@ -4,70 +4,92 @@ import type { PageContext } from './core/context';
 import { ServiceClient } from './core/service';
 import { SessionStore } from './core/session';
 import { makeSettings } from './core/settings';
-import { createWebPlatform } from './platform/web';
+import type { Platform } from './platform/types';
+import { createWebPlatform, registerOfflineCache } from './platform/web';
 import { WebHistory } from './platform/web/history';
-import { loadPage } from './shell/pages';
+import { loadPage, warmTabPages } from './shell/pages';
 import { HOME_ROUTE } from './shell/registry';
 import { Shell } from './shell/shell';
 import { createUi } from './shell/ui';
 import { UpdateService } from './shell/update';
 
 const settings = makeSettings(import.meta.env, window.location.origin);
-const platform = createWebPlatform(window, {
-  app: { version: settings.versionName, name: settings.appName },
-  previewImages: (urls, start) =>
-    void import('./shell/widgets').then(({ showImagePreview }) =>
-      showImagePreview({ images: [...urls], startPosition: start }),
-    ),
-});
-const ui = createUi();
-const session = new SessionStore(platform.storage);
-const log = (line: string) => console.info('[vaskirr]', line);
-const kindStore = new Map<string, unknown>();
-// Page records and shell state become reactive as they are; their types stay the same.
-const wrap = <T extends object>(value: T): T => reactive(value) as T;
+const previewImages = (urls: readonly string[], start: number) =>
+  void import('./shell/widgets').then(({ showImagePreview }) =>
+    showImagePreview({ images: [...urls], startPosition: start }),
+  );
 
-let shell: Shell | null = null;
-const api = new ServiceClient({
-  http: platform.http,
-  settings,
-  session,
-  onRelogin: (target) =>
-    target === 'login' ? shell?.relaunch('pages/ucenter/login') : shell?.switchTab(HOME_ROUTE),
-  log,
-});
-const updater = new UpdateService({ api, platform, ui, settings, wrap });
-const history = new WebHistory(window, () => shell?.historyBack());
+/** The phone build runs on the native plugins; every other build on the browser alone. */
+async function makePlatform(): Promise<Platform> {
+  if (import.meta.env.VASKIRR_NATIVE === '1') {
+    const native = await import('./platform/native');
+    const plugins = await native.loadNativePlugins();
+    await native.bindBackButton(window, plugins);
+    return native.createNativePlatform(window, plugins, { previewImages });
+  }
+  if (import.meta.env.PROD) registerOfflineCache(window);
+  return createWebPlatform(window, {
+    app: { version: settings.versionName, name: settings.appName },
+    previewImages,
+  });
+}
 
-shell = new Shell({
-  loadPage,
-  wrap,
-  history,
-  clock: platform.clock,
-  log,
-  makeContext: (entry, nav): PageContext =>
-    // The context holds services, not page state: keep it out of Vue's reactivity.
-    markRaw({
-      settings,
-      platform,
-      clock: platform.clock,
-      ui,
-      nav,
-      tabBar: shell!,
-      api,
-      session,
-      updater,
-      route: entry.route,
-      kindStore,
-      log,
-    }),
-});
+async function launch(): Promise<void> {
+  const platform = await makePlatform();
+  const ui = createUi();
+  const session = new SessionStore(platform.storage);
+  const log = (line: string) => console.info('[vaskirr]', line);
+  const kindStore = new Map<string, unknown>();
+  // Page records and shell state become reactive as they are; their types stay the same.
+  const wrap = <T extends object>(value: T): T => reactive(value) as T;
 
-// The static shell of index.html is replaced in one step when the app mounts.
-const root = document.getElementById('app')!;
-root.textContent = '';
-createApp(App, { shell, updater }).mount(root);
+  let shell: Shell | null = null;
+  const api = new ServiceClient({
+    http: platform.http,
+    settings,
+    session,
+    onRelogin: (target) =>
+      target === 'login' ? shell?.relaunch('pages/ucenter/login') : shell?.switchTab(HOME_ROUTE),
+    log,
+  });
+  const updater = new UpdateService({ api, platform, ui, settings, wrap });
+  const history = new WebHistory(window, () => shell?.historyBack());
 
-// Launch: portrait, the update check, then the entry page (nothing waits for the check).
-void updater.check();
-shell.start(WebHistory.routeOf(window) || HOME_ROUTE);
+  shell = new Shell({
+    loadPage,
+    wrap,
+    history,
+    clock: platform.clock,
+    log,
+    makeContext: (entry, nav): PageContext =>
+      // The context holds services, not page state: keep it out of Vue's reactivity.
+      markRaw({
+        settings,
+        platform,
+        clock: platform.clock,
+        ui,
+        nav,
+        tabBar: shell!,
+        api,
+        session,
+        updater,
+        route: entry.route,
+        kindStore,
+        log,
+      }),
+  });
+
+  // The static shell of index.html is replaced in one step when the app mounts.
+  const root = document.getElementById('app')!;
+  root.textContent = '';
+  createApp(App, { shell, updater }).mount(root);
+
+  // Launch: portrait, the update check, then the entry page (nothing waits for the check).
+  void updater.check();
+  shell.start(WebHistory.routeOf(window) || HOME_ROUTE);
+  // The other tabs load when the launch's own work is done, so a first switch does not wait.
+  const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
+  whenIdle(() => warmTabPages());
+}
+
+void launch();

@@ -11,6 +11,8 @@ export interface Navigator {
   back(): void;
   /** Replaces the current page's title-bar text. */
   setTitle(title: string): void;
+  /** Scrolls the page's content to a distance from its top, in CSS pixels, without animation. */
+  scrollTo(top: number): void;
 }
 
 export interface TabBarControl {

@@ -3,14 +3,21 @@
 
 export type Envelope = Readonly<Record<string, unknown>>;
 
-export function parseEnvelope(body: string): Envelope {
+/** The reply body as JSON, or undefined when it is not JSON. */
+export function parseBody(body: string): unknown {
   try {
-    const value: unknown = JSON.parse(body);
-    if (value !== null && typeof value === 'object' && !Array.isArray(value)) return value as Envelope;
+    return JSON.parse(body) as unknown;
   } catch {
-    // not JSON: fall through
+    return undefined;
   }
-  return {};
+}
+
+export function parseEnvelope(body: string): Envelope {
+  return envelopeOf(parseBody(body));
+}
+
+export function envelopeOf(value: unknown): Envelope {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Envelope) : {};
 }
 
 /** The value compared loosely as a number: 1, "1" and " 1 " alike; "" and absent are no number. */
@@ -44,4 +51,13 @@ export function objectOf(value: unknown): Envelope | null {
 
 export function arrayOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
+}
+
+/**
+ * A reply value as text when it is set: present and neither empty text nor the number 0. A text
+ * "0.00" is set. Pages that keep or hide a figure until the service sends one use this rule.
+ */
+export function setText(value: unknown): string {
+  if (value === 0) return '';
+  return textOf(value);
 }

@@ -1,5 +1,5 @@
 import type { Http, LocalFile } from '../platform/types';
-import { parseEnvelope, statusIs, type Envelope } from './envelope';
+import { envelopeOf, parseBody, statusIs, type Envelope } from './envelope';
 import type { SessionStore } from './session';
 import type { Settings } from './settings';
 
@@ -7,12 +7,18 @@ import type { Settings } from './settings';
 export type Params =
   ReadonlyArray<readonly [string, string | number]> | Readonly<Record<string, string | number>>;
 
-/** Where the re-login rule leads: the home tab (most pages) or a relaunch at login. */
-export type ReloginTarget = 'home' | 'login';
+/**
+ * Where the re-login rule leads: the home tab (most pages), a relaunch at login, or nowhere
+ * (the home tab's own calls: the rule only forgets the record there).
+ */
+export type ReloginTarget = 'home' | 'login' | 'none';
 
 export type Outcome =
-  /** A reply arrived; `env` is its envelope ({} for a body that is not a JSON object). */
-  | { kind: 'reply'; env: Envelope; httpStatus: number }
+  /**
+   * A reply arrived; `env` is its envelope ({} for a body that is not a JSON object) and `body`
+   * the whole body as JSON (undefined when not JSON), for the few calls that answer a list.
+   */
+  | { kind: 'reply'; env: Envelope; body: unknown; httpStatus: number }
   /** The reply said the token is no longer valid and the re-login rule has run. */
   | { kind: 'relogin' }
   /** No reply: network failure or time-out. */
@@ -41,7 +47,7 @@ export interface ServiceDeps {
   settings: Settings;
   session: SessionStore;
   /** Navigation step of the re-login rule. */
-  onRelogin(target: ReloginTarget): void;
+  onRelogin(target: Exclude<ReloginTarget, 'none'>): void;
   log(line: string): void;
 }
 
@@ -85,12 +91,13 @@ export class ServiceClient {
     } catch {
       return { kind: 'failed' };
     }
-    const env = parseEnvelope(answer.body);
+    const body = parseBody(answer.body);
+    const env = envelopeOf(body);
     if (!NO_RELOGIN_PATHS.has(path) && statusIs(env, -99)) {
       await this.relogin(opts.relogin ?? 'home');
       return { kind: 'relogin' };
     }
-    return { kind: 'reply', env, httpStatus: answer.status };
+    return { kind: 'reply', env, body, httpStatus: answer.status };
   }
 
   /** The re-login rule: forget the record, then leave for the home tab (or login). No notice. */
@@ -102,7 +109,7 @@ export class ServiceClient {
     } catch {
       // storage failure: navigate anyway so the user is not left on a dead page
     }
-    this.deps.onRelogin(target);
+    if (target !== 'none') this.deps.onRelogin(target);
   }
 
   async upload(path: string, file: LocalFile, token: string, asImage = false): Promise<UploadResult> {

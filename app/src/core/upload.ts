@@ -1,19 +1,28 @@
-import type { LocalFile, Ui } from '../platform/types';
+import type { ImageLimits, LocalFile, Platform, Ui } from '../platform/types';
 import { TEXT_UPLOAD_FAILED } from './notices';
 import type { ServiceClient } from './service';
+
+/** The service refuses images over 5 MB; a phone photo is scaled to fit instead of refused. */
+export const UPLOAD_IMAGE_LIMITS: ImageLimits = { maxBytes: 5 * 1024 * 1024, maxSide: 2000 };
 
 /**
  * Uploads one image by the app's convention and shows the failure dialog when it does not
  * succeed. Resolves the stored path, or null after a failure.
  */
 export async function uploadImage(
-  deps: { api: ServiceClient; ui: Ui },
+  deps: { api: ServiceClient; ui: Ui; platform: Platform },
   path: string,
   file: LocalFile,
   token: string,
   asImage = false,
 ): Promise<string | null> {
-  const result = await deps.api.upload(path, file, token, asImage);
+  let fitted = file;
+  try {
+    fitted = await deps.platform.media.fitImage(file, UPLOAD_IMAGE_LIMITS);
+  } catch {
+    // An image the browser cannot decode goes as picked; the service then says whether it takes it.
+  }
+  const result = await deps.api.upload(path, fitted, token, asImage);
   if (result.ok) return result.path;
   await deps.ui.dialog({ content: TEXT_UPLOAD_FAILED });
   return null;

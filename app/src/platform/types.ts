@@ -14,6 +14,10 @@ export interface LocalFile {
   readonly size: number;
   readonly type: string;
   readonly data: Blob;
+  /** An address that shows the file in the screen (a picked image), when the platform has one. */
+  readonly previewUrl?: string;
+  /** Where the file lies on the phone, for the native installer and album (native builds only). */
+  readonly nativePath?: string;
 }
 
 export interface UploadRequest {
@@ -78,17 +82,61 @@ export interface SystemFacilities {
   readonly os: OsName;
   appInfo(): Promise<AppInfo>;
   lockPortrait(): Promise<void>;
-  /** Install a downloaded package with the version check on; resolves whether it installed. */
-  installPackage(file: LocalFile): Promise<boolean>;
+  /**
+   * Install a downloaded package, with the version check on unless `force` (install whatever its
+   * version); resolves whether it installed.
+   */
+  installPackage(file: LocalFile, opts?: { force?: boolean }): Promise<boolean>;
   restart(): void;
   /** Opens an address in the system browser. Callers pass http(s) addresses only. */
   openBrowser(url: string): void;
+  /** Rejects when the device information cannot be read. */
   deviceIds(): Promise<DeviceIds>;
+  /** Asks the system for the OAID (Android); resolves null when the system reports failure. */
+  requestOaid(): Promise<string | null>;
+}
+
+export interface WebViewOptions {
+  /** The view's identifier. */
+  id: string;
+  url: string;
+  /** The view's own title bar (light, with a back button) shows this. */
+  title: string;
+  /** Addresses of scripts added to the pages the view loads, in this order. */
+  scripts: readonly string[];
+  /**
+   * When the scripts are added: right after the view is created, before it is shown; or once
+   * its first page has loaded, the view being shown at once.
+   */
+  injectAt: 'created' | 'loaded';
+  /** Messages the loaded page posts to the app. */
+  onMessage(data: unknown): void;
+}
+
+export interface WebViewHandle {
+  close(): void;
+}
+
+/** Web views shown above the app's pages, outside the page stack. */
+export interface WebViewFacility {
+  open(opts: WebViewOptions): WebViewHandle;
+}
+
+/** What an image must fit before it is uploaded. */
+export interface ImageLimits {
+  maxBytes: number;
+  /** Longest side in pixels of a scaled image. */
+  maxSide: number;
 }
 
 export interface MediaFacilities {
   /** Resolves null when the user cancels. */
   pickImage(): Promise<LocalFile | null>;
+  /**
+   * A JPEG or PNG larger than the limit, scaled down and re-encoded in its own type until it fits;
+   * any other file, or one that already fits, as it is.
+   */
+  fitImage(file: LocalFile, limits: ImageLimits): Promise<LocalFile>;
   /** Resolves whether the image reached the album. */
   saveToAlbum(file: LocalFile): Promise<boolean>;
   previewImages(urls: readonly string[], start: number): void;
@@ -105,6 +153,7 @@ export interface Platform {
   readonly system: SystemFacilities;
   readonly media: MediaFacilities;
   readonly clipboard: ClipboardFacility;
+  readonly webViews: WebViewFacility;
 }
 
 // ---- what the shell draws: notices and dialogs ----

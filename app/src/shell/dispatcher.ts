@@ -30,7 +30,8 @@ export interface LinkOptions {
   skipSignInTest?: boolean;
 }
 
-function isWebAddress(url: string): boolean {
+/** An address the system browser may be given: http(s) only. */
+export function isWebAddress(url: string): boolean {
   return /^https?:\/\/[^\s]/i.test(url);
 }
 

@@ -1,47 +1,16 @@
 // Page modules by route: "pages/pro/info" is ../pages/pro/info.ts (logic) with info.vue (screen).
-// The five tab pages are part of the first load; every other page is a chunk of its own.
+// The home tab, which every launch shows, is part of the first load; every other page is a chunk
+// of its own, and the other four tabs are fetched once the app is idle after its start.
 import type { PageFactory } from '../core/context';
-import { routeDef } from './registry';
+import { HOME_ROUTE, routeDef, TABS } from './registry';
 import type { LoadedPage } from './shell';
 
 type Mod = { default: unknown };
 
-const eagerLogic = import.meta.glob<Mod>(
-  [
-    '../pages/index/index.ts',
-    '../pages/pro/index.ts',
-    '../pages/shop/show.ts',
-    '../pages/bizuo/index.ts',
-    '../pages/ucenter/index.ts',
-  ],
-  { eager: true },
-);
-const eagerViews = import.meta.glob<Mod>(
-  [
-    '../pages/index/index.vue',
-    '../pages/pro/index.vue',
-    '../pages/shop/show.vue',
-    '../pages/bizuo/index.vue',
-    '../pages/ucenter/index.vue',
-  ],
-  { eager: true },
-);
-const lazyLogic = import.meta.glob<Mod>([
-  '../pages/*/*.ts',
-  '!../pages/index/index.ts',
-  '!../pages/pro/index.ts',
-  '!../pages/shop/show.ts',
-  '!../pages/bizuo/index.ts',
-  '!../pages/ucenter/index.ts',
-]);
-const lazyViews = import.meta.glob<Mod>([
-  '../pages/*/*.vue',
-  '!../pages/index/index.vue',
-  '!../pages/pro/index.vue',
-  '!../pages/shop/show.vue',
-  '!../pages/bizuo/index.vue',
-  '!../pages/ucenter/index.vue',
-]);
+const eagerLogic = import.meta.glob<Mod>(['../pages/index/index.ts'], { eager: true });
+const eagerViews = import.meta.glob<Mod>(['../pages/index/index.vue'], { eager: true });
+const lazyLogic = import.meta.glob<Mod>(['../pages/*/*.ts', '!../pages/index/index.ts']);
+const lazyViews = import.meta.glob<Mod>(['../pages/*/*.vue', '!../pages/index/index.vue']);
 
 async function modOf(key: string, eager: Record<string, Mod>, lazy: Record<string, () => Promise<Mod>>) {
   if (eager[key]) return eager[key];
@@ -64,4 +33,9 @@ export async function loadPage(route: string): Promise<LoadedPage | null> {
     factory: (logic?.default as PageFactory | undefined) ?? noLogic,
     view: view?.default ?? null,
   };
+}
+
+/** Fetches the other tab pages ahead of their first showing. */
+export function warmTabPages(): void {
+  for (const tab of TABS) if (tab.route !== HOME_ROUTE) void loadPage(tab.route).catch(() => null);
 }

@@ -26,6 +26,8 @@ export interface PageEntry {
   searchText: string;
   /** Bumped to ask the screen to take the focus away from the search input. */
   searchBlur: number;
+  /** The latest scroll the page asked for; `seq` changes with every request. */
+  scrollRequest: { top: number; seq: number } | null;
   refreshing: boolean;
   closed: boolean;
 }
@@ -109,6 +111,9 @@ export class Shell implements TabBarControl {
       back: () => this.back(),
       setTitle: (title) => {
         entry.title = title;
+      },
+      scrollTo: (top) => {
+        entry.scrollRequest = { top, seq: (entry.scrollRequest?.seq ?? 0) + 1 };
       },
     };
   }
@@ -282,6 +287,7 @@ export class Shell implements TabBarControl {
       view: null,
       searchText: '',
       searchBlur: 0,
+      scrollRequest: null,
       refreshing: false,
       closed: false,
     } as PageEntry);

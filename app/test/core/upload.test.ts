@@ -47,6 +47,32 @@ describe('upload convention', () => {
   });
 });
 
+describe('image size before upload', () => {
+  const MB = 1024 * 1024;
+  it.each([
+    ['a 12 MB JPEG photo is scaled to the limit', simFile('p.jpg', 12 * MB, 'image/jpeg'), 5 * MB],
+    ['a 6 MB PNG is scaled to the limit', simFile('s.png', 6 * MB, 'image/png'), 5 * MB],
+    ['a 5 MB JPEG goes as picked', simFile('p.jpg', 5 * MB, 'image/jpeg'), 5 * MB],
+    ['a large GIF goes as picked (the service judges it)', simFile('a.gif', 6 * MB, 'image/gif'), 6 * MB],
+  ])('%s', async (_, file, sentSize) => {
+    const sim = createSim();
+    sim.http.on('/api/Pro/upload', '/uploads/p.jpg');
+    await uploadImage(sim, '/api/Pro/upload', file, 'tok', true);
+    expect(sim.media.fitted[0].limits).toEqual({ maxBytes: 5 * MB, maxSide: 2000 });
+    const sent = sim.http.last('/api/Pro/upload')!.upload!.file;
+    expect([sent.size, sent.type]).toEqual([sentSize, file.type]);
+  });
+
+  it('uploads the picked file when scaling fails', async () => {
+    const sim = createSim();
+    sim.media.fitImage = () => Promise.reject(new Error('cannot decode'));
+    sim.http.on('/api/Pro/upload', '/uploads/p.jpg');
+    const file = simFile('p.jpg', 7 * MB, 'image/jpeg');
+    expect(await uploadImage(sim, '/api/Pro/upload', file, 'tok', true)).toBe('/uploads/p.jpg');
+    expect(sim.http.last('/api/Pro/upload')!.upload!.file).toBe(file);
+  });
+});
+
 describe('saving a remote image', () => {
   it('saves the downloaded image and shows the notice for 2200 ms', async () => {
     const sim = createSim();

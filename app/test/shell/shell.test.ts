@@ -230,4 +230,18 @@ describe('page stack', () => {
     shell.navigatorFor(page).setTitle('隐私政策');
     expect(page.title).toBe('隐私政策');
   });
+
+  it('passes each scroll request to the screen as a new one, even to the same place', async () => {
+    const { shell } = await makeShell();
+    shell.start('pages/ucenter/remsg?id=4');
+    await settle();
+    const page = shell.top!;
+    const nav = shell.navigatorFor(page);
+    nav.scrollTo(600);
+    const first = page.scrollRequest;
+    nav.scrollTo(600);
+    expect(first?.top).toBe(600);
+    expect(page.scrollRequest?.top).toBe(600);
+    expect(page.scrollRequest).not.toEqual(first);
+  });
 });

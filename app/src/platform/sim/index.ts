@@ -10,6 +10,7 @@ import type {
   DeviceIds,
   DialogChoice,
   DialogOptions,
+  ImageLimits,
   KeyValueStorage,
   LocalFile,
   MediaFacilities,
@@ -18,6 +19,9 @@ import type {
   Platform,
   SystemFacilities,
   Ui,
+  WebViewFacility,
+  WebViewHandle,
+  WebViewOptions,
 } from '../types';
 import { SimClock } from './clock';
 import { SimHttp, simFile } from './http';
@@ -100,7 +104,8 @@ export type NavOp =
   | { op: 'switchTab'; route: string }
   | { op: 'relaunch'; route: string }
   | { op: 'back' }
-  | { op: 'setTitle'; title: string };
+  | { op: 'setTitle'; title: string }
+  | { op: 'scrollTo'; top: number };
 
 export class SimNav implements Navigator {
   readonly ops: NavOp[] = [];
@@ -121,9 +126,12 @@ export class SimNav implements Navigator {
     this.title = title;
     this.ops.push({ op: 'setTitle', title });
   }
-  /** Navigation steps other than title changes. */
+  scrollTo(top: number): void {
+    this.ops.push({ op: 'scrollTo', top });
+  }
+  /** Navigation steps other than title changes and scrolling. */
   get moves(): NavOp[] {
-    return this.ops.filter((o) => o.op !== 'setTitle');
+    return this.ops.filter((o) => o.op !== 'setTitle' && o.op !== 'scrollTo');
   }
 }
 
@@ -143,6 +151,11 @@ export class SimSystem implements SystemFacilities {
   ids: DeviceIds = { imei: '', oaid: '', idfa: '' };
   installResults: boolean[] = [];
   readonly installs: LocalFile[] = [];
+  /** Whether each install was forced (no version check), in install order. */
+  readonly installForced: boolean[] = [];
+  /** The system's answer to the OAID query; null reports failure. */
+  oaid: string | null = null;
+  readonly oaidQueries: number[] = [];
   readonly browserOpens: string[] = [];
   locks = 0;
   restarts = 0;
@@ -152,8 +165,9 @@ export class SimSystem implements SystemFacilities {
   async lockPortrait(): Promise<void> {
     this.locks += 1;
   }
-  async installPackage(file: LocalFile): Promise<boolean> {
+  async installPackage(file: LocalFile, opts: { force?: boolean } = {}): Promise<boolean> {
     this.installs.push(file);
+    this.installForced.push(opts.force ?? false);
     return this.installResults.length ? this.installResults.shift()! : true;
   }
   restart(): void {
@@ -165,6 +179,59 @@ export class SimSystem implements SystemFacilities {
   async deviceIds(): Promise<DeviceIds> {
     return { ...this.ids };
   }
+  async requestOaid(): Promise<string | null> {
+    this.oaidQueries.push(this.oaidQueries.length + 1);
+    return this.oaid;
+  }
+}
+
+/** One web view the app opened, with what happened to it in order. */
+export class SimWebView implements WebViewHandle {
+  /** "inject <script>", "show", "close", in order. */
+  readonly events: string[] = [];
+  private loaded = false;
+
+  constructor(readonly opts: WebViewOptions) {
+    if (opts.injectAt === 'created') this.inject();
+    this.events.push('show');
+  }
+
+  get shown(): boolean {
+    return this.events.includes('show') && !this.closed;
+  }
+
+  get closed(): boolean {
+    return this.events.includes('close');
+  }
+
+  private inject(): void {
+    for (const s of this.opts.scripts) this.events.push(`inject ${s}`);
+  }
+
+  /** The view reports that its first page has loaded. */
+  load(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    if (this.opts.injectAt === 'loaded') this.inject();
+  }
+
+  /** The loaded page posts a message to the app. */
+  post(data: unknown): void {
+    if (!this.closed) this.opts.onMessage(data);
+  }
+
+  close(): void {
+    if (!this.closed) this.events.push('close');
+  }
+}
+
+export class SimWebViews implements WebViewFacility {
+  readonly opened: SimWebView[] = [];
+  open(opts: WebViewOptions): WebViewHandle {
+    const view = new SimWebView(opts);
+    this.opened.push(view);
+    return view;
+  }
 }
 
 export class SimMedia implements MediaFacilities {
@@ -173,6 +240,13 @@ export class SimMedia implements MediaFacilities {
   saveResult = true;
   readonly saved: LocalFile[] = [];
   readonly previews: Array<{ urls: readonly string[]; start: number }> = [];
+  readonly fitted: Array<{ file: LocalFile; limits: ImageLimits }> = [];
+  /** Stands in for the scaling: an over-large JPEG or PNG comes back at the size limit. */
+  async fitImage(file: LocalFile, limits: ImageLimits): Promise<LocalFile> {
+    this.fitted.push({ file, limits });
+    if (file.size <= limits.maxBytes || !['image/jpeg', 'image/png'].includes(file.type)) return file;
+    return simFile(file.name, limits.maxBytes, file.type);
+  }
   async pickImage(): Promise<LocalFile | null> {
     return this.picks.length ? this.picks.shift()! : simFile('photo.png');
   }
@@ -214,6 +288,7 @@ export class Sim {
   readonly system = new SimSystem();
   readonly media = new SimMedia();
   readonly clipboard = new SimClipboard();
+  readonly webViews = new SimWebViews();
   readonly updater = new SimUpdater();
   readonly settings: Settings = makeSettings({ VASKIRR_SERVICE_URL: SIM_BASE }, 'https://app.test');
   readonly session = new SessionStore(this.storage);
@@ -226,6 +301,7 @@ export class Sim {
     system: this.system,
     media: this.media,
     clipboard: this.clipboard,
+    webViews: this.webViews,
   };
   readonly api = new ServiceClient({
     http: this.http,

@@ -7,11 +7,14 @@ import type {
   DownloadAnswer,
   Http,
   HttpAnswer,
+  ImageLimits,
   KeyValueStorage,
   LocalFile,
   OsName,
   Platform,
   UploadRequest,
+  WebViewHandle,
+  WebViewOptions,
 } from '../types';
 
 export function isHttpUrl(url: string): boolean {
@@ -124,12 +127,47 @@ function pickImage(win: Window): Promise<LocalFile | null> {
     };
     input.addEventListener('change', () => {
       const f = input.files?.[0];
-      finish(f ? { name: f.name, size: f.size, type: f.type, data: f } : null);
+      finish(
+        f ? { name: f.name, size: f.size, type: f.type, data: f, previewUrl: URL.createObjectURL(f) } : null,
+      );
     });
     input.addEventListener('cancel', () => finish(null));
     win.document.body.appendChild(input);
     input.click();
   });
+}
+
+const SCALABLE = new Set(['image/jpeg', 'image/png']);
+
+export async function fitImage(file: LocalFile, limits: ImageLimits): Promise<LocalFile> {
+  if (file.size <= limits.maxBytes || !SCALABLE.has(file.type)) return file;
+  // Loaded on the first large photo only; most uploads never need it.
+  const { default: compress } = await import('browser-image-compression');
+  const source =
+    file.data instanceof File ? file.data : new File([file.data], file.name, { type: file.type });
+  const out = await compress(source, {
+    maxSizeMB: limits.maxBytes / (1024 * 1024),
+    maxWidthOrHeight: limits.maxSide,
+    fileType: file.type,
+    useWebWorker: true,
+  });
+  return { name: file.name, size: out.size, type: file.type, data: out };
+}
+
+/**
+ * Registers the worker that keeps the app's own files for launches without network. Browsers
+ * allow it on https and localhost only; anywhere else the app simply needs the network.
+ */
+export function registerOfflineCache(win: Window, scriptUrl = './sw.js'): void {
+  if (!('serviceWorker' in win.navigator) || !win.isSecureContext) return;
+  const register = () => {
+    win.navigator.serviceWorker.register(scriptUrl).catch(() => {
+      // No offline copy this time; everything else works as before.
+    });
+  };
+  // The app starts after the first frame, often when the page has finished loading already.
+  if (win.document.readyState === 'complete') register();
+  else win.addEventListener('load', register);
 }
 
 export interface WebPlatformOptions {
@@ -138,8 +176,36 @@ export interface WebPlatformOptions {
   previewImages?: (urls: readonly string[], start: number) => void;
 }
 
+/** A random UUID text (randomUUID needs a secure context; getRandomValues does not). */
+function uuidText(win: Window): string {
+  const b = win.crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`.toUpperCase();
+}
+
+/** Opens a web view layer; its code loads when the first one opens. */
+function openWebView(win: Window, opts: WebViewOptions): WebViewHandle {
+  let layer: WebViewHandle | null = null;
+  let closed = false;
+  void import('./webview').then(({ openWebViewLayer }) => {
+    if (!closed) layer = openWebViewLayer(win, opts);
+  });
+  return {
+    close() {
+      closed = true;
+      layer?.close();
+    },
+  };
+}
+
 export function createWebPlatform(win: Window, opts: WebPlatformOptions): Platform {
+  // The user agent picks the phone system the browser stands in for.
   const os: OsName = /iPhone|iPad|iPod/i.test(win.navigator.userAgent) ? 'ios' : 'android';
+  // A browser has no advertising identifiers: one made per run stands in for the OAID (Android)
+  // and the advertising identifier (iOS), so the flows that need one can run.
+  const standInId = uuidText(win);
   return {
     http: new WebHttp(win),
     storage: new WebStorage(win.localStorage),
@@ -159,7 +225,7 @@ export function createWebPlatform(win: Window, opts: WebPlatformOptions): Platfo
         }
       },
       installPackage: async (file) => {
-        // Stand-in for the package installer: the browser saves the package for the user.
+        // Stand-in for the package installer, forced or not: the browser saves the package.
         offerFile(win, file);
         return true;
       },
@@ -167,11 +233,17 @@ export function createWebPlatform(win: Window, opts: WebPlatformOptions): Platfo
       openBrowser: (url) => {
         if (isHttpUrl(url)) win.open(url, '_blank', 'noopener');
       },
-      // A browser exposes no IMEI, OAID or advertising identifier.
-      deviceIds: async (): Promise<DeviceIds> => ({ imei: '', oaid: '', idfa: '' }),
+      // A browser exposes no IMEI; the advertising identifiers are stand-ins (above).
+      deviceIds: async (): Promise<DeviceIds> => ({
+        imei: '',
+        oaid: '',
+        idfa: os === 'ios' ? standInId : '',
+      }),
+      requestOaid: async () => (os === 'android' ? standInId : null),
     },
     media: {
       pickImage: () => pickImage(win),
+      fitImage,
       saveToAlbum: async (file) => {
         offerFile(win, file);
         return true;
@@ -183,5 +255,6 @@ export function createWebPlatform(win: Window, opts: WebPlatformOptions): Platfo
         await win.navigator.clipboard.writeText(text);
       },
     },
+    webViews: { open: (o) => openWebView(win, o) },
   };
 }

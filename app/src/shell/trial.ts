@@ -1,0 +1,110 @@
+// The game-trial launch: identifies the phone to the service, then opens the provider's zone in a
+// web view of its own, with the app's scripts added to it.
+import type { PageContext } from '../core/context';
+import { objectOf, statusIs, textOf } from '../core/envelope';
+import type { Params } from '../core/service';
+import type { DeviceIds, WebViewHandle } from '../platform/types';
+import { isHttpUrl } from '../platform/web/index';
+// Files of their own (never inlined), as a native web view adds them by address.
+import uiScript from '../../hybrid/html/js/vkui.js?url&no-inline';
+import androidBridge from '../../hybrid/html/js/duoyou.js?url&no-inline';
+import iosBridge from '../../hybrid/html/js/ww.js?url&no-inline';
+
+export const TRIAL_PATH = '/api/Play/duoyou2';
+export const TRIAL_TITLE = '游戏专区';
+export const TRIAL_VIEW_ID = 'home';
+export const DOWNLOAD_PAGE = '/pages/index/play';
+export const TEXT_SIGN_IN_FIRST = '请先登录';
+export const TEXT_ASK_ADMIN = '请联系管理员';
+
+/** The scripts added to the zone, framework first, and when each platform adds them. */
+export const TRIAL_SCRIPTS = {
+  android: { scripts: [uiScript, androidBridge], injectAt: 'created' },
+  ios: { scripts: [uiScript, iosBridge], injectAt: 'loaded' },
+} as const;
+
+type TrialContext = Pick<PageContext, 'api' | 'ui' | 'nav' | 'platform' | 'settings' | 'log'>;
+
+/** Starts the game trial for a provider user code ("10000" followed by the user's id). */
+export async function play(ctx: TrialContext, userId: string): Promise<void> {
+  if (userId === '') {
+    void ctx.ui.dialog({ content: TEXT_SIGN_IN_FIRST });
+    return;
+  }
+  const system = ctx.platform.system;
+  const key = ctx.settings.clientKey;
+  if (system.os === 'android') {
+    let ids: DeviceIds;
+    try {
+      ids = await system.deviceIds();
+    } catch {
+      return; // no device information: nothing to identify the phone with
+    }
+    const imei = textOf(ids.imei).split(',');
+    const first = imei[0];
+    const oaid = await system.requestOaid().catch(() => null);
+    const obtained = oaid !== null && oaid !== '';
+    return request(ctx, 'android', [
+      ['deviceid', obtained ? oaid : imei.join(',')],
+      ['userid', userId],
+      ['imei1', first],
+      ['imei2', first],
+      ['code', key],
+      ['st', obtained ? 3 : 1],
+    ]);
+  }
+  const idfa = await system.deviceIds().then(
+    (ids) => textOf(ids.idfa),
+    () => '',
+  );
+  if (idfa === '') {
+    void ctx.ui.dialog({ content: TEXT_ASK_ADMIN });
+    return;
+  }
+  return request(ctx, 'ios', [
+    ['deviceid', idfa],
+    ['userid', userId],
+    ['code', key],
+    ['st', 2],
+  ]);
+}
+
+async function request(ctx: TrialContext, os: 'android' | 'ios', params: Params): Promise<void> {
+  const outcome = await ctx.api.get(TRIAL_PATH, params);
+  if (outcome.kind !== 'reply' || !statusIs(outcome.env, 1)) return;
+  const url = textOf(outcome.env.url);
+  // The zone is a web page: anything but a web address is not opened.
+  if (!isHttpUrl(url)) return;
+  openZone(ctx, os, url);
+}
+
+function openZone(ctx: TrialContext, os: 'android' | 'ios', url: string): void {
+  const { scripts, injectAt } = TRIAL_SCRIPTS[os];
+  let view: WebViewHandle | null = null;
+  view = ctx.platform.webViews.open({
+    id: TRIAL_VIEW_ID,
+    url,
+    title: TRIAL_TITLE,
+    scripts,
+    injectAt,
+    onMessage: (data) => onZoneMessage(ctx, view, data),
+  });
+}
+
+/** What the zone's bridge reports: a game to download, or leaving the zone. */
+export function onZoneMessage(ctx: TrialContext, view: WebViewHandle | null, data: unknown): void {
+  const msg = objectOf(data);
+  const type = msg ? textOf(msg.type) : '';
+  if (type === 'download') {
+    const url = textOf(msg!.url);
+    if (!isHttpUrl(url)) return;
+    view?.close();
+    ctx.nav.push(`${DOWNLOAD_PAGE}?dowurl=${encodeURIComponent(url)}`);
+    return;
+  }
+  if (type === 'close') {
+    view?.close();
+    return;
+  }
+  ctx.log(`game zone message: ${JSON.stringify(data)}`);
+}

@@ -1,0 +1,237 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  bindBackButton,
+  createNativePlatform,
+  openNativeWebView,
+  type NativePlugins,
+} from '../../src/platform/native';
+
+type Listener = (event: never) => void;
+
+/** In-process stand-ins that behave as the plugins' interfaces say. */
+function fakes() {
+  const prefs = new Map<string, string>();
+  const listeners: Record<string, Listener[]> = {};
+  const removed: string[] = [];
+  const on = (name: string, fn: Listener) => {
+    (listeners[name] ??= []).push(fn);
+    return Promise.resolve({
+      remove: async () => {
+        listeners[name] = listeners[name].filter((f) => f !== fn);
+        removed.push(name);
+      },
+    });
+  };
+  const emit = (name: string, event: unknown) => (listeners[name] ?? []).forEach((f) => f(event as never));
+  const calls: Array<[string, unknown]> = [];
+  const record =
+    <T>(name: string, result: T) =>
+    async (arg?: unknown) => {
+      calls.push([name, arg]);
+      return result;
+    };
+  const plugins: NativePlugins = {
+    platform: 'android',
+    Preferences: {
+      get: async ({ key }) => ({ value: prefs.has(key) ? prefs.get(key)! : null }),
+      set: async ({ key, value }) => void prefs.set(key, value),
+      remove: async ({ key }) => void prefs.delete(key),
+    },
+    App: {
+      getInfo: async () => ({ name: 'Vaskirr', id: 'com.vaskirr.app', build: '270', version: '2.7' }),
+      addListener: on as never,
+      minimizeApp: record('minimizeApp', undefined),
+    },
+    ScreenOrientation: { lock: record('lock', undefined) },
+    Camera: {
+      pickImages: async () => ({
+        photos: [
+          { webPath: 'capacitor://localhost/_capacitor_file_/p.jpg', path: '/data/p.jpg', format: 'jpeg' },
+        ],
+      }),
+    },
+    Clipboard: { write: record('clipboard', undefined) },
+    FileTransfer: {
+      downloadFile: async (opts) => {
+        calls.push(['download', opts]);
+        emit('progress', {
+          type: 'download',
+          url: 'https://other.test/x',
+          bytes: 1,
+          contentLength: 2,
+          lengthComputable: true,
+        });
+        emit('progress', {
+          type: 'download',
+          url: opts.url,
+          bytes: 25,
+          contentLength: 100,
+          lengthComputable: true,
+        });
+        emit('progress', {
+          type: 'download',
+          url: opts.url,
+          bytes: 100,
+          contentLength: 100,
+          lengthComputable: true,
+        });
+        return { path: opts.path };
+      },
+      addListener: on as never,
+    },
+    Filesystem: { getUri: async ({ path }) => ({ uri: `file:///cache/${path}` }) },
+    Media: { savePhoto: record('savePhoto', { filePath: '/album/p.jpg' }) },
+    InAppBrowser: {
+      openWebView: record('openWebView', { id: 'wv-1' }) as never,
+      executeScript: record('executeScript', undefined),
+      addListener: on as never,
+      close: record('close', undefined) as never,
+    },
+    AppLauncher: { openUrl: record('openUrl', { completed: true }) },
+    AdvertisingId: { getAdvertisingId: async () => ({ id: 'IDFA-1', status: 'Authorized' }) as never },
+    Installer: { install: record('install', { installed: true }) },
+    DeviceIds: { getOaid: async () => ({ oaid: 'OAID-1' }) },
+    fetchBlob: async () => new Blob(['jpegdata'], { type: 'image/jpeg' }),
+    cacheDirectory: 'CACHE',
+  };
+  const win = {
+    history: { back: vi.fn() },
+    location: { reload: vi.fn() },
+    setTimeout,
+    clearTimeout,
+    setInterval,
+    clearInterval,
+  } as unknown as Window;
+  return { plugins, win, prefs, calls, emit, removed, listeners };
+}
+
+describe('the native platform', () => {
+  it('keeps key-value storage in the preferences plugin', async () => {
+    const f = fakes();
+    const { storage } = createNativePlatform(f.win, f.plugins);
+    expect(await storage.get('uerInfo')).toBeNull();
+    await storage.set('uerInfo', '{"token":"t"}');
+    expect(f.prefs.get('uerInfo')).toBe('{"token":"t"}');
+    await storage.remove('uerInfo');
+    expect(await storage.get('uerInfo')).toBeNull();
+  });
+
+  it.each([
+    [true, 'back'],
+    [false, 'minimize'],
+  ])('the back button with canGoBack %s goes %s', async (canGoBack, what) => {
+    const f = fakes();
+    await bindBackButton(f.win, f.plugins);
+    f.emit('backButton', { canGoBack });
+    expect(f.win.history.back).toHaveBeenCalledTimes(what === 'back' ? 1 : 0);
+    expect(f.calls.filter(([n]) => n === 'minimizeApp')).toHaveLength(what === 'minimize' ? 1 : 0);
+  });
+
+  it('copies text, reads the app version and locks portrait', async () => {
+    const f = fakes();
+    const p = createNativePlatform(f.win, f.plugins);
+    await p.clipboard.writeText('ABC123');
+    expect(await p.system.appInfo()).toEqual({ version: '2.7', name: 'Vaskirr' });
+    await p.system.lockPortrait();
+    expect(f.calls).toEqual([
+      ['clipboard', { string: 'ABC123' }],
+      ['lock', { orientation: 'portrait' }],
+    ]);
+  });
+
+  it('picks one photo as a file with its preview address, and a cancel as none', async () => {
+    const f = fakes();
+    const p = createNativePlatform(f.win, f.plugins);
+    const file = await p.media.pickImage();
+    expect(file).toMatchObject({
+      type: 'image/jpeg',
+      size: 8,
+      previewUrl: 'capacitor://localhost/_capacitor_file_/p.jpg',
+      nativePath: '/data/p.jpg',
+    });
+    f.plugins.Camera.pickImages = () => Promise.reject(new Error('User cancelled photos app'));
+    expect(await p.media.pickImage()).toBeNull();
+  });
+
+  it('downloads with progress of its own transfer only, into the cache, and stops listening', async () => {
+    const f = fakes();
+    const p = createNativePlatform(f.win, f.plugins);
+    const progress: number[] = [];
+    const answer = await p.http.download(
+      'https://cdn.test/pkg/app-2.8.apk?x=1',
+      (n) => progress.push(n),
+      60000,
+    );
+    expect(progress).toEqual([25, 100]);
+    expect(answer.status).toBe(200);
+    expect(answer.file?.name).toBe('app-2.8.apk');
+    expect(answer.file?.nativePath).toMatch(/^file:\/\/\/cache\/downloads\/\d+-app-2\.8\.apk$/);
+    expect(f.removed).toEqual(['progress']);
+    expect(await p.system.installPackage(answer.file!)).toBe(true);
+  });
+
+  it('saves a downloaded image to the album, and reports a refusal', async () => {
+    const f = fakes();
+    const p = createNativePlatform(f.win, f.plugins);
+    const file = {
+      name: 'qr.png',
+      size: 3,
+      type: 'image/png',
+      data: new Blob([]),
+      nativePath: '/cache/qr.png',
+    };
+    expect(await p.media.saveToAlbum(file)).toBe(true);
+    expect(f.calls).toContainEqual(['savePhoto', { path: '/cache/qr.png' }]);
+    f.plugins.Media.savePhoto = () => Promise.reject(new Error('denied'));
+    expect(await p.media.saveToAlbum(file)).toBe(false);
+    expect(await p.media.saveToAlbum({ ...file, nativePath: undefined })).toBe(false);
+  });
+
+  it('opens only http(s) addresses in the system browser', () => {
+    const f = fakes();
+    const p = createNativePlatform(f.win, f.plugins);
+    p.system.openBrowser('https://example.com/a');
+    p.system.openBrowser('javascript:alert(1)');
+    p.system.openBrowser('intent://x');
+    expect(f.calls).toEqual([['openUrl', { url: 'https://example.com/a' }]]);
+  });
+
+  it.each([
+    ['android' as const, { imei: '', oaid: 'OAID-1', idfa: '' }],
+    ['ios' as const, { imei: '', oaid: '', idfa: 'IDFA-1' }],
+  ])('reads the device identifiers on %s', async (os, ids) => {
+    const f = fakes();
+    f.plugins.platform = os;
+    expect(await createNativePlatform(f.win, f.plugins).system.deviceIds()).toEqual(ids);
+  });
+});
+
+describe('the native web view', () => {
+  it("passes on its own page's messages, injects the scripts on load, and closes cleanly", async () => {
+    const f = fakes();
+    const messages: unknown[] = [];
+    const close = await openNativeWebView(f.plugins, {
+      url: 'https://trial.test/game',
+      title: '游戏试玩',
+      scripts: ['window.bridge = 1;'],
+      onMessage: (m) => messages.push(m),
+    });
+    expect(f.calls[0]).toEqual(['openWebView', { url: 'https://trial.test/game', title: '游戏试玩' }]);
+    f.emit('browserPageLoaded', { id: 'wv-1' });
+    f.emit('messageFromWebview', { id: 'wv-1', detail: { action: 'download' } });
+    f.emit('messageFromWebview', { id: 'wv-2', detail: { action: 'other' } });
+    expect(f.calls).toContainEqual(['executeScript', { code: 'window.bridge = 1;', id: 'wv-1' }]);
+    expect(messages).toEqual([{ action: 'download' }]);
+    await close();
+    expect(f.calls.at(-1)).toEqual(['close', { id: 'wv-1' }]);
+    expect(Object.values(f.listeners).flat()).toEqual([]);
+  });
+
+  it('refuses a page that is not http(s)', async () => {
+    const f = fakes();
+    await expect(
+      openNativeWebView(f.plugins, { url: 'file:///etc/passwd', title: 'x', onMessage: () => {} }),
+    ).rejects.toThrow();
+    expect(f.calls).toEqual([]);
+  });
+});
