@@ -1,6 +1,6 @@
 // Registration with a phone number, a password and an SMS code. It does not sign the user in:
 // after success the user goes back to the page below (normally login) and signs in there.
-import type { PageContext, PageEvents } from '../../core/context';
+import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { statusIs } from '../../core/envelope';
 import { bottomNotice, reportFailure } from '../../core/notices';
 import {
@@ -40,7 +40,9 @@ export class RegisterPage implements PageEvents {
     return codeButtonLabel(this.second);
   }
 
-  onOpen(): Promise<void> {
+  onOpen(query: RouteQuery = {}): Promise<void> {
+    // An invitation link opens registration with the inviter's code filled in.
+    if (query.yao) this.yao = query.yao;
     stopCountdown(this.ctx);
     return this.getonly();
   }

@@ -1,0 +1,101 @@
+// The message tab: the user's messages, newest first, and the unread badge of the tab itself.
+import type { PageContext, PageEvents } from '../../core/context';
+import { arrayOf, field, numberOf, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
+import { requireSignIn } from '../../core/guard';
+import { fetchUnread, MESSAGE_TAB } from '../../core/unread';
+import { noticeReason } from '../ucenter/account';
+
+export const LIST_PATH = '/api_msg.zt';
+export const MARK_ALL_PATH = '/api/Index/biaomsg';
+export const DETAIL_ROUTE = '/pages/bizuo/fo';
+export const TEXT_NONE_UNREAD = '没有未读消息';
+export const TEXT_END = '~我是有底线的~';
+
+export interface MessageRow {
+  id: string;
+  title: string;
+  addtime: string;
+  /** Only a `pv` of 1 is read; 0, 2 or none is unread. */
+  read: boolean;
+}
+
+export function messageRowOf(value: unknown): MessageRow | null {
+  const m = objectOf(value);
+  if (!m) return null;
+  return {
+    id: textOf(m.Id),
+    title: textOf(m.title),
+    addtime: textOf(m.addtime),
+    read: numberOf(m.pv) === 1,
+  };
+}
+
+export class MessageTab implements PageEvents {
+  token = '';
+  /** The last list reply, whole. */
+  data: Envelope | null = null;
+  weidu = 0;
+  /** Settles once the opening has read the sign-in record; showings wait for it. */
+  private opened: Promise<void> | null = null;
+
+  constructor(private readonly ctx: PageContext) {}
+
+  get rows(): MessageRow[] {
+    return arrayOf(this.data?.msg)
+      .map(messageRowOf)
+      .filter((r): r is MessageRow => r !== null);
+  }
+
+  onOpen(): Promise<void> {
+    this.opened = requireSignIn(this.ctx).then((token) => {
+      if (token !== null) this.token = token;
+    });
+    return this.opened;
+  }
+
+  async onShow(): Promise<void> {
+    await this.opened;
+    if (!this.token) return;
+    // Both go out at once; their replies touch different state and may come in either order.
+    await Promise.all([this.sishow(), this.getData()]);
+  }
+
+  onPullRefresh(): Promise<void> {
+    return this.getData();
+  }
+
+  onTitleButton(): Promise<void> | void {
+    if (this.weidu !== 0) return this.biaoyidu();
+    this.ctx.ui.notice(TEXT_NONE_UNREAD);
+  }
+
+  /** The unread count and the tab's badge: shown as text above 0, removed otherwise. */
+  async sishow(): Promise<void> {
+    const count = await fetchUnread(this.ctx.api, this.token);
+    if (count === undefined) return;
+    this.weidu = count;
+    if (count > 0) this.ctx.tabBar.setBadge(MESSAGE_TAB, String(count));
+    else this.ctx.tabBar.removeBadge(MESSAGE_TAB);
+  }
+
+  async getData(): Promise<void> {
+    const outcome = await this.ctx.api.get(LIST_PATH, [['token', this.token]]);
+    if (outcome.kind === 'reply') this.data = outcome.env;
+  }
+
+  /** Marks every message read; the count and badge catch up at the next showing. */
+  async biaoyidu(): Promise<void> {
+    const outcome = await this.ctx.api.get(MARK_ALL_PATH, [['token', this.token]]);
+    if (outcome.kind !== 'reply') return;
+    noticeReason(this.ctx.ui, field(outcome.env, 'message'));
+    if (statusIs(outcome.env, 1)) await this.getData();
+  }
+
+  tiao(id: string): void {
+    this.ctx.nav.push(`${DETAIL_ROUTE}?id=${encodeURIComponent(id)}`);
+  }
+}
+
+export default function create(ctx: PageContext): MessageTab {
+  return new MessageTab(ctx);
+}

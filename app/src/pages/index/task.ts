@@ -1,0 +1,75 @@
+import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
+import { arrayOf, objectOf, textOf, type Envelope } from '../../core/envelope';
+import { requireSignIn } from '../../core/guard';
+import { reportFailure } from '../../core/notices';
+import { serviceAsset } from '../../core/settings';
+import { openLink } from '../../shell/dispatcher';
+
+export const SURVEYS_PATH = '/api/index/task';
+export const BROWSER = 2;
+
+/** One paid survey of the survey provider. */
+export interface Survey {
+  image: string;
+  title: string;
+  acode: string;
+  money: string;
+  link: string;
+}
+
+/** The survey wall: paid surveys of an outside provider, each done in the system browser. */
+export class SurveyWallPage implements PageEvents {
+  token = '';
+  /** The provider's code for the user, from the link that opened the page. */
+  uid = '';
+  data: Survey[] = [];
+
+  constructor(private readonly ctx: PageContext) {}
+
+  async onOpen(query: RouteQuery): Promise<void> {
+    this.uid = query.uid ?? '';
+    const token = await requireSignIn(this.ctx);
+    if (token === null) return;
+    this.token = token;
+    if (this.token) await this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const outcome = await this.ctx.api.get(SURVEYS_PATH, [
+      ['key', this.ctx.settings.clientKey],
+      ['uid', this.uid],
+    ]);
+    if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
+    if (outcome.kind !== 'reply') return;
+    this.data = arrayOf(outcome.env.data)
+      .map(objectOf)
+      .filter((o): o is Envelope => o !== null)
+      .map((o) => ({
+        image: serviceAsset(this.ctx.settings, textOf(o.image)),
+        title: textOf(o.title),
+        acode: textOf(o.acode),
+        money: textOf(o.money),
+        link: textOf(o.link),
+      }));
+  }
+
+  /** Kind 1: the in-app web page; kind 2: the system browser. No sign-in test. */
+  tiao(url: string, kind: number): void {
+    const { nav, platform } = this.ctx;
+    openLink({ nav, system: platform.system, startTrial: () => undefined }, url, kind, {
+      token: this.token,
+      variant: 'turl',
+      uid: '',
+      from: this.ctx.route,
+      skipSignInTest: true,
+    });
+  }
+
+  open(survey: Survey): void {
+    this.tiao(survey.link, BROWSER);
+  }
+}
+
+export default function create(ctx: PageContext): SurveyWallPage {
+  return new SurveyWallPage(ctx);
+}

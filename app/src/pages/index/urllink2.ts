@@ -1,0 +1,47 @@
+// Online payment: the service's payment page for an amount, shown in the in-app web view.
+import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
+import { requireSignIn } from '../../core/guard';
+
+export const PAY_PAGE_PATH = '/api/pay/wapalipay';
+
+/**
+ * The payment page's address: the amount as given, the client key under its own name, the token.
+ * Built by hand because the amount goes in as it stands.
+ */
+export function payPageUrl(serviceUrl: string, clientKey: string, money: string, token: string): string {
+  return `${serviceUrl}${PAY_PAGE_PATH}?money=${money}&${clientKey}=${clientKey}&token=${token}`;
+}
+
+export class OnlinePayPage implements PageEvents {
+  token = '';
+  /** The payment page's address; empty (a blank page) until built. */
+  url = '';
+
+  constructor(private readonly ctx: PageContext) {}
+
+  async onOpen(query: RouteQuery): Promise<void> {
+    // The token is read first: the address carries it.
+    const token = await requireSignIn(this.ctx);
+    if (token === null) return;
+    this.token = token;
+    const money = query.money ?? '';
+    if (!money) return;
+    const { serviceUrl, clientKey } = this.ctx.settings;
+    this.url = payPageUrl(serviceUrl, clientKey, money, token);
+  }
+
+  /** A message the payment page posted: shown as JSON text with one button. */
+  async getMessage(detail: unknown): Promise<void> {
+    let text: string;
+    try {
+      text = JSON.stringify(detail) ?? '';
+    } catch {
+      text = String(detail);
+    }
+    await this.ctx.ui.dialog({ content: text });
+  }
+}
+
+export default function create(ctx: PageContext): OnlinePayPage {
+  return new OnlinePayPage(ctx);
+}

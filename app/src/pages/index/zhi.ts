@@ -1,0 +1,33 @@
+import type { PageContext, PageEvents } from '../../core/context';
+import { field } from '../../core/envelope';
+import { reportFailure } from '../../core/notices';
+
+export const GUIDE_PATH = '/api_regxieyi.zt';
+/** The newcomer guide's number among the service's documents. */
+export const GUIDE_DOCUMENT = 3;
+
+/** The newcomer guide: one document of the service, shown as tidied rich text. */
+export class GuidePage implements PageEvents {
+  strings = '';
+  /** The guide is public: the sign-in record is never read. */
+  readonly token = '';
+
+  constructor(private readonly ctx: PageContext) {}
+
+  onOpen(): Promise<void> {
+    return this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const outcome = await this.ctx.api.get(GUIDE_PATH, [
+      ['token', this.token],
+      ['st', GUIDE_DOCUMENT],
+    ]);
+    if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
+    if (outcome.kind === 'reply') this.strings = field(outcome.env, 'value');
+  }
+}
+
+export default function create(ctx: PageContext): GuidePage {
+  return new GuidePage(ctx);
+}

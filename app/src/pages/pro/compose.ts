@@ -1,0 +1,242 @@
+// The task being composed across the form, step and preview pages: the form data handed from
+// page to page in the route, the step entries as the editor keeps them, and their conversion to
+// the published Steps the service stores and the detail page shows.
+import { numberOf, objectOf, textOf } from '../../core/envelope';
+import { fenOf } from '../../core/money';
+import { STEP_ANSWER, STEP_EXAMPLE, STEP_PROOF, STEP_QR, type Step } from '../../core/task';
+
+export const ADDINFO_PATH = '/api/Pro/addinfo';
+export const BALANCE_PATH = '/api/Pro/yue';
+export const PUBLISH_PATH = '/api/Pro/fabu';
+export const SAVE_TASK_PATH = '/api/Pro/xiugai';
+export const STEP_UPLOAD_PATH = '/api/Pro/buupload';
+
+export const TITLE_MAX = 20;
+export const PROJECT_MAX = 5;
+export const CONDITIONS_MAX = 200;
+export const PLACES_MIN = 10;
+export const STEPS_MAX = 12;
+export const STEP_TEXT_MAX = 100;
+export const STEP_VALUE_MAX = 200;
+export const ANSWER_STEPS_MAX = 5;
+
+/** The form data as the step and preview pages receive it. */
+export interface TaskDraft {
+  /** The existing task being edited; empty for a new one. */
+  tid: string;
+  /** Category id (the service's) chosen with index3. */
+  cate: string;
+  index3: number;
+  title: string;
+  name: string;
+  index: number;
+  index2: number;
+  ischong: number;
+  tiao: string;
+  money: string;
+  no: string;
+  /** The prepaid total in yuan. */
+  price: number;
+  fuwu: number;
+  /** Review-time options and the publisher's name, for the preview. */
+  array2: string[];
+  username: string;
+  /** Steps of an existing task, as published. */
+  steps: Step[];
+}
+
+/** One step as the editor holds it; `style` is the type's picker position (6 for text input). */
+export interface StepEntry {
+  title: string;
+  style: number;
+  text: string;
+  value: string;
+  imageList: string;
+  i: number;
+  i2: number;
+}
+
+// Picker positions of the step types; text input comes last with entry style 6.
+export const TYPE_LINK = 0;
+export const TYPE_QR = 1;
+export const TYPE_EXAMPLE = 2;
+export const TYPE_COPY = 3;
+export const TYPE_PROOF = 4;
+export const TYPE_ANSWER = 5;
+export const ENTRY_ANSWER_STYLE = 6;
+
+/** Type names, instruction labels and placeholders, second-field labels and placeholders, by position. */
+export const STEP_TYPES = {
+  array: ['任务链接', '扫码图片', '示例图片', '复制数据', '上传截图', '输入文字'],
+  array4: ['步骤说明', '步骤说明', '步骤说明', '步骤说明', '步骤说明', '步骤说明'],
+  array1: [
+    '说明打开链接后要做什么',
+    '说明扫码后要做什么',
+    '说明示例图片要看什么',
+    '说明复制的数据怎么用',
+    '说明需要上传什么截图',
+    '说明需要填写什么文字',
+  ],
+  array3: ['任务链接', '二维码', '示例图片', '复制数据', '示例截图', ''],
+  array2: ['请输入http://或https://开头的链接', '', '', '请输入要复制的数据', '', ''],
+} as const;
+
+/** What the step dialog asks for besides the instruction, by type position. */
+export type DialogField = 'value' | 'image' | 'none';
+
+export function dialogFieldOf(xu: number): DialogField {
+  if (xu === TYPE_LINK || xu === TYPE_COPY) return 'value';
+  if (xu === TYPE_QR || xu === TYPE_EXAMPLE || xu === TYPE_PROOF) return 'image';
+  return 'none';
+}
+
+export function entryStyleOf(xu: number): number {
+  return xu === TYPE_ANSWER ? ENTRY_ANSWER_STYLE : xu;
+}
+
+export function typeOfEntry(style: number): number {
+  return style === ENTRY_ANSWER_STYLE ? TYPE_ANSWER : style;
+}
+
+export function entryTitle(xu: number, text: string): string {
+  return `${STEP_TYPES.array[xu] ?? ''}：${text}`;
+}
+
+/**
+ * Numbers the steps in place: proof uploads from 0 in their order (their place in the worker's
+ * image list), text inputs from 1 (the answer field they fill).
+ */
+export function renumber(steps: StepEntry[]): void {
+  let proofs = 0;
+  let answers = 0;
+  for (const s of steps) {
+    s.i = s.style === TYPE_PROOF ? proofs++ : 0;
+    s.i2 = s.style === ENTRY_ANSWER_STYLE ? ++answers : 0;
+  }
+}
+
+function hasImage(entryStyle: number): boolean {
+  return entryStyle === TYPE_QR || entryStyle === TYPE_EXAMPLE || entryStyle === TYPE_PROOF;
+}
+
+/** The Step a worker will see: published style, and the image of the image types as its value. */
+export function publishedStep(e: StepEntry): Step {
+  return {
+    style: e.style === ENTRY_ANSWER_STYLE ? STEP_ANSWER : e.style + 1,
+    text: e.text,
+    value: hasImage(e.style) ? e.imageList : e.value,
+    i: e.i,
+    i2: e.i2,
+  };
+}
+
+/** What the service receives for each step; it numbers them itself. */
+export function stepsParam(steps: readonly StepEntry[]): string {
+  return JSON.stringify(
+    steps.map((e) => {
+      const s = publishedStep(e);
+      return { style: s.style, text: s.text, value: s.value };
+    }),
+  );
+}
+
+/** An editor entry from a published Step (editing an existing task). */
+export function entryOf(step: Step): StepEntry | null {
+  const style = numberOf(step.style);
+  if (style === undefined || !Number.isInteger(style) || style < 1 || style > 6) return null;
+  const entryStyle = style === STEP_ANSWER ? ENTRY_ANSWER_STYLE : style - 1;
+  const value = textOf(step.value);
+  const image = style === STEP_QR || style === STEP_EXAMPLE || style === STEP_PROOF;
+  const text = textOf(step.text);
+  return {
+    title: entryTitle(typeOfEntry(entryStyle), text),
+    style: entryStyle,
+    text,
+    value: image ? '' : value,
+    imageList: image ? value : '',
+    i: 0,
+    i2: 0,
+  };
+}
+
+export function entriesOf(steps: readonly Step[]): StepEntry[] {
+  const list = steps.map(entryOf).filter((e): e is StepEntry => e !== null);
+  renumber(list);
+  return list;
+}
+
+/** Yuan text of at most two decimals, as the unit price is typed. */
+export function isYuanText(text: string): boolean {
+  return /^\d{1,7}(\.\d{1,2})?$/.test(text.trim());
+}
+
+/**
+ * The total to prepay, in yuan: unit price × places × (1 + fee % / 100), rounded to the fen.
+ * 0 while the price or the places are not (yet) numbers.
+ */
+export function prepaidTotal(money: string, no: string, fuwu: number): number {
+  const fen = isYuanText(money) ? fenOf(money.trim()) : null;
+  const places = /^\d{1,7}$/.test(no.trim()) ? Number(no.trim()) : null;
+  if (fen === null || places === null) return 0;
+  return Math.round((fen * places * (100 + fuwu)) / 100) / 100;
+}
+
+/** A value for the route: JSON text, percent-encoded. */
+export function routeValue(value: unknown): string {
+  return encodeURIComponent(JSON.stringify(value));
+}
+
+/** The JSON object a route parameter carries, or null. */
+export function routeObject(text: string | undefined): Record<string, unknown> | null {
+  if (!text) return null;
+  try {
+    return objectOf(JSON.parse(text)) as Record<string, unknown> | null;
+  } catch {
+    return null;
+  }
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(textOf) : [];
+}
+
+function whole(value: unknown): number {
+  const n = numberOf(value);
+  return n === undefined ? 0 : n;
+}
+
+/** The draft from a route parameter; missing or mistyped fields take their empty value. */
+export function draftOf(value: Record<string, unknown> | null): TaskDraft {
+  const v = value ?? {};
+  return {
+    tid: textOf(v.tid),
+    cate: textOf(v.cate),
+    index3: whole(v.index3),
+    title: textOf(v.title),
+    name: textOf(v.name),
+    index: whole(v.index),
+    index2: whole(v.index2),
+    ischong: whole(v.ischong),
+    tiao: textOf(v.tiao),
+    money: textOf(v.money),
+    no: textOf(v.no),
+    price: whole(v.price),
+    fuwu: whole(v.fuwu),
+    array2: texts(v.array2),
+    username: textOf(v.username),
+    steps: Array.isArray(v.steps) ? (v.steps.filter((s) => objectOf(s)) as Step[]) : [],
+  };
+}
+
+/** The form part of the service's publish and save calls, in their order. */
+export function formParams(d: TaskDraft): Array<[string, string]> {
+  return [
+    ['cate', d.cate],
+    ['title', d.title],
+    ['name', d.name],
+    ['sub', String(d.index)],
+    ['rev', String(d.index2)],
+    ['redo', String(d.ischong)],
+    ['tiao', d.tiao],
+  ];
+}

@@ -1,0 +1,35 @@
+// One platform rule as rich text.
+import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
+import { field } from '../../core/envelope';
+import { requireSignIn } from '../../core/guard';
+
+export const RULE_PATH = '/api/Msg/guifo';
+
+export class RulePage implements PageEvents {
+  id = '';
+  token = '';
+  /** The rule as HTML; empty until it has arrived. */
+  datass = '';
+
+  constructor(private readonly ctx: PageContext) {}
+
+  async onOpen(query: RouteQuery): Promise<void> {
+    this.id = query.id ?? '';
+    const token = await requireSignIn(this.ctx);
+    if (token === null) return;
+    this.token = token;
+    if (this.token) await this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const outcome = await this.ctx.api.get(RULE_PATH, [
+      ['token', this.token],
+      ['id', this.id],
+    ]);
+    if (outcome.kind === 'reply') this.datass = field(outcome.env, 'data');
+  }
+}
+
+export default function create(ctx: PageContext): RulePage {
+  return new RulePage(ctx);
+}

@@ -1,0 +1,98 @@
+// A shop's page: its profile with six figures, and its tasks in two tabs, running and taken down.
+// Open to guests. One request brings the profile and both lists.
+import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
+import { arrayOf, objectOf, textOf, type Envelope } from '../../core/envelope';
+import { guestToken } from '../../core/guard';
+import { serviceAsset } from '../../core/settings';
+import { hasDeposit, type Task } from '../../core/task';
+
+export const SHOP_PATH = '/api/Shop/shopshow';
+export const TAB_RUNNING = 1;
+export const TAB_TAKEN_DOWN = 2;
+export const SHOP_TABS = [
+  { value: TAB_RUNNING, label: '进行中' },
+  { value: TAB_TAKEN_DOWN, label: '已下架' },
+] as const;
+
+export interface Figure {
+  before: string;
+  value: string;
+  after: string;
+}
+
+export class ShopPage implements PageEvents {
+  token = '';
+  id = '';
+  data: Envelope = {};
+  sj: Task[] = [];
+  xj: Task[] = [];
+  show = TAB_RUNNING;
+
+  constructor(private readonly ctx: PageContext) {}
+
+  /** The profile block shows only once a profile with an id has arrived. */
+  get hasProfile(): boolean {
+    return textOf(this.data.Id) !== '';
+  }
+
+  get showDeposit(): boolean {
+    return hasDeposit(this.data);
+  }
+
+  get figures(): Figure[] {
+    const f = (before: string, name: string, after: string) => ({
+      before,
+      value: textOf(this.data[name]),
+      after,
+    });
+    return [
+      f('上架中', 'sjno', '个'),
+      f('总任务', 'zno', ' 个'),
+      f('总成交', 'zcno', '单'),
+      f('通过率', 'tgl', '%'),
+      f('关注TA', 'gzno', ' 人'),
+      f('付费刷新', 'shua', '次'),
+    ];
+  }
+
+  /** The rows of the selected tab. */
+  get rows(): Task[] {
+    return this.show === TAB_TAKEN_DOWN ? this.xj : this.sj;
+  }
+
+  /** A picture address the service gave, made absolute. */
+  asset(path: unknown): string {
+    return serviceAsset(this.ctx.settings, textOf(path));
+  }
+
+  async onOpen(query: RouteQuery): Promise<void> {
+    this.id = query.id ?? '';
+    this.token = await guestToken(this.ctx);
+    await this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const outcome = await this.ctx.api.get(SHOP_PATH, [
+      ['token', this.token],
+      ['id', this.id],
+    ]);
+    if (outcome.kind !== 'reply') return;
+    const env = outcome.env;
+    this.data = objectOf(env.data) ?? {};
+    this.sj = arrayOf(env.sj) as Task[];
+    this.xj = arrayOf(env.xj) as Task[];
+  }
+
+  /** Both lists came with the profile, so switching only selects one. */
+  qiehuan(tab: number): void {
+    if (tab === TAB_RUNNING || tab === TAB_TAKEN_DOWN) this.show = tab;
+  }
+
+  openTask(task: Task): void {
+    this.ctx.nav.push('../pro/info?id=' + textOf(task.Id) + '&st=1');
+  }
+}
+
+export default function create(ctx: PageContext): ShopPage {
+  return new ShopPage(ctx);
+}

@@ -1,0 +1,30 @@
+// The shop search: the shops whose name holds the text typed on the merchant tab.
+import type { PageContext, RouteQuery } from '../../core/context';
+import { ShopListPage } from './show';
+
+export class ShopSearchPage extends ShopListPage {
+  tit = '';
+
+  /** The line above the results, with the text exactly as typed. */
+  get heading(): string {
+    return `以下内容是 "${this.tit}" 的搜索结果`;
+  }
+
+  protected override params(page: number): Array<[string, string | number]> {
+    return [
+      ['token', this.token],
+      ['sitype', this.sitype],
+      ['tit', this.tit],
+      ['page', page],
+    ];
+  }
+
+  override onOpen(query: RouteQuery): Promise<void> {
+    this.tit = query.tit ?? '';
+    return super.onOpen(query);
+  }
+}
+
+export default function create(ctx: PageContext): ShopSearchPage {
+  return new ShopSearchPage(ctx);
+}

@@ -1,0 +1,64 @@
+// Recharge: the user types an amount and pays it online; the payment page credits the balance.
+import type { PageContext } from '../../core/context';
+import { isAmount } from '../../core/amount';
+import { field } from '../../core/envelope';
+import { bottomNotice } from '../../core/notices';
+import { closeSheet, openSheet, SHEET_OPEN, ShownPage } from './wallet';
+
+export const RECHARGE_INFO_PATH = '/api/User/chong';
+export const ONLINE_PAY_ROUTE = '/pages/index/urllink2';
+/** The one way of paying online. */
+export const ALIPAY = 1;
+
+export const TEXT = {
+  notice: '如充值未到账，请及时联系我们客服处理。',
+  placeholder: '请输入充值金额',
+  badAmount: '请输入正确的充值金额',
+} as const;
+
+export class RechargePage extends ShownPage {
+  money = '';
+  /** The available balance, in yuan. */
+  usmo = '';
+  txshuo = '';
+  /** The payment sheet: "bottom-share" while open. */
+  type = '';
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+  }
+
+  get sheetOpen(): boolean {
+    return this.type === SHEET_OPEN;
+  }
+
+  /** The balance and notes; again at every showing, so a finished payment shows on return. */
+  protected async load(): Promise<void> {
+    const outcome = await this.ctx.api.get(RECHARGE_INFO_PATH, [['token', this.token]]);
+    if (outcome.kind !== 'reply') return;
+    this.usmo = field(outcome.env, 'usmo');
+    this.txshuo = field(outcome.env, 'txshuo');
+  }
+
+  confirm(): void {
+    openSheet(this);
+  }
+
+  close(): void {
+    closeSheet(this);
+  }
+
+  /** Opens the online payment of the typed amount. */
+  pay(way: number): void {
+    if (way !== ALIPAY) return;
+    const money = this.money.trim();
+    if (!money) return bottomNotice(this.ctx.ui, TEXT.placeholder);
+    if (!isAmount(money)) return bottomNotice(this.ctx.ui, TEXT.badAmount);
+    closeSheet(this);
+    this.ctx.nav.push(`${ONLINE_PAY_ROUTE}?money=${money}`);
+  }
+}
+
+export default function create(ctx: PageContext): RechargePage {
+  return new RechargePage(ctx);
+}

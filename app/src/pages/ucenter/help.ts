@@ -1,0 +1,46 @@
+// The help centre: numbered questions, each with its answer as the service wrote it.
+import type { PageContext, PageEvents } from '../../core/context';
+import { arrayOf, objectOf, textOf } from '../../core/envelope';
+import { requireSignIn } from '../../core/guard';
+import { reportFailure } from '../../core/notices';
+
+export const HELP_PATH = '/api_help.zt';
+
+export interface HelpEntry {
+  name: string;
+  /** The answer as HTML, shown without tidying. */
+  cont: string;
+}
+
+export class HelpPage implements PageEvents {
+  token = '';
+  data: HelpEntry[] = [];
+
+  constructor(private readonly ctx: PageContext) {}
+
+  async onOpen(): Promise<void> {
+    const token = await requireSignIn(this.ctx);
+    if (token === null) return;
+    this.token = token;
+    if (this.token) await this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const outcome = await this.ctx.api.get(HELP_PATH, [['token', this.token]]);
+    if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
+    if (outcome.kind !== 'reply') return;
+    this.data = arrayOf(outcome.env.da)
+      .map(objectOf)
+      .filter((e) => e !== null)
+      .map((e) => ({ name: textOf(e.name), cont: textOf(e.cont) }));
+  }
+
+  /** The question line: its place from 1, whatever numbering the entry carries itself. */
+  questionLine(index: number): string {
+    return `${index + 1}.${this.data[index]?.name ?? ''}`;
+  }
+}
+
+export default function create(ctx: PageContext): HelpPage {
+  return new HelpPage(ctx);
+}

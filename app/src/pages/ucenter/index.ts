@@ -1,0 +1,102 @@
+// The "我的" tab: the user's picture, name and id, the money totals, and the menu of every
+// personal and merchant page.
+import type { PageContext } from '../../core/context';
+import { objectOf, setText } from '../../core/envelope';
+import { serviceAsset } from '../../core/settings';
+import { USER_PATH } from './userinfo';
+import { ShownPage } from './wallet';
+
+export const SETTINGS_PAGE = 'userinfo';
+
+export interface MenuEntry {
+  title: string;
+  /** The text at the right, or empty. */
+  second: string;
+  /** The page, relative to the user-centre folder. */
+  page: string;
+  /** Widget icon name. */
+  icon: string;
+}
+
+export class UserCentrePage extends ShownPage {
+  avatarUrl = '';
+  username = '请设置昵称';
+  uid: string = '0';
+  /** Today's total, income total, withdrawn total and balance, in yuan as sent. */
+  mo1 = '0.00';
+  mo2 = '0.00';
+  mo3 = '0.00';
+  mo4 = '0.00';
+  /** Commission percentage of the invitation programme. */
+  yong = '0';
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+  }
+
+  get avatarSrc(): string {
+    return serviceAsset(this.ctx.settings, this.avatarUrl);
+  }
+
+  get idLine(): string {
+    return `ID:${this.uid} 普通会员`;
+  }
+
+  /** The menu, in its three groups. */
+  get menu(): MenuEntry[][] {
+    return [
+      [
+        { title: '我的钱包', second: `${this.mo4}元`, page: 'qianbao', icon: 'balance-o' },
+        { title: '任务记录', second: '完成任务拿奖励', page: 'jilu', icon: 'orders-o' },
+        { title: '收徒赚钱', second: `躺赚徒弟${this.yong}%佣金`, page: 'yaoqing', icon: 'friends-o' },
+      ],
+      [
+        { title: '商家管理', second: '', page: 'shop', icon: 'shop-o' },
+        { title: '首页竞价', second: '', page: 'jia', icon: 'gem-o' },
+        { title: '刷新套餐', second: '', page: 'shua', icon: 'fire-o' },
+      ],
+      [
+        { title: '我的举报', second: '', page: 'wei', icon: 'warn-o' },
+        { title: '联系我们', second: '', page: 'lianxi', icon: 'phone-o' },
+        { title: '帮助中心', second: '', page: 'help', icon: 'question-o' },
+        { title: '违规公示', second: '', page: 'weigui', icon: 'bulb-o' },
+      ],
+    ];
+  }
+
+  /** Loads on opening and again at every showing, the first one included. */
+  override async onOpen(): Promise<void> {
+    await super.onOpen();
+    if (this.token) await this.getData();
+  }
+
+  protected load(): Promise<void> {
+    return this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const outcome = await this.ctx.api.get(USER_PATH, [['token', this.token]]);
+    if (outcome.kind !== 'reply') return;
+    const ud = objectOf(outcome.env.ud);
+    if (!ud) return;
+    // A figure the service leaves out, empty or 0 keeps what the page showed before.
+    const keep = (value: unknown, old: string) => setText(value) || old;
+    this.avatarUrl = keep(ud.headimg, this.avatarUrl);
+    this.username = keep(ud.nick, this.username);
+    this.uid = keep(ud.Id, this.uid);
+    this.mo1 = keep(ud.passno, this.mo1);
+    this.mo2 = keep(ud.price, this.mo2);
+    this.mo3 = keep(ud.timo, this.mo3);
+    this.mo4 = keep(ud.money, this.mo4);
+    this.yong = keep(ud.msg, this.yong);
+  }
+
+  /** Pushes a page of the user centre. */
+  tiao(page: string): void {
+    this.ctx.nav.push(page);
+  }
+}
+
+export default function create(ctx: PageContext): UserCentrePage {
+  return new UserCentrePage(ctx);
+}

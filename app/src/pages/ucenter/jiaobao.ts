@@ -1,0 +1,98 @@
+// The merchant deposit, paid out of the balance; a short balance leads to recharge.
+import type { PageContext } from '../../core/context';
+import { balanceCovers, isAmount } from '../../core/amount';
+import { field, statusIs } from '../../core/envelope';
+import { bottomNotice } from '../../core/notices';
+import { noticeReason } from './account';
+import { closeSheet, openSheet, SHEET_OPEN, ShownPage } from './wallet';
+
+export const DEPOSIT_INFO_PATH = '/api/User/jiaobao';
+export const DEPOSIT_PATH = '/api/User/addbao';
+export const RECHARGE_ROUTE = '/pages/ucenter/chong';
+/** The one way of paying a deposit: from the balance. */
+export const BALANCE = 1;
+
+export const TEXT = {
+  notice: '如有什么问题，请联系我们客服处理。',
+  placeholder: '请输入缴纳的保证金金额',
+  badAmount: '请输入正确的保证金金额',
+  tooFast: '不要点击过快',
+  paid: '缴纳成功',
+} as const;
+
+export class DepositPage extends ShownPage {
+  money = '';
+  /** The deposit paid so far and the available balance, in yuan. */
+  baomo = '';
+  usmo = '';
+  txshuo = '';
+  /** The payment sheet: "bottom-share" while open. */
+  type = '';
+  sending = false;
+
+  constructor(ctx: PageContext) {
+    super(ctx);
+  }
+
+  get sheetOpen(): boolean {
+    return this.type === SHEET_OPEN;
+  }
+
+  /** The typed amount is more than the balance: the sheet offers recharge instead. */
+  get short(): boolean {
+    return !balanceCovers(this.money, this.usmo);
+  }
+
+  /** The deposit, balance and notes; again at every showing, so a recharge shows on return. */
+  protected async load(): Promise<void> {
+    const outcome = await this.ctx.api.get(DEPOSIT_INFO_PATH, [['token', this.token]]);
+    if (outcome.kind !== 'reply') return;
+    this.baomo = field(outcome.env, 'baomo');
+    this.usmo = field(outcome.env, 'usmo');
+    this.txshuo = field(outcome.env, 'txshuo');
+  }
+
+  confirm(): void {
+    openSheet(this);
+  }
+
+  close(): void {
+    closeSheet(this);
+  }
+
+  /** Pays the typed amount as deposit from the balance. */
+  async pay2(way: number): Promise<void> {
+    const { ui, api } = this.ctx;
+    if (way !== BALANCE || this.short) return;
+    const money = this.money.trim();
+    if (!money) return bottomNotice(ui, TEXT.placeholder);
+    if (!isAmount(money)) return bottomNotice(ui, TEXT.badAmount);
+    if (this.sending) return bottomNotice(ui, TEXT.tooFast);
+    this.sending = true;
+    let outcome;
+    try {
+      outcome = await api.get(DEPOSIT_PATH, [
+        ['token', this.token],
+        ['money', money],
+      ]);
+    } finally {
+      this.sending = false;
+    }
+    if (outcome.kind !== 'reply') return;
+    const reason = field(outcome.env, 'message');
+    if (!statusIs(outcome.env, 1)) return noticeReason(ui, reason);
+    ui.notice(reason || TEXT.paid);
+    closeSheet(this);
+    this.money = '';
+    await this.load();
+  }
+
+  chong(): void {
+    closeSheet(this);
+    this.ctx.nav.push(RECHARGE_ROUTE);
+  }
+}
+
+export default function create(ctx: PageContext): DepositPage {
+  return new DepositPage(ctx);
+}

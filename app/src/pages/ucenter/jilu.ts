@@ -1,0 +1,45 @@
+// The worker's task records: every task the worker has claimed, newest first as the service
+// sends them, with its reward, where the claim stands and when it was made.
+import type { PageContext } from '../../core/context';
+import { SignedInListPage, taskRoute } from '../../core/list-page';
+import type { Params } from '../../core/service';
+
+export const RECORDS_PATH = '/api/Pro/jilu';
+export const RECORDS_PER_PAGE = 20;
+
+/** One claim of a task by the worker. */
+export interface TaskRecord {
+  Id?: string | number;
+  /** The task claimed. */
+  tid?: string | number;
+  name?: string;
+  money?: string | number;
+  /** Where the claim stands, as a code. */
+  state?: string | number;
+  /** The same in words, as the service puts it. */
+  statu?: string;
+  addtime?: string;
+  [field: string]: unknown;
+}
+
+export class RecordsPage extends SignedInListPage<TaskRecord> {
+  constructor(ctx: PageContext) {
+    super(ctx, { path: RECORDS_PATH, perPage: RECORDS_PER_PAGE, rowsField: 'data' });
+  }
+
+  protected params(page: number): Params {
+    return [
+      ['token', this.token],
+      ['page', page],
+    ];
+  }
+
+  /** A record opens the task it is a claim of. */
+  open(rec: TaskRecord): void {
+    this.tiao(taskRoute(rec.tid));
+  }
+}
+
+export default function create(ctx: PageContext): RecordsPage {
+  return new RecordsPage(ctx);
+}

@@ -1,0 +1,39 @@
+// The older report list: every report the user filed as one plain list.
+import type { PageContext, PageEvents } from '../../core/context';
+import { arrayOf, numberOf, objectOf, type Envelope } from '../../core/envelope';
+import { requireSignIn } from '../../core/guard';
+import { REPORT_OLD_LIST_PATH } from './reports';
+
+export class OldReportsPage implements PageEvents {
+  token = '';
+  data: Envelope[] = [];
+
+  constructor(private readonly ctx: PageContext) {}
+
+  async onOpen(): Promise<void> {
+    const token = await requireSignIn(this.ctx);
+    if (token === null) return;
+    this.token = token;
+    if (token) await this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const outcome = await this.ctx.api.get(REPORT_OLD_LIST_PATH, [['token', this.token]]);
+    if (outcome.kind !== 'reply') return;
+    this.data = arrayOf(outcome.env.data)
+      .map(objectOf)
+      .filter((r): r is Envelope => r !== null);
+  }
+
+  handled(row: Envelope): boolean {
+    return numberOf(row.status) === 1;
+  }
+
+  pending(row: Envelope): boolean {
+    return numberOf(row.status) === 0;
+  }
+}
+
+export default function create(ctx: PageContext): OldReportsPage {
+  return new OldReportsPage(ctx);
+}

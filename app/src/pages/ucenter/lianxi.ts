@@ -1,0 +1,66 @@
+// Contact: customer service by QQ, the users' QQ group and a picture to save (the group's code).
+// Open to everyone: a user who cannot sign in may need it most.
+import { copyText } from '../../core/clipboard';
+import type { PageContext, PageEvents } from '../../core/context';
+import { field } from '../../core/envelope';
+import { saveRemoteImage } from '../../core/image';
+import { reportFailure } from '../../core/notices';
+import { serviceAsset } from '../../core/settings';
+import { isWebAddress } from '../../shell/dispatcher';
+
+export const CONTACT_PATH = '/api/Msg/lianxi';
+
+export class ContactPage implements PageEvents {
+  qq = '';
+  qun = '';
+  img = '';
+  /** Where "点击联系" and "申请加群" lead besides copying, when the service names a web address. */
+  qqurl = '';
+  qunurl = '';
+
+  constructor(private readonly ctx: PageContext) {}
+
+  get imgSrc(): string {
+    return serviceAsset(this.ctx.settings, this.img);
+  }
+
+  onOpen(): Promise<void> {
+    return this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const outcome = await this.ctx.api.get(CONTACT_PATH, [['token', '']]);
+    if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
+    if (outcome.kind !== 'reply') return;
+    const env = outcome.env;
+    this.qq = field(env, 'qq');
+    this.qun = field(env, 'qun');
+    this.img = field(env, 'img');
+    this.qqurl = field(env, 'qqurl');
+    this.qunurl = field(env, 'qunurl');
+  }
+
+  openqq(): Promise<void> {
+    return this.reach(this.qq, this.qqurl);
+  }
+
+  openqun(): Promise<void> {
+    return this.reach(this.qun, this.qunurl);
+  }
+
+  /** Saves the picture to the album. */
+  async issave(): Promise<void> {
+    if (this.imgSrc) await saveRemoteImage(this.ctx, this.imgSrc);
+  }
+
+  // The copy comes first: once the browser is in front, this page may no longer write the clipboard.
+  private async reach(number: string, address: string): Promise<void> {
+    if (!number) return;
+    await copyText(this.ctx, number);
+    if (isWebAddress(address)) this.ctx.platform.system.openBrowser(address);
+  }
+}
+
+export default function create(ctx: PageContext): ContactPage {
+  return new ContactPage(ctx);
+}

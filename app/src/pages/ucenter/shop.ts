@@ -1,0 +1,129 @@
+// Task management: the merchant's own tasks with their progress, each opening its review page,
+// and the actions that take a task down, put it back or end it, or spend a bought refresh on it.
+import type { PageContext, PageEvents } from '../../core/context';
+import { field, numberOf, statusIs, textOf } from '../../core/envelope';
+import { requireSignIn } from '../../core/guard';
+import { PagedList } from '../../core/paged';
+import type { Task } from '../../core/task';
+
+export const MY_TASKS_PATH = '/api/Shop/mytask';
+export const TASK_STATE_PATH = '/api/Shop/settask';
+/** Spends one bought refresh: the task moves to the top of the hall's overall order. */
+export const TASK_REFRESH_PATH = '/api/Shop/shuaxin';
+export const PER_PAGE = 20;
+
+const OPEN = 1;
+const TAKEN_DOWN = 2;
+const ENDED = 3;
+
+export interface TaskAction {
+  text: string;
+  /** The state the task is asked to move to. */
+  st: number;
+}
+
+const PUT_BACK: TaskAction = { text: '上架', st: OPEN };
+const TAKE_DOWN: TaskAction = { text: '下架', st: TAKEN_DOWN };
+const END: TaskAction = { text: '结束', st: ENDED };
+
+export const TEXT_END_CONFIRM = '结束后任务不能再上架，未使用名额的赏金将退回余额，是否继续？';
+
+export type ManagedTask = Task & { state?: unknown; stext?: unknown; dsh?: unknown };
+
+export class TaskManagePage implements PageEvents {
+  token = '';
+  readonly list: PagedList<ManagedTask>;
+
+  constructor(private readonly ctx: PageContext) {
+    this.list = new PagedList<ManagedTask>({
+      perPage: PER_PAGE,
+      rowsField: 'data',
+      fetch: (page) =>
+        ctx.api.get(MY_TASKS_PATH, [
+          ['token', this.token],
+          ['page', page],
+        ]),
+    });
+  }
+
+  async onOpen(): Promise<void> {
+    const token = await requireSignIn(this.ctx);
+    if (token === null) return;
+    this.token = token;
+    if (token) await this.list.loadNext();
+  }
+
+  /** Back from a review or a publication: the figures may have moved. */
+  async onShow(): Promise<void> {
+    // The first showing comes with the opening's own load.
+    if (this.list.page > 0 && this.token) await this.list.refresh();
+  }
+
+  async onPullRefresh(): Promise<void> {
+    if (this.token) await this.list.refresh();
+  }
+
+  async onEndReached(): Promise<void> {
+    if (this.token) await this.list.loadNext();
+  }
+
+  onTitleButton(): void {
+    this.ctx.nav.push('/pages/pro/add');
+  }
+
+  actionsOf(row: ManagedTask): TaskAction[] {
+    const state = numberOf(row.state);
+    if (state === OPEN) return [TAKE_DOWN, END];
+    if (state === TAKEN_DOWN) return [PUT_BACK, END];
+    return [];
+  }
+
+  /** Editing is for tasks still running or taken down. */
+  canEdit(row: ManagedTask): boolean {
+    return this.actionsOf(row).length > 0;
+  }
+
+  /** Only a running task is in the hall, so only it can be lifted there. */
+  canRefresh(row: ManagedTask): boolean {
+    return numberOf(row.state) === OPEN;
+  }
+
+  async shuaxin(row: ManagedTask): Promise<void> {
+    const outcome = await this.ctx.api.get(TASK_REFRESH_PATH, [
+      ['token', this.token],
+      ['id', textOf(row.Id)],
+    ]);
+    if (outcome.kind !== 'reply') return;
+    const text = field(outcome.env, 'message');
+    if (text) this.ctx.ui.notice(text);
+  }
+
+  open(row: ManagedTask): void {
+    this.ctx.nav.push(`/pages/ucenter/shopinfo?id=${textOf(row.Id)}`);
+  }
+
+  edit(row: ManagedTask): void {
+    this.ctx.nav.push(`/pages/pro/add?id=${textOf(row.Id)}`);
+  }
+
+  async act(row: ManagedTask, action: TaskAction): Promise<void> {
+    const { ui, api } = this.ctx;
+    if (action.st === ENDED) {
+      const choice = await ui.dialog({ content: TEXT_END_CONFIRM, showCancel: true });
+      if (choice !== 'confirm') return;
+    }
+    const outcome = await api.get(TASK_STATE_PATH, [
+      ['token', this.token],
+      ['id', textOf(row.Id)],
+      ['st', action.st],
+    ]);
+    if (outcome.kind !== 'reply') return;
+    const reason = field(outcome.env, 'message');
+    if (reason) ui.notice(reason);
+    if (statusIs(outcome.env, 1)) await this.list.refresh();
+  }
+}
+
+export default function create(ctx: PageContext): TaskManagePage {
+  return new TaskManagePage(ctx);
+}

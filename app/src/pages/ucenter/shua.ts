@@ -1,0 +1,74 @@
+// Refresh packages: the merchant picks one of eight packages and buys it from the balance.
+import type { PageContext } from '../../core/context';
+import { field, numberOf, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
+import { noticeReason } from './account';
+import { ShownPage } from './wallet';
+
+export const SHOP_STATUS_PATH = '/api/Shop/showtaskstatus';
+export const BUY_PATH = '/api/Shop/maidian';
+export const SETTINGS_ROUTE = '/pages/ucenter/userinfo';
+
+/** The packages in screen order, two a line; a package is known by its price alone. */
+export const PACKAGES: ReadonlyArray<{ money: number; label: string }> = [
+  { money: 10, label: '5次/10元' },
+  { money: 15, label: '10次/15元' },
+  { money: 25, label: '20次/25元' },
+  { money: 50, label: '50次/50元' },
+  { money: 100, label: '120次/100元' },
+  { money: 200, label: '300次/200元' },
+  { money: 300, label: '500次/300元' },
+  { money: 500, label: '1000次/500元' },
+];
+
+/** Every showing loads the shop status, so a merchant back from settings without a shop name is asked again. */
+export class RefreshPackagesPage extends ShownPage {
+  /** Price of the selected package, in yuan. */
+  money: number | string = 10;
+  data: Envelope = {};
+
+  protected load(): Promise<void> {
+    return this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const outcome = await this.ctx.api.get(SHOP_STATUS_PATH, [['token', this.token]]);
+    if (outcome.kind !== 'reply') return;
+    const data = objectOf(outcome.env.data);
+    if (!data) return;
+    this.data = data;
+    if (textOf(data.shopname) !== '') return;
+    const choice = await this.ctx.ui.dialog({ content: '请先完善店铺名称和头像！', showCancel: true });
+    if (choice === 'confirm') this.ctx.nav.push(SETTINGS_ROUTE);
+  }
+
+  /** The package drawn highlighted. */
+  isSelected(money: number): boolean {
+    return numberOf(this.money) === money;
+  }
+
+  setnav(money: number): void {
+    this.money = money;
+  }
+
+  async mai(): Promise<void> {
+    const { ui, api } = this.ctx;
+    const price = numberOf(this.money);
+    if (price === undefined || price === 0) {
+      await ui.dialog({ content: '数据异常' });
+      return;
+    }
+    const choice = await ui.dialog({ content: '是否购买当前次数包？', showCancel: true });
+    if (choice !== 'confirm') return;
+    const outcome = await api.get(BUY_PATH, [
+      ['token', this.token],
+      ['money', this.money],
+    ]);
+    if (outcome.kind !== 'reply') return;
+    if (statusIs(outcome.env, 1)) await ui.dialog({ content: '购买成功' });
+    else noticeReason(ui, field(outcome.env, 'message'));
+  }
+}
+
+export default function create(ctx: PageContext): RefreshPackagesPage {
+  return new RefreshPackagesPage(ctx);
+}

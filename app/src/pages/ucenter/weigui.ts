@@ -1,0 +1,44 @@
+// Violation board: the publishers the platform found at fault, with the task and the reason.
+import type { PageContext, PageEvents } from '../../core/context';
+import { arrayOf, objectOf, type Envelope } from '../../core/envelope';
+import { requireSignIn } from '../../core/guard';
+import { serviceAsset } from '../../core/settings';
+import { RULES_ROUTE } from './account';
+import { VIOLATION_PATH } from './reports';
+
+export class ViolationBoardPage implements PageEvents {
+  token = '';
+  data: Envelope[] = [];
+  loaded = false;
+
+  constructor(private readonly ctx: PageContext) {}
+
+  async onOpen(): Promise<void> {
+    const token = await requireSignIn(this.ctx);
+    if (token === null) return;
+    this.token = token;
+    if (token) await this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const outcome = await this.ctx.api.get(VIOLATION_PATH, [['token', this.token]]);
+    if (outcome.kind !== 'reply') return;
+    this.data = arrayOf(outcome.env.data)
+      .map(objectOf)
+      .filter((r): r is Envelope => r !== null);
+    this.loaded = true;
+  }
+
+  /** "平台规则". */
+  onTitleButton(): void {
+    this.ctx.nav.push(RULES_ROUTE);
+  }
+
+  asset(url: unknown): string {
+    return typeof url === 'string' ? serviceAsset(this.ctx.settings, url) : '';
+  }
+}
+
+export default function create(ctx: PageContext): ViolationBoardPage {
+  return new ViolationBoardPage(ctx);
+}

@@ -1,0 +1,62 @@
+// Invitation poster: the poster image and the invitation link, to copy or to save to the album.
+import { copyText } from '../../core/clipboard';
+import type { PageContext, PageEvents } from '../../core/context';
+import { field, statusIs } from '../../core/envelope';
+import { requireSignIn } from '../../core/guard';
+import { saveRemoteImage } from '../../core/image';
+import { reportFailure } from '../../core/notices';
+import { serviceAsset } from '../../core/settings';
+import { INVITE_POSTER_PATH } from './invite';
+
+export class InvitePosterPage implements PageEvents {
+  token = '';
+  imgsrc = '';
+  reg = '';
+
+  constructor(private readonly ctx: PageContext) {}
+
+  get posterSrc(): string {
+    return serviceAsset(this.ctx.settings, this.imgsrc);
+  }
+
+  async onOpen(): Promise<void> {
+    const token = await requireSignIn(this.ctx);
+    if (token === null) return;
+    this.token = token;
+    if (token) await this.getData();
+  }
+
+  async getData(): Promise<void> {
+    const { api, ui } = this.ctx;
+    const outcome = await api.get(INVITE_POSTER_PATH, [['token', this.token]]);
+    if (outcome.kind === 'failed') return reportFailure(ui, 'dialog');
+    if (outcome.kind !== 'reply') return;
+    const env = outcome.env;
+    if (statusIs(env, 1)) {
+      this.imgsrc = field(env, 'img');
+      this.reg = field(env, 'reg');
+      return;
+    }
+    const message = field(env, 'message');
+    if (message) ui.notice(message);
+  }
+
+  async copy(): Promise<void> {
+    if (!this.reg) return this.ctx.ui.notice('复制链接不能为空');
+    await copyText(this.ctx, this.reg);
+  }
+
+  async gosave(): Promise<void> {
+    const choice = await this.ctx.ui.dialog({ title: '提示', content: '保存该图片', showCancel: true });
+    if (choice === 'confirm') await this.save(this.imgsrc);
+  }
+
+  async save(url: string): Promise<void> {
+    const address = serviceAsset(this.ctx.settings, url);
+    if (address) await saveRemoteImage(this.ctx, address);
+  }
+}
+
+export default function create(ctx: PageContext): InvitePosterPage {
+  return new InvitePosterPage(ctx);
+}

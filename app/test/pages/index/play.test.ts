@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { PlayPage } from '../../../src/pages/index/play';
+import { createSim, simFile, type Sim } from '../../../src/platform/sim';
+
+const URL_APK = 'https://svc.test/dev/trial/game/xiyou.apk';
+
+function open(sim: Sim, query: Record<string, string> = { dowurl: URL_APK }): PlayPage {
+  const page = new PlayPage(sim.context('pages/index/play'));
+  page.onOpen(query);
+  return page;
+}
+
+describe('game download page', () => {
+  it.each([
+    [[15], 20, '下载中.'],
+    [[15, 45], 45, '下载中...45%'],
+    [[45, 30], 30, '下载中...30%'],
+    [[20], 20, '下载中.'],
+  ])('progress reports %j leave the bar at %i reading %s', async (reports, jindu, text) => {
+    const sim = createSim();
+    const page = open(sim);
+    void page.dowapp();
+    expect(page.status).toBe(1);
+    const [d] = sim.http.downloads;
+    for (const p of reports) d.progress(p);
+    expect(page.jindu).toBe(jindu);
+    expect(page.progressText).toBe(text);
+  });
+
+  it('installs the finished download, forced, and reports it; "重新安装" installs the same file', async () => {
+    const sim = createSim();
+    sim.system.installResults = [true, false];
+    const page = open(sim);
+    void page.dowapp();
+    const file = simFile('xiyou.apk', 10, 'application/vnd.android.package-archive');
+    sim.http.downloads[0].finish(200, file);
+    await sim.settle();
+    expect(page.status).toBe(2);
+    expect(page.path).toBe(file);
+    expect(sim.ui.openDialog()).toMatchObject({ title: '安装提示', content: '安装成功！' });
+    await sim.ui.openDialog()!.answer('confirm');
+    void page.starAPP();
+    await sim.settle();
+    expect(sim.ui.dialogs[1]).toMatchObject({ title: '安装提示', content: '安装失败？' });
+    expect(sim.system.installs).toEqual([file, file]);
+    expect(sim.system.installForced).toEqual([true, true]);
+  });
+
+  it.each([
+    ['HTTP 404', (d: Sim['http']['downloads'][0]) => d.finish(404)],
+    ['no reply', (d: Sim['http']['downloads'][0]) => d.fail()],
+  ])('stays downloading, silently, after %s', async (_what, end) => {
+    const sim = createSim();
+    const page = open(sim);
+    void page.dowapp();
+    end(sim.http.downloads[0]);
+    await sim.settle();
+    expect(page.status).toBe(1);
+    expect(sim.system.installs).toEqual([]);
+    expect(sim.ui.dialogs).toEqual([]);
+  });
+
+  it('does nothing without a package address', async () => {
+    const sim = createSim();
+    const page = open(sim, {});
+    await page.dowapp();
+    page.openurl();
+    expect(page.status).toBe(0);
+    expect(sim.http.downloads).toEqual([]);
+    expect(sim.system.browserOpens).toEqual([]);
+  });
+
+  it('opens the package address in the browser and the trial guide in the in-app web page', () => {
+    const sim = createSim();
+    const page = open(sim);
+    page.openurl();
+    page.tiao();
+    expect(sim.system.browserOpens).toEqual([URL_APK]);
+    expect(sim.nav.moves).toEqual([
+      { op: 'push', route: `/pages/index/urllink?url=${sim.settings.trialGuideUrl}` },
+    ]);
+  });
+
+  it('never reads the sign-in record', async () => {
+    const sim = createSim();
+    sim.storage.get = () => Promise.reject(new Error('must not be read'));
+    const page = open(sim);
+    void page.dowapp();
+    expect(sim.http.downloads).toHaveLength(1);
+  });
+});

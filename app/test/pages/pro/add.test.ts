@@ -1,0 +1,180 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import create, { type AddPage } from '../../../src/pages/pro/add';
+import { ADDINFO_PATH, routeObject } from '../../../src/pages/pro/compose';
+import { createSim, type Sim } from '../../../src/platform/sim';
+
+const OPTIONS = {
+  status: 1,
+  array3: ['注册', '关注'],
+  cates: [7, 9],
+  array: ['30分钟', '1小时'],
+  array2: ['12小时', '24小时'],
+  fuwu: 10,
+  isda: true,
+  username: '好运商家',
+};
+
+let sim: Sim;
+let page: AddPage;
+
+beforeEach(() => {
+  sim = createSim();
+  page = create(sim.context('pages/pro/add'));
+});
+
+async function open(reply: unknown = OPTIONS, query: Record<string, string> = {}): Promise<void> {
+  await sim.signIn('tok');
+  sim.http.on(ADDINFO_PATH, reply);
+  await page.onOpen(query);
+}
+
+function fill(fields: Partial<Pick<AddPage, 'title' | 'name' | 'money' | 'no'>>): void {
+  Object.assign(page, { title: '下载注册', name: '快看', money: '1', no: '10', ...fields });
+}
+
+describe('form page opening', () => {
+  it('relaunches at login without a sign-in record', async () => {
+    await page.onOpen({});
+    expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
+    expect(sim.http.requests).toEqual([]);
+  });
+
+  it('loads the options, the fee and the editable state', async () => {
+    await open();
+    expect(sim.http.last(ADDINFO_PATH)!.params).toEqual([
+      ['token', 'tok'],
+      ['id', ''],
+    ]);
+    expect([page.array3, page.array, page.array2, page.fuwu, page.isda]).toEqual([
+      ['注册', '关注'],
+      ['30分钟', '1小时'],
+      ['12小时', '24小时'],
+      10,
+      true,
+    ]);
+    expect(page.totalText).toBe('共计0.00元 (服务费10.00%)');
+  });
+
+  it('opened with an id, takes the task over with price and places fixed', async () => {
+    await open(
+      {
+        ...OPTIONS,
+        isda: false,
+        data: {
+          tid: 5,
+          index3: 1,
+          title: '关注公众号',
+          name: '公众号',
+          index: 1,
+          index2: 0,
+          ischong: 1,
+          tiao: '',
+          money: '2.00',
+          no: '20',
+        },
+        steps: [{ style: 6, text: '昵称', value: '', i: 0, i2: 1 }],
+      },
+      { id: '5' },
+    );
+    expect(sim.http.last(ADDINFO_PATH)!.params[1]).toEqual(['id', '5']);
+    expect([page.tid, page.isda, page.index3, page.ischong, page.price]).toEqual(['5', false, 1, 1, 44]);
+    expect(page.totalText).toBe('共计44.00元 (服务费10.00%)');
+  });
+
+  it('the title-bar button opens the platform rules', async () => {
+    await open();
+    page.onTitleButton();
+    expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/shop/guimsg' }]);
+  });
+});
+
+describe('the total', () => {
+  it.each([
+    ['1', '10', '共计11.00元 (服务费10.00%)'],
+    ['1.25', '11', '共计15.13元 (服务费10.00%)'],
+    ['0.5', '', '共计0.00元 (服务费10.00%)'],
+    ['abc', '10', '共计0.00元 (服务费10.00%)'],
+    ['1.005', '10', '共计0.00元 (服务费10.00%)'],
+  ])('price %s × places %s → %s', async (money, no, text) => {
+    await open();
+    page.money = money;
+    page.setmoney1();
+    page.no = no;
+    page.setmoney2();
+    expect(page.totalText).toBe(text);
+  });
+});
+
+describe('pickers and radios', () => {
+  it('store the chosen positions and the redo choice', async () => {
+    await open();
+    page.bindPickerChange3(1);
+    page.bindPickerChange('1');
+    page.bindPickerChange2(0);
+    page.radioChange('1');
+    expect([page.index3, page.index, page.index2, page.ischong]).toEqual([1, 1, 0, 1]);
+    page.radioChange('0');
+    expect(page.ischong).toBe(0);
+  });
+});
+
+describe('next step', () => {
+  it.each([
+    [{ title: '  ' }, '请填写悬赏标题'],
+    [{ name: '' }, '请填写项目名称'],
+    [{ money: '0' }, '请填写正确的任务单价'],
+    [{ money: '1.234' }, '请填写正确的任务单价'],
+    [{ money: '' }, '请填写正确的任务单价'],
+    [{ no: '9' }, '任务名额最少10个'],
+    [{ no: '10.5' }, '任务名额最少10个'],
+    [{ title: '', no: '1' }, '请填写悬赏标题'],
+  ])('%j stops at "%s", at the bottom, nothing opened', async (fields, notice) => {
+    await open();
+    fill(fields);
+    page.setval();
+    expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[notice, 'bottom']]);
+    expect(sim.nav.moves).toEqual([]);
+  });
+
+  it('without categories there is nothing to choose', async () => {
+    await open({ ...OPTIONS, array3: [], cates: [] });
+    fill({});
+    page.setval();
+    expect(sim.ui.noticeTexts).toEqual(['请选择任务分类']);
+  });
+
+  it('opens the step page with the whole form data', async () => {
+    await open();
+    fill({ title: ' 下载注册 ', money: '1.25', no: '11' });
+    page.bindPickerChange3(1);
+    page.tiao = '新用户';
+    page.setval();
+    const move = sim.nav.moves[0] as { op: string; route: string };
+    expect(move.op).toBe('push');
+    expect(move.route.startsWith('/pages/pro/bu?data=')).toBe(true);
+    const data = routeObject(decodeURIComponent(move.route.slice('/pages/pro/bu?data='.length)));
+    expect(data).toMatchObject({
+      tid: '',
+      cate: '9',
+      title: '下载注册',
+      name: '快看',
+      money: '1.25',
+      no: '11',
+      price: 15.13,
+      fuwu: 10,
+      tiao: '新用户',
+      array2: ['12小时', '24小时'],
+      username: '好运商家',
+    });
+  });
+
+  it('an existing task is not checked for price and places again', async () => {
+    await open(
+      { ...OPTIONS, isda: false, data: { tid: 3, title: 't', name: 'n', money: '', no: '' } },
+      { id: '3' },
+    );
+    page.setval();
+    expect(sim.ui.notices).toEqual([]);
+    expect(sim.nav.moves).toHaveLength(1);
+  });
+});

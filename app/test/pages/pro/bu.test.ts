@@ -1,0 +1,330 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import create, { type StepsPage } from '../../../src/pages/pro/bu';
+import {
+  BALANCE_PATH,
+  PUBLISH_PATH,
+  routeObject,
+  routeValue,
+  SAVE_TASK_PATH,
+  STEP_UPLOAD_PATH,
+} from '../../../src/pages/pro/compose';
+import { createSim, type Sim } from '../../../src/platform/sim';
+
+const DRAFT = {
+  tid: '',
+  cate: '7',
+  index3: 0,
+  title: '下载注册',
+  name: '快看',
+  index: 1,
+  index2: 0,
+  ischong: 0,
+  tiao: '新用户',
+  money: '1.00',
+  no: '10',
+  price: 11,
+  fuwu: 10,
+  array2: ['12小时'],
+  username: '好运商家',
+  steps: [],
+};
+
+let sim: Sim;
+let page: StepsPage;
+
+beforeEach(() => {
+  sim = createSim();
+  page = create(sim.context('pages/pro/bu'));
+});
+
+async function open(draft: Record<string, unknown> = DRAFT, usmo: unknown = '100.00'): Promise<void> {
+  await sim.signIn('tok');
+  sim.http.on(BALANCE_PATH, { status: 1, usmo });
+  await page.onOpen({ data: decodeURIComponent(routeValue(draft)) });
+}
+
+/** Adds a step of a type through the dialog. */
+async function add(xu: number, text: string, second = ''): Promise<void> {
+  page.bindPickerChange(xu);
+  page.text = text;
+  if (page.dialogField === 'value') page.value = second;
+  if (page.dialogField === 'image' && second) {
+    sim.http.on(STEP_UPLOAD_PATH, second);
+    await page.chooseImage();
+  }
+  page.tianjia();
+}
+
+describe('opening', () => {
+  it('takes the form data over and loads the balance', async () => {
+    await open();
+    expect(sim.http.last(BALANCE_PATH)!.params).toEqual([['token', 'tok']]);
+    expect([page.datas.title, page.datas.price, page.usmo, page.tid]).toEqual(['下载注册', 11, '100.00', '']);
+  });
+
+  it('an existing task brings its steps as entries', async () => {
+    await open({
+      ...DRAFT,
+      tid: '5',
+      steps: [
+        { style: 2, text: '扫码', value: '/uploads/q.png' },
+        { style: 6, text: '昵称', value: '' },
+      ],
+    });
+    expect(page.steps.map((s) => [s.style, s.imageList, s.i2])).toEqual([
+      [1, '/uploads/q.png', 0],
+      [6, '', 1],
+    ]);
+  });
+});
+
+describe('step dialog', () => {
+  it.each([
+    [0, 'value', '任务链接'],
+    [1, 'image', '扫码图片'],
+    [2, 'image', '示例图片'],
+    [3, 'value', '复制数据'],
+    [4, 'image', '上传截图'],
+    [5, 'none', '输入文字'],
+  ])('type position %i asks for %s under the heading %s', async (xu, fieldKind, heading) => {
+    await open();
+    page.bindPickerChange(xu);
+    expect([page.tan, page.tt, page.dialogField, page.array[page.xu]]).toEqual([
+      true,
+      false,
+      fieldKind,
+      heading,
+    ]);
+  });
+
+  it('editing shows the step and its fields; adding starts empty', async () => {
+    await open();
+    await add(3, '复制邀请码', 'AB12');
+    page.eitdata(0);
+    expect([page.tt, page.xu, page.text, page.value]).toEqual([true, 3, '复制邀请码', 'AB12']);
+    page.value = 'CD34';
+    page.tianjia();
+    expect(page.steps.map((s) => s.value)).toEqual(['CD34']);
+    page.bindPickerChange(0);
+    expect([page.tt, page.text, page.value]).toEqual([false, '', '']);
+    page.quxiao();
+    expect(page.tan).toBe(false);
+    expect(page.steps).toHaveLength(1);
+  });
+
+  it.each([
+    [0, '', 'https://a.test', '请填写步骤说明'],
+    [0, '打开', 'ftp://a.test', '请输入http://或https://开头的链接'],
+    [3, '复制', ' ', '请输入要复制的数据'],
+    [1, '扫码', '', '请选择图片'],
+    [2, '看图', '', '请选择图片'],
+  ])('type %i with text %j and %j: "%s", dialog stays', async (xu, text, second, notice) => {
+    await open();
+    page.bindPickerChange(xu);
+    page.text = text;
+    page.value = second;
+    page.tianjia();
+    expect(sim.ui.noticeTexts).toEqual([notice]);
+    expect([page.tan, page.steps.length]).toEqual([true, 0]);
+  });
+
+  it('a proof step may go without an example picture', async () => {
+    await open();
+    await add(4, '上传截图');
+    expect(page.steps.map((s) => [s.title, s.style, s.imageList])).toEqual([['上传截图：上传截图', 4, '']]);
+  });
+
+  it('uploads the chosen picture as an image with the token; a failure keeps none', async () => {
+    await open();
+    page.bindPickerChange(1);
+    sim.http.on(STEP_UPLOAD_PATH, '/uploads/qr.png');
+    await page.chooseImage();
+    const up = sim.http.last(STEP_UPLOAD_PATH)!;
+    expect([up.params, up.upload!.asImage]).toEqual([[['token', 'tok']], true]);
+    expect(page.imageList).toBe('/uploads/qr.png');
+
+    page.bindPickerChange(2);
+    sim.http.on(STEP_UPLOAD_PATH, '0');
+    const failing = page.chooseImage();
+    await sim.settle();
+    expect(sim.ui.dialogTexts[0]).toContain('图片上传失败了');
+    await sim.ui.openDialog()!.answer('confirm');
+    await failing;
+    expect(page.imageList).toBe('');
+  });
+
+  it('a cancelled pick sends nothing', async () => {
+    await open();
+    page.bindPickerChange(1);
+    sim.media.picks = [null];
+    await page.chooseImage();
+    expect(sim.http.to(STEP_UPLOAD_PATH)).toEqual([]);
+  });
+});
+
+describe('step list', () => {
+  it('numbers proof uploads from 0 and text inputs from 1, and renumbers after a deletion', async () => {
+    await open();
+    await add(5, '手机号');
+    await add(4, '注册截图');
+    await add(0, '打开', 'https://a.test');
+    await add(4, '实名截图', '/uploads/e.png');
+    await add(5, '昵称');
+    expect(page.steps.map((s) => [s.style, s.i, s.i2])).toEqual([
+      [6, 0, 1],
+      [4, 0, 0],
+      [0, 0, 0],
+      [4, 1, 0],
+      [6, 0, 2],
+    ]);
+    page.deldata(0);
+    page.deldata(0);
+    expect(page.steps.map((s) => [s.title, s.i, s.i2])).toEqual([
+      ['任务链接：打开', 0, 0],
+      ['上传截图：实名截图', 0, 0],
+      ['输入文字：昵称', 0, 1],
+    ]);
+  });
+
+  it('refuses a sixth text input and a thirteenth step', async () => {
+    await open();
+    for (let k = 0; k < 5; k++) await add(5, `问题${k}`);
+    page.bindPickerChange(5);
+    expect([sim.ui.noticeTexts, page.tan]).toEqual([['最多添加5个输入文字步骤'], false]);
+    for (let k = 0; k < 7; k++) await add(3, `复制${k}`, 'x');
+    page.bindPickerChange(3);
+    expect(sim.ui.noticeTexts[1]).toBe('最多添加12个步骤');
+    expect(page.steps).toHaveLength(12);
+  });
+});
+
+describe('bottom bar and payment sheet', () => {
+  it.each([
+    ['', false],
+    ['5', true],
+  ])('tid %j: saving is %s', async (tid, saving) => {
+    await open({ ...DRAFT, tid });
+    expect(page.saving).toBe(saving);
+  });
+
+  it.each([
+    [11, '11.00', true],
+    [11, '11', true],
+    [11.01, '11.00', false],
+    [11, '10.99', false],
+  ])('total %j against balance %j: pays from the balance is %s', async (price, usmo, payable) => {
+    await open({ ...DRAFT, price }, usmo);
+    expect(page.payable).toBe(payable);
+    expect(page.priceText).toBe(price === 11 ? '11.00' : '11.01');
+  });
+
+  it('shown again after recharging, judges by the new balance', async () => {
+    await open(DRAFT, '10.99');
+    expect(page.payable).toBe(false);
+    sim.http.on(BALANCE_PATH, { status: 1, usmo: '11.00' });
+    await page.onShow();
+    expect(page.payable).toBe(true);
+    expect(sim.http.to(BALANCE_PATH)).toHaveLength(2);
+  });
+
+  it('opens and closes the sheet; recharging closes it and opens the recharge page', async () => {
+    await open();
+    page.togglePopup('bottom-share');
+    expect(page.type).toBe('bottom-share');
+    page.togglePopup('');
+    expect(page.type).toBe('');
+    page.togglePopup('bottom-share');
+    page.chong();
+    expect([page.type, sim.nav.moves]).toEqual(['', [{ op: 'push', route: '/pages/ucenter/chong' }]]);
+  });
+
+  it('the preview gets the form data and the entries', async () => {
+    await open();
+    await add(5, '手机号');
+    page.openPreview();
+    const route = (sim.nav.moves[0] as { route: string }).route;
+    expect(route.startsWith('/pages/pro/pre?data=')).toBe(true);
+    const data = routeObject(decodeURIComponent(route.slice('/pages/pro/pre?data='.length)))!;
+    expect([data.title, (data.steps as unknown[]).length]).toEqual(['下载注册', 1]);
+  });
+});
+
+describe('publishing', () => {
+  it('pay(1) sends the form and the published steps, then shows the task management', async () => {
+    await open();
+    await add(1, '扫码', '/uploads/qr.png');
+    await add(5, '手机号');
+    sim.http.on(PUBLISH_PATH, { status: 1, message: '发布成功', id: 9 });
+    page.togglePopup('bottom-share');
+    await page.pay(1);
+    expect(sim.http.last(PUBLISH_PATH)!.params).toEqual([
+      ['token', 'tok'],
+      ['cate', '7'],
+      ['title', '下载注册'],
+      ['name', '快看'],
+      ['sub', '1'],
+      ['rev', '0'],
+      ['redo', '0'],
+      ['tiao', '新用户'],
+      ['money', '1.00'],
+      ['no', '10'],
+      [
+        'steps',
+        JSON.stringify([
+          { style: 2, text: '扫码', value: '/uploads/qr.png' },
+          { style: 6, text: '手机号', value: '' },
+        ]),
+      ],
+    ]);
+    expect(sim.ui.noticeTexts).toEqual(['发布成功']);
+    expect(page.type).toBe('');
+    expect(sim.nav.moves).toEqual([
+      { op: 'switchTab', route: '/pages/ucenter/index' },
+      { op: 'push', route: '/pages/ucenter/shop' },
+    ]);
+  });
+
+  it('a refusal shows the service word and stays', async () => {
+    await open();
+    await add(5, '手机号');
+    sim.http.on(PUBLISH_PATH, { status: 0, message: '余额不足，请先充值' });
+    await page.pay(1);
+    expect([sim.ui.noticeTexts, sim.nav.moves]).toEqual([['余额不足，请先充值'], []]);
+  });
+
+  it('no steps: nothing is sent', async () => {
+    await open();
+    await page.pay(1);
+    expect([sim.ui.noticeTexts, sim.http.to(PUBLISH_PATH)]).toEqual([['请添加任务步骤'], []]);
+  });
+
+  it('a second tap while paying is refused; a lost reply frees the button', async () => {
+    await open();
+    await add(5, '手机号');
+    sim.http.onRequest(PUBLISH_PATH, () => undefined);
+    const first = page.pay(1);
+    await sim.settle();
+    await page.pay(1);
+    expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
+    sim.http.last(PUBLISH_PATH)!.fail();
+    await first;
+    sim.http.on(PUBLISH_PATH, { status: 1 });
+    await page.pay(1);
+    expect(sim.http.to(PUBLISH_PATH)).toHaveLength(2);
+  });
+
+  it('tijiao(0) saves an existing task with its id and no price', async () => {
+    await open({ ...DRAFT, tid: '5', steps: [{ style: 6, text: '昵称' }] });
+    sim.http.on(SAVE_TASK_PATH, { status: 1, message: '提交成功' });
+    await page.tijiao(0);
+    const params = sim.http.last(SAVE_TASK_PATH)!.params;
+    expect(params.slice(0, 3)).toEqual([
+      ['token', 'tok'],
+      ['id', '5'],
+      ['cate', '7'],
+    ]);
+    expect(params.map(([k]) => k)).not.toContain('money');
+    expect(sim.ui.noticeTexts).toEqual(['提交成功']);
+    expect(sim.http.to(PUBLISH_PATH)).toEqual([]);
+  });
+});

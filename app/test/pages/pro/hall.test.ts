@@ -1,0 +1,325 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import create, { FILTER_PATH, HALL_PATH, type HallPage } from '../../../src/pages/pro/index';
+import { createSim, type Sim, type SimRequest } from '../../../src/platform/sim';
+import { Shell, type HistoryPort } from '../../../src/shell/shell';
+
+const OPTIONS = [
+  { Id: 0, name: '全部' },
+  { Id: 3, name: '下载注册' },
+  { Id: 5, name: '关注点赞' },
+];
+
+const rows = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ Id: from + i, name: `任务${from + i}` }));
+
+let sim: Sim;
+let page: HallPage;
+
+/** Hall replies: `perPage` rows per page out of `count`. */
+function serveHall(count: number | undefined, perPage = 30): void {
+  sim.http.onRequest(HALL_PATH, (req) => {
+    const n = Number(param(req, 'page'));
+    const left = count === undefined ? perPage : Math.max(0, Math.min(perPage, count - (n - 1) * perPage));
+    return { body: { status: 1, chan: rows(left, (n - 1) * perPage + 1), count } };
+  });
+}
+
+function param(req: SimRequest, name: string): string | undefined {
+  return req.params.find(([k]) => k === name)?.[1];
+}
+
+const hallRequests = () => sim.http.to(HALL_PATH);
+const pages = () => hallRequests().map((r) => param(r, 'page'));
+/** The sort and filter keys of the latest hall request. */
+const lastKeys = () => {
+  const req = sim.http.last(HALL_PATH)!;
+  return { rq: param(req, 'rq'), jl: param(req, 'jl'), zh: param(req, 'zh'), sx: param(req, 'sx') };
+};
+
+async function openHall(count: number | undefined = 100): Promise<void> {
+  await sim.signIn('tok');
+  serveHall(count);
+  sim.http.on(FILTER_PATH, OPTIONS);
+  page = create(sim.context('pages/pro/index'));
+  await page.onOpen({});
+}
+
+beforeEach(() => {
+  sim = createSim();
+});
+
+describe('hall opening', () => {
+  it('loads page 1 in the default order, then the filter options, with the exact parameters', async () => {
+    await openHall();
+    expect(sim.http.requests.map((r) => [r.path, r.params])).toEqual([
+      [
+        HALL_PATH,
+        [
+          ['token', 'tok'],
+          ['rq', '0'],
+          ['jl', '0'],
+          ['zh', '1'],
+          ['sx', '0'],
+          ['page', '1'],
+        ],
+      ],
+      [FILTER_PATH, [['token', 'tok']]],
+    ]);
+    expect(page.data).toHaveLength(30);
+    expect(page.shaidata).toEqual(OPTIONS);
+    expect([page.zh, page.rq, page.jl, page.sx, page.show]).toEqual([1, 0, 0, 0, false]);
+  });
+
+  it('without a sign-in record relaunches at login and sends nothing', async () => {
+    page = create(sim.context('pages/pro/index'));
+    await page.onOpen({});
+    expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
+    expect(sim.http.requests).toEqual([]);
+  });
+
+  it('with a record holding an empty token stays empty, also when the end is reached or a key tapped', async () => {
+    await sim.signIn('');
+    page = create(sim.context('pages/pro/index'));
+    await page.onOpen({});
+    await page.onEndReached();
+    await page.sjl();
+    expect(sim.http.requests).toEqual([]);
+    expect(sim.nav.moves).toEqual([]);
+  });
+
+  it.each([
+    ['an object', { status: 1 }],
+    ['text', 'oops'],
+  ])('filter options that arrive as %s leave the list empty', async (_what, body) => {
+    await sim.signIn('tok');
+    serveHall(0);
+    sim.http.on(FILTER_PATH, body);
+    page = create(sim.context('pages/pro/index'));
+    await page.onOpen({});
+    expect(page.shaidata).toEqual([]);
+  });
+});
+
+describe('sort and filter keys', () => {
+  type Tap = 'szh' | 'srq' | 'sjl' | 'xfen3' | 'xfen5';
+  const tap = (t: Tap) => (t === 'xfen3' ? page.xfen(3) : t === 'xfen5' ? page.xfen(5) : page[t]());
+
+  it.each<{ taps: Tap[]; keys: { rq: string; jl: string; zh: string; sx: string } }>([
+    { taps: ['szh'], keys: { rq: '0', jl: '0', zh: '2', sx: '0' } },
+    { taps: ['szh', 'szh'], keys: { rq: '0', jl: '0', zh: '1', sx: '0' } },
+    { taps: ['srq'], keys: { rq: '1', jl: '0', zh: '0', sx: '0' } },
+    { taps: ['srq', 'srq'], keys: { rq: '2', jl: '0', zh: '0', sx: '0' } },
+    { taps: ['srq', 'srq', 'srq'], keys: { rq: '1', jl: '0', zh: '0', sx: '0' } },
+    { taps: ['sjl'], keys: { rq: '0', jl: '1', zh: '0', sx: '0' } },
+    { taps: ['sjl', 'sjl'], keys: { rq: '0', jl: '2', zh: '0', sx: '0' } },
+    // The first tap on a control that was not selected always gives 1.
+    { taps: ['srq', 'srq', 'sjl'], keys: { rq: '0', jl: '1', zh: '0', sx: '0' } },
+    { taps: ['sjl', 'sjl', 'szh'], keys: { rq: '0', jl: '0', zh: '1', sx: '0' } },
+    { taps: ['xfen3'], keys: { rq: '0', jl: '0', zh: '1', sx: '3' } },
+    { taps: ['sjl', 'sjl', 'xfen3'], keys: { rq: '0', jl: '2', zh: '0', sx: '3' } },
+    { taps: ['xfen3', 'xfen5'], keys: { rq: '0', jl: '0', zh: '1', sx: '5' } },
+    // Only the overall order clears the category filter.
+    { taps: ['xfen3', 'szh'], keys: { rq: '0', jl: '0', zh: '2', sx: '0' } },
+    { taps: ['xfen3', 'srq'], keys: { rq: '1', jl: '0', zh: '0', sx: '3' } },
+    { taps: ['xfen3', 'sjl'], keys: { rq: '0', jl: '1', zh: '0', sx: '3' } },
+    { taps: ['xfen3', 'srq', 'sjl', 'srq'], keys: { rq: '1', jl: '0', zh: '0', sx: '3' } },
+  ])('$taps sends $keys', async ({ taps, keys }) => {
+    await openHall();
+    for (const t of taps) await tap(t);
+    expect(lastKeys()).toEqual(keys);
+    // Exactly one key is selected after any sort tap.
+    expect([page.zh, page.rq, page.jl].filter((v) => v !== 0)).toHaveLength(1);
+  });
+
+  it.each<Tap>(['szh', 'srq', 'sjl', 'xfen3'])(
+    '%s empties the list and loads page 1 again, even after the list had ended',
+    async (t) => {
+      await openHall(40);
+      await page.onEndReached();
+      expect(page.status).toBe('noMore');
+      expect(page.data).toHaveLength(40);
+      sim.http.onRequest(HALL_PATH, () => undefined);
+      const done = tap(t);
+      expect(page.data).toEqual([]);
+      expect(page.status).toBe('loading');
+      expect(page.page).toBe(1);
+      expect(pages()).toEqual(['1', '2', '1']);
+      sim.http.last(HALL_PATH)!.reply({ status: 1, chan: rows(2, 500), count: 2 });
+      await done;
+      expect(page.data.map((r) => r.Id)).toEqual([500, 501]);
+      expect(page.status).toBe('noMore');
+    },
+  );
+
+  it('the filter control opens and closes the list; choosing an option closes it; sort taps leave it', async () => {
+    await openHall();
+    page.showdata();
+    expect(page.show).toBe(true);
+    await page.srq();
+    expect(page.show).toBe(true);
+    page.showdata();
+    expect(page.show).toBe(false);
+    page.showdata();
+    await page.xfen(5);
+    expect(page.show).toBe(false);
+    expect(page.filterName).toBe('关注点赞');
+    await page.szh();
+    expect(page.filterName).toBe('');
+  });
+
+  it('a reply to the list as it was before a tap does not land in the new list', async () => {
+    await sim.signIn('tok');
+    sim.http.on(FILTER_PATH, OPTIONS);
+    page = create(sim.context('pages/pro/index'));
+    const opened = page.onOpen({});
+    await sim.settle();
+    const tapped = page.sjl();
+    const [old, fresh] = hallRequests();
+    fresh.reply({ status: 1, chan: rows(2, 900), count: 2 });
+    old.reply({ status: 1, chan: rows(30), count: 100 });
+    await Promise.all([opened, tapped]);
+    expect(page.data.map((r) => r.Id)).toEqual([900, 901]);
+    expect(page.status).toBe('noMore');
+  });
+});
+
+describe('hall paging', () => {
+  it.each([
+    { count: 0, expected: ['1'], rowsShown: 0 },
+    { count: 30, expected: ['1'], rowsShown: 30 },
+    { count: 31, expected: ['1', '2'], rowsShown: 31 },
+    { count: 61, expected: ['1', '2', '3'], rowsShown: 61 },
+  ])('count $count: pages $expected, then no more', async ({ count, expected, rowsShown }) => {
+    await openHall(count);
+    for (let i = 0; i < 4; i++) await page.onEndReached();
+    expect(pages()).toEqual(expected);
+    expect(page.status).toBe('noMore');
+    expect(page.data).toHaveLength(rowsShown);
+  });
+
+  it('a reply without count never ends the list', async () => {
+    await openHall(undefined);
+    await page.onEndReached();
+    await page.onEndReached();
+    expect(pages()).toEqual(['1', '2', '3']);
+    expect(page.status).toBe('loading');
+  });
+
+  it('a failed request skips its page; nothing is shown or retried', async () => {
+    await openHall(100);
+    sim.http.failOn(HALL_PATH);
+    await page.onEndReached();
+    serveHall(100);
+    await page.onEndReached();
+    expect(pages()).toEqual(['1', '2', '3']);
+    expect(page.data.map((r) => r.Id).slice(29, 31)).toEqual([30, 61]);
+    expect(sim.ui.notices).toEqual([]);
+    expect(sim.ui.dialogs).toEqual([]);
+  });
+
+  it('pull-down refresh after the end loads page 1 again with the same keys and filter', async () => {
+    await openHall(35);
+    await page.sjl();
+    await page.xfen(3);
+    await page.onEndReached();
+    expect(page.status).toBe('noMore');
+    await page.onPullRefresh();
+    expect(pages().slice(-1)).toEqual(['1']);
+    expect(lastKeys()).toEqual({ rq: '0', jl: '1', zh: '0', sx: '3' });
+    expect(page.data).toHaveLength(30);
+    expect(page.shaidata).toEqual(OPTIONS);
+    // The filter options are asked for once per opening.
+    expect(sim.http.to(FILTER_PATH)).toHaveLength(1);
+  });
+});
+
+describe('hall re-login', () => {
+  it.each([-99, '-99'])(
+    'list reply with status %j: record removed, home tab shown, no rows',
+    async (status) => {
+      await sim.signIn('tok');
+      sim.http.on(HALL_PATH, { status, chan: rows(3), count: 3 });
+      sim.http.on(FILTER_PATH, OPTIONS);
+      page = create(sim.context('pages/pro/index'));
+      await page.onOpen({});
+      expect(sim.storage.json('uerInfo')).toBeUndefined();
+      expect(sim.nav.moves).toContainEqual({ op: 'switchTab', route: '/pages/index/index' });
+      expect(sim.nav.moves.every((m) => m.op === 'switchTab')).toBe(true);
+      expect(page.data).toEqual([]);
+      expect(sim.ui.notices).toEqual([]);
+    },
+  );
+
+  it('filter reply with status -99: record removed, home tab shown, no options', async () => {
+    await sim.signIn('tok');
+    serveHall(0);
+    sim.http.on(FILTER_PATH, { status: -99 });
+    page = create(sim.context('pages/pro/index'));
+    await page.onOpen({});
+    expect(sim.storage.json('uerInfo')).toBeUndefined();
+    expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
+    expect(page.shaidata).toEqual([]);
+  });
+});
+
+describe('hall title bar', () => {
+  it('"发布" pushes the publishing page', async () => {
+    await openHall();
+    page.onTitleButton();
+    expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/pro/add' }]);
+  });
+
+  it.each(['红包', '下载 注册', '关注&点赞', 'a=b%20c', ''])(
+    'search %j pushes the text unencoded',
+    async (text) => {
+      await openHall();
+      page.onSearch(text);
+      expect(sim.nav.moves).toEqual([{ op: 'push', route: `/pages/pro/list?tit=${text}` }]);
+    },
+  );
+});
+
+describe('hall in the page stack', () => {
+  const history: HistoryPort = { push() {}, replace() {}, back() {}, reset() {} };
+
+  async function shellWithHall() {
+    await sim.signIn('tok');
+    serveHall(100);
+    sim.http.on(FILTER_PATH, OPTIONS);
+    const shell: Shell = new Shell({
+      loadPage: async (route) => ({ view: null, factory: route === 'pages/pro/index' ? create : () => ({}) }),
+      makeContext: (entry, nav) => ({ ...sim.context(entry.route), nav }),
+      wrap: (v) => v,
+      history,
+      clock: sim.clock,
+      log: () => {},
+    });
+    shell.start('pages/pro/index');
+    await sim.settle();
+    const hall = shell.state.tabs.find((t) => t.route === 'pages/pro/index')!;
+    return { shell, hall, logic: hall.logic as HallPage };
+  }
+
+  it('keeps its rows and keys when the tab is shown again, with no request', async () => {
+    const { shell, logic } = await shellWithHall();
+    await logic.sjl();
+    const sent = sim.http.requests.length;
+    shell.switchTab('pages/index/index');
+    shell.push('pages/index/index', '/pages/pro/info?id=1');
+    await sim.settle();
+    shell.switchTab('pages/pro/index');
+    await sim.settle();
+    expect(sim.http.requests).toHaveLength(sent);
+    expect(logic.jl).toBe(1);
+    expect(logic.data).toHaveLength(30);
+  });
+
+  it('the title-bar search opens the results page with the text as typed and empties the input', async () => {
+    const { shell, hall } = await shellWithHall();
+    hall.searchText = '关注 公众号&点赞';
+    shell.search(hall, hall.searchText);
+    expect(shell.state.pushed.map((p) => p.fullRoute)).toEqual(['pages/pro/list?tit=关注 公众号&点赞']);
+    expect(hall.searchText).toBe('');
+    expect(hall.searchBlur).toBe(1);
+  });
+});

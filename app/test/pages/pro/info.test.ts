@@ -1,0 +1,462 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import create, {
+  ABANDON_PATH,
+  CLAIM_PATH,
+  countdownText,
+  DETAIL_PATH,
+  encodeProofList,
+  PROOF_UPLOAD_PATH,
+  SUBMIT_PATH,
+  type TaskDetailPage,
+} from '../../../src/pages/pro/info';
+import createTito from '../../../src/pages/pro/tito';
+import { createSim, simFile, type Sim } from '../../../src/platform/sim';
+
+const UPLOAD_FAILED = '图片上传失败了，请检查文件格式和大小，仅支持jpg,png,gif,jpeg,bmp格式且5M以下图片';
+
+const TASK = {
+  Id: 12,
+  name: '下载注册得现金',
+  money: '2.50',
+  ysh: 3,
+  zno: 10,
+  shenno: 50,
+  sy: 14,
+  s_time: 24,
+  uid: 7,
+  user: '星河互娱',
+  baomo: '100.00',
+  text1: '新用户可做',
+};
+const STEPS = [
+  { style: 1, text: '打开链接', value: 'https://example.com/app' },
+  { style: 4, text: '复制邀请码', value: 'ABC123' },
+  { style: 5, text: '上传截图', value: '/uploads/seed/ex.svg', i: 0 },
+  { style: 6, text: '填写手机号', value: '', i2: 1 },
+];
+
+function detail(overrides: Record<string, unknown> = {}) {
+  return {
+    status: 1,
+    chan: TASK,
+    star: 1,
+    steps: STEPS,
+    h: 2,
+    m: 30,
+    titno: 1,
+    count: 1,
+    order: '',
+    ...overrides,
+  };
+}
+
+let sim: Sim;
+let page: TaskDetailPage;
+
+async function open(query: Record<string, string> = { id: '12' }, reply: unknown = detail()) {
+  sim.http.on(DETAIL_PATH, reply);
+  await page.onOpen(query);
+  await sim.settle();
+}
+
+/** Opens a task the worker has claimed, with `count` proof images and `titno` answers required. */
+async function openClaimed(extra: Record<string, unknown> = {}) {
+  await open({ id: '12', st: '1' }, detail({ star: 2, order: 'OD-1', ...extra }));
+}
+
+beforeEach(async () => {
+  sim = createSim();
+  await sim.signIn('tok');
+  page = create(sim.context('pages/pro/info'));
+});
+
+describe('opening', () => {
+  it('without a sign-in record relaunches at login and sends nothing', async () => {
+    await sim.session.remove();
+    await page.onOpen({ id: '12' });
+    expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
+    expect(sim.http.requests).toEqual([]);
+  });
+
+  it.each([
+    [{ id: '12', st: '1' }, '1'],
+    [{ id: '12' }, ''],
+  ])('loads the task with token, id, st in order (%j)', async (query, st) => {
+    await open(query);
+    expect(sim.http.last(DETAIL_PATH)!.params).toEqual([
+      ['token', 'tok'],
+      ['id', '12'],
+      ['st', st],
+    ]);
+    expect(page).toMatchObject({ data: TASK, status: 1, h: 2, m: 30, titno: 1, count: 1, orderno: '' });
+    expect(page.steps).toHaveLength(4);
+    expect(page.placesLeft).toBe(36);
+  });
+
+  it.each([
+    ['22', [{ op: 'scrollTo', top: 600 }]],
+    ['21', []],
+  ])('gdl %s scrolls to the steps half a second later, or not at all', async (gdl, scrolls) => {
+    await open({ id: '12', gdl });
+    sim.clock.advance(499);
+    expect(sim.nav.ops).toEqual([]);
+    sim.clock.advance(1);
+    expect(sim.nav.ops).toEqual(scrolls);
+  });
+
+  it('status 8 shows only the no-such-task view, whose link switches to the hall', async () => {
+    await open({ id: '999' }, { status: 8, chan: TASK, star: 2, steps: STEPS });
+    expect(page.err).toBe(1);
+    expect(page.data).toEqual({});
+    expect(page.steps).toEqual([]);
+    page.tiaoerr();
+    expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/pro/index' }]);
+  });
+
+  it('-99 removes the record and shows the home tab', async () => {
+    await open({ id: '12' }, { status: '-99' });
+    expect(sim.storage.json('uerInfo')).toBeUndefined();
+    expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
+    expect(page.err).toBe(0);
+  });
+
+  it('draws the header only once the task has an Id; the second form draws it at once', async () => {
+    const tito = createTito(sim.context('pages/pro/tito'));
+    expect([page.showHeader, tito.showHeader]).toEqual([false, true]);
+    await open();
+    expect(page.showHeader).toBe(true);
+  });
+});
+
+describe('step actions before claiming', () => {
+  beforeEach(() => open());
+
+  it.each([
+    ['tiao', (p: TaskDetailPage) => p.tiao('https://example.com/app')],
+    ['copy', (p: TaskDetailPage) => p.copy('ABC123')],
+    ['save', (p: TaskDetailPage) => p.save('/uploads/qr.svg')],
+    ['chooseImage', (p: TaskDetailPage) => p.chooseImage()],
+  ])('%s only says "请先领取任务"', async (_, act) => {
+    await act(page);
+    await sim.settle();
+    expect(sim.ui.noticeTexts).toEqual(['请先领取任务']);
+    expect(sim.system.browserOpens).toEqual([]);
+    expect(sim.clipboard.writes).toEqual([]);
+    expect(sim.http.downloads).toEqual([]);
+    expect(sim.http.to(PROOF_UPLOAD_PATH)).toEqual([]);
+  });
+
+  it('previews an example image in any state', () => {
+    page.pro('/uploads/seed/ex.svg');
+    expect(sim.media.previews).toEqual([{ urls: ['https://svc.test/uploads/seed/ex.svg'], start: 0 }]);
+  });
+});
+
+describe('claiming', () => {
+  beforeEach(() => open({ id: '12', st: '1' }));
+
+  it('a success sets h from t and the order, and the status changes when the dialog is dismissed', async () => {
+    sim.http.on(CLAIM_PATH, { status: '1', message: 'ok', t: 5, order: 'OD-9' });
+    const done = page.lingqu();
+    await sim.settle();
+    expect(sim.http.last(CLAIM_PATH)!.params).toEqual([
+      ['token', 'tok'],
+      ['id', '12'],
+      ['type', '1'],
+    ]);
+    expect(page).toMatchObject({ h: 5, m: 30, orderno: 'OD-9', status: 1 });
+    const dialog = sim.ui.openDialog()!;
+    expect([dialog.content, dialog.showCancel]).toEqual(['领取成功', undefined]);
+    await dialog.answer('confirm');
+    await done;
+    expect(page.status).toBe(2);
+    expect(page.countdown).toBe('5时30分0秒');
+  });
+
+  it('a refusal shows the message in a one-button dialog and keeps the status', async () => {
+    sim.http.on(CLAIM_PATH, { status: 0, message: '名额已满' });
+    const done = page.lingqu();
+    await sim.settle();
+    await sim.ui.openDialog()!.answer('confirm');
+    await done;
+    expect(sim.ui.dialogTexts).toEqual(['名额已满']);
+    expect(page.status).toBe(1);
+  });
+
+  it('a second tap before the reply says "不要点击过快" and sends one request', async () => {
+    const first = page.lingqu();
+    await page.lingqu();
+    expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
+    expect(sim.http.to(CLAIM_PATH)).toHaveLength(1);
+    sim.http.last(CLAIM_PATH)!.reply({ status: 0, message: '任务已结束' });
+    await sim.settle();
+    await sim.ui.openDialog()!.answer('confirm');
+    await first;
+  });
+
+  it('a request that fails without a reply shows nothing and frees the guard', async () => {
+    sim.http.failOn(CLAIM_PATH);
+    await page.lingqu();
+    await page.lingqu();
+    expect(sim.http.to(CLAIM_PATH)).toHaveLength(2);
+    expect(sim.ui.notices).toEqual([]);
+    expect(sim.ui.dialogs).toEqual([]);
+  });
+});
+
+describe('submitting', () => {
+  async function upload(n: number) {
+    for (let i = 0; i < n; i++) {
+      sim.http.on(PROOF_UPLOAD_PATH, `/uploads/p${i + 1}.png`);
+      await page.chooseImage();
+    }
+    sim.ui.notices.length = 0;
+  }
+
+  it.each([
+    { count: 1, uploads: 0, titno: 0, answers: {}, notice: '请上传验证图！' },
+    { count: 2, uploads: 3, titno: 0, answers: {}, notice: '请上传验证图！' },
+    { count: 1, uploads: 0, titno: 2, answers: {}, notice: '请上传验证图！' },
+    { count: 0, uploads: 0, titno: 2, answers: { va1: 'a' }, notice: '请填写信息！' },
+    {
+      count: 0,
+      uploads: 0,
+      titno: 7,
+      answers: { va1: 'a', va2: 'b', va3: 'c', va4: 'd' },
+      notice: '请填写信息！',
+    },
+  ])(
+    'count $count with $uploads uploads, titno $titno, answers $answers → "$notice"',
+    async ({ count, uploads, titno, answers, notice }) => {
+      await openClaimed({ count, titno });
+      await upload(uploads);
+      Object.assign(page, answers);
+      await page.tjxs();
+      expect(sim.ui.noticeTexts).toEqual([notice]);
+      expect(sim.http.to(SUBMIT_PATH)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['titno 2 with va3 empty', 2, { va1: 'a', va2: 'b' }],
+    ['titno 7 with all five', 7, { va1: 'a', va2: 'b', va3: 'c', va4: 'd', va5: 'e' }],
+    ['a blank typed in counts as filled', 1, { va1: ' ' }],
+  ])('%s is sent', async (_, titno, answers) => {
+    await openClaimed({ count: 0, titno });
+    Object.assign(page, answers);
+    sim.http.on(SUBMIT_PATH, { status: 1 });
+    await page.tjxs();
+    expect(sim.http.to(SUBMIT_PATH)).toHaveLength(1);
+  });
+
+  it('count 0 and titno 0 send at once, every field in order, imageList empty', async () => {
+    await openClaimed({ count: 0, titno: 0 });
+    sim.http.on(SUBMIT_PATH, { status: '1', message: 'ok' });
+    await page.tjxs();
+    expect(sim.http.last(SUBMIT_PATH)!.params).toEqual([
+      ['token', 'tok'],
+      ['id', '12'],
+      ['imageList', ''],
+      ['va1', ''],
+      ['va2', ''],
+      ['va3', ''],
+      ['va4', ''],
+      ['va5', ''],
+      ['type', '1'],
+    ]);
+    expect(sim.ui.noticeTexts).toEqual(['提交成功']);
+    expect(page.status).toBe(3);
+  });
+
+  it('sends the proof paths in upload order, escaped as a whole address', async () => {
+    await openClaimed({ count: 2, titno: 1 });
+    await upload(2);
+    page.va1 = '13800000000';
+    sim.http.on(SUBMIT_PATH, { status: 1 });
+    await page.tjxs();
+    const params = new Map(sim.http.last(SUBMIT_PATH)!.params);
+    expect(params.get('imageList')).toBe(',/uploads/p1.png,/uploads/p2.png');
+    expect(params.get('va1')).toBe('13800000000');
+  });
+
+  it.each([
+    [',/uploads/a.png,/uploads/b.png', ',/uploads/a.png,/uploads/b.png'],
+    [',/up loads/图.png', ',/up%20loads/%E5%9B%BE.png'],
+    [',/a.png?x=1&y=2#z', ',/a.png?x=1&y=2#z'],
+  ])('encodes %j as %j', (list, sent) => {
+    expect(encodeProofList(list)).toBe(sent);
+  });
+
+  it.each([
+    [{ status: '0', message: '提交超时，任务已失效' }, ['提交超时，任务已失效'], [], 2],
+    [{ status: 5, message: '?' }, [], [], 2],
+  ])('reply %j: dialogs %j, notices %j, status %i', async (reply, dialogs, notices, status) => {
+    await openClaimed({ count: 0, titno: 0 });
+    sim.http.on(SUBMIT_PATH, reply);
+    const done = page.tjxs();
+    await sim.settle();
+    sim.ui.openDialog()?.answer('confirm');
+    await done;
+    expect(sim.ui.dialogTexts).toEqual(dialogs);
+    expect(sim.ui.noticeTexts).toEqual(notices);
+    expect(page.status).toBe(status);
+  });
+
+  it('refuses a second submit while one is in flight, and takes the next one after a failure', async () => {
+    await openClaimed({ count: 0, titno: 0 });
+    const first = page.tjxs();
+    await page.tjxs();
+    expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
+    sim.http.last(SUBMIT_PATH)!.fail();
+    await first;
+    sim.http.on(SUBMIT_PATH, { status: 1 });
+    await page.tjxs();
+    expect(sim.http.to(SUBMIT_PATH)).toHaveLength(2);
+  });
+});
+
+describe('proof uploads', () => {
+  beforeEach(() => openClaimed({ count: 2, titno: 0 }));
+
+  it('appends in the order the uploads answer, whichever finishes first', async () => {
+    const a = simFile('a.png');
+    const b = simFile('b.png');
+    sim.media.picks = [a, b];
+    const first = page.chooseImage();
+    const second = page.chooseImage();
+    await sim.settle();
+    const [upA, upB] = sim.http.to(PROOF_UPLOAD_PATH);
+    expect(upA.upload?.asImage).toBe(true);
+    expect(upA.params).toEqual([['token', 'tok']]);
+    upB.reply('/uploads/b.png');
+    await second;
+    upA.reply('/uploads/a.png');
+    await first;
+    expect(page.imagedata).toBe(',/uploads/b.png,/uploads/a.png');
+    expect(page.imageList).toEqual([b, a]);
+    expect(sim.ui.noticeTexts).toEqual(['上传成功', '上传成功']);
+    expect(page.proofAt({ style: 5, i: 0 })).toBe(b);
+    expect(page.proofAt({ style: 5, i: 1 })).toBe(a);
+  });
+
+  it.each([['0'], ['']])('body %j shows the upload failure dialog and appends nothing', async (body) => {
+    sim.http.on(PROOF_UPLOAD_PATH, body);
+    const done = page.chooseImage();
+    await sim.settle();
+    expect(sim.ui.dialogTexts).toEqual([UPLOAD_FAILED]);
+    await sim.ui.openDialog()!.answer('confirm');
+    await done;
+    expect([page.imagedata, page.imageList]).toEqual(['', []]);
+  });
+
+  it('a cancelled pick uploads nothing', async () => {
+    sim.media.picks = [null];
+    await page.chooseImage();
+    expect(sim.http.to(PROOF_UPLOAD_PATH)).toEqual([]);
+  });
+});
+
+describe('abandoning', () => {
+  it('with no order number says "数据无效" and sends nothing', async () => {
+    await openClaimed({ order: '' });
+    await page.fangqi(page.orderno);
+    expect(sim.ui.noticeTexts).toEqual(['数据无效']);
+    expect(sim.http.to(ABANDON_PATH)).toEqual([]);
+  });
+
+  it('status 1 returns to unclaimed and keeps the uploads and answers', async () => {
+    await openClaimed({ count: 1 });
+    sim.http.on(PROOF_UPLOAD_PATH, '/uploads/p1.png');
+    await page.chooseImage();
+    page.va1 = '答案';
+    sim.http.on(ABANDON_PATH, { status: 1, message: 'ok' });
+    await page.fangqi(page.orderno);
+    expect(sim.http.last(ABANDON_PATH)!.params).toEqual([
+      ['token', 'tok'],
+      ['order', 'OD-1'],
+    ]);
+    expect(sim.ui.noticeTexts).toEqual(['上传成功', '任务已放弃']);
+    expect(page).toMatchObject({ status: 1, imagedata: ',/uploads/p1.png', va1: '答案' });
+  });
+
+  it('status 0 shows the message and keeps the claim', async () => {
+    await openClaimed();
+    sim.http.on(ABANDON_PATH, { status: '0', message: '订单不存在' });
+    const done = page.fangqi('OD-1');
+    await sim.settle();
+    await sim.ui.openDialog()!.answer('confirm');
+    await done;
+    expect(sim.ui.dialogTexts).toEqual(['订单不存在']);
+    expect(page.status).toBe(2);
+  });
+});
+
+describe('the countdown', () => {
+  it.each([
+    [0, '0时0分0秒'],
+    [59, '0时0分59秒'],
+    [3600, '1时0分0秒'],
+    [2 * 3600 + 30 * 60 + 5, '2时30分5秒'],
+    [100 * 3600, '100时0分0秒'],
+  ])('%i seconds read %s', (seconds, text) => {
+    expect(countdownText(seconds)).toBe(text);
+  });
+
+  it('ticks once a second from h and m, stops at zero and stops when the page closes', async () => {
+    await openClaimed({ h: 0, m: 1 });
+    expect(page.countdown).toBe('0时1分0秒');
+    sim.clock.advance(1000);
+    expect(page.countdown).toBe('0时0分59秒');
+    sim.clock.advance(60_000);
+    expect(page.countdown).toBe('0时0分0秒');
+    expect(sim.clock.pending).toBe(0);
+    expect(page.status).toBe(2);
+
+    const other = create(sim.context('pages/pro/info'));
+    sim.http.on(DETAIL_PATH, detail({ star: 2, h: 1 }));
+    await other.onOpen({ id: '12' });
+    await sim.settle();
+    expect(sim.clock.pending).toBe(1);
+    other.onClose();
+    expect(sim.clock.pending).toBe(0);
+  });
+});
+
+describe('step actions after claiming', () => {
+  beforeEach(() => openClaimed());
+
+  it('opens links, copies data and saves QR images', async () => {
+    page.tiao('https://example.com/app');
+    await page.copy('ABC123');
+    const saving = page.save('/uploads/seed/qr.svg');
+    sim.http.downloads[0].finish(200);
+    await saving;
+    expect(sim.system.browserOpens).toEqual(['https://example.com/app']);
+    expect(sim.clipboard.writes).toEqual(['ABC123']);
+    expect(sim.http.downloads[0].url).toBe('https://svc.test/uploads/seed/qr.svg');
+    expect(sim.ui.noticeTexts).toEqual(['复制成功', '图片保存成功']);
+  });
+
+  it('the publisher opens the shop page and the report entry the report form', () => {
+    page.tiaoshop(7);
+    page.jubao();
+    expect(sim.nav.moves).toEqual([
+      { op: 'push', route: '/pages/shop/index?id=7' },
+      { op: 'push', route: '/pages/ucenter/fankui?id=12' },
+    ]);
+  });
+
+  it.each([
+    [{ style: 6, i2: 1 }, 'va1'],
+    [{ style: 6, i2: '5' }, 'va5'],
+    [{ style: 6, i2: 0 }, null],
+    [{ style: 6, i2: 6 }, null],
+    [{ style: 5, i2: 1 }, null],
+  ])('step %j edits %s', (step, field) => {
+    page.va1 = 'a1';
+    page.va5 = 'a5';
+    expect(page.answerOf(step)).toBe(field === null ? null : page[field as 'va1' | 'va5']);
+    page.setAnswer(step, '新答案');
+    if (field) expect(page[field as 'va1' | 'va5']).toBe('新答案');
+  });
+});

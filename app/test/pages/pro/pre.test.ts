@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { routeValue, STEP_UPLOAD_PATH, type StepEntry } from '../../../src/pages/pro/compose';
+import create, { type PreviewPage } from '../../../src/pages/pro/pre';
+import { createSim, SIM_BASE, type Sim } from '../../../src/platform/sim';
+
+const entry = (style: number, extra: Partial<StepEntry> = {}): StepEntry => ({
+  title: '',
+  style,
+  text: `步骤${style}`,
+  value: '',
+  imageList: '',
+  i: 0,
+  i2: 0,
+  ...extra,
+});
+
+let sim: Sim;
+let page: PreviewPage;
+
+beforeEach(async () => {
+  sim = createSim();
+  await sim.signIn('tok');
+  page = create(sim.context('pages/pro/pre'));
+});
+
+async function open(steps: StepEntry[]): Promise<void> {
+  const data = {
+    title: '下载注册',
+    money: '1.50',
+    no: '10',
+    index2: 1,
+    tiao: '新用户',
+    array2: ['12小时', '24小时'],
+    username: '好运商家',
+    steps,
+  };
+  await page.onOpen({ data: decodeURIComponent(routeValue(data)) });
+}
+
+describe('preview', () => {
+  it('shows the form data where the detail page shows the task', async () => {
+    await open([]);
+    expect([
+      page.data.title,
+      page.data.money,
+      page.data.no,
+      page.reviewText,
+      page.username,
+      page.data.tiao,
+    ]).toEqual(['下载注册', '1.50', '10', '24小时内审核', '好运商家', '新用户']);
+  });
+
+  it('draws entries as published Steps, images carried into the value', async () => {
+    await open([
+      entry(0, { value: 'https://a.test' }),
+      entry(1, { imageList: '/uploads/q.png' }),
+      entry(4, { i: 0 }),
+      entry(6, { i2: 1 }),
+    ]);
+    expect(page.shown.map((s) => [s.style, s.value])).toEqual([
+      [1, 'https://a.test'],
+      [2, '/uploads/q.png'],
+      [5, ''],
+      [6, ''],
+    ]);
+    expect(page.asset(page.shown[1].value)).toBe(`${SIM_BASE}/uploads/q.png`);
+  });
+
+  it.each([
+    [1, true],
+    [5, true],
+    [0, false],
+    [6, false],
+  ])('a text input numbered %i has an input: %s', async (i2, hasInput) => {
+    await open([entry(6, { i2 })]);
+    const step = page.shown[0];
+    expect(page.answerOf(step) !== null).toBe(hasInput);
+    page.setAnswer(step, '13900001111');
+    expect(page.answerOf(step)).toBe(hasInput ? '13900001111' : null);
+    if (hasInput) expect(page[`va${i2}` as 'va1']).toBe('13900001111');
+  });
+
+  it('its own uploads fill the box of the proof step they were made for', async () => {
+    await open([entry(4, { i: 0 }), entry(4, { i: 1 })]);
+    sim.http.on(STEP_UPLOAD_PATH, '/uploads/p2.png');
+    await page.chooseImage(1);
+    expect(sim.http.last(STEP_UPLOAD_PATH)!.params).toEqual([['token', 'tok']]);
+    expect([page.proofImage(page.shown[0]), page.proofImage(page.shown[1])]).toEqual([
+      '',
+      `${SIM_BASE}/uploads/p2.png`,
+    ]);
+  });
+
+  it('step controls: link to the browser, copy with its notice, picture preview', async () => {
+    await open([]);
+    page.tiao('https://a.test/x');
+    page.tiao('javascript:alert(1)');
+    await page.copy('AB12', 1);
+    page.pro('/uploads/q.png');
+    expect(sim.system.browserOpens).toEqual(['https://a.test/x']);
+    expect([sim.clipboard.writes, sim.ui.noticeTexts]).toEqual([['AB12'], ['复制成功']]);
+    expect(sim.media.previews).toEqual([{ urls: [`${SIM_BASE}/uploads/q.png`], start: 0 }]);
+  });
+});

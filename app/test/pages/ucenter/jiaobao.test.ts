@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import create, {
+  DEPOSIT_INFO_PATH,
+  DEPOSIT_PATH,
+  type DepositPage,
+} from '../../../src/pages/ucenter/jiaobao';
+import { createSim, type Sim } from '../../../src/platform/sim';
+
+let sim: Sim;
+let page: DepositPage;
+
+beforeEach(async () => {
+  sim = createSim();
+  page = create(sim.context('pages/ucenter/jiaobao'));
+  await sim.signIn('tk');
+  sim.http.on(DEPOSIT_INFO_PATH, { status: 1, baomo: '0.00', usmo: '12.50', txshuo: '<p>说明</p>' });
+  await page.onOpen();
+  await page.onShow();
+});
+
+describe('deposit page', () => {
+  it('loads the deposit, balance and notes', () => {
+    expect(sim.http.to(DEPOSIT_INFO_PATH)[0].params).toEqual([['token', 'tk']]);
+    expect([page.baomo, page.usmo, page.txshuo]).toEqual(['0.00', '12.50', '<p>说明</p>']);
+  });
+
+  it.each([
+    ['12.50', false],
+    ['12.5', false],
+    ['12', false],
+    ['12.51', true],
+    ['100', true],
+    ['', false],
+    ['abc', false],
+  ])('typed %j against 12.50: short = %s', (money, short) => {
+    page.money = money;
+    expect(page.short).toBe(short);
+  });
+
+  it('pays an amount equal to the balance, reports it, closes the sheet and reloads', async () => {
+    page.money = '12.50';
+    page.confirm();
+    sim.http.on(DEPOSIT_PATH, { status: 1, message: '保证金缴纳成功', baomo: '12.50', usmo: '0.00' });
+    sim.http.on(DEPOSIT_INFO_PATH, { status: 1, baomo: '12.50', usmo: '0.00', txshuo: '' });
+    await page.pay2(1);
+    expect(sim.http.to(DEPOSIT_PATH)[0].params).toEqual([
+      ['token', 'tk'],
+      ['money', '12.50'],
+    ]);
+    expect(sim.ui.noticeTexts).toEqual(['保证金缴纳成功']);
+    expect([page.sheetOpen, page.money, page.baomo, page.usmo]).toEqual([false, '', '12.50', '0.00']);
+  });
+
+  it('one fen more: the row does nothing and "去充值" leads to recharge', async () => {
+    page.money = '12.51';
+    page.confirm();
+    await page.pay2(1);
+    expect(sim.http.to(DEPOSIT_PATH)).toHaveLength(0);
+    page.chong();
+    expect(page.sheetOpen).toBe(false);
+    expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/ucenter/chong' }]);
+  });
+
+  it.each([
+    ['', '请输入缴纳的保证金金额'],
+    ['0', '请输入正确的保证金金额'],
+    ['abc', '请输入正确的保证金金额'],
+    ['1.234', '请输入正确的保证金金额'],
+  ])('pay2(1) with %j shows "%s" and sends nothing', async (money, notice) => {
+    page.money = money;
+    await page.pay2(1);
+    expect(sim.ui.noticeTexts).toEqual([notice]);
+    expect(sim.http.to(DEPOSIT_PATH)).toHaveLength(0);
+  });
+
+  it('a refusal shows the reason and keeps the sheet and amount', async () => {
+    page.money = '5';
+    page.confirm();
+    sim.http.on(DEPOSIT_PATH, { status: 0, message: '可用余额不足' });
+    await page.pay2(1);
+    expect(sim.ui.noticeTexts).toEqual(['可用余额不足']);
+    expect([page.sheetOpen, page.money]).toEqual([true, '5']);
+  });
+
+  it('a second tap while paying sends nothing more', async () => {
+    page.money = '5';
+    const first = page.pay2(1);
+    await page.pay2(1);
+    expect(sim.http.to(DEPOSIT_PATH)).toHaveLength(1);
+    expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
+    sim.http.last(DEPOSIT_PATH)!.fail();
+    await first;
+    expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
+  });
+});

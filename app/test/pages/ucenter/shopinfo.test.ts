@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import create, { REVIEW_LIST_PATH, type ReviewListPage } from '../../../src/pages/ucenter/shopinfo';
+import { createSim, type Sim } from '../../../src/platform/sim';
+
+let sim: Sim;
+let page: ReviewListPage;
+
+const rows = (n: number, from = 1) => Array.from({ length: n }, (_, k) => ({ Id: from + k }));
+
+beforeEach(() => {
+  sim = createSim();
+  page = create(sim.context('pages/ucenter/shopinfo'));
+});
+
+async function open(reply: unknown): Promise<void> {
+  await sim.signIn('tok');
+  sim.http.on(REVIEW_LIST_PATH, reply);
+  await page.onOpen({ id: '12' });
+}
+
+const sent = () => sim.http.to(REVIEW_LIST_PATH).map((r) => r.params);
+
+describe('review list', () => {
+  it('relaunches at login without a record', async () => {
+    await page.onOpen({ id: '12' });
+    expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
+  });
+
+  it('loads page 1 of tab 1 with token, id, st, page in order', async () => {
+    await open({ status: 1, data: rows(3), count: 3 });
+    expect(sent()).toEqual([
+      [
+        ['token', 'tok'],
+        ['id', '12'],
+        ['st', '1'],
+        ['page', '1'],
+      ],
+    ]);
+    expect([page.data.length, page.page, page.status]).toEqual([3, 1, 'noMore']);
+  });
+
+  it.each([
+    [0, 'noMore', 1],
+    [20, 'noMore', 1],
+    [21, 'loading', 2],
+  ])(
+    'count %i: after page 1 the state is %s; reaching the end sends %i request(s) in all',
+    async (count, state, requests) => {
+      await open({ status: 1, data: rows(Math.min(count, 20)), count });
+      expect(page.status).toBe(state);
+      await page.onEndReached();
+      expect(sent()).toHaveLength(requests);
+    },
+  );
+
+  it('switching tabs, also to the same tab, restarts from page 1 with the new code', async () => {
+    await open({ status: 1, data: rows(20), count: 40 });
+    await page.onEndReached();
+    expect(page.data).toHaveLength(40);
+    await page.qiehuan(1);
+    await page.qiehuan(3);
+    expect(sent().map((p) => [p[2][1], p[3][1]])).toEqual([
+      ['1', '1'],
+      ['1', '2'],
+      ['1', '1'],
+      ['3', '1'],
+    ]);
+    expect([page.st, page.page, page.data.length]).toEqual([3, 1, 20]);
+  });
+
+  it('a reply to the list before a switch does not fill the new tab', async () => {
+    await open({ status: 1, data: rows(20), count: 40 });
+    sim.http.onRequest(REVIEW_LIST_PATH, () => undefined);
+    const late = page.onEndReached();
+    await sim.settle();
+    const switching = page.qiehuan(2);
+    await sim.settle();
+    const [old, fresh] = sim.http.pendingRequests();
+    fresh.reply({ status: 1, data: rows(1, 100), count: 1 });
+    old.reply({ status: 1, data: rows(20, 21), count: 40 });
+    await Promise.all([late, switching]);
+    expect(page.data.map((r) => r.Id)).toEqual([100]);
+  });
+
+  it('pull-down refresh empties the rows and loads page 1 of the current tab', async () => {
+    await open({ status: 1, data: rows(20), count: 40 });
+    await page.qiehuan(2);
+    await page.onEndReached();
+    await page.onPullRefresh();
+    expect(sent().at(-1)).toEqual([
+      ['token', 'tok'],
+      ['id', '12'],
+      ['st', '2'],
+      ['page', '1'],
+    ]);
+    expect(page.data).toHaveLength(20);
+  });
+
+  it('rows open the Order page with the current tab', async () => {
+    await open({ status: 1, data: rows(1, 77), count: 1 });
+    await page.qiehuan(2);
+    page.tiao(page.rowLink(page.data[0]));
+    expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/ucenter/shopfo?id=77&st=2' }]);
+  });
+
+  it('-99 applies the re-login rule', async () => {
+    await open({ status: '-99' });
+    expect(sim.storage.json('uerInfo')).toBeUndefined();
+    expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
+  });
+});

@@ -1,0 +1,149 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import create, {
+  WITHDRAW_INFO_PATH,
+  WITHDRAW_PATH,
+  type WithdrawPage,
+} from '../../../src/pages/ucenter/tixian';
+import { createSim, type Sim } from '../../../src/platform/sim';
+
+let sim: Sim;
+let page: WithdrawPage;
+
+const INFO = {
+  status: 1,
+  data: { payno: 'li@example.com', money: '25.00' },
+  tiarr: [10, 20, 30],
+  daoarr: ['9.80', '19.60', '29.40'],
+  txshuo: '<p>提现说明</p>',
+};
+
+beforeEach(() => {
+  sim = createSim();
+  page = create(sim.context('pages/ucenter/tixian'));
+});
+
+async function open(info: unknown = INFO): Promise<void> {
+  await sim.signIn('tk');
+  sim.http.on(WITHDRAW_INFO_PATH, info);
+  await page.onOpen();
+  await page.onShow();
+}
+
+describe('loading', () => {
+  it('loads the account, balance, amounts and notes at every showing', async () => {
+    await open();
+    expect(sim.http.to(WITHDRAW_INFO_PATH)[0].params).toEqual([['token', 'tk']]);
+    expect(page.data).toEqual({ payno: 'li@example.com', money: '25.00' });
+    expect(page.tiarr).toEqual([10, 20, 30]);
+    expect(page.txshuo).toBe('<p>提现说明</p>');
+    expect(page.accountText).toBe('li@example.com');
+    await page.onShow();
+    expect(sim.http.to(WITHDRAW_INFO_PATH)).toHaveLength(2);
+  });
+
+  it('without a record relaunches at login and loads nothing', async () => {
+    await page.onOpen();
+    await page.onShow();
+    expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
+    expect(sim.http.requests).toHaveLength(0);
+  });
+
+  it('a malformed reply leaves the page empty, without a crash', async () => {
+    await open({ status: 1, data: 'x', tiarr: 'y' });
+    expect(page.data).toEqual({ payno: '', money: '' });
+    expect(page.tiarr).toEqual([]);
+    expect(page.accountText).toBe('未绑定，点击绑定支付宝帐号');
+  });
+
+  it('the binding row pushes the Alipay binding page', () => {
+    page.openPay();
+    expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/ucenter/pay' }]);
+  });
+});
+
+describe('choosing an amount', () => {
+  it('highlights the 1-based position and shows what arrives', async () => {
+    await open();
+    expect([page.style, page.showArrival]).toEqual([0, false]);
+    page.navshow(2, 20);
+    expect([page.style, page.tmoney, page.daomo, page.showArrival]).toEqual([2, '20', '19.60', true]);
+  });
+
+  it.each([
+    ['an arrival of 0', ['9.80', 0, '29.40']],
+    ['no arrival for the option', ['9.80']],
+    ['an arrival of "0"', ['9.80', '0', '29.40']],
+  ])('%s hides the arrival line', async (_case, daoarr) => {
+    await open({ ...INFO, daoarr });
+    page.navshow(2, 20);
+    expect(page.showArrival).toBe(false);
+  });
+
+  it('a choice survives a reload while its amount stays at its place', async () => {
+    await open();
+    page.navshow(3, 30);
+    await page.onShow();
+    expect([page.style, page.daomo]).toEqual([3, '29.40']);
+    sim.http.on(WITHDRAW_INFO_PATH, { ...INFO, tiarr: [10, 20], daoarr: ['9.80', '19.60'] });
+    await page.onShow();
+    expect([page.style, page.tmoney, page.daomo]).toEqual([0, '', 0]);
+  });
+});
+
+describe('istixian', () => {
+  it.each([
+    ['no account bound', { ...INFO, data: { payno: '', money: '25.00' } }, 1, '请先绑定支付宝'],
+    ['no amount chosen', INFO, 0, '请选择提现金额'],
+    ['an amount above the balance', INFO, 3, '可用余额不足'],
+  ])('%s: a notice, nothing sent', async (_case, info, position, notice) => {
+    await open(info);
+    if (position) page.navshow(position, INFO.tiarr[position - 1]);
+    await page.istixian();
+    expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[notice, 'bottom']]);
+    expect(sim.http.to(WITHDRAW_PATH)).toHaveLength(0);
+  });
+
+  it('an amount equal to the balance is sent; success notices, clears the choice and reloads', async () => {
+    await open({ ...INFO, data: { payno: 'li@example.com', money: '20.00' } });
+    page.navshow(2, 20);
+    sim.http.on(WITHDRAW_PATH, { status: 1, message: '提现申请已提交，请等待审核', money: '0.00' });
+    sim.http.on(WITHDRAW_INFO_PATH, { ...INFO, data: { payno: 'li@example.com', money: '0.00' } });
+    await page.istixian();
+    expect(sim.http.to(WITHDRAW_PATH)[0].params).toEqual([
+      ['token', 'tk'],
+      ['money', '20'],
+    ]);
+    expect(sim.ui.noticeTexts).toEqual(['提现申请已提交，请等待审核']);
+    expect([page.style, page.daomo, page.data.money]).toEqual([0, 0, '0.00']);
+  });
+
+  it('a refusal shows its reason and keeps the choice', async () => {
+    await open();
+    page.navshow(1, 10);
+    sim.http.on(WITHDRAW_PATH, { status: 0, message: '可用余额不足' });
+    await page.istixian();
+    expect(sim.ui.noticeTexts).toEqual(['可用余额不足']);
+    expect(page.style).toBe(1);
+  });
+
+  it('a second tap while the first is on its way sends nothing more', async () => {
+    await open();
+    page.navshow(1, 10);
+    const first = page.istixian();
+    await page.istixian();
+    expect(sim.http.to(WITHDRAW_PATH)).toHaveLength(1);
+    expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
+    sim.http.last(WITHDRAW_PATH)!.fail();
+    await first;
+    expect(page.sending).toBe(false);
+  });
+
+  it('-99 on the withdrawal applies the re-login rule', async () => {
+    await open();
+    page.navshow(1, 10);
+    sim.http.on(WITHDRAW_PATH, { status: -99 });
+    await page.istixian();
+    expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
+    expect(sim.ui.notices).toHaveLength(0);
+  });
+});

@@ -1,0 +1,197 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  INVITE_POSTER_PATH,
+  INVITE_SUMMARY_PATH,
+  INVITEE_LIST_PATH,
+  isSet,
+} from '../../../src/pages/ucenter/invite';
+import createRegister from '../../../src/pages/ucenter/register';
+import createPoster, { type InvitePosterPage } from '../../../src/pages/ucenter/yaocode';
+import createDetails from '../../../src/pages/ucenter/yaoinfo';
+import create, { type InviteOverviewPage } from '../../../src/pages/ucenter/yaoqing';
+import { createSim, SIM_BASE, type Sim } from '../../../src/platform/sim';
+
+let sim: Sim;
+beforeEach(async () => {
+  sim = createSim();
+  await sim.signIn('tk-1');
+});
+
+const SUMMARY = {
+  status: 1,
+  rel1: 12,
+  zmo: '6.00',
+  zs: 5,
+  zs2: 3,
+  regmo: '1.00',
+  bili: 10,
+  bili2: 5,
+  reg: 'https://a.test/#/r',
+  yaotext: '<p>规则</p>',
+};
+
+async function overview(reply: unknown): Promise<InviteOverviewPage> {
+  sim.http.on(INVITE_SUMMARY_PATH, reply);
+  const page = create(sim.context('pages/ucenter/yaoqing'));
+  await page.onOpen();
+  return page;
+}
+
+describe('what counts as set', () => {
+  it.each([
+    [undefined, false],
+    [null, false],
+    ['', false],
+    [0, false],
+    ['0', false],
+    ['0.00', false],
+    [3, true],
+    ['abc', true],
+    [{}, false],
+  ])('%j → %s', (value, set) => {
+    expect(isSet(value)).toBe(set);
+  });
+});
+
+describe('the overview', () => {
+  it('copies the summary and shows every figure that is set', async () => {
+    const page = await overview(SUMMARY);
+    expect(sim.http.last(INVITE_SUMMARY_PATH)!.params).toEqual([['token', 'tk-1']]);
+    expect(page.data).toEqual(SUMMARY);
+    expect([page.reg, page.regmo, page.yaotext]).toEqual(['https://a.test/#/r', '1.00', '<p>规则</p>']);
+    expect([page.showBand, page.bandText]).toEqual([true, '邀请人ID: 12']);
+    expect([page.figure('zmo'), page.figure('zs'), page.figure('zs2')]).toEqual(['6.00', '5', '3']);
+    expect([page.regmoText, page.biliCaption, page.bili2Caption]).toEqual([
+      '1.00元',
+      '徒弟悬赏收入10%',
+      '徒孙悬赏收入5%',
+    ]);
+  });
+
+  it('a user without inviter or apprentices sees no band and no figures; the totals still lead on', async () => {
+    const page = await overview({ ...SUMMARY, rel1: 0, zmo: '0.00', zs: 0, zs2: '', bili2: undefined });
+    expect(page.showBand).toBe(false);
+    expect([page.figure('zmo'), page.figure('zs'), page.figure('zs2')]).toEqual(['', '', '']);
+    expect([page.biliCaption, page.bili2Caption]).toEqual(['徒弟悬赏收入10%', '']);
+    page.openDetails();
+    page.invite();
+    expect(sim.nav.moves).toEqual([
+      { op: 'push', route: '/pages/ucenter/yaoinfo' },
+      { op: 'push', route: '/pages/ucenter/yaocode' },
+    ]);
+  });
+
+  it('shows "0元" until the summary arrives, and a failed request shows the dialog', async () => {
+    sim.http.failOn(INVITE_SUMMARY_PATH);
+    const page = create(sim.context('pages/ucenter/yaoqing'));
+    expect(page.regmoText).toBe('0元');
+    await page.onOpen();
+    expect(sim.ui.dialogs.map((d) => [d.content, d.showCancel ?? false])).toEqual([
+      ['请求失败，请重试!', false],
+    ]);
+    expect(page.regmoText).toBe('0元');
+  });
+
+  it('without a record relaunches at login', async () => {
+    await sim.session.remove();
+    await overview(SUMMARY);
+    expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
+    expect(sim.http.requests).toHaveLength(0);
+  });
+});
+
+describe('the details', () => {
+  it('loads the totals and apprentices, switches tabs and pages on', async () => {
+    sim.http.on(INVITE_SUMMARY_PATH, SUMMARY);
+    sim.http.on(INVITEE_LIST_PATH, {
+      status: 1,
+      count: 25,
+      data: [{ mobile: '137****0201', relmoney: '3.60', relmoney2: '9' }],
+    });
+    const page = createDetails(sim.context('pages/ucenter/yaoinfo'));
+    await page.onOpen();
+    expect(sim.http.last(INVITEE_LIST_PATH)!.params).toEqual([
+      ['token', 'tk-1'],
+      ['st', '1'],
+      ['page', '1'],
+    ]);
+    expect([page.total('zmo'), page.total('zs'), page.total('zs2'), page.status]).toEqual([
+      '6.00',
+      '5',
+      '3',
+      'loading',
+    ]);
+    expect(page.amountOf(page.list[0])).toBe('3.60元');
+    await page.onEndReached();
+    expect(sim.http.last(INVITEE_LIST_PATH)!.params[2]).toEqual(['page', '2']);
+    expect(page.status).toBe('noMore');
+
+    await page.nav(2);
+    expect(sim.http.last(INVITEE_LIST_PATH)!.params).toEqual([
+      ['token', 'tk-1'],
+      ['st', '2'],
+      ['page', '1'],
+    ]);
+    expect([page.st, page.list.length, page.amountOf(page.list[0])]).toEqual([2, 1, '9元']);
+  });
+});
+
+describe('the poster', () => {
+  async function poster(reply: unknown): Promise<InvitePosterPage> {
+    sim.http.on(INVITE_POSTER_PATH, reply);
+    const page = createPoster(sim.context('pages/ucenter/yaocode'));
+    await page.onOpen();
+    return page;
+  }
+
+  it('copy before the reply says the link is empty; after it, copies and confirms', async () => {
+    sim.http.onRequest(INVITE_POSTER_PATH, () => undefined);
+    const page = createPoster(sim.context('pages/ucenter/yaocode'));
+    const opening = page.onOpen();
+    await sim.settle();
+    await page.copy();
+    expect(sim.ui.noticeTexts).toEqual(['复制链接不能为空']);
+    sim.http
+      .last(INVITE_POSTER_PATH)!
+      .reply({ status: 1, img: '/uploads/poster/p.svg', reg: 'https://a.test/#/reg?yao=AB12' });
+    await opening;
+    await page.copy();
+    expect(sim.clipboard.writes).toEqual(['https://a.test/#/reg?yao=AB12']);
+    expect(sim.ui.noticeTexts).toEqual(['复制链接不能为空', '复制成功']);
+    expect(page.posterSrc).toBe(`${SIM_BASE}/uploads/poster/p.svg`);
+  });
+
+  it('a refusal shows its message and leaves link and image empty; no reply shows the dialog', async () => {
+    const page = await poster({ status: 0, message: '暂无邀请码' });
+    expect([page.imgsrc, page.reg, sim.ui.noticeTexts]).toEqual(['', '', ['暂无邀请码']]);
+    sim.http.failOn(INVITE_POSTER_PATH);
+    await page.getData();
+    expect(sim.ui.dialogTexts).toEqual(['请求失败，请重试!']);
+  });
+
+  it.each([
+    { choice: 'cancel' as const, downloads: 0 },
+    { choice: 'confirm' as const, downloads: 1 },
+  ])('the save dialog, answered $choice, downloads $downloads', async ({ choice, downloads }) => {
+    const page = await poster({ status: 1, img: '/uploads/poster/p.svg', reg: 'x' });
+    const saving = page.gosave();
+    await sim.settle();
+    expect(sim.ui.openDialog()).toMatchObject({ title: '提示', content: '保存该图片', showCancel: true });
+    await sim.ui.openDialog()!.answer(choice);
+    expect(sim.http.downloads).toHaveLength(downloads);
+    if (downloads) {
+      expect(sim.http.downloads[0].url).toBe(`${SIM_BASE}/uploads/poster/p.svg`);
+      sim.http.downloads[0].finish();
+    }
+    await saving;
+    expect(sim.ui.noticeTexts).toEqual(downloads ? ['图片保存成功'] : []);
+  });
+});
+
+describe('the invitation link', () => {
+  it('opens registration with the inviter’s code filled in', async () => {
+    const page = createRegister(sim.context('pages/ucenter/register'));
+    await page.onOpen({ yao: 'AB12' });
+    expect(page.yao).toBe('AB12');
+  });
+});
