@@ -111,10 +111,18 @@ test('an expired sign-in sends the user on to login', async ({ page }) => {
       sessionStorage.setItem('vk-seeded', '1');
     }
   });
+  // The home tab below meets the same expired sign-in and would only forget the record, which
+  // can reach the account page's guard first; its calls answer as for a guest here, so that the
+  // account page's own call is the one that meets the expired sign-in.
+  await page.route(
+    /\/(api_indexdata\.zt|api_indexsi\.zt|api\/Index\/indexsidata|api\/Wei\/isweidu|api_setmsg\.zt)/,
+    (r) => r.fulfill({ json: { status: 0 } }),
+  );
   await page.goto('./#/pages/ucenter/userinfo');
-  // The service answers -99: the record goes and the home tab shows, with no notice.
+  // The service answers -99: the record goes and the home tab shows, with no notice. (The static
+  // shell says "首页" before the app starts, so the record is what tells the call has been answered.)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('uerInfo'))).toBeNull();
   await expect(titleOf(page)).toHaveText('首页');
-  expect(await page.evaluate(() => localStorage.getItem('uerInfo'))).toBeNull();
   await page.goto('about:blank');
   await page.goto('./#/pages/ucenter/userinfo');
   await expect(titleOf(page)).toHaveText('登录');

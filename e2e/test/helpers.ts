@@ -1,8 +1,22 @@
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 const LOG = join(import.meta.dirname, '..', '..', '.test-out', 'e2e-service.log');
+const DB = join(import.meta.dirname, '..', '..', '.test-out', 'e2e-data', 'vaskirr.db');
+
+/** Writes straight into the service's database what no call of the app creates. */
+export function withDb<T>(fn: (db: Database.Database) => T): T {
+  const db = new Database(DB);
+  db.pragma('busy_timeout = 5000');
+  try {
+    return fn(db);
+  } finally {
+    db.close();
+  }
+}
 
 /** The latest SMS code the service's stand-in wrote to its log for a phone. */
 export async function smsCodeFor(phone: string): Promise<string> {
@@ -86,4 +100,28 @@ export function notice(page: Page, text: string) {
 /** The dialog on screen showing a text. */
 export function dialog(page: Page, text: string) {
   return page.locator('.van-dialog').filter({ hasText: text });
+}
+
+/**
+ * WCAG 2 AA checks of what is on screen (axe-core): contrast, labels, landmarks. Fails with the
+ * rule ids and the elements concerned.
+ */
+export async function expectAccessible(page: Page): Promise<void> {
+  // A fading notice or sliding page is half transparent: its contrast is only a passing frame's.
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const found = results.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+  expect(found).toEqual([]);
+}
+
+/** A fresh account, signed in; answers its user id. */
+export async function freshUser(page: Page, phone = freshPhone()): Promise<number> {
+  await page.goto('./#/pages/ucenter/remsg');
+  await registerByApi(page, phone, 'secret88');
+  await storeSignIn(page, { phone, password: 'secret88' });
+  return withDb((db) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id);
 }

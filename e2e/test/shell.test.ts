@@ -18,11 +18,11 @@ test.describe('shell', () => {
 
   test('switches tabs and keeps the address in step', async ({ page }) => {
     await page.goto('./');
-    await page.getByRole('button', { name: '商家' }).click();
+    await page.getByRole('button', { name: '商家', exact: true }).click();
     await expect(page.locator('.vk-tab.on')).toHaveText('商家');
     await expect(topPage(page).getByPlaceholder('请输入要搜索的店铺名称')).toBeVisible();
     await expect(page).toHaveURL(/#\/pages\/shop\/show$/);
-    await page.getByRole('button', { name: '首页' }).click();
+    await page.getByRole('button', { name: '首页', exact: true }).click();
     await expect(page.locator('.vk-tab.on')).toHaveText('首页');
     await expect(page).toHaveURL(/#\/pages\/index\/index$/);
   });
@@ -46,6 +46,8 @@ test.describe('shell', () => {
   });
 
   test('every registered route opens by deep link with its title', async ({ page }) => {
+    // One full start of the app per route: with every page built, more than the default time.
+    test.slow();
     await storeSignIn(page);
     for (const def of ROUTES) {
       await page.goto('about:blank');
@@ -87,7 +89,7 @@ test.describe('update check', () => {
     await expect(panel).toContainText('修复了若干问题');
     await expect(panel).toContainText('如更新失败请到官网下载：');
     // The panel cannot be closed: navigating below it leaves it drawn.
-    await page.getByRole('button', { name: '商家' }).click({ force: true });
+    await page.getByRole('button', { name: '商家', exact: true }).click({ force: true });
     await expect(panel).toBeVisible();
     await panel.getByRole('button', { name: '即刻升级' }).click();
     await expect(panel).toContainText('100%');
