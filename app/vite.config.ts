@@ -1,46 +1,79 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { readdirSync, readFileSync } from 'node:fs';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-const TAB_ICONS = fileURLToPath(new URL('./src/static/img/tab/', import.meta.url));
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+const MIN_COMPRESS_BYTES = 1024;
 
-// The tab icons (plain and selected) go into index.html as CSS, so the static shell and the app's
-// tab bar draw them without a request and the first paint waits for no image.
-function inlineTabIcons(): Plugin {
+// Text files get .br and .gz twins at build time, so a static server sends them compressed
+// without spending CPU per request (the reference service serves the twins).
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
   return {
-    name: 'vaskirr-inline-tab-icons',
-    transformIndexHtml: {
-      order: 'pre',
-      handler(html) {
-        const rules = readdirSync(TAB_ICONS)
-          .filter((f) => f.endsWith('.svg'))
-          .sort()
-          .map((f) => {
-            const name = f.replace(/(-on)?\.svg$/, '');
-            const selector = f.endsWith('-on.svg') ? `.vk-tab.on .vk-ic-${name}` : `.vk-ic-${name}`;
-            const svg = readFileSync(TAB_ICONS + f, 'utf8').trim();
-            return `${selector}{background-image:url("data:image/svg+xml,${encodeURIComponent(svg)}")}`;
-          });
-        return html.replace('/* tab icons */', rules.join('\n'));
+    name: 'vaskirr-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const body = readFileSync(file);
+          if (body.length < MIN_COMPRESS_BYTES) continue;
+          writeFileSync(file + '.gz', gzipSync(body, { level: 9 }));
+          writeFileSync(
+            file + '.br',
+            brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+          );
+        }
       },
     },
   };
 }
 
-// index.html paints its own static shell; the app's stylesheet must not hold that paint back.
-function nonBlockingStyles(): Plugin {
+// The app starts after the static shell's first frame: its stylesheets and its entry module are
+// only asked for then, so neither holds that frame back (a preload of the module, or a stylesheet
+// even when not render-blocking, costs the first paint more than it saves the start).
+function startAfterFirstFrame(): Plugin {
   return {
-    name: 'vaskirr-non-blocking-styles',
+    name: 'vaskirr-start-after-first-frame',
     enforce: 'post',
+    apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(
-          /<link rel="stylesheet"( crossorigin)? href="([^"]+)">/g,
-          '<link rel="stylesheet" href="$2" media="print" onload="this.media=\'all\'">',
-        ),
+      handler: (html) => {
+        const styles: string[] = [];
+        let entry = '';
+        const rest = html
+          .replace(/\s*<link rel="stylesheet"(?: crossorigin)? href="([^"]+)">/g, (_m, href: string) => {
+            styles.push(href);
+            return '';
+          })
+          .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_m, src: string) => {
+            entry = src;
+            return '';
+          });
+        if (!entry) throw new Error('entry module not found in index.html');
+        const loader =
+          `<script>requestAnimationFrame(function(){setTimeout(function(){var d=document.head;` +
+          `${JSON.stringify(styles)}.forEach(function(h){var l=document.createElement('link');l.rel='stylesheet';l.href=h;d.appendChild(l)});` +
+          `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};d.appendChild(s)})})</script>`;
+        return rest.replace('</body>', `  ${loader}\n  </body>`);
+      },
     },
   };
 }
@@ -50,7 +83,26 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   envPrefix: ['VASKIRR_'],
-  plugins: [vue(), inlineTabIcons(), nonBlockingStyles()],
+  plugins: [
+    vue(),
+    startAfterFirstFrame(),
+    // The app's own files are precached so a launch without network still draws the app; service
+    // calls and uploads always go to the network: the service holds all state. A new worker waits
+    // until every window of the old build has closed, so one launch never mixes two builds.
+    VitePWA({
+      injectRegister: null,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/api/, /\/uploads\//, /\/dev\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
