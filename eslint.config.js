@@ -7,6 +7,8 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'app/dist/**',
+      'app/dist-native/**',
+      'android/**',
       'data/**',
       'test-results/**',
       '.test-out/**',

@@ -11,6 +11,7 @@ export default defineConfig({
           root: './app',
           include: ['test/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['test/setup/calls.ts'],
         },
       },
       {
@@ -20,6 +21,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // Accounts are made with a deliberately slow password hash; a busy machine needs room.
+          testTimeout: 30_000,
         },
       },
     ],

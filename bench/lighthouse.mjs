@@ -1,0 +1,102 @@
+// Lighthouse (mobile) on the home tab, the hall, a task detail and the wallet, against the built
+// app and the reference service on a fresh database, in Debian's Chromium. The demo worker is
+// signed in first, so the pages show what a user sees.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { BIN, ROOT, findChromium } from '../scripts/lib.mjs';
+
+const PORT = Number(process.env.BENCH_LH_PORT ?? 4290);
+const ROUTES = [
+  ['home tab', 'pages/index/index'],
+  ['hall', 'pages/pro/index'],
+  ['task detail', 'pages/pro/info?id=1'],
+  ['wallet', 'pages/ucenter/qianbao'],
+];
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['speed-index', 'SI'],
+];
+const AIM = { performance: 0.99, accessibility: 1, 'best-practices': 1 };
+
+const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-lh-'));
+const service = spawn(join(BIN, 'tsx'), ['server/src/main.ts'], {
+  cwd: ROOT,
+  env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', VASKIRR_DATA_DIR: dataDir },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+await new Promise((resolve, reject) => {
+  service.stdout.on('data', (chunk) => String(chunk).includes('listening') && resolve());
+  service.on('exit', (code) => reject(new Error(`service exited ${code}`)));
+});
+const base = `http://127.0.0.1:${PORT}/`;
+
+const chrome = await chromeLauncher.launch({
+  chromePath: findChromium() ?? undefined,
+  chromeFlags: [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ],
+});
+try {
+  // Sign the demo worker in once; Lighthouse keeps the storage (disableStorageReset).
+  const login = await fetch(`${base}api_loginvali.zt?phone=13800000001&vie=vaskir&password=worker123`);
+  const { img, name, token } = await login.json();
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  const page = await browser.contexts()[0].newPage();
+  await page.goto(base);
+  await page.evaluate((rec) => localStorage.setItem('uerInfo', JSON.stringify(rec)), {
+    avatarUrl: img,
+    name,
+    token,
+  });
+  await page.close();
+  await browser.close();
+
+  console.log('\nLighthouse, mobile (simulated throttling), scores 0..1:');
+  for (const [label, route] of ROUTES) {
+    const result = await lighthouse(`${base}#/${route}`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: Object.keys(AIM),
+      disableStorageReset: true,
+    });
+    const cats = result.lhr.categories;
+    const scores = Object.keys(AIM).map((k) => `${k} ${cats[k].score.toFixed(2)}`);
+    const below = Object.entries(AIM)
+      .filter(([k, aim]) => cats[k].score < aim)
+      .map(([k]) => {
+        const failing = cats[k].auditRefs
+          .map((r) => result.lhr.audits[r.id])
+          .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
+          .map((a) => a.id)
+          .slice(0, 4);
+        return `${k}: ${failing.join(', ')}`;
+      });
+    console.log(
+      `  ${label.padEnd(12)} ${scores.join(', ')}${below.length ? `  (below aim: ${below.join('; ')})` : ''}`,
+    );
+    // Where performance falls short, the metrics it is scored from say which one costs it.
+    if (cats.performance.score < AIM.performance) {
+      const metrics = METRICS.map(([id, name]) => `${name} ${result.lhr.audits[id].displayValue}`);
+      console.log(`  ${''.padEnd(12)} ${metrics.join(', ')}`);
+    }
+  }
+} finally {
+  await chrome.kill();
+  service.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}

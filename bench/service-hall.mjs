@@ -1,0 +1,196 @@
+// The hall's queries on a marketplace of 100 000 tasks, through real HTTP, against the update
+// check (a call that reads nothing) measured in the same run, requests interleaved.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { BIN, ROOT } from '../scripts/lib.mjs';
+
+const TASKS = Number(process.env.BENCH_TASKS ?? 100_000);
+const ROUNDS = Number(process.env.BENCH_HALL_ROUNDS ?? 2000);
+const WARMUP = 200;
+const AIM_P99_MS = 5;
+
+const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-bench-hall-'));
+const child = spawn(join(BIN, 'tsx'), ['server/src/main.ts'], {
+  cwd: ROOT,
+  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VASKIRR_DATA_DIR: dataDir },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const stop = () => {
+  if (child.exitCode === null) child.kill('SIGTERM');
+};
+process.on('exit', () => {
+  stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+const base = await new Promise((resolve, reject) => {
+  let out = '';
+  child.stdout.on('data', (chunk) => {
+    out += chunk;
+    const m = /listening on (http:\/\/\S+?)\/?\s/.exec(out);
+    if (m) resolve(m[1].replace('localhost', '127.0.0.1'));
+  });
+  child.on('exit', (code) => reject(new Error(`service exited with ${code} before listening`)));
+});
+
+// ---- 100 000 tasks, written beside the running service (the schema's triggers keep counts and title indexes) ----
+const APPS = [
+  '拼多多',
+  '美团',
+  '抖音极速版',
+  '快手',
+  '淘宝特价版',
+  '京东',
+  '支付宝',
+  '小红书',
+  '知乎',
+  '哔哩哔哩',
+  '微博',
+  '今日头条',
+  '饿了么',
+  '携程',
+  '高德地图',
+  '百度网盘',
+  '番茄小说',
+  '七猫免费小说',
+  '得物',
+  '闲鱼',
+  '星河视频',
+  '橙子优选',
+  '闪电打车',
+  '小鹿读书',
+  '云朵钱包',
+  '乐享生活',
+  '拾光影视',
+  '趣玩三国',
+  '萌宠庄园',
+  '好运记账',
+  '全民K歌',
+  '酷狗音乐',
+  '网易云音乐',
+  '喜马拉雅',
+  '滴滴出行',
+  '哈啰',
+  '盒马',
+  '叮咚买菜',
+  '转转',
+  '唯品会',
+];
+const ACTIONS = [
+  '下载注册',
+  '注册实名',
+  '关注点赞',
+  '填写问卷',
+  '截图上传',
+  '试玩到10级',
+  '首单体验',
+  '绑定手机',
+  '邀请好友',
+  '浏览30秒',
+  '收藏店铺',
+  '签到三天',
+];
+const TAILS = ['', '，秒审', '，简单', '（新人专享）', '，高价', '，长期'];
+
+const started = performance.now();
+const db = new Database(join(dataDir, 'vaskirr.db'));
+db.pragma('busy_timeout = 10000');
+const merchants = db.prepare("SELECT id FROM users WHERE reg_type = 'seed' AND headimg <> ''").pluck().all();
+const categories = db.prepare('SELECT id FROM categories ORDER BY id').pluck().all();
+const insert = db.prepare(
+  `INSERT INTO tasks (merchant_id, category_id, name, project, reward_cents, places, taken, submit_minutes,
+     review_hours, state, created_at, refreshed_at)
+   VALUES (?, ?, ?, ?, ?, ?, 0, 60, 24, ?, ?, ?)`,
+);
+let x = 12345;
+const rnd = (n) => {
+  x = (x * 1103515245 + 12345) % 2147483648;
+  // the high bits: the low ones of this generator repeat with short periods
+  return Math.floor((x / 2147483648) * n);
+};
+const now = Date.now();
+db.transaction(() => {
+  for (let k = 0; k < TASKS; k++) {
+    const app = APPS[rnd(APPS.length)];
+    const created = now - rnd(90 * 24 * 60) * 60_000;
+    insert.run(
+      merchants[rnd(merchants.length)],
+      categories[rnd(categories.length)],
+      `${app}${ACTIONS[rnd(ACTIONS.length)]}${TAILS[rnd(TAILS.length)]}`,
+      app,
+      50 + rnd(5000),
+      10 + rnd(500),
+      // a tenth ended or taken down, as in a marketplace that has run a while
+      rnd(10) === 0 ? 2 + rnd(2) : 1,
+      created,
+      created + rnd(Math.max(1, now - created)),
+    );
+  }
+})();
+// A marketplace that grew over months has its log folded into the database long ago.
+db.pragma('wal_checkpoint(TRUNCATE)');
+db.close();
+console.log(
+  `\nTask hall service: ${TASKS} tasks written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+);
+
+const login = await (
+  await fetch(`${base}/api_loginvali.zt?phone=13800000001&vie=vaskir&password=worker123`)
+).json();
+const token = login.token;
+
+const calls = [
+  ['baseline: update check', `/api/Index/newupdate?version=2.7&name=Vaskirr`],
+  ['hall, default order', `/api_indexpro.zt?token=${token}&rq=0&jl=0&zh=1&sx=0&page=1`],
+  ['hall, category filter', `/api_indexpro.zt?token=${token}&rq=0&jl=0&zh=1&sx=3&page=1`],
+  ['hall, by reward', `/api_indexpro.zt?token=${token}&rq=0&jl=1&zh=0&sx=0&page=1`],
+  ['search, 5 characters', `/api_indexpro.zt?token=${token}&page=1&tit=${encodeURIComponent('抖音极速版')}`],
+  ['search, 2 characters', `/api_indexpro.zt?token=${token}&page=1&tit=${encodeURIComponent('美团')}`],
+  ['search, rare text', `/api_indexpro.zt?token=${token}&page=1&tit=${encodeURIComponent('试玩到10级，高')}`],
+];
+
+const checks = {};
+for (const [label, path] of calls) {
+  const body = await (await fetch(base + path)).json();
+  checks[label] = body.count ?? '';
+  if (label !== calls[0][0] && (body.status !== 1 || !Array.isArray(body.chan) || body.chan.length === 0))
+    throw new Error(`${label}: unexpected reply ${JSON.stringify(body).slice(0, 200)}`);
+}
+
+const times = calls.map(() => []);
+for (let round = 0; round < WARMUP + ROUNDS; round++) {
+  for (let c = 0; c < calls.length; c++) {
+    const t0 = performance.now();
+    const res = await fetch(base + calls[c][1]);
+    await res.arrayBuffer();
+    const dt = performance.now() - t0;
+    if (round >= WARMUP) times[c].push(dt);
+  }
+}
+stop();
+
+const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+const [b50, b99] = [pct(times[0], 50), pct(times[0], 99)];
+console.log(
+  `Through HTTP on this machine, ${ROUNDS} requests each, interleaved (ms; ratio to the baseline):`,
+);
+calls.forEach(([label], c) => {
+  const p50 = pct(times[c], 50);
+  const p99 = pct(times[c], 99);
+  const verdict =
+    c === 0
+      ? ''
+      : p99 <= AIM_P99_MS
+        ? `  (aim p99 ≤ ${AIM_P99_MS} ms: within)`
+        : `  (aim p99 ≤ ${AIM_P99_MS} ms: OVER)`;
+  const total = checks[label] === '' ? '' : `, ${checks[label]} matching`;
+  console.log(
+    `  ${label.padEnd(24)} p50 ${p50.toFixed(2)} (${(p50 / b50).toFixed(1)}x)  p99 ${p99.toFixed(2)} (${(p99 / b99).toFixed(1)}x)${total}${verdict}`,
+  );
+});
