@@ -81,6 +81,19 @@ export function registerMessages(app: FastifyInstance, ctx: ServiceContext): voi
   );
 }
 
+const HTML_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Messages are shown as rich text: what a user typed goes in as text, never as markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
 /** Writes a message to a user's message centre; callers run it inside their own transaction. */
 export function sendMessage(
   ctx: Pick<ServiceContext, 'db'>,

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from './context';
 import { param, yuan } from './http';
+import { sendMessage } from './messages';
 import { centsOf, moveMoney } from './money';
 
 export const PAY_PAGE_PATH = '/api/pay/wapalipay';
@@ -26,6 +27,8 @@ export const PAY_TEXT = {
   alreadyPaid: '该笔支付已完成，请勿重复支付',
   alreadyCancelled: '该笔支付已取消',
   recordText: '在线充值',
+  messageTitle: '充值成功',
+  message: (amount: string, balance: string) => `<p>您已成功充值${amount}元，当前账户余额${balance}元。</p>`,
 } as const;
 
 /** What the result page posts to the app. */
@@ -200,12 +203,13 @@ export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
             ? { status: 0, message: PAY_TEXT.alreadyPaid, money }
             : { status: 0, message: PAY_TEXT.alreadyCancelled, money };
         }
-        moveMoney(db, {
+        const balance = moveMoney(db, {
           userId: p.user_id,
           cents: p.amount_cents,
           text: PAY_TEXT.recordText,
           now: ctx.now(),
         });
+        sendMessage(ctx, p.user_id, PAY_TEXT.messageTitle, PAY_TEXT.message(money, yuan(balance)), ctx.now());
         return { status: 1, message: PAY_TEXT.paid, money };
       })();
       return answer(reply, outcome);

@@ -5,7 +5,7 @@ import { guarded } from './auth';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
 import { charLength, chinaMinute, param, withMessage, type Envelope } from './http';
-import { sendMessage } from './messages';
+import { escapeHtml, sendMessage } from './messages';
 import { imageUpload } from './uploads';
 
 /** The author id that stands for the platform itself. */
@@ -117,10 +117,6 @@ export function handleReport(
     sendMessage({ db }, r.publisher_id, '举报处理结果', note, now);
     return true;
   })();
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
 function addEvidence(

@@ -6,7 +6,7 @@ import { guarded } from './auth';
 import type { ServiceContext } from './context';
 import { charLength, hasControlChars, param, withMessage, yuan, type Envelope } from './http';
 import { payInviteCommission } from './invitations';
-import { sendMessage } from './messages';
+import { escapeHtml, sendMessage } from './messages';
 import { moveMoney, prepaidCents } from './money';
 import { ORDER_APPROVED, ORDER_REJECTED, ORDER_SUBMITTED, releaseOverdueClaims } from './task-records';
 
@@ -45,19 +45,6 @@ export const TEXT = {
   approved: '审核通过，赏金已发放',
   rejected: '已驳回',
 } as const;
-
-const HTML_ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Messages are shown as rich text: what a user typed goes in as text, never as markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
 
 /** "2025-03-01 09:05" in the marketplace's time (China). */
 export function timeText(ms: number | null): string {

@@ -6,6 +6,7 @@ import { guarded } from './auth';
 import type { ServiceContext } from './context';
 import { param, withMessage, yuan, type Envelope } from './http';
 import { centsOf, InsufficientBalance, moveMoney } from './money';
+import { escapeHtml, sendMessage } from './messages';
 import { registerPay } from './pay';
 
 export const WALLET_PAGE_SIZE = 20;
@@ -35,7 +36,15 @@ export const TEXT = {
   badStyle: '记录类型不正确',
   withdrawalText: '提现申请',
   depositText: '缴纳保证金',
+  withdrawalTitle: '提现申请已提交',
+  withdrawalMessage: (amount: string, arrives: string, account: string) =>
+    `<p>您申请提现${amount}元到支付宝账户${account}，扣除手续费后到账${arrives}元，平台审核后打款，请耐心等待。</p>`,
 } as const;
+
+/** An account as a message shows it: only its last four characters, the rest masked. */
+export function maskedAccount(no: string): string {
+  return no.length <= 4 ? no : '*'.repeat(Math.min(no.length - 4, 6)) + no.slice(-4);
+}
 
 export const WITHDRAWAL_NOTES = `<p><strong>提现说明</strong></p>
 <p>1. 提现金额可选 ${WITHDRAWAL_OPTIONS.join('、')} 元，每笔收取 ${WITHDRAWAL_FEE_PERCENT}% 转账手续费，到账金额以页面显示为准。</p>
@@ -202,8 +211,16 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
           if (err instanceof InsufficientBalance) return withMessage(0, TEXT.short);
           throw err;
         }
-        insertWithdrawal.run(userId, cents, withdrawalFee(cents), f.pay_name, f.pay_no, ctx.now());
+        const fee = withdrawalFee(cents);
+        insertWithdrawal.run(userId, cents, fee, f.pay_name, f.pay_no, ctx.now());
         addWithdrawn.run(cents, userId);
+        sendMessage(
+          ctx,
+          userId,
+          TEXT.withdrawalTitle,
+          TEXT.withdrawalMessage(yuan(cents), yuan(cents - fee), escapeHtml(maskedAccount(f.pay_no))),
+          ctx.now(),
+        );
         return withMessage(1, TEXT.applied, { money: yuan(balance) });
       })();
     }),

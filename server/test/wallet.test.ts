@@ -184,6 +184,30 @@ describe('withdrawal', () => {
     expect((await list(token, 1)).count).toBe(1);
   });
 
+  it('a recharge and a withdrawal each leave the user a message; a refused withdrawal none', async () => {
+    const token = await freshUser();
+    const before = (await svc.get('/api_setmsg.zt', { token })).weidu as number;
+    await recharge(token, '25');
+    expect((await svc.get('/api/User/addtixian', { token, money: '30' })).status).toBe(0);
+    expect((await svc.get('/api/User/addtixian', { token, money: '20' })).status).toBe(1);
+    expect((await svc.get('/api_setmsg.zt', { token })).weidu).toBe(before + 2);
+    const [withdrawal, payment] = (await svc.get('/api_msg.zt', { token })).msg as {
+      Id: number;
+      title: string;
+    }[];
+    expect([withdrawal.title, payment.title]).toEqual(['提现申请已提交', '充值成功']);
+    const text = async (id: number) =>
+      ((await svc.get('/api_msginfo.zt', { token, id })).msg as { text: string }).text;
+    expect(await text(payment.Id)).toBe('<p>您已成功充值25.00元，当前账户余额25.00元。</p>');
+    // The account shows only its end: the message list is not a place for the whole number.
+    const account = `${nextPhone}@example.com`;
+    const shown = await text(withdrawal.Id);
+    expect(shown).toContain('提现20.00元');
+    expect(shown).toContain('到账19.60元');
+    expect(shown).toContain(`******${account.slice(-4)}`);
+    expect(shown).not.toContain(account);
+  });
+
   it('concurrent withdrawals that together exceed the balance: only what the balance covers goes through', async () => {
     const token = await freshUser();
     await recharge(token, '50');
