@@ -209,6 +209,11 @@ test('a merchant publishes and pays for a task; workers submit; the merchant rej
   try {
     await claimAndSubmit(first.page, taskId, '13900001111');
     await claimAndSubmit(second.page, taskId, '13900002222');
+    // The welcome messages read, so that a badge afterwards can only come from the decisions.
+    for (const w of [first, second]) {
+      const read = await w.page.request.get(`api/Index/biaomsg?token=${w.token}`);
+      expect(((await read.json()) as { status: number }).status).toBe(1);
+    }
 
     await row.getByRole('button', { name: '审核', exact: true }).click();
     await expect(titleOf(page)).toHaveText('审核任务');
@@ -248,16 +253,21 @@ test('a merchant publishes and pays for a task; workers submit; the merchant rej
     await review.getByRole('tab', { name: '已通过' }).click();
     await expect(orders).toHaveCount(1);
 
-    // The rejected worker reads the reason in the message tab.
+    // The rejected worker finds the badge on the message tab and reads the reason there.
+    const badge = (p: Page) => p.locator('.vk-tab').nth(3).locator('.vk-badge');
     await first.page.goto('./#/pages/bizuo/index');
     await first.page.reload();
+    await expect(badge(first.page)).toHaveText('1');
     const inbox = topPage(first.page);
     await inbox.getByRole('button', { name: /任务审核未通过/ }).click();
     await expect(topPage(first.page).getByText('驳回理由：截图与要求不符')).toBeVisible();
+    await first.page.goBack();
+    await expect(badge(first.page)).toHaveCount(0);
 
     // The approved worker has the message and the income record in the wallet.
     await second.page.goto('./#/pages/bizuo/index');
     await second.page.reload();
+    await expect(badge(second.page)).toHaveText('1');
     await expect(topPage(second.page).getByRole('button', { name: /任务审核通过/ })).toBeVisible();
     await second.page.goto('./#/pages/ucenter/qianbao');
     await second.page.reload();
