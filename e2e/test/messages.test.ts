@@ -132,6 +132,14 @@ test('help centre: numbered questions with their answers', async ({ page }) => {
   // answers are not tidied: the small icon keeps the size it was given
   const icon = help.locator('img[alt="领取"]');
   expect(await icon.evaluate((i) => Math.round(i.getBoundingClientRect().width))).toBe(60);
+  // a banner narrowed to the column keeps its proportions despite the fixed height in its style
+  const banner = help.locator('img[alt="我的钱包"]');
+  const shape = await banner.evaluate((i) => {
+    const r = i.getBoundingClientRect();
+    const img = i as HTMLImageElement;
+    return { shown: r.width / r.height, own: img.naturalWidth / img.naturalHeight };
+  });
+  expect(shape.shown).toBeCloseTo(shape.own, 1);
   await expectAccessible(page);
 });
 
