@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
 import {
   bindBackButton,
@@ -226,6 +228,36 @@ describe('the native web view', () => {
     expect(f.calls.at(-1)).toEqual(['close', { id: 'wv-1' }]);
     expect(Object.values(f.listeners).flat()).toEqual([]);
   });
+
+  it.each(['duoyou.js', 'ww.js'])(
+    "%s posts through the in-app browser's page interface, and its messages reach the app",
+    async (file) => {
+      const f = fakes();
+      const messages: unknown[] = [];
+      await openNativeWebView(f.plugins, {
+        url: 'https://trial.test/game',
+        title: '游戏专区',
+        onMessage: (m) => messages.push(m),
+      });
+      // The page side as the in-app browser builds it: its interface hands "detail" to the app.
+      const page: Record<string, unknown> = {
+        mobileApp: {
+          postMessage: (m: { detail: unknown }) =>
+            f.emit('messageFromWebview', { id: 'wv-1', detail: m.detail }),
+        },
+      };
+      page.window = page;
+      page.parent = page;
+      page.document = { dispatchEvent: () => true };
+      page.Event = class {};
+      const code = readFileSync(new URL(`../../hybrid/html/js/${file}`, import.meta.url), 'utf8');
+      runInNewContext(code, page);
+      const bridge = page.VaskirrBridge as { download(url: string): void; close(): void };
+      bridge.download('https://trial.test/g.apk');
+      bridge.close();
+      expect(messages).toEqual([{ type: 'download', url: 'https://trial.test/g.apk' }, { type: 'close' }]);
+    },
+  );
 
   it('refuses a page that is not http(s)', async () => {
     const f = fakes();
