@@ -45,6 +45,13 @@ export const SEED_BANNERS = [
     url: '/pages/pro/index',
     st: 5,
   },
+  {
+    title: '试玩攻略图文版',
+    line: '在手机浏览器中打开，随时查看',
+    colors: ['#0e7490', '#22d3ee'],
+    url: '{origin}/dev/trial/guide',
+    st: 2,
+  },
 ] as const;
 
 export const SEED_ICONS = [

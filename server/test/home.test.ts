@@ -32,7 +32,8 @@ describe('home data', () => {
     expect(reply.uid).toBe(0);
     const banners = reply.img1 as Link[];
     const icons = reply.img2 as Link[];
-    expect(new Set([...banners, ...icons].map((l) => l.st))).toEqual(new Set([1, 2, 3, 4, 5]));
+    expect(new Set(banners.map((l) => l.st))).toEqual(new Set([1, 2, 3, 4, 5]));
+    expect(new Set(icons.map((l) => l.st))).toEqual(new Set([2, 3, 4, 5]));
     expect(banners.map((b) => b.url)).toContain('play4');
     expect(banners.map((b) => b.url)).toContain('/pages/index/task?uid=');
     expect(icons.every((i) => i.title !== '' && i.img.startsWith('/uploads/'))).toBe(true);
