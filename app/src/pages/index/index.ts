@@ -5,16 +5,15 @@ import { reportFailure } from '../../core/notices';
 import { PagedList, type LoadState } from '../../core/paged';
 import type { CallOptions } from '../../core/service';
 import { serviceAsset } from '../../core/settings';
+import { fetchUnread, MESSAGE_TAB } from '../../core/unread';
 import type { Task } from '../../core/task';
 import type { TimerId } from '../../platform/types';
 import { openLink } from '../../shell/dispatcher';
 
-export const UNREAD_PATH = '/api_setmsg.zt';
 export const HOME_DATA_PATH = '/api_indexdata.zt';
 export const TASKS_PATH = '/api_indexsi.zt';
 export const SHOPS_PATH = '/api/Index/indexsidata';
 export const STANDING_PATH = '/api/Wei/isweidu';
-export const MESSAGE_TAB = 3;
 export const TASKS_PER_PAGE = 20;
 export const CAROUSEL_MS = 8000;
 export const SWIPE_MIN_PX = 30;
@@ -193,9 +192,7 @@ export class HomePage implements PageEvents {
 
   /** Sets the message tab's badge when there are unread messages; 0 leaves it as it is. */
   async sishow(): Promise<void> {
-    const outcome = await this.ctx.api.get(UNREAD_PATH, [['token', this.token]], HOME_CALL);
-    if (outcome.kind !== 'reply') return;
-    const unread = numberOf(outcome.env.weidu);
+    const unread = await fetchUnread(this.ctx.api, this.token, HOME_CALL);
     if (unread !== undefined && unread > 0) this.ctx.tabBar.setBadge(MESSAGE_TAB, String(unread));
   }
 
