@@ -63,10 +63,23 @@ try {
     token,
   });
   await page.close();
-  await browser.close();
+  // Each page is measured as a first visit that is signed in: Lighthouse keeps the storage (for
+  // the sign-in), so the offline worker, its precache and the HTTP cache are emptied here,
+  // or the figures would be those of a repeat visit served from the cache.
+  const coldStart = async () => {
+    const tab = await browser.contexts()[0].newPage();
+    const cdp = await browser.contexts()[0].newCDPSession(tab);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: base.replace(/\/$/, ''),
+      storageTypes: 'service_workers,cache_storage',
+    });
+    await cdp.send('Network.clearBrowserCache');
+    await tab.close();
+  };
 
   console.log('\nLighthouse, mobile (simulated throttling), scores 0..1:');
   for (const [label, route] of ROUTES) {
+    await coldStart();
     const result = await lighthouse(`${base}#/${route}`, {
       port: chrome.port,
       output: 'json',
@@ -95,6 +108,7 @@ try {
       console.log(`  ${''.padEnd(12)} ${metrics.join(', ')}`);
     }
   }
+  await browser.close();
 } finally {
   await chrome.kill();
   service.kill('SIGTERM');
