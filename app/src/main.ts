@@ -34,6 +34,9 @@ async function makePlatform(): Promise<Platform> {
   });
 }
 
+/** Ends the current task; the rest runs in a new one. */
+const yieldToMain = () => new Promise<void>((resolve) => window.setTimeout(resolve, 0));
+
 async function launch(): Promise<void> {
   const platform = await makePlatform();
   const ui = createUi();
@@ -79,17 +82,20 @@ async function launch(): Promise<void> {
       }),
   });
 
-  // The static shell of index.html is replaced in one step when the app mounts.
+  // The static shell of index.html is replaced in one step when the app mounts. The start-up is
+  // cut into tasks (set-up, shell, entry page), so the phone can answer a tap between them.
+  await yieldToMain();
   const root = document.getElementById('app')!;
   root.textContent = '';
   createApp(App, { shell, updater }).mount(root);
+  await yieldToMain();
 
   // Launch: portrait, the update check, then the entry page (nothing waits for the check).
   void updater.check();
   shell.start(WebHistory.routeOf(window) || HOME_ROUTE);
   // The other tabs load when the launch's own work is done, so a first switch does not wait.
   const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
-  whenIdle(() => warmTabPages());
+  warmTabPages(whenIdle);
 }
 
 void launch();

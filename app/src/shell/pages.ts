@@ -35,7 +35,18 @@ export async function loadPage(route: string): Promise<LoadedPage | null> {
   };
 }
 
-/** Fetches the other tab pages ahead of their first showing. */
-export function warmTabPages(): void {
-  for (const tab of TABS) if (tab.route !== HOME_ROUTE) void loadPage(tab.route).catch(() => null);
+/**
+ * Fetches the other tab pages ahead of their first showing, one per idle period, so that their
+ * loading never adds up to one long task.
+ */
+export function warmTabPages(whenIdle: (fn: () => void) => void): void {
+  const rest = TABS.filter((tab) => tab.route !== HOME_ROUTE);
+  const next = () => {
+    const tab = rest.shift();
+    if (tab)
+      void loadPage(tab.route)
+        .catch(() => null)
+        .finally(() => whenIdle(next));
+  };
+  whenIdle(next);
 }
