@@ -88,10 +88,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
 
   // Replies over 1 KB (lists, pages, drawn pictures) go compressed; the built app's files carry
-  // their own compressed twins and pictures that are already compressed are left alone.
+  // their own compressed twins and pictures that are already compressed are left alone. Replies
+  // held in memory up to 64 KB (every list page) are compressed in one call: a compression
+  // stream per reply costs more in scheduling than the compression itself and doubled the
+  // hall's response time.
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
+    syncThreshold: 65536,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
