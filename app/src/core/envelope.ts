@@ -53,6 +53,13 @@ export function arrayOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** The objects of a reply list, anything else in it left out. */
+export function objectsOf(value: unknown): Envelope[] {
+  return arrayOf(value)
+    .map(objectOf)
+    .filter((o): o is Envelope => o !== null);
+}
+
 /**
  * A reply value as text when it is set: present and neither empty text nor the number 0. A text
  * "0.00" is set. Pages that keep or hide a figure until the service sends one use this rule.

@@ -1,5 +1,5 @@
 import type { PageContext, PageEvents } from '../../core/context';
-import { arrayOf, numberOf, objectOf, textOf, type Envelope } from '../../core/envelope';
+import { numberOf, objectsOf, textOf, type Envelope } from '../../core/envelope';
 import { guestToken } from '../../core/guard';
 import { reportFailure } from '../../core/notices';
 import { PagedList, type LoadState } from '../../core/paged';
@@ -42,10 +42,12 @@ export interface ShopRowData {
 }
 
 function linksOf(value: unknown): HomeLink[] {
-  return arrayOf(value)
-    .map(objectOf)
-    .filter((o): o is Envelope => o !== null)
-    .map((o) => ({ img: textOf(o.img), url: textOf(o.url), st: o.st, title: textOf(o.title) }));
+  return objectsOf(value).map((o) => ({
+    img: textOf(o.img),
+    url: textOf(o.url),
+    st: o.st,
+    title: textOf(o.title),
+  }));
 }
 
 /**
@@ -185,9 +187,7 @@ export class HomePage implements PageEvents {
       HOME_CALL,
     );
     if (outcome.kind !== 'reply') return;
-    this.liudata = arrayOf(outcome.env.chan)
-      .map(objectOf)
-      .filter((o): o is Envelope => o !== null) as ShopRowData[];
+    this.liudata = objectsOf(outcome.env.chan) as ShopRowData[];
   }
 
   /** Sets the message tab's badge when there are unread messages; 0 leaves it as it is. */

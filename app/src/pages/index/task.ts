@@ -1,5 +1,5 @@
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
-import { arrayOf, objectOf, textOf, type Envelope } from '../../core/envelope';
+import { objectsOf, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { reportFailure } from '../../core/notices';
 import { serviceAsset } from '../../core/settings';
@@ -41,16 +41,13 @@ export class SurveyWallPage implements PageEvents {
     ]);
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind !== 'reply') return;
-    this.data = arrayOf(outcome.env.data)
-      .map(objectOf)
-      .filter((o): o is Envelope => o !== null)
-      .map((o) => ({
-        image: serviceAsset(this.ctx.settings, textOf(o.image)),
-        title: textOf(o.title),
-        acode: textOf(o.acode),
-        money: textOf(o.money),
-        link: textOf(o.link),
-      }));
+    this.data = objectsOf(outcome.env.data).map((o) => ({
+      image: serviceAsset(this.ctx.settings, textOf(o.image)),
+      title: textOf(o.title),
+      acode: textOf(o.acode),
+      money: textOf(o.money),
+      link: textOf(o.link),
+    }));
   }
 
   /** Kind 1: the in-app web page; kind 2: the system browser. No sign-in test. */

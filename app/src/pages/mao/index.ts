@@ -1,5 +1,5 @@
 import type { PageContext, PageEvents } from '../../core/context';
-import { arrayOf, objectOf, textOf, type Envelope } from '../../core/envelope';
+import { objectsOf, textOf } from '../../core/envelope';
 import { serviceAsset } from '../../core/settings';
 
 export const BOARD_PATH = '/api/Index/phb';
@@ -18,16 +18,13 @@ export interface RankEntry {
 }
 
 function entriesOf(value: unknown, settings: PageContext['settings']): RankEntry[] {
-  return arrayOf(value)
-    .map(objectOf)
-    .filter((o): o is Envelope => o !== null)
-    .map((o) => ({
-      headimg: serviceAsset(settings, textOf(o.headimg)),
-      nick: textOf(o.nick),
-      Id: textOf(o.Id),
-      price: textOf(o.price),
-      day_no: textOf(o.day_no),
-    }));
+  return objectsOf(value).map((o) => ({
+    headimg: serviceAsset(settings, textOf(o.headimg)),
+    nick: textOf(o.nick),
+    Id: textOf(o.Id),
+    price: textOf(o.price),
+    day_no: textOf(o.day_no),
+  }));
 }
 
 /** The leaderboards: income and recruits, two lists loaded together, one shown at a time. */

@@ -1,6 +1,6 @@
 // The help centre: numbered questions, each with its answer as the service wrote it.
 import type { PageContext, PageEvents } from '../../core/context';
-import { arrayOf, objectOf, textOf } from '../../core/envelope';
+import { objectsOf, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { reportFailure } from '../../core/notices';
 
@@ -29,10 +29,7 @@ export class HelpPage implements PageEvents {
     const outcome = await this.ctx.api.get(HELP_PATH, [['token', this.token]]);
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind !== 'reply') return;
-    this.data = arrayOf(outcome.env.da)
-      .map(objectOf)
-      .filter((e) => e !== null)
-      .map((e) => ({ name: textOf(e.name), cont: textOf(e.cont) }));
+    this.data = objectsOf(outcome.env.da).map((e) => ({ name: textOf(e.name), cont: textOf(e.cont) }));
   }
 
   /** The question line: its place from 1, whatever numbering the entry carries itself. */

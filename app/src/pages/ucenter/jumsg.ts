@@ -1,6 +1,6 @@
 // The older report list: every report the user filed as one plain list.
 import type { PageContext, PageEvents } from '../../core/context';
-import { arrayOf, numberOf, objectOf, type Envelope } from '../../core/envelope';
+import { numberOf, objectsOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { REPORT_OLD_LIST_PATH } from './reports';
 
@@ -20,9 +20,7 @@ export class OldReportsPage implements PageEvents {
   async getData(): Promise<void> {
     const outcome = await this.ctx.api.get(REPORT_OLD_LIST_PATH, [['token', this.token]]);
     if (outcome.kind !== 'reply') return;
-    this.data = arrayOf(outcome.env.data)
-      .map(objectOf)
-      .filter((r): r is Envelope => r !== null);
+    this.data = objectsOf(outcome.env.data);
   }
 
   handled(row: Envelope): boolean {

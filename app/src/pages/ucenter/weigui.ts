@@ -1,6 +1,6 @@
 // Violation board: the publishers the platform found at fault, with the task and the reason.
 import type { PageContext, PageEvents } from '../../core/context';
-import { arrayOf, objectOf, type Envelope } from '../../core/envelope';
+import { objectsOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { serviceAsset } from '../../core/settings';
 import { RULES_ROUTE } from './account';
@@ -23,9 +23,7 @@ export class ViolationBoardPage implements PageEvents {
   async getData(): Promise<void> {
     const outcome = await this.ctx.api.get(VIOLATION_PATH, [['token', this.token]]);
     if (outcome.kind !== 'reply') return;
-    this.data = arrayOf(outcome.env.data)
-      .map(objectOf)
-      .filter((r): r is Envelope => r !== null);
+    this.data = objectsOf(outcome.env.data);
     this.loaded = true;
   }
 

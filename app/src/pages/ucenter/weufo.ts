@@ -1,7 +1,7 @@
 // Report detail: the handling state, the reported task, the reporter's statement and every party's
 // evidence in order, with the floating "举证" while the report awaits evidence.
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
-import { arrayOf, field, numberOf, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
+import { field, numberOf, objectOf, objectsOf, statusIs, textOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { serviceAsset } from '../../core/settings';
 import { evidenceRoute, imageList, previewOne, REPORT_DETAIL_PATH, taskRoute } from './reports';
@@ -126,9 +126,7 @@ export class ReportDetailPage implements PageEvents {
       return;
     }
     this.arr = objectOf(env.arr) ?? {};
-    this.data = arrayOf(env.data)
-      .map(objectOf)
-      .filter((e): e is Envelope => e !== null);
+    this.data = objectsOf(env.data);
     this.show = env.show === true || numberOf(env.show) === 1;
   }
 
