@@ -124,9 +124,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: (res) => {
+    setHeaders: (reply) => {
       // Stored files were checked to be images; never let a browser guess otherwise.
-      res.setHeader('X-Content-Type-Options', 'nosniff');
+      reply.header('X-Content-Type-Options', 'nosniff');
     },
   });
   if (opts.staticDir && existsSync(opts.staticDir) && statSync(opts.staticDir).isDirectory()) {
@@ -138,10 +138,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       // The build writes .br and .gz twins; the one the browser accepts is sent.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => {
+      setHeaders: (reply, path) => {
         // Hashed names change with their content, so they may be kept for good; everything else
         // (index.html, the service worker, the manifest) must be asked for again on every launch.
-        res.setHeader('Cache-Control', HASHED_ASSET.test(path) ? IMMUTABLE : 'no-cache');
+        reply.header('Cache-Control', HASHED_ASSET.test(path) ? IMMUTABLE : 'no-cache');
       },
     });
   }
