@@ -26,6 +26,8 @@ export type Outcome =
 
 export interface CallOptions {
   relogin?: ReloginTarget;
+  /** A shorter wait than the usual request time-out, for calls the user should not wait on. */
+  timeoutMs?: number;
 }
 
 // Calls that never look for -99: they carry no sign-in token or must show their own outcome.
@@ -87,7 +89,10 @@ export class ServiceClient {
   async get(path: string, params: Params = [], opts: CallOptions = {}): Promise<Outcome> {
     let answer;
     try {
-      answer = await this.deps.http.get(this.url(path, params), this.deps.settings.requestTimeoutMs);
+      answer = await this.deps.http.get(
+        this.url(path, params),
+        opts.timeoutMs ?? this.deps.settings.requestTimeoutMs,
+      );
     } catch {
       return { kind: 'failed' };
     }

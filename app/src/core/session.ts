@@ -1,5 +1,6 @@
-import type { KeyValueStorage } from '../platform/types';
+import type { Clock, KeyValueStorage } from '../platform/types';
 import { objectOf, textOf } from './envelope';
+import type { ServiceClient } from './service';
 
 export const SIGN_IN_KEY = 'uerInfo';
 
@@ -39,5 +40,37 @@ export class SessionStore {
 
   async remove(): Promise<void> {
     await this.storage.remove(SIGN_IN_KEY);
+  }
+}
+
+/** Revokes the token at the service, so a copy left anywhere stops answering. */
+export const LOGOUT_PATH = '/api/User/logout';
+/** How long sign-out waits for the service before forgetting the record anyway. */
+export const SIGN_OUT_WAIT_MS = 5000;
+
+/**
+ * Sign-out: one revocation call for the token, then the record is removed whatever the service
+ * answered, failed or left unanswered within the wait. Resolves once the record is gone.
+ */
+export async function signOut(
+  deps: { api: ServiceClient; session: SessionStore; clock: Clock },
+  token: string,
+): Promise<void> {
+  if (token) {
+    let timer = 0;
+    const waited = new Promise<void>((resolve) => {
+      timer = deps.clock.setTimeout(resolve, SIGN_OUT_WAIT_MS);
+    });
+    // Its outcome changes nothing here: a -99 only means the token is dead already.
+    const call = deps.api
+      .get(LOGOUT_PATH, [['token', token]], { relogin: 'none', timeoutMs: SIGN_OUT_WAIT_MS })
+      .then(() => undefined);
+    await Promise.race([call, waited]);
+    deps.clock.clearTimeout(timer);
+  }
+  try {
+    await deps.session.remove();
+  } catch {
+    // A storage that refuses: the next read still meets a revoked token and leads to login.
   }
 }

@@ -3,6 +3,7 @@
 import type { PageContext, PageEvents } from '../../core/context';
 import { field, objectOf, statusIs, type Envelope } from '../../core/envelope';
 import { LOGIN_ROUTE, requireSignIn } from '../../core/guard';
+import { signOut } from '../../core/session';
 import { serviceAsset } from '../../core/settings';
 import { uploadImage } from '../../core/upload';
 import { RULES_ROUTE, termsRoute } from './account';
@@ -22,6 +23,8 @@ export class SettingsPage implements PageEvents {
   version = '';
   /** The nickname as loaded at opening; a rename is compared with it, not with the last one sent. */
   loadedNick = '';
+  /** A sign-out is waiting for the service; a second one would only send the call again. */
+  signingOut = false;
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -88,17 +91,19 @@ export class SettingsPage implements PageEvents {
     return this.ctx.updater.check({ onDemand: true });
   }
 
-  /** Sign-out only forgets the record on the phone; the service is not told. */
+  /** Sign-out revokes the token at the service, then forgets the record whatever the answer. */
   async outlo(): Promise<void> {
-    const { ui, session, nav } = this.ctx;
+    if (this.signingOut) return;
+    const { ui, nav } = this.ctx;
     const choice = await ui.dialog({
       content: '你正在进行账号退出操作，确定退出当前用户吗？',
       confirmText: '确定',
       cancelText: '取消',
       showCancel: true,
     });
-    if (choice !== 'confirm') return;
-    await session.remove();
+    if (choice !== 'confirm' || this.signingOut) return;
+    this.signingOut = true;
+    await signOut(this.ctx, this.token);
     ui.notice('退出成功');
     nav.relaunch(LOGIN_ROUTE);
   }

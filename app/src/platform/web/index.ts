@@ -28,7 +28,8 @@ export class WebHttp implements Http {
     const ctrl = new AbortController();
     const timer = this.win.setTimeout(() => ctrl.abort(), timeoutMs);
     try {
-      const res = await this.win.fetch(url, { method: 'GET', signal: ctrl.signal });
+      // Replies carry tokens and account data: never kept in, nor answered from, the HTTP cache.
+      const res = await this.win.fetch(url, { method: 'GET', cache: 'no-store', signal: ctrl.signal });
       return { status: res.status, body: await res.text() };
     } finally {
       this.win.clearTimeout(timer);

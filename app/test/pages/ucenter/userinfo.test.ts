@@ -5,7 +5,9 @@ import create, {
   USER_PATH,
   type SettingsPage,
 } from '../../../src/pages/ucenter/userinfo';
+import { LOGOUT_PATH, SIGN_OUT_WAIT_MS } from '../../../src/core/session';
 import { createSim, SIM_BASE, simFile, type Sim } from '../../../src/platform/sim';
+import type { SimRequest } from '../../../src/platform/sim/http';
 
 const UPLOAD_FAILED = '图片上传失败了，请检查文件格式和大小，仅支持jpg,png,gif,jpeg,bmp格式且5M以下图片';
 
@@ -193,14 +195,63 @@ describe('sign-out', () => {
     await done;
   }
 
-  it('"确定" forgets the record without telling the service and relaunches at login', async () => {
+  // How the service answers the revocation: a reply, a dead token, a failure, or nothing at all.
+  const answers: Array<[string, (req: SimRequest) => void]> = [
+    ['status 1', (req) => req.reply({ status: 1 })],
+    ['status -99', (req) => req.reply({ status: -99 })],
+    ['not JSON', (req) => req.reply('<html>busy</html>', 502)],
+    ['no reply (network failure)', (req) => req.fail()],
+    ['no reply within the wait', () => sim.clock.advance(SIGN_OUT_WAIT_MS)],
+  ];
+
+  it.each(answers)(
+    '"确定" revokes the token first, then forgets the record and relaunches at login: %s',
+    async (_, answer) => {
+      const page = await openPage();
+      let heldWhenSent: unknown;
+      sim.http.onRequest(LOGOUT_PATH, () => {
+        heldWhenSent = sim.storage.json('uerInfo');
+        return undefined;
+      });
+      const done = page.outlo();
+      await sim.settle();
+      await sim.ui.openDialog()!.answer('confirm');
+      await sim.settle();
+      // The record stays until the service has had its say.
+      expect(sim.http.to(LOGOUT_PATH).map((r) => r.params)).toEqual([[['token', 'tk-1']]]);
+      expect(heldWhenSent).toMatchObject({ token: 'tk-1' });
+      expect(sim.storage.json('uerInfo')).toMatchObject({ token: 'tk-1' });
+      expect(sim.nav.moves).toEqual([]);
+      answer(sim.http.last(LOGOUT_PATH)!);
+      await done;
+      expect(sim.storage.json('uerInfo')).toBeUndefined();
+      expect(sim.ui.noticeTexts).toEqual(['退出成功']);
+      expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
+    },
+  );
+
+  it('a second "安全退出" while the service is answering sends nothing more', async () => {
     const page = await openPage();
-    const before = sim.http.requests.length;
+    const first = page.outlo();
+    await sim.settle();
+    await sim.ui.openDialog()!.answer('confirm');
+    await sim.settle();
+    await page.outlo();
+    expect(sim.ui.dialogs).toHaveLength(1);
+    sim.http.last(LOGOUT_PATH)!.reply({ status: 1 });
+    await first;
+    expect(sim.http.to(LOGOUT_PATH)).toHaveLength(1);
+    expect(sim.nav.moves).toHaveLength(1);
+  });
+
+  it('a record with an empty token is forgotten without a call', async () => {
+    await sim.signIn('');
+    const page = create(sim.context('pages/ucenter/userinfo'));
+    await page.onOpen();
     await answerSignOut(page, 'confirm');
+    expect(sim.http.to(LOGOUT_PATH)).toHaveLength(0);
     expect(sim.storage.json('uerInfo')).toBeUndefined();
-    expect(sim.ui.noticeTexts).toEqual(['退出成功']);
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
-    expect(sim.http.requests.length).toBe(before);
   });
 
   it('"取消" leaves the user signed in', async () => {
