@@ -9,6 +9,14 @@ export interface ServiceSettings {
   update: Record<string, unknown>;
   /** Minimum gap between two SMS codes for the same phone and purpose. */
   smsIntervalSeconds: number;
+  /** Publishing fee on top of a task's rewards, in whole percent of them. */
+  feePercent: number;
+  /** Inviter's share of an apprentice's approved reward, in whole percent; paid out of the fee. */
+  inviteSharePercent: number;
+  /** Share of the inviter's inviter, in whole percent of the reward; paid out of the fee. */
+  inviteShare2Percent: number;
+  /** One-time reward per apprentice, in fen, paid once that apprentice's fees cover it. */
+  inviteRewardCents: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = Object.freeze({
@@ -16,6 +24,10 @@ export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = Object.freeze({
   tokenTtlHours: 720,
   update: { status: 0 },
   smsIntervalSeconds: 60,
+  feePercent: 10,
+  inviteSharePercent: 5,
+  inviteShare2Percent: 2,
+  inviteRewardCents: 100,
 });
 
 type Env = Record<string, string | undefined>;
@@ -43,6 +55,48 @@ function updateFrom(env: Env): Record<string, unknown> {
   return parsed as Record<string, unknown>;
 }
 
+type MoneySettings = Pick<
+  ServiceSettings,
+  'feePercent' | 'inviteSharePercent' | 'inviteShare2Percent' | 'inviteRewardCents'
+>;
+
+/**
+ * Stops a start whose invitation programme could pay out more than the fee takes in: the shares
+ * come out of the fee of the same Order, and the registration reward out of what the shares leave.
+ */
+export function checkMoneySettings(s: MoneySettings): void {
+  const whole = (name: string, value: number, max: number) => {
+    if (!Number.isInteger(value) || value < 0 || value > max)
+      throw new Error(`${name} must be a whole number from 0 to ${max}, got ${value}`);
+  };
+  whole('VASKIRR_FEE_PERCENT', s.feePercent, 100);
+  whole('VASKIRR_INVITE_SHARE_PERCENT', s.inviteSharePercent, 100);
+  whole('VASKIRR_INVITE_SHARE2_PERCENT', s.inviteShare2Percent, 100);
+  whole('VASKIRR_INVITE_REWARD_FEN', s.inviteRewardCents, 100_000_000);
+  const shares = s.inviteSharePercent + s.inviteShare2Percent;
+  if (shares > s.feePercent)
+    throw new Error(
+      `the invitation shares (${s.inviteSharePercent}% + ${s.inviteShare2Percent}%) exceed the fee ` +
+        `(${s.feePercent}%): set VASKIRR_FEE_PERCENT to at least ${shares}`,
+    );
+  if (s.inviteRewardCents > 0 && shares === s.feePercent)
+    throw new Error(
+      `the invitation shares take the whole fee (${s.feePercent}%), so the registration reward could ` +
+        'never be paid: lower the shares, raise VASKIRR_FEE_PERCENT or set VASKIRR_INVITE_REWARD_FEN to 0',
+    );
+}
+
+function moneyFrom(env: Env): MoneySettings {
+  const money: MoneySettings = {
+    feePercent: numberFrom(env, 'VASKIRR_FEE_PERCENT', DEFAULT_SETTINGS.feePercent),
+    inviteSharePercent: numberFrom(env, 'VASKIRR_INVITE_SHARE_PERCENT', DEFAULT_SETTINGS.inviteSharePercent),
+    inviteShare2Percent: numberFrom(env, 'VASKIRR_INVITE_SHARE2_PERCENT', DEFAULT_SETTINGS.inviteShare2Percent),
+    inviteRewardCents: numberFrom(env, 'VASKIRR_INVITE_REWARD_FEN', DEFAULT_SETTINGS.inviteRewardCents),
+  };
+  checkMoneySettings(money);
+  return money;
+}
+
 /** Settings from the environment; a malformed value stops the start rather than being ignored. */
 export function settingsFromEnv(env: Env = process.env): ServiceSettings {
   return {
@@ -50,5 +104,6 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     tokenTtlHours: numberFrom(env, 'VASKIRR_TOKEN_TTL_HOURS', DEFAULT_SETTINGS.tokenTtlHours),
     update: updateFrom(env),
     smsIntervalSeconds: DEFAULT_SETTINGS.smsIntervalSeconds,
+    ...moneyFrom(env),
   };
 }
