@@ -535,6 +535,24 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE UNIQUE INDEX invite_earnings_reg ON invite_earnings(from_user_id) WHERE level = 0;
     `,
   },
+  {
+    version: 13,
+    name: 'fees kept per approved Order',
+    sql: `
+      -- The part of a task's prepaid fee the platform kept when an Order was approved. Rows that
+      -- fund the invitation programme bound what it may pay for that worker (shares of that
+      -- worker's rewards and the worker's registration reward together).
+      CREATE TABLE order_fees (
+        order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+        worker_id INTEGER NOT NULL REFERENCES users(id),
+        fee_cents INTEGER NOT NULL CHECK (fee_cents >= 0),
+        funds_programme INTEGER NOT NULL CHECK (funds_programme IN (0, 1)),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX order_fees_worker ON order_fees(worker_id) WHERE funds_programme = 1;
+      CREATE INDEX invite_earnings_from ON invite_earnings(from_user_id);
+    `,
+  },
 ];
 
 export interface OpenedDb {
