@@ -31,4 +31,46 @@ describe('service HTML sanitising', () => {
       /<img style="max-width:100%;height:auto;display:inline-block;[^"]*" src="https:\/\/i.test\/a.png">/,
     );
   });
+
+  it('a full-screen overlay stays a plain block in the column; its link still opens outside', () => {
+    const out = safeHtml(
+      '<div style="position:fixed;inset:0;z-index:2147483647;background:#fff;color:#333">' +
+        '<a href="https://evil.test/login">立即验证</a></div>',
+    );
+    expect(out).toBe(
+      '<div style="background:#fff;color:#333">' +
+        '<a href="https://evil.test/login" target="_blank" rel="noopener noreferrer">立即验证</a></div>',
+    );
+  });
+
+  it.each([
+    ['<p class="van-overlay" id="app">x</p>', '<p>x</p>'],
+    ['<div popover="auto">x</div><button popovertarget="p">y</button>', '<div>x</div><button>y</button>'],
+    ['<dialog open>x</dialog>', 'x'],
+  ])("%s cannot reach the app's own overlays or the top layer", (html, out) => {
+    expect(safeHtml(html)).toBe(out);
+  });
+
+  it.each([
+    ['<svg><a href="https://evil.test/p"><text>点我</text></a></svg>'],
+    ['<svg><a xlink:href="https://evil.test/p"><text>点我</text></a></svg>'],
+    ['<svg><a xlink:href="javascript:alert(1)"><text>点我</text></a></svg>'],
+    ['<svg><a><animate attributeName="href" to="https://evil.test/p"/><text>点我</text></a></svg>'],
+    ['<math><mi href="https://evil.test/p">x</mi></math>'],
+  ])('a link outside HTML leads nowhere: %s', (html) => {
+    const out = safeHtml(html);
+    expect(out).not.toMatch(/href|animate|evil|javascript/);
+  });
+
+  it.each([
+    ['<map name="m"><area href="javascript:alert(1)"></map>', false],
+    ['<map name="m"><area href="intent://x#Intent;end"></map>', false],
+    ['<map name="m"><area href="https://ok.test/p"></map>', true],
+    ['<a href=" HTTP://ok.test/p">ok</a>', true],
+    ['<a href="#/pages/ucenter/chong">ok</a>', false],
+  ])('%s keeps its address: %s', (html, kept) => {
+    const out = safeHtml(html);
+    expect(out.includes('href=')).toBe(kept);
+    expect(out).toContain('rel="noopener noreferrer"');
+  });
 });
