@@ -9,6 +9,14 @@ export interface ServiceSettings {
   update: Record<string, unknown>;
   /** Minimum gap between two SMS codes for the same phone and purpose. */
   smsIntervalSeconds: number;
+  /** The simulated payment page, a demo facility: off unless the demo or the tests turn it on. */
+  demoPayments: boolean;
+  /** Calls one client address may make per minute; 0 turns this overall limit off. */
+  rateLimitPerMinute: number;
+  /** Bytes of images one user may upload in 24 hours. */
+  uploadQuotaBytes: number;
+  /** Believe the X-Forwarded-* headers of a proxy in front (client address, https). */
+  trustProxy: boolean;
   /** Publishing fee on top of a task's rewards, in whole percent of them. */
   feePercent: number;
   /** Inviter's share of an apprentice's approved reward, in whole percent; paid out of the fee. */
@@ -24,6 +32,10 @@ export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = Object.freeze({
   tokenTtlHours: 720,
   update: { status: 0 },
   smsIntervalSeconds: 60,
+  demoPayments: false,
+  rateLimitPerMinute: 600,
+  uploadQuotaBytes: 100 * 1024 * 1024,
+  trustProxy: false,
   feePercent: 10,
   inviteSharePercent: 5,
   inviteShare2Percent: 2,
@@ -38,6 +50,14 @@ function numberFrom(env: Env, name: string, fallback: number): number {
   const value = Number(raw);
   if (!Number.isFinite(value)) throw new Error(`${name} must be a number, got ${JSON.stringify(raw)}`);
   return value;
+}
+
+function flagFrom(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be 1 or 0, got ${JSON.stringify(env[name])}`);
 }
 
 function updateFrom(env: Env): Record<string, unknown> {
@@ -104,6 +124,11 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     tokenTtlHours: numberFrom(env, 'VASKIRR_TOKEN_TTL_HOURS', DEFAULT_SETTINGS.tokenTtlHours),
     update: updateFrom(env),
     smsIntervalSeconds: DEFAULT_SETTINGS.smsIntervalSeconds,
+    demoPayments: flagFrom(env, 'VASKIRR_DEMO_PAYMENTS', DEFAULT_SETTINGS.demoPayments),
+    rateLimitPerMinute: numberFrom(env, 'VASKIRR_RATE_LIMIT_PER_MINUTE', DEFAULT_SETTINGS.rateLimitPerMinute),
+    uploadQuotaBytes:
+      numberFrom(env, 'VASKIRR_UPLOAD_QUOTA_MB', DEFAULT_SETTINGS.uploadQuotaBytes / (1024 * 1024)) * 1024 * 1024,
+    trustProxy: flagFrom(env, 'VASKIRR_TRUST_PROXY', DEFAULT_SETTINGS.trustProxy),
     ...moneyFrom(env),
   };
 }
