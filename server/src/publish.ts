@@ -17,22 +17,22 @@ import {
   type TaskRowData,
 } from './task-records';
 import { imageUpload, isStoredUpload } from './uploads';
+// The limits are the app's too: its publishing form checks the same figures before sending.
+import {
+  ANSWER_STEPS_MAX,
+  CONDITIONS_MAX,
+  PLACES_MAX,
+  PLACES_MIN,
+  PROJECT_MAX,
+  REWARD_MAX_CENTS,
+  STEP_TEXT_MAX,
+  STEP_VALUE_MAX,
+  STEPS_MAX,
+  TITLE_MAX,
+} from '../../app/src/core/task-limits';
 
 /** The service fee on top of the rewards, in percent of them. */
 export const PUBLISH_FEE_PERCENT = 10;
-
-export const TITLE_MAX = 20;
-export const PROJECT_MAX = 5;
-export const CONDITIONS_MAX = 200;
-export const PLACES_MIN = 10;
-export const PLACES_MAX = 100000;
-/** Ten thousand yuan a place is far beyond any real micro-task. */
-export const REWARD_MAX_CENTS = 1_000_000;
-export const STEPS_MAX = 12;
-export const STEP_TEXT_MAX = 100;
-export const STEP_VALUE_MAX = 200;
-/** The worker's page has five answer fields. */
-export const ANSWER_STEPS_MAX = 5;
 
 export const SUBMIT_OPTIONS: ReadonlyArray<{ text: string; minutes: number }> = [
   { text: '30分钟', minutes: 30 },
