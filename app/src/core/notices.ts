@@ -1,4 +1,5 @@
 import type { Ui } from '../platform/types';
+import type { Outcome } from './service';
 
 export const TEXT_REQUEST_FAILED = '请求失败，请重试!';
 export const TEXT_NETWORK_ERROR = '网络异常,请稍后重试';
@@ -17,4 +18,13 @@ export function reportFailure(ui: Ui, reaction: FailureReaction): void {
 /** A short notice at the bottom of the screen, as form validation shows. */
 export function bottomNotice(ui: Ui, text: string): void {
   ui.notice(text, { position: 'bottom' });
+}
+
+/**
+ * A request that got no answer the page can act on: no reply at all (offline, time-out) or a
+ * server failure whose body is no envelope. The user is told and keeps what was typed.
+ */
+export function unanswered(outcome: Outcome): boolean {
+  if (outcome.kind === 'failed') return true;
+  return outcome.kind === 'reply' && outcome.httpStatus >= 500 && outcome.env.status === undefined;
 }

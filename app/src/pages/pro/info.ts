@@ -3,8 +3,10 @@
 // page; it only draws the header blocks before the task has arrived.
 import { copyText } from '../../core/clipboard';
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
+import { openDraft, type Draft } from '../../core/drafts';
 import { arrayOf, numberOf, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
+import { TEXT_NETWORK_ERROR, unanswered } from '../../core/notices';
 import type { Outcome } from '../../core/service';
 import { serviceAsset } from '../../core/settings';
 import { openStepLink, previewStepImage, saveStepImage } from '../../core/step-actions';
@@ -19,7 +21,7 @@ import {
   type Task,
 } from '../../core/task';
 import { uploadImage } from '../../core/upload';
-import type { LocalFile, TimerId } from '../../platform/types';
+import type { TimerId } from '../../platform/types';
 
 export const DETAIL_PATH = '/api_indexproinfo.zt';
 export const CLAIM_PATH = '/api_addpro.zt';
@@ -51,6 +53,34 @@ export const DISCLAIMER_LAW = '禁止虚假交易，禁止发布违反法律法�
 
 const ANSWER_FIELDS = ['va1', 'va2', 'va3', 'va4', 'va5'] as const;
 export type AnswerField = (typeof ANSWER_FIELDS)[number];
+
+/** One uploaded proof picture: its stored path, and a local address that shows it at once. */
+export interface ProofPicture {
+  path: string;
+  /** The picked file's own address while this run of the app has it; empty after a restart. */
+  local: string;
+}
+
+/** What is kept on the phone of an open claim until it is submitted or given up. */
+export interface ClaimDraft {
+  /** The claim it belongs to: a draft of an earlier claim of the same task is not this one's. */
+  order: string;
+  /** Stored proof paths by box position; null for an empty box. */
+  proofs: Array<string | null>;
+  answers: string[];
+}
+
+const STORED_PATH = /^\/[\w./-]{1,200}$/;
+
+/** A stored claim draft, or null when it is not one (an older shape, something malformed). */
+export function claimDraftOf(value: unknown): ClaimDraft | null {
+  const v = objectOf(value);
+  if (!v || typeof v.order !== 'string' || !Array.isArray(v.proofs) || !Array.isArray(v.answers)) return null;
+  const proofs = v.proofs.map((p) => (typeof p === 'string' && STORED_PATH.test(p) ? p : null));
+  const typed: unknown[] = v.answers;
+  const answers = ANSWER_FIELDS.map((_, n) => (typeof typed[n] === 'string' ? (typed[n] as string) : ''));
+  return { order: v.order, proofs, answers };
+}
 
 /** The answer field a text step edits, or null when its number is outside 1..5. */
 export function answerFieldOf(step: Step): AnswerField | null {
@@ -87,8 +117,11 @@ export class TaskDetailPage implements PageEvents {
   err = 0;
   count = 0;
   titno = 0;
-  imageList: LocalFile[] = [];
-  imagedata = '';
+  /**
+   * The proof pictures by box position (a proof Step's `i`); null where a box was emptied. A new
+   * upload fills the first empty position, a tap on a filled box replaces that picture.
+   */
+  imageList: Array<ProofPicture | null> = [];
   va1 = '';
   va2 = '';
   va3 = '';
@@ -108,6 +141,7 @@ export class TaskDetailPage implements PageEvents {
 
   private ticker: TimerId | null = null;
   private closed = false;
+  private draft: Draft<ClaimDraft> | null = null;
 
   constructor(
     private readonly ctx: PageContext,
@@ -151,12 +185,38 @@ export class TaskDetailPage implements PageEvents {
 
   setAnswer(step: Step, text: string): void {
     const field = answerFieldOf(step);
-    if (field !== null) this[field] = text;
+    if (field === null) return;
+    this[field] = text;
+    this.keep();
   }
 
   /** The worker's proof image a proof step's box shows, once there is one. */
-  proofAt(step: Step): LocalFile | null {
+  proofAt(step: Step): ProofPicture | null {
     return this.imageList[whole(step.i)] ?? null;
+  }
+
+  /** The position of a proof step's box in the picture list. */
+  boxOf(step: Step): number {
+    return whole(step.i);
+  }
+
+  /** The address a proof step's box draws its picture from; empty while the box is empty. */
+  proofSrc(step: Step): string {
+    const pic = this.proofAt(step);
+    return pic ? pic.local || this.asset(pic.path) : '';
+  }
+
+  /**
+   * The proof path list as it is sent: "," and the stored path of each picture, in box order. It
+   * is what the boxes show, also after a picture was replaced or removed.
+   */
+  get imagedata(): string {
+    return this.imageList.map((p) => (p ? ',' + p.path : '')).join('');
+  }
+
+  /** How many proof pictures the boxes hold. */
+  get proofCount(): number {
+    return this.imageList.filter((p) => p !== null).length;
   }
 
   // ---- page events ----
@@ -168,6 +228,12 @@ export class TaskDetailPage implements PageEvents {
     if (this.token) {
       this.id = query.id ?? '';
       this.st = query.st ?? '';
+      this.draft = await openDraft(
+        { session: this.ctx.session, storage: this.ctx.platform.storage, log: this.ctx.log },
+        'claim',
+        this.id,
+        claimDraftOf,
+      );
       void this.getData();
     }
     if (query.gdl === GDL_STEPS) {
@@ -197,14 +263,21 @@ export class TaskDetailPage implements PageEvents {
       this.err = 1;
       return;
     }
+    const status = whole(env.star);
+    const orderno = textOf(env.order);
+    // The work kept from an earlier visit comes back before the steps are drawn, so nothing
+    // typed meanwhile is overwritten; a claim that is no longer open loses it.
+    const kept = status === WORKER_CLAIMED ? await this.draft?.load() : null;
+    if (kept && kept.order === orderno) this.restore(kept);
+    else void this.draft?.drop();
     this.data = objectOf(env.chan) ?? {};
     this.steps = arrayOf(env.steps).filter((s): s is Step => objectOf(s) !== null);
     this.h = whole(env.h);
     this.m = whole(env.m);
     this.titno = whole(env.titno);
     this.count = whole(env.count);
-    this.orderno = textOf(env.order);
-    this.setStatus(whole(env.star));
+    this.orderno = orderno;
+    this.setStatus(status);
   }
 
   async lingqu(): Promise<void> {
@@ -232,7 +305,7 @@ export class TaskDetailPage implements PageEvents {
 
   async tjxs(): Promise<void> {
     const { ui } = this.ctx;
-    if (this.imageList.length !== this.count) return ui.notice(TEXT.needImages);
+    if (this.proofCount !== this.count) return ui.notice(TEXT.needImages);
     const required = ANSWER_FIELDS.slice(0, Math.max(0, Math.min(this.titno, ANSWER_FIELDS.length)));
     if (required.some((f) => this[f] === '')) return ui.notice(TEXT.needAnswers);
     if (!this.tittt) return ui.notice(TEXT.tooFast);
@@ -258,6 +331,7 @@ export class TaskDetailPage implements PageEvents {
     } else if (statusIs(env, 1)) {
       ui.notice(TEXT.submitted);
       this.setStatus(WORKER_SUBMITTED);
+      void this.draft?.drop();
     }
   }
 
@@ -279,21 +353,42 @@ export class TaskDetailPage implements PageEvents {
       await ui.dialog({ content: textOf(env.message) });
     } else if (statusIs(env, 1)) {
       ui.notice(TEXT.abandoned);
+      // The page keeps what was done, but the claim is given up: nothing is kept for later.
       this.setStatus(WORKER_UNCLAIMED);
+      void this.draft?.drop();
     }
   }
 
-  async chooseImage(): Promise<void> {
+  /**
+   * A tap on a proof box. On a filled box (`at` its position) the new picture replaces that one;
+   * otherwise it takes the first empty position when its upload answers, whichever empty box was
+   * tapped, so concurrent uploads follow the order of their replies.
+   */
+  async chooseImage(at?: number): Promise<void> {
     if (!this.mayAct()) return;
     const { platform } = this.ctx;
+    const replacing = at !== undefined && this.imageList[at] ? at : null;
     const file = await platform.media.pickImage();
     if (!file) return;
     const path = await uploadImage(this.ctx, PROOF_UPLOAD_PATH, file, this.token, true);
     if (path === null) return;
-    // Appended when the upload answers, whichever box was tapped: the list follows reply order.
-    this.imagedata += ',' + path;
-    this.imageList.push(file);
+    const picture: ProofPicture = { path, local: file.previewUrl ?? '' };
+    const list = [...this.imageList];
+    const free = list.indexOf(null);
+    list[replacing ?? (free === -1 ? list.length : free)] = picture;
+    this.imageList = list;
     this.ctx.ui.notice(TEXT.uploaded);
+    this.keep();
+  }
+
+  /** Empties the proof box at a position; the other boxes keep their pictures. */
+  removeImage(at: number): void {
+    if (!this.mayAct() || !this.imageList[at]) return;
+    const list = [...this.imageList];
+    list[at] = null;
+    while (list.length && list[list.length - 1] === null) list.pop();
+    this.imageList = list;
+    this.keep();
   }
 
   // ---- step actions without a request ----
@@ -335,9 +430,25 @@ export class TaskDetailPage implements PageEvents {
     return false;
   }
 
+  /** Keeps the claim's answers and pictures on the phone while the claim is open. */
+  private keep(): void {
+    if (!this.draft || this.status !== WORKER_CLAIMED) return;
+    void this.draft.save({
+      order: this.orderno,
+      proofs: this.imageList.map((p) => (p ? p.path : null)),
+      answers: ANSWER_FIELDS.map((f) => this[f]),
+    });
+  }
+
+  private restore(kept: ClaimDraft): void {
+    this.imageList = kept.proofs.map((path) => (path ? { path, local: '' } : null));
+    while (this.imageList.length && this.imageList[this.imageList.length - 1] === null) this.imageList.pop();
+    ANSWER_FIELDS.forEach((f, n) => (this[f] = kept.answers[n] ?? ''));
+  }
+
   /**
    * Sends one request and frees its guard as soon as it ends, before the reply is looked at; a
-   * request that fails without a reply frees it too, so the worker can try again.
+   * request that fails without a reply frees it too, so the worker can try again, and says so.
    */
   private async reply(
     path: string,
@@ -349,6 +460,10 @@ export class TaskDetailPage implements PageEvents {
       outcome = await this.ctx.api.get(path, params);
     } finally {
       if (guard !== 'none') this[guard] = true;
+    }
+    if (unanswered(outcome)) {
+      this.ctx.ui.notice(TEXT_NETWORK_ERROR);
+      return null;
     }
     return outcome.kind === 'reply' ? outcome.env : null;
   }

@@ -10,6 +10,7 @@ import create, {
   type TaskDetailPage,
 } from '../../../src/pages/pro/info';
 import createTito from '../../../src/pages/pro/tito';
+import { draftKey } from '../../../src/core/drafts';
 import { createSim, simFile, type Sim } from '../../../src/platform/sim';
 
 const UPLOAD_FAILED = '图片上传失败了，请检查文件格式和大小，仅支持jpg,png,gif,jpeg,bmp格式且5M以下图片';
@@ -194,13 +195,14 @@ describe('claiming', () => {
     await first;
   });
 
-  it('a request that fails without a reply shows nothing and frees the guard', async () => {
+  it('a request that fails without a reply says so and frees the guard', async () => {
     sim.http.failOn(CLAIM_PATH);
     await page.lingqu();
     await page.lingqu();
     expect(sim.http.to(CLAIM_PATH)).toHaveLength(2);
-    expect(sim.ui.notices).toEqual([]);
+    expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试', '网络异常,请稍后重试']);
     expect(sim.ui.dialogs).toEqual([]);
+    expect(page.status).toBe(1);
   });
 });
 
@@ -333,10 +335,56 @@ describe('proof uploads', () => {
     upA.reply('/uploads/a.png');
     await first;
     expect(page.imagedata).toBe(',/uploads/b.png,/uploads/a.png');
-    expect(page.imageList).toEqual([b, a]);
     expect(sim.ui.noticeTexts).toEqual(['上传成功', '上传成功']);
-    expect(page.proofAt({ style: 5, i: 0 })).toBe(b);
-    expect(page.proofAt({ style: 5, i: 1 })).toBe(a);
+    expect(page.proofAt({ style: 5, i: 0 })?.path).toBe('/uploads/b.png');
+    expect(page.proofAt({ style: 5, i: 1 })?.path).toBe('/uploads/a.png');
+    expect(page.proofSrc({ style: 5, i: 1 })).toBe('https://svc.test/uploads/a.png');
+    expect(page.proofSrc({ style: 5, i: 2 })).toBe('');
+  });
+
+  /** Uploads into the box at `at` (undefined: an empty box) and answers with `path`. */
+  async function uploadInto(at: number | undefined, path: string) {
+    sim.http.on(PROOF_UPLOAD_PATH, path);
+    await page.chooseImage(at);
+  }
+
+  it('a tap on a filled box replaces its picture, and submit sends what the boxes show', async () => {
+    await uploadInto(undefined, '/uploads/p1.png');
+    await uploadInto(undefined, '/uploads/p2.png');
+    await uploadInto(0, '/uploads/p3.png');
+    expect(page.imagedata).toBe(',/uploads/p3.png,/uploads/p2.png');
+    sim.http.on(SUBMIT_PATH, { status: 1 });
+    await page.tjxs();
+    expect(new Map(sim.http.last(SUBMIT_PATH)!.params).get('imageList')).toBe(
+      ',/uploads/p3.png,/uploads/p2.png',
+    );
+    expect(sim.ui.noticeTexts).toEqual(['上传成功', '上传成功', '上传成功', '提交成功']);
+  });
+
+  it.each([
+    // [removed box, then an upload into an empty box, proof list after both]
+    [0, ',/uploads/p3.png,/uploads/p2.png'],
+    [1, ',/uploads/p1.png,/uploads/p3.png'],
+  ])('removing box %i empties only that box; the next upload fills it', async (box, after) => {
+    await uploadInto(undefined, '/uploads/p1.png');
+    await uploadInto(undefined, '/uploads/p2.png');
+    page.removeImage(box);
+    expect(page.proofCount).toBe(1);
+    expect(page.proofAt({ style: 5, i: box })).toBeNull();
+    await page.tjxs();
+    expect(sim.ui.noticeTexts.at(-1)).toBe('请上传验证图！');
+    await uploadInto(undefined, '/uploads/p3.png');
+    expect(page.imagedata).toBe(after);
+  });
+
+  it('a failed replacement keeps the picture the box shows', async () => {
+    await uploadInto(undefined, '/uploads/p1.png');
+    sim.http.on(PROOF_UPLOAD_PATH, '0');
+    const done = page.chooseImage(0);
+    await sim.settle();
+    await sim.ui.openDialog()!.answer('confirm');
+    await done;
+    expect(page.imagedata).toBe(',/uploads/p1.png');
   });
 
   it.each([['0'], ['']])('body %j shows the upload failure dialog and appends nothing', async (body) => {
@@ -349,10 +397,123 @@ describe('proof uploads', () => {
     expect([page.imagedata, page.imageList]).toEqual(['', []]);
   });
 
+  it.each([
+    ['replace', (p: TaskDetailPage) => p.chooseImage(0)],
+    ['remove', (p: TaskDetailPage) => p.removeImage(0)],
+  ])('%s after abandoning only says "请先领取任务"', async (_, act) => {
+    await uploadInto(undefined, '/uploads/p1.png');
+    sim.http.on(ABANDON_PATH, { status: 1 });
+    await page.fangqi('OD-1');
+    sim.ui.notices.length = 0;
+    await act(page);
+    expect(sim.ui.noticeTexts).toEqual(['请先领取任务']);
+    expect(page.imagedata).toBe(',/uploads/p1.png');
+  });
+
   it('a cancelled pick uploads nothing', async () => {
     sim.media.picks = [null];
     await page.chooseImage();
     expect(sim.http.to(PROOF_UPLOAD_PATH)).toEqual([]);
+  });
+});
+
+describe('submitting without a reply', () => {
+  it.each([
+    ['no reply at all', () => sim.http.failOn(SUBMIT_PATH)],
+    ['a server error page', () => sim.http.on(SUBMIT_PATH, '<html>502 Bad Gateway</html>', 502)],
+  ])('%s says "网络异常,请稍后重试" and keeps the work for another try', async (_, answer) => {
+    await openClaimed({ count: 1, titno: 1 });
+    sim.http.on(PROOF_UPLOAD_PATH, '/uploads/p1.png');
+    await page.chooseImage();
+    page.setAnswer({ style: 6, i2: 1 }, '13800000000');
+    answer();
+    await page.tjxs();
+    expect(sim.ui.noticeTexts).toEqual(['上传成功', '网络异常,请稍后重试']);
+    expect(page).toMatchObject({ status: 2, va1: '13800000000', imagedata: ',/uploads/p1.png', tittt: true });
+    sim.http.on(SUBMIT_PATH, { status: 1 });
+    await page.tjxs();
+    expect(page.status).toBe(3);
+  });
+});
+
+describe('the claim kept on the phone', () => {
+  const KEY = draftKey('claim', '小明', '12');
+
+  function keep(value: unknown) {
+    sim.storage.data.set(KEY, JSON.stringify(value));
+  }
+
+  it('answers and pictures are kept as they change and come back on the next opening', async () => {
+    await openClaimed({ count: 2, titno: 1 });
+    sim.http.on(PROOF_UPLOAD_PATH, '/uploads/p1.png');
+    await page.chooseImage();
+    page.setAnswer({ style: 6, i2: 1 }, '答案');
+    await sim.settle();
+    expect(sim.storage.json(KEY)).toEqual({
+      order: 'OD-1',
+      proofs: ['/uploads/p1.png'],
+      answers: ['答案', '', '', '', ''],
+    });
+
+    page.onClose();
+    page = create(sim.context('pages/pro/info'));
+    await openClaimed({ count: 2, titno: 1 });
+    expect(page).toMatchObject({ va1: '答案', imagedata: ',/uploads/p1.png' });
+    expect(page.proofSrc({ style: 5, i: 0 })).toBe('https://svc.test/uploads/p1.png');
+  });
+
+  it.each([
+    ['the same claim, still open', { star: 2, order: 'OD-1' }, true],
+    ['a later claim of the same task', { star: 2, order: 'OD-2' }, false],
+    ['a claim taken back or expired', { star: 1, order: '' }, false],
+    ['a submitted claim', { star: 3, order: 'OD-1' }, false],
+    ['an ended task', { star: 5, order: 'OD-1' }, false],
+  ])('%s: restored %s', async (_, reply, restored) => {
+    keep({ order: 'OD-1', proofs: [null, '/uploads/p2.png'], answers: ['a', 'b'] });
+    await open({ id: '12' }, detail({ count: 2, titno: 2, ...reply }));
+    expect(page.imagedata).toBe(restored ? ',/uploads/p2.png' : '');
+    expect([page.va1, page.va2]).toEqual(restored ? ['a', 'b'] : ['', '']);
+    await sim.settle();
+    expect(sim.storage.data.has(KEY)).toBe(restored);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['another shape', JSON.stringify({ order: 'OD-1', proofs: 'x' })],
+    [
+      'a picture that is no stored path',
+      JSON.stringify({ order: 'OD-1', proofs: ['javascript:alert(1)'], answers: [] }),
+    ],
+  ])('a kept value that is %s restores nothing harmful', async (_, text) => {
+    sim.storage.data.set(KEY, text);
+    await openClaimed({ count: 1 });
+    expect(page.imagedata).toBe('');
+    expect(page.va1).toBe('');
+  });
+
+  it.each([
+    ['submitted', SUBMIT_PATH, (p: TaskDetailPage) => p.tjxs()],
+    ['abandoned', ABANDON_PATH, (p: TaskDetailPage) => p.fangqi('OD-1')],
+  ])('is dropped once the claim is %s', async (_, path, act) => {
+    await openClaimed({ count: 0, titno: 1 });
+    page.setAnswer({ style: 6, i2: 1 }, '答案');
+    await sim.settle();
+    expect(sim.storage.data.has(KEY)).toBe(true);
+    sim.http.on(path, { status: 1 });
+    await act(page);
+    await sim.settle();
+    expect(sim.storage.data.has(KEY)).toBe(false);
+    page.setAnswer({ style: 6, i2: 1 }, '之后');
+    await sim.settle();
+    expect(sim.storage.data.has(KEY)).toBe(false);
+  });
+
+  it('is kept per user: another account on the phone does not see it', async () => {
+    keep({ order: 'OD-1', proofs: ['/uploads/p1.png'], answers: ['a'] });
+    await sim.signIn('tok-2', '小红');
+    await openClaimed({ count: 1 });
+    expect([page.imagedata, page.va1]).toEqual(['', '']);
+    expect(sim.storage.data.has(KEY)).toBe(true);
   });
 });
 
