@@ -11,40 +11,74 @@ import type { Db } from './db';
 import { chinaMinute, param, withMessage, yuan } from './http';
 import { moveMoney } from './money';
 import { qrCodeSvg } from './qrcode';
+import { checkMoneySettings, type ServiceSettings } from './settings';
 
-/** Paid to the inviter once per apprentice, when the apprentice's first task is approved. */
-export const REGISTRATION_REWARD_CENTS = 100;
-/** Shares of an approved reward credited to the inviter and to the inviter's inviter. */
-export const APPRENTICE_PERCENT = 10;
-export const GRAND_APPRENTICE_PERCENT = 5;
 export const INVITEES_PER_PAGE = 20;
 
 export const LEVEL_REGISTRATION = 0;
 export const LEVEL_APPRENTICE = 1;
 export const LEVEL_GRAND = 2;
 
-export const INVITE_RULES = `<p>1. 好友通过您的邀请链接或填写您的邀请码注册，即成为您的徒弟；徒弟邀请的好友为您的徒孙。</p>
-<p>2. 徒弟完成第一个悬赏并通过审核后，您获得${yuan(REGISTRATION_REWARD_CENTS)}元注册奖励。</p>
-<p>3. 徒弟每完成一个悬赏，您获得其赏金的${APPRENTICE_PERCENT}%；徒孙每完成一个悬赏，您获得其赏金的${GRAND_APPRENTICE_PERCENT}%，上不封顶。分成由平台另行发放，不扣徒弟徒孙的收入。</p>
-<p>4. 奖励实时进入钱包余额，可在“我的钱包”中查看明细。</p>
-<p>5. 严禁使用虚假手机号、模拟器等方式刷邀请，一经发现取消奖励并封禁账号。</p>`;
+export type ProgrammeSettings = Pick<
+  ServiceSettings,
+  'inviteSharePercent' | 'inviteShare2Percent' | 'inviteRewardCents'
+>;
 
-export interface ApprovedReward {
+/** The programme's rules as the overview shows them, with the figures the service pays by. */
+export function inviteRules(s: ProgrammeSettings): string {
+  const reward = yuan(s.inviteRewardCents);
+  const grand =
+    s.inviteShare2Percent > 0 ? `；徒孙每完成一个悬赏，您获得其赏金的${s.inviteShare2Percent}%` : '';
+  const rules = [
+    '好友通过您的邀请链接或填写您的邀请码注册，即成为您的徒弟；徒弟邀请的好友为您的徒孙。',
+    ...(s.inviteRewardCents > 0
+      ? [
+          `徒弟完成的悬赏通过审核后，平台从中收取的服务费在支付分成后累计满${reward}元时，您获得${reward}元注册奖励，每位徒弟一次。`,
+        ]
+      : []),
+    `徒弟每完成一个悬赏并通过审核，您获得其赏金的${s.inviteSharePercent}%${grand}，上不封顶。分成由平台从悬赏的服务费中发放，不扣徒弟徒孙的收入。`,
+    '发布者是徒弟本人、徒弟的邀请人或邀请人的邀请人的悬赏，不计分成和注册奖励。',
+    '奖励实时进入钱包余额，可在“我的钱包”中查看明细。',
+    '严禁使用虚假手机号、模拟器等方式刷邀请，一经发现取消奖励并封禁账号。',
+  ];
+  return rules.map((r, i) => `<p>${i + 1}. ${r}</p>`).join('\n');
+}
+
+export interface ApprovedOrder {
   orderId: number;
   workerId: number;
+  /** The publisher of the Order's task. */
+  merchantId: number;
   rewardCents: number;
+  /** What the platform kept of the task's fee for this Order. */
+  feeCents: number;
   now: number;
 }
 
 /**
- * Pays the inviters of a worker whose Order has just been approved: the registration reward on
- * the apprentice's first approval, and each level's share of the reward. Call it inside the
- * approval's own transaction; a second call for the same Order pays nothing.
+ * Settles the fee of an Order that has just been approved: records what the platform kept and
+ * pays the worker's inviters out of it. Each level's share is a percentage of the reward, never
+ * more than what is left of this Order's fee; the registration reward is paid once, at the
+ * approval where the worker's funding fees, less everything already paid for that worker, cover
+ * it. An Order published by the worker, the worker's inviter or that inviter's inviter funds and
+ * pays nothing, so no chain of one person's accounts is paid out of its own money. Call it inside
+ * the approval's transaction; a second call for the same Order pays nothing.
  */
-export function payInviteCommission(db: Db, r: ApprovedReward): number {
-  const inviterOf = db.prepare<[number], { inviter_id: number | null }>(
-    'SELECT inviter_id FROM users WHERE id = ?',
-  );
+export function payInviteCommission(db: Db, s: ProgrammeSettings, o: ApprovedOrder): number {
+  const inviterOf = (id: number) =>
+    db.prepare<[number], { inviter_id: number | null }>('SELECT inviter_id FROM users WHERE id = ?').get(id)
+      ?.inviter_id ?? null;
+  const inviter = inviterOf(o.workerId);
+  const grand = inviter === null ? null : inviterOf(inviter);
+  const funds = inviter !== null && ![o.workerId, inviter, grand].includes(o.merchantId);
+  const recorded = db
+    .prepare(
+      `INSERT OR IGNORE INTO order_fees (order_id, worker_id, fee_cents, funds_programme, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    )
+    .run(o.orderId, o.workerId, o.feeCents, funds ? 1 : 0, o.now).changes;
+  if (recorded === 0 || !funds || inviter === null) return 0;
+
   const record = db.prepare(
     `INSERT OR IGNORE INTO invite_earnings (earner_id, from_user_id, level, order_id, amount_cents, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -52,17 +86,24 @@ export function payInviteCommission(db: Db, r: ApprovedReward): number {
   let paid = 0;
   const pay = (earner: number, level: number, cents: number, text: string) => {
     if (cents <= 0) return;
-    if (record.run(earner, r.workerId, level, r.orderId, cents, r.now).changes === 0) return;
-    moveMoney(db, { userId: earner, cents, text, now: r.now, earning: true });
+    if (record.run(earner, o.workerId, level, o.orderId, cents, o.now).changes === 0) return;
+    moveMoney(db, { userId: earner, cents, text, now: o.now, earning: true });
     paid += cents;
   };
-  const inviter = inviterOf.get(r.workerId)?.inviter_id ?? null;
-  if (inviter === null) return 0;
-  pay(inviter, LEVEL_REGISTRATION, REGISTRATION_REWARD_CENTS, '徒弟注册奖励');
-  pay(inviter, LEVEL_APPRENTICE, Math.floor((r.rewardCents * APPRENTICE_PERCENT) / 100), '徒弟悬赏分成');
-  const grand = inviterOf.get(inviter)?.inviter_id ?? null;
-  if (grand !== null) {
-    pay(grand, LEVEL_GRAND, Math.floor((r.rewardCents * GRAND_APPRENTICE_PERCENT) / 100), '徒孙悬赏分成');
+  const share = (percent: number) => Math.min(Math.floor((o.rewardCents * percent) / 100), o.feeCents - paid);
+  pay(inviter, LEVEL_APPRENTICE, share(s.inviteSharePercent), '徒弟悬赏分成');
+  if (grand !== null) pay(grand, LEVEL_GRAND, share(s.inviteShare2Percent), '徒孙悬赏分成');
+
+  if (s.inviteRewardCents > 0) {
+    const left = db
+      .prepare<[number, number], { cents: number }>(
+        `SELECT (SELECT COALESCE(SUM(fee_cents), 0) FROM order_fees
+                 WHERE worker_id = ? AND funds_programme = 1)
+              - (SELECT COALESCE(SUM(amount_cents), 0) FROM invite_earnings WHERE from_user_id = ?) AS cents`,
+      )
+      .get(o.workerId, o.workerId)!.cents;
+    // The unique index on registration rows leaves a reward paid before untouched.
+    if (left >= s.inviteRewardCents) pay(inviter, LEVEL_REGISTRATION, s.inviteRewardCents, '徒弟注册奖励');
   }
   return paid;
 }
@@ -128,6 +169,9 @@ interface InviteeRow {
 
 export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
+  // Settings handed over in code (tests, embedding) are held to the same rule as the environment's.
+  checkMoneySettings(ctx.settings);
+  const rules = inviteRules(ctx.settings);
   const userById = db.prepare<
     [number],
     { id: number; invite_code: string | null; inviter_id: number | null }
@@ -153,11 +197,11 @@ export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): 
         zmo: yuan(earned.get(userId)!.cents),
         zs: apprentices.get(userId)!.n,
         zs2: grandApprentices.get(userId)!.n,
-        regmo: yuan(REGISTRATION_REWARD_CENTS),
-        bili: APPRENTICE_PERCENT,
-        bili2: GRAND_APPRENTICE_PERCENT,
+        regmo: yuan(ctx.settings.inviteRewardCents),
+        bili: ctx.settings.inviteSharePercent,
+        bili2: ctx.settings.inviteShare2Percent,
         reg: u.invite_code ? inviteLink(baseOf(request), u.invite_code) : '',
-        yaotext: INVITE_RULES,
+        yaotext: rules,
       };
     }),
   );

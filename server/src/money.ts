@@ -54,10 +54,25 @@ export function centsOf(text: string): number | null {
   return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
 }
 
+/** The service fee on that many places of a task, rounded to the fen. */
+export function feeCents(rewardCents: number, places: number, feePercent: number): number {
+  return Math.round((rewardCents * places * feePercent) / 100);
+}
+
 /**
  * What a merchant prepays for a task: the rewards of every place plus the service fee on them,
  * rounded to the fen. Ending a task refunds what the places never used would have cost.
  */
 export function prepaidCents(rewardCents: number, places: number, feePercent: number): number {
-  return Math.round((rewardCents * places * (100 + feePercent)) / 100);
+  return rewardCents * places + feeCents(rewardCents, places, feePercent);
+}
+
+/**
+ * The fee the platform keeps for a task's approval number `approved` (1 for the first): the fee of
+ * that many places less the fee of one fewer, so that the fees kept on a task's approved Orders add
+ * up to exactly the fee its kept prepayment holds for them, whatever the rounding.
+ */
+export function approvalFeeCents(rewardCents: number, feePercent: number, approved: number): number {
+  if (approved < 1) return 0;
+  return feeCents(rewardCents, approved, feePercent) - feeCents(rewardCents, approved - 1, feePercent);
 }

@@ -31,9 +31,6 @@ import {
   TITLE_MAX,
 } from '../../app/src/core/task-limits';
 
-/** The service fee on top of the rewards, in percent of them. */
-export const PUBLISH_FEE_PERCENT = 10;
-
 export const SUBMIT_OPTIONS: ReadonlyArray<{ text: string; minutes: number }> = [
   { text: '30分钟', minutes: 30 },
   { text: '1小时', minutes: 60 },
@@ -297,7 +294,7 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
         cates: cats.map((c) => c.id),
         array: SUBMIT_OPTIONS.map((o) => o.text),
         array2: REVIEW_OPTIONS.map((o) => o.text),
-        fuwu: PUBLISH_FEE_PERCENT,
+        fuwu: ctx.settings.feePercent,
         isda: true,
         username: user.nick,
       };
@@ -308,7 +305,7 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
       return {
         ...reply,
         isda: false,
-        fuwu: PUBLISH_FEE_PERCENT,
+        fuwu: ctx.settings.feePercent,
         data: {
           tid: task.id,
           index3: Math.max(
@@ -367,7 +364,9 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
       if (!steps.ok) return withMessage(0, steps.message);
 
       const f = form.value;
-      const total = prepaidCents(reward, places, PUBLISH_FEE_PERCENT);
+      // The rate is kept with the task: a later change of the setting applies to new tasks only.
+      const feePercent = ctx.settings.feePercent;
+      const total = prepaidCents(reward, places, feePercent);
       const now = ctx.now();
       try {
         const id = db.transaction(() => {
@@ -382,7 +381,7 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
             f.reviewHours,
             f.redo,
             f.conditions,
-            PUBLISH_FEE_PERCENT,
+            feePercent,
             total,
             now,
             now,

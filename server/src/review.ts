@@ -7,7 +7,7 @@ import type { ServiceContext } from './context';
 import { charLength, hasControlChars, param, withMessage, yuan, type Envelope } from './http';
 import { payInviteCommission } from './invitations';
 import { escapeHtml, sendMessage } from './messages';
-import { moveMoney, prepaidCents } from './money';
+import { approvalFeeCents, moveMoney, prepaidCents } from './money';
 import { ORDER_APPROVED, ORDER_REJECTED, ORDER_SUBMITTED, releaseOverdueClaims } from './task-records';
 
 export const REVIEW_PAGE_SIZE = 20;
@@ -60,7 +60,7 @@ interface OrderForDecision {
   task_name: string;
 }
 
-type Ctx = Pick<ServiceContext, 'db'>;
+type Ctx = Pick<ServiceContext, 'db' | 'settings'>;
 
 function orderForDecision(ctx: Ctx, orderId: number): OrderForDecision | undefined {
   return ctx.db
@@ -83,6 +83,12 @@ function approve(ctx: Ctx, order: OrderForDecision, now: number, automatic: bool
     )
     .run(now, order.id).changes;
   if (changed !== 1) return false;
+  // The task's own rate, the one it was prepaid at; its done count now includes this Order.
+  const task = ctx.db
+    .prepare<[number], { merchant_id: number; reward_cents: number; fee_percent: number; done: number }>(
+      'SELECT merchant_id, reward_cents, fee_percent, done FROM tasks WHERE id = ?',
+    )
+    .get(order.task_id)!;
   moveMoney(ctx.db, {
     userId: order.worker_id,
     cents: order.reward_cents,
@@ -90,10 +96,12 @@ function approve(ctx: Ctx, order: OrderForDecision, now: number, automatic: bool
     now,
     earning: true,
   });
-  payInviteCommission(ctx.db, {
+  payInviteCommission(ctx.db, ctx.settings, {
     orderId: order.id,
     workerId: order.worker_id,
+    merchantId: task.merchant_id,
     rewardCents: order.reward_cents,
+    feeCents: approvalFeeCents(task.reward_cents, task.fee_percent, task.done),
     now,
   });
   const name = escapeHtml(order.task_name);

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payInviteCommission } from '../src/invitations';
 import { DEMO_ACCOUNTS } from '../src/seed';
+import { DEFAULT_SETTINGS, settingsFromEnv } from '../src/settings';
 import { startService, tokenFor, type TestService } from './helpers';
 import { addOrder, addTask, newUser, writer } from './report-fixtures';
 
@@ -27,13 +28,20 @@ describe('a master, an apprentice and a grand-apprentice', () => {
   let master: User;
   let apprentice: User;
   let grand: User;
+  let merchant: number;
+  let task: number;
   beforeAll(async () => {
     master = await newUser(svc, '1610');
     apprentice = await newUser(svc, '1611', master.code);
     grand = await newUser(svc, '1612', apprentice.code.toLowerCase());
+    merchant = svc.query<{ id: number }>(
+      'SELECT id FROM users WHERE phone = ?',
+      DEMO_ACCOUNTS.merchant.phone,
+    )!.id;
+    task = addTask(db, merchant);
   });
 
-  it('counts both levels and names each one’s inviter', async () => {
+  it('counts both levels, names each one’s inviter and states the figures it pays by', async () => {
     expect(await summary(master)).toMatchObject({
       status: 1,
       rel1: 0,
@@ -41,14 +49,16 @@ describe('a master, an apprentice and a grand-apprentice', () => {
       zs: 1,
       zs2: 1,
       regmo: '1.00',
-      bili: 10,
-      bili2: 5,
+      bili: DEFAULT_SETTINGS.inviteSharePercent,
+      bili2: DEFAULT_SETTINGS.inviteShare2Percent,
     });
     expect(await summary(apprentice)).toMatchObject({ rel1: master.id, zs: 1, zs2: 0 });
     expect(await summary(grand)).toMatchObject({ rel1: apprentice.id, zs: 0, zs2: 0 });
     const { reg, yaotext } = await summary(master);
     expect(reg).toMatch(new RegExp(`/#/pages/ucenter/register\\?yao=${master.code}$`));
-    expect(yaotext).toContain('<p>');
+    expect(yaotext).toContain(`赏金的${DEFAULT_SETTINGS.inviteSharePercent}%`);
+    expect(yaotext).toContain(`赏金的${DEFAULT_SETTINGS.inviteShare2Percent}%`);
+    expect(yaotext).toContain('累计满1.00元时，您获得1.00元注册奖励');
   });
 
   it('lists apprentices and grand-apprentices with hidden phone digits', async () => {
@@ -71,46 +81,168 @@ describe('a master, an apprentice and a grand-apprentice', () => {
     ]);
   });
 
-  it('pays each level once per approved Order, the registration reward once per apprentice', () => {
-    const merchant = svc.query<{ id: number }>(
-      'SELECT id FROM users WHERE phone = ?',
-      DEMO_ACCOUNTS.merchant.phone,
-    )!.id;
-    const task = addTask(db, merchant);
+  it('pays the shares out of each Order’s fee, and the registration reward once the fees cover it', () => {
     const before = [balance(master.id), balance(apprentice.id)];
-    const first = addOrder(db, task, grand.id, 'VK-I-0001');
-    const pay = (orderId: number, cents: number) =>
+    const settle = (orderId: number, rewardCents: number, feeCents: number) =>
       db.transaction(() =>
-        payInviteCommission(db, { orderId, workerId: grand.id, rewardCents: cents, now: Date.now() }),
+        payInviteCommission(db, DEFAULT_SETTINGS, {
+          orderId,
+          workerId: grand.id,
+          merchantId: merchant,
+          rewardCents,
+          feeCents,
+          now: Date.now(),
+        }),
       )();
-    // apprentice: 1.00 registration + 10% of 3.05 (floored); master: 5% of 3.05 (floored)
-    expect(pay(first, 305)).toBe(100 + 30 + 15);
-    expect(pay(first, 305)).toBe(0);
-    const second = addOrder(db, task, grand.id, 'VK-I-0002', 3);
-    expect(pay(second, 300)).toBe(30 + 15);
-    expect([balance(master.id) - before[0], balance(apprentice.id) - before[1]]).toEqual([30, 160]);
+    // Shares 5 % (apprentice) and 2 % (master) of the reward, floored; what is left of the fee
+    // accumulates until it covers the apprentice's 1.00 registration reward.
+    const steps: Array<{ reward: number; fee: number; paid: number; left: number }> = [
+      { reward: 305, fee: 31, paid: 15 + 6, left: 10 },
+      { reward: 300, fee: 30, paid: 15 + 6, left: 19 },
+      { reward: 2000, fee: 200, paid: 100 + 40, left: 79 },
+      // 50 + 20 in shares leaves 109: enough for the reward, paid at this approval
+      { reward: 1000, fee: 100, paid: 50 + 20 + 100, left: 9 },
+      { reward: 1000, fee: 100, paid: 50 + 20, left: 39 },
+    ];
+    const outcome = steps.map((s, k) => {
+      const id = addOrder(db, task, grand.id, `VK-I-00${k}`);
+      const paid = settle(id, s.reward, s.fee);
+      const again = settle(id, s.reward, s.fee);
+      const left = svc.query<{ c: number }>(
+        `SELECT (SELECT SUM(fee_cents) FROM order_fees WHERE worker_id = ?)
+              - (SELECT SUM(amount_cents) FROM invite_earnings WHERE from_user_id = ?) AS c`,
+        grand.id,
+        grand.id,
+      )!.c;
+      return { reward: s.reward, fee: s.fee, paid: paid + again, left };
+    });
+    expect(outcome).toEqual(steps);
+    expect([balance(master.id) - before[0], balance(apprentice.id) - before[1]]).toEqual([
+      6 + 6 + 40 + 20 + 20,
+      15 + 15 + 100 + 50 + 100 + 50,
+    ]);
     const records = svc.query<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM money_records WHERE user_id = ? AND text = '徒孙悬赏分成'`,
-      master.id,
+      `SELECT COUNT(*) AS n FROM money_records WHERE user_id = ? AND text = '徒弟注册奖励'`,
+      apprentice.id,
     )!;
-    expect(records.n).toBe(2);
+    expect(records.n).toBe(1);
   });
 
   it('shows the earnings in the summary and the lists', async () => {
-    expect(await summary(master)).toMatchObject({ zmo: '0.30' });
-    expect(await summary(apprentice)).toMatchObject({ zmo: '1.60' });
+    expect(await summary(master)).toMatchObject({ zmo: '0.92' });
+    expect(await summary(apprentice)).toMatchObject({ zmo: '3.30' });
     expect((await invitees(master, 2)).data).toEqual([
-      expect.objectContaining({ relmoney2: '0.30', ispro: '已完成2个悬赏' }),
+      expect.objectContaining({ relmoney2: '0.92', ispro: '已完成5个悬赏' }),
     ]);
-    expect((await invitees(apprentice, 1)).data).toEqual([expect.objectContaining({ relmoney: '1.60' })]);
+    expect((await invitees(apprentice, 1)).data).toEqual([expect.objectContaining({ relmoney: '3.30' })]);
+  });
+});
+
+describe('who is paid for an approved Order', () => {
+  // worker ← inviter ← grand; the publisher's place in that chain decides
+  const cases: Array<{ publisher: 'worker' | 'inviter' | 'grand' | 'outsider'; paid: number }> = [
+    { publisher: 'outsider', paid: 50 + 20 },
+    { publisher: 'worker', paid: 0 },
+    { publisher: 'inviter', paid: 0 },
+    { publisher: 'grand', paid: 0 },
+  ];
+  it.each(cases)('published by the $publisher: pays $paid', async ({ publisher, paid }) => {
+    const g = await newUser(svc, '1640');
+    const inviter = await newUser(svc, '1641', g.code);
+    const worker = await newUser(svc, '1642', inviter.code);
+    const outsider = await newUser(svc, '1643');
+    const merchantId = { worker, inviter, grand: g, outsider }[publisher].id;
+    const id = addOrder(db, addTask(db, merchantId), worker.id, `VK-W-${publisher}`);
+    const settle = () =>
+      db.transaction(() =>
+        payInviteCommission(db, DEFAULT_SETTINGS, {
+          orderId: id,
+          workerId: worker.id,
+          merchantId,
+          rewardCents: 1000,
+          feeCents: 100,
+          now: Date.now(),
+        }),
+      )();
+    expect(settle()).toBe(paid);
+    expect(settle()).toBe(0);
+    // The fee is kept either way; only an outsider's Order funds the programme.
+    expect(svc.query('SELECT fee_cents, funds_programme FROM order_fees WHERE order_id = ?', id)).toEqual({
+      fee_cents: 100,
+      funds_programme: publisher === 'outsider' ? 1 : 0,
+    });
   });
 
-  it('pays nothing for a worker nobody invited', () => {
-    expect(
+  it('never pays more than the Order’s fee, nor for a worker nobody invited', async () => {
+    const inviter = await newUser(svc, '1650');
+    const worker = await newUser(svc, '1651', inviter.code);
+    const loner = await newUser(svc, '1652');
+    const merchantId = (await newUser(svc, '1653')).id;
+    const task = addTask(db, merchantId);
+    const settle = (workerId: number, orderNo: string, feeCents: number) =>
       db.transaction(() =>
-        payInviteCommission(db, { orderId: 424242, workerId: master.id, rewardCents: 500, now: 0 }),
-      )(),
-    ).toBe(0);
+        payInviteCommission(db, DEFAULT_SETTINGS, {
+          orderId: addOrder(db, task, workerId, orderNo),
+          workerId,
+          merchantId,
+          rewardCents: 1000,
+          feeCents,
+          now: Date.now(),
+        }),
+      )();
+    // a task published at a lower rate than the shares add up to: the share takes what there is
+    expect([
+      settle(worker.id, 'VK-F-1', 3),
+      settle(worker.id, 'VK-F-2', 0),
+      settle(loner.id, 'VK-F-3', 100),
+    ]).toEqual([3, 0, 0]);
+  });
+});
+
+describe('the programme settings', () => {
+  const env = (e: Record<string, string>) => () => settingsFromEnv(e);
+  it.each([
+    [{}, null],
+    [
+      { VASKIRR_FEE_PERCENT: '20', VASKIRR_INVITE_SHARE_PERCENT: '10', VASKIRR_INVITE_SHARE2_PERCENT: '5' },
+      null,
+    ],
+    [{ VASKIRR_FEE_PERCENT: '7', VASKIRR_INVITE_REWARD_FEN: '0' }, null],
+    [{ VASKIRR_INVITE_SHARE_PERCENT: '10', VASKIRR_INVITE_SHARE2_PERCENT: '5' }, /exceed the fee \(10%\)/],
+    [{ VASKIRR_FEE_PERCENT: '7' }, /registration reward could never be paid/],
+    [{ VASKIRR_FEE_PERCENT: '9.5' }, /VASKIRR_FEE_PERCENT must be a whole number/],
+    [{ VASKIRR_INVITE_REWARD_FEN: '-1' }, /VASKIRR_INVITE_REWARD_FEN must be a whole number/],
+    [{ VASKIRR_INVITE_SHARE_PERCENT: 'ten' }, /VASKIRR_INVITE_SHARE_PERCENT must be a number/],
+  ])('%j → %s', (vars, error) => {
+    if (error) expect(env(vars)).toThrow(error);
+    else expect(env(vars)).not.toThrow();
+  });
+
+  it('a service handed shares above its fee does not start', async () => {
+    await expect(
+      startService({ feePercent: 10, inviteSharePercent: 10, inviteShare2Percent: 5 }),
+    ).rejects.toThrow(/exceed the fee/);
+  });
+
+  it('the summary and the publishing form follow the settings', async () => {
+    const other = await startService({
+      feePercent: 20,
+      inviteSharePercent: 12,
+      inviteShare2Percent: 0,
+      inviteRewardCents: 250,
+    });
+    try {
+      const u = await newUser(other, '1660');
+      expect(await other.get('/api_useryao.zt', { token: u.token })).toMatchObject({
+        regmo: '2.50',
+        bili: 12,
+        bili2: 0,
+        yaotext: expect.not.stringContaining('徒孙每完成'),
+      });
+      expect(await other.get('/api/Pro/addinfo', { token: u.token, id: '' })).toMatchObject({ fuwu: 20 });
+    } finally {
+      await other.close();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PUBLISH_FEE_PERCENT, REVIEW_OPTIONS, SUBMIT_OPTIONS } from '../src/publish';
+import { REVIEW_OPTIONS, SUBMIT_OPTIONS } from '../src/publish';
+import { DEFAULT_SETTINGS } from '../src/settings';
 import { startService, type TestService } from './helpers';
 import { account, balanceOf, categoryId, order, publish, stepImage, writer } from './merchant-fixtures';
 
@@ -19,7 +20,7 @@ describe('form options and balance', () => {
       status: 1,
       array: SUBMIT_OPTIONS.map((o) => o.text),
       array2: REVIEW_OPTIONS.map((o) => o.text),
-      fuwu: PUBLISH_FEE_PERCENT,
+      fuwu: DEFAULT_SETTINGS.feePercent,
       isda: true,
     });
     expect(info.array3).toHaveLength(cats);

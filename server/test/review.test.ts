@@ -126,7 +126,7 @@ describe('decisions', () => {
     });
   });
 
-  it("approval pays the worker's inviter and the inviter's inviter their shares, once", async () => {
+  it("approval pays the worker's inviter and the inviter's inviter their shares out of the fee, once", async () => {
     const { m, taskId } = await scene();
     const grand = await account(svc);
     const codeOf = (id: number) =>
@@ -135,11 +135,44 @@ describe('decisions', () => {
     const w = await account(svc, 0, codeOf(inviter.id));
     const id = order(svc, taskId, w.id);
     await Promise.all([decide(m.token, id, 1), decide(m.token, id, 1)]);
-    // 1.50 reward: 10 % and 5 %, rounded down to the fen, besides the one-time registration reward.
-    expect(worker(svc, inviter.id).balance_cents).toBe(100 + 15);
-    expect(worker(svc, grand.id).balance_cents).toBe(7);
+    // 1.50 reward, 0.15 fee kept: 5 % and 2 % of the reward, rounded down to the fen; the 0.05
+    // left of the fee is far from covering the registration reward.
+    expect(worker(svc, inviter.id).balance_cents).toBe(7);
+    expect(worker(svc, grand.id).balance_cents).toBe(3);
     expect(worker(svc, w.id).balance_cents).toBe(150);
+    expect(svc.query('SELECT fee_cents, funds_programme FROM order_fees WHERE order_id = ?', id)).toEqual({
+      fee_cents: 15,
+      funds_programme: 1,
+    });
   });
+
+  it.each([
+    // reward, places, approved, rejected: the fee kept is the fee of the places used, in fen
+    { money: '0.01', places: 10, approved: 7, rejected: 3, fee: 1 },
+    { money: '0.05', places: 10, approved: 10, rejected: 0, fee: 5 },
+    { money: '3.33', places: 10, approved: 3, rejected: 2, fee: 100 },
+  ])(
+    'fees kept on $approved approvals of $money add up to what the ended task keeps: $fee',
+    async ({ money, places, approved, rejected, fee }) => {
+      const m = await account(svc, 100000);
+      const taskId = Number((await publish(svc, m.token, { money, no: String(places) })).id);
+      const orders = await Promise.all(
+        Array.from({ length: approved + rejected }, async () => order(svc, taskId, (await account(svc)).id)),
+      );
+      for (const [k, id] of orders.entries())
+        expect((await decide(m.token, id, k < approved ? 1 : 2, '不符合要求')).status).toBe(1);
+      expect((await svc.get('/api/Shop/settask', { token: m.token, id: taskId, st: 3 })).status).toBe(1);
+      const kept = svc.query<{ fees: number }>(
+        'SELECT SUM(fee_cents) AS fees FROM order_fees WHERE order_id IN (SELECT id FROM orders WHERE task_id = ?)',
+        taskId,
+      )!.fees;
+      const reward = Math.round(Number(money) * 100);
+      expect({ kept, spent: 100000 - balanceOf(svc, m.id) }).toEqual({
+        kept: fee,
+        spent: approved * reward + fee,
+      });
+    },
+  );
 
   it('concurrent approvals and rejections of one Order pay exactly once', async () => {
     const { m, w, taskId } = await scene();
