@@ -17,6 +17,8 @@ import type {
   WebViewOptions,
 } from '../types';
 
+import { webNetwork } from './network';
+
 export function isHttpUrl(url: string): boolean {
   return /^https?:\/\//i.test(url.trim());
 }
@@ -138,21 +140,11 @@ function pickImage(win: Window): Promise<LocalFile | null> {
   });
 }
 
-const SCALABLE = new Set(['image/jpeg', 'image/png']);
-
 export async function fitImage(file: LocalFile, limits: ImageLimits): Promise<LocalFile> {
-  if (file.size <= limits.maxBytes || !SCALABLE.has(file.type)) return file;
+  if (file.size <= limits.maxBytes) return file;
   // Loaded on the first large photo only; most uploads never need it.
-  const { default: compress } = await import('browser-image-compression');
-  const source =
-    file.data instanceof File ? file.data : new File([file.data], file.name, { type: file.type });
-  const out = await compress(source, {
-    maxSizeMB: limits.maxBytes / (1024 * 1024),
-    maxWidthOrHeight: limits.maxSide,
-    fileType: file.type,
-    useWebWorker: true,
-  });
-  return { name: file.name, size: out.size, type: file.type, data: out };
+  const { browserImageTools, fitImageWith } = await import('./compress');
+  return fitImageWith(file, limits, browserImageTools(window));
 }
 
 /**
@@ -257,5 +249,6 @@ export function createWebPlatform(win: Window, opts: WebPlatformOptions): Platfo
       },
     },
     webViews: { open: (o) => openWebView(win, o) },
+    network: webNetwork(win),
   };
 }
