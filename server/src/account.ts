@@ -1,5 +1,6 @@
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { decoyHash, guarded, hashPassword, verifyPassword } from './auth';
+import { guarded, Passwords, PASSWORD_COST } from './auth';
 import type { ServiceContext } from './context';
 import {
   businessDay,
@@ -11,6 +12,7 @@ import {
   yuan,
   type Envelope,
 } from './http';
+import { LoginFailures } from './login-limits';
 import { sendWelcomeMessages } from './messages';
 import { imageUpload, removeStoredUpload } from './uploads';
 
@@ -20,6 +22,16 @@ export const NICK_MAX = 8;
 export const PAY_NAME_MAX = 20;
 export const PAY_NO_MAX = 64;
 export const INVITE_CODE_MAX = 4;
+// No account name is longer: a longer one is refused before any hashing and is not recorded.
+const LOGIN_NAME_MAX = 32;
+const HOUR_MS = 3600_000;
+
+const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
+
+type LimitState = { isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttl: number };
+/** Milliseconds until an address limit lets the client in again, or null when it is not reached. */
+const waitOf = (state: LimitState): number | null =>
+  !state.isAllowed && state.isExceeded ? state.ttl : null;
 
 const TEXT = {
   clientKey: '客户端校验失败',
@@ -35,6 +47,9 @@ const TEXT = {
   invite: '邀请码无效',
   sent: '发送成功',
   tooSoon: (seconds: number) => `发送过于频繁，请${seconds}秒后再试`,
+  tooManyLogins: (waitMs: number) => `尝试次数过多，请${minutesOf(waitMs)}分钟后再试`,
+  phoneDailyCap: '该手机号今日获取验证码次数已达上限，请明天再试',
+  tooManyCodes: (waitMs: number) => `获取验证码过于频繁，请${minutesOf(waitMs)}分钟后再试`,
   signedUp: '注册成功',
   reset: '密码重置成功',
   nick: `昵称应为1到${NICK_MAX}个字符`,
@@ -89,37 +104,89 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
   const setAvatar = db.prepare('UPDATE users SET headimg = ? WHERE id = ?');
   const setPay = db.prepare('UPDATE users SET pay_name = ?, pay_no = ? WHERE id = ?');
 
-  // ---- login ----
+  const passwords = new Passwords({ ...PASSWORD_COST, N: settings.passwordCostN });
+  app.addHook('onClose', () => passwords.close());
+  const loginWindowMs = settings.loginWindowMinutes * 60_000;
+  const phoneFailures = new LoginFailures(db, settings.loginFailuresPerPhone, loginWindowMs, ctx.now);
+  // Only if no concurrent reset replaced it in the meantime.
+  const upgradeHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?');
 
-  app.get('/api_loginvali.zt', async (request) => {
-    if (param(request, 'vie') !== settings.clientKey) return withMsg(0, TEXT.clientKey);
-    const phone = param(request, 'phone').trim();
-    const password = param(request, 'password');
-    const user = phone ? byPhone.get(phone) : undefined;
-    const matches = await verifyPassword(password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !matches) return withMsg(0, TEXT.badLogin);
-    // Told only to whoever knows the password, so the restriction does not reveal the account.
-    if (user.restricted_reason) return withMsg(4, user.restricted_reason);
-    return withMsg(1, TEXT.loggedIn, { img: user.headimg, name: user.nick, token: tokens.issue(user.id) });
+  // Login and code sending are also limited per client address. The limiter is the service's own
+  // rate-limit plugin where one is registered, else one for these calls alone.
+  app.register(async (scope) => {
+    if (!scope.hasDecorator('createRateLimit')) await scope.register(fastifyRateLimit, { global: false });
+    // Every attempt takes a slot and a right password gives it back: failures are what counts.
+    const addressFailures = scope.createRateLimit({
+      max: settings.loginFailuresPerAddress,
+      timeWindow: loginWindowMs,
+    });
+    // Each code sent, or each answer whether a phone is registered, takes a slot.
+    const addressCodes = scope.createRateLimit({ max: settings.smsPerAddressPerHour, timeWindow: HOUR_MS });
+
+    // ---- login ----
+
+    scope.get('/api_loginvali.zt', async (request) => {
+      if (param(request, 'vie') !== settings.clientKey) return withMsg(0, TEXT.clientKey);
+      const phone = param(request, 'phone').trim();
+      const password = param(request, 'password');
+      if (charLength(phone) > LOGIN_NAME_MAX) return withMsg(0, TEXT.badLogin);
+
+      const addressWait = waitOf(await addressFailures(request));
+      if (addressWait !== null) return withMsg(0, TEXT.tooManyLogins(addressWait));
+      const forPhone = phoneFailures.reserve(phone);
+      if (!forPhone.allowed) {
+        // Refused unchecked: not a failure of this address's.
+        await addressFailures(request, { refund: true });
+        return withMsg(0, TEXT.tooManyLogins(forPhone.waitMs));
+      }
+
+      const user = phone ? byPhone.get(phone) : undefined;
+      const check = user
+        ? await passwords.verify(password, user.password_hash)
+        : { matches: await passwords.verifyNobody(password), outdated: false };
+      if (!user || !check.matches) return withMsg(0, TEXT.badLogin);
+
+      phoneFailures.succeeded(phone);
+      await addressFailures(request, { refund: true });
+      if (check.outdated) upgradeHash.run(await passwords.hash(password), user.id, user.password_hash);
+      // Told only to whoever knows the password, so the restriction does not reveal the account.
+      if (user.restricted_reason) return withMsg(4, user.restricted_reason);
+      return withMsg(1, TEXT.loggedIn, { img: user.headimg, name: user.nick, token: tokens.issue(user.id) });
+    });
+
+    // ---- SMS codes ----
+
+    const sendCode = async (request: FastifyRequest): Promise<Envelope> => {
+      if (param(request, 'verifycode') !== settings.clientKey) return withMsg(0, TEXT.clientKey);
+      const phone = param(request, 'phone').trim();
+      if (!isPhone(phone)) return withMsg(0, TEXT.phone);
+      const type = param(request, 'type');
+      if (type !== 'reg' && type !== 'zhao') return withMsg(0, TEXT.purpose);
+      const addressWait = waitOf(await addressCodes(request));
+      if (addressWait !== null) return withMsg(0, TEXT.tooManyCodes(addressWait));
+      const known = byPhone.get(phone) !== undefined;
+      if (type === 'reg' && known) return withMsg(2, TEXT.registered);
+      if (type === 'zhao' && !known) return withMsg(3, TEXT.notRegistered);
+      const outcome = sms.send(phone, type, settings.smsPerPhonePerDay);
+      if (outcome.sent) return withMsg(1, TEXT.sent);
+      // The phone's own limits refused it: no code left this address.
+      await addressCodes(request, { refund: true });
+      return 'dailyCapReached' in outcome
+        ? withMsg(0, TEXT.phoneDailyCap)
+        : withMsg(0, TEXT.tooSoon(outcome.waitSeconds));
+    };
+    // The app sends this one path with a trailing slash; both spellings are answered.
+    scope.get('/api_loginsend.zt/', sendCode);
+    scope.get('/api_loginsend.zt', sendCode);
   });
 
-  // ---- SMS codes ----
+  // ---- sign-out ----
 
-  const sendCode = async (request: FastifyRequest): Promise<Envelope> => {
-    if (param(request, 'verifycode') !== settings.clientKey) return withMsg(0, TEXT.clientKey);
-    const phone = param(request, 'phone').trim();
-    if (!isPhone(phone)) return withMsg(0, TEXT.phone);
-    const type = param(request, 'type');
-    if (type !== 'reg' && type !== 'zhao') return withMsg(0, TEXT.purpose);
-    const known = byPhone.get(phone) !== undefined;
-    if (type === 'reg' && known) return withMsg(2, TEXT.registered);
-    if (type === 'zhao' && !known) return withMsg(3, TEXT.notRegistered);
-    const outcome = sms.send(phone, type);
-    return outcome.sent ? withMsg(1, TEXT.sent) : withMsg(0, TEXT.tooSoon(outcome.waitSeconds));
-  };
-  // The app sends this one path with a trailing slash; both spellings are answered.
-  app.get('/api_loginsend.zt/', sendCode);
-  app.get('/api_loginsend.zt', sendCode);
+  // Answered alike for any token, so that the app may forget its record whatever the reply.
+  app.get('/api/User/logout', async (request) => {
+    tokens.revoke(param(request, 'token'));
+    return { status: 1 };
+  });
 
   // ---- registration ----
 
@@ -141,7 +208,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     // Cheap refusals before the costly hash; checked again below, where nothing can interleave.
     const early = precheck();
     if ('status' in early) return early;
-    const hash = await hashPassword(password);
+    const hash = await passwords.hash(password);
 
     return db.transaction((): Envelope => {
       const checked = precheck();
@@ -173,7 +240,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     if (!passwordFits(password)) return withMsg(0, TEXT.password);
     if (!isCode(code)) return withMsg(0, TEXT.codeFormat);
     if (!byPhone.get(phone)) return withMsg(3, TEXT.notRegistered);
-    const hash = await hashPassword(password);
+    const hash = await passwords.hash(password);
 
     return db.transaction((): Envelope => {
       const user = byPhone.get(phone);

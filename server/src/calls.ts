@@ -72,6 +72,11 @@ export const CALLS: Readonly<Record<string, CallSpec>> = {
     params: ['token', 'payname', 'payno'],
     reply: ['message'],
   },
+  '/api/User/logout': {
+    summary: 'Sign out: the token stops answering at once; any token, known or not, is answered 1.',
+    params: ['token'],
+    reply: [],
+  },
   '/api_indexdata.zt': {
     summary: 'Home tab: banners (img1), icon entries (img2) and the user id for the game trial.',
     params: ['token'],

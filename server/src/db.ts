@@ -553,6 +553,28 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX invite_earnings_from ON invite_earnings(from_user_id);
     `,
   },
+  {
+    version: 11,
+    name: 'failed logins per phone; restricting signs out',
+    sql: `
+      -- One row per login attempt that has not (yet) proved its password, by the phone text typed;
+      -- rows older than the counting window are pruned as new attempts come.
+      CREATE TABLE login_failures (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_phone ON login_failures(phone, at);
+      CREATE INDEX login_failures_at ON login_failures(at);
+
+      -- Restricting an account ends its sessions, however the restriction is written.
+      CREATE TRIGGER users_restricted_sign_out AFTER UPDATE OF restricted_reason ON users
+      WHEN NEW.restricted_reason <> ''
+      BEGIN
+        DELETE FROM tokens WHERE user_id = NEW.id;
+      END;
+    `,
+  },
 ];
 
 export interface OpenedDb {

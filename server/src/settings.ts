@@ -9,6 +9,18 @@ export interface ServiceSettings {
   update: Record<string, unknown>;
   /** Minimum gap between two SMS codes for the same phone and purpose. */
   smsIntervalSeconds: number;
+  /** SMS codes one phone may receive per calendar day, registration and recovery together. */
+  smsPerPhonePerDay: number;
+  /** SMS codes one client address may have sent per hour (a carrier address serves many people). */
+  smsPerAddressPerHour: number;
+  /** Failed logins per phone within the login window, then that phone waits. */
+  loginFailuresPerPhone: number;
+  /** Failed logins per client address within the login window, whatever the phones. */
+  loginFailuresPerAddress: number;
+  /** The window in which failed logins are counted. */
+  loginWindowMinutes: number;
+  /** scrypt cost N (a power of two) of the password hashes the service makes; r = 8, p = 1. */
+  passwordCostN: number;
   /** The simulated payment page, a demo facility: off unless the demo or the tests turn it on. */
   demoPayments: boolean;
   /** Calls one client address may make per minute; 0 turns this overall limit off. */
@@ -32,6 +44,12 @@ export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = Object.freeze({
   tokenTtlHours: 720,
   update: { status: 0 },
   smsIntervalSeconds: 60,
+  smsPerPhonePerDay: 5,
+  smsPerAddressPerHour: 100,
+  loginFailuresPerPhone: 5,
+  loginFailuresPerAddress: 50,
+  loginWindowMinutes: 15,
+  passwordCostN: 2 ** 17,
   demoPayments: false,
   rateLimitPerMinute: 600,
   uploadQuotaBytes: 100 * 1024 * 1024,
@@ -124,6 +142,24 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     tokenTtlHours: numberFrom(env, 'VASKIRR_TOKEN_TTL_HOURS', DEFAULT_SETTINGS.tokenTtlHours),
     update: updateFrom(env),
     smsIntervalSeconds: DEFAULT_SETTINGS.smsIntervalSeconds,
+    smsPerPhonePerDay: numberFrom(env, 'VASKIRR_SMS_PER_PHONE_PER_DAY', DEFAULT_SETTINGS.smsPerPhonePerDay),
+    smsPerAddressPerHour: numberFrom(
+      env,
+      'VASKIRR_SMS_PER_ADDRESS_PER_HOUR',
+      DEFAULT_SETTINGS.smsPerAddressPerHour,
+    ),
+    loginFailuresPerPhone: numberFrom(
+      env,
+      'VASKIRR_LOGIN_FAILURES_PER_PHONE',
+      DEFAULT_SETTINGS.loginFailuresPerPhone,
+    ),
+    loginFailuresPerAddress: numberFrom(
+      env,
+      'VASKIRR_LOGIN_FAILURES_PER_ADDRESS',
+      DEFAULT_SETTINGS.loginFailuresPerAddress,
+    ),
+    loginWindowMinutes: DEFAULT_SETTINGS.loginWindowMinutes,
+    passwordCostN: DEFAULT_SETTINGS.passwordCostN,
     demoPayments: flagFrom(env, 'VASKIRR_DEMO_PAYMENTS', DEFAULT_SETTINGS.demoPayments),
     rateLimitPerMinute: numberFrom(env, 'VASKIRR_RATE_LIMIT_PER_MINUTE', DEFAULT_SETTINGS.rateLimitPerMinute),
     uploadQuotaBytes:

@@ -7,7 +7,16 @@ export const CODE_TTL_MS = 10 * 60_000;
 // Six digits are a million guesses; a handful of wrong tries kills the code instead.
 export const MAX_FAILED_ATTEMPTS = 5;
 
-export type SendOutcome = { sent: true } | { sent: false; waitSeconds: number };
+export type SendOutcome =
+  | { sent: true }
+  | { sent: false; waitSeconds: number }
+  // The phone has had its codes for the day (registration and recovery count together).
+  | { sent: false; dailyCapReached: true };
+
+const DAY_MS = 24 * 3600_000;
+// The marketplace's day runs on China time, as its "today" figures do.
+const CHINA_OFFSET_MS = 8 * 3600_000;
+const dayStart = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
 
 interface CodeRow {
   id: number;
@@ -25,6 +34,7 @@ interface CodeRow {
  */
 export class SmsCodes {
   private readonly lastSent;
+  private readonly sentSince;
   private readonly latest;
   private readonly insert;
   private readonly retireOthers;
@@ -40,6 +50,9 @@ export class SmsCodes {
     this.lastSent = db.prepare<[string, CodePurpose], { created_at: number }>(
       'SELECT created_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
     );
+    this.sentSince = db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?',
+    );
     this.latest = db.prepare<[string, CodePurpose], CodeRow>(
       `SELECT id, code, expires_at, used_at, failed_attempts FROM sms_codes
        WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
@@ -54,14 +67,18 @@ export class SmsCodes {
     this.countFailure = db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?');
   }
 
-  /** Issues a new code unless one was sent for this phone and purpose within the interval. */
-  send(phone: string, purpose: CodePurpose): SendOutcome {
+  /**
+   * Issues a new code unless one was sent for this phone and purpose within the interval, or the
+   * phone has had `perDay` codes since the day began.
+   */
+  send(phone: string, purpose: CodePurpose, perDay: number): SendOutcome {
     const at = this.now();
     const last = this.lastSent.get(phone, purpose);
     if (last) {
       const waitMs = last.created_at + this.intervalSeconds * 1000 - at;
       if (waitMs > 0) return { sent: false, waitSeconds: Math.ceil(waitMs / 1000) };
     }
+    if (this.sentSince.get(phone, dayStart(at))!.n >= perDay) return { sent: false, dailyCapReached: true };
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     // Only the newest code counts: asking again retires the earlier ones.
     this.retireOthers.run(at, phone, purpose);

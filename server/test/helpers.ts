@@ -8,6 +8,7 @@ import { buildServer } from '../src/app';
 import type { ServiceSettings } from '../src/settings';
 
 export const CLIENT_KEY = 'vaskir';
+export const TEST_PASSWORD_COST_N = 1024;
 
 export type Reply = Record<string, unknown> & { status: number };
 
@@ -29,7 +30,13 @@ export async function startService(settings: Partial<ServiceSettings> = {}): Pro
   const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-service-'));
   const lines: string[] = [];
   let clock = Date.now();
-  const app = await buildServer({ dataDir, settings, log: (line) => lines.push(line), now: () => clock });
+  // A low hashing cost keeps the tests fast; the hashing tests set the cost they need.
+  const app = await buildServer({
+    dataDir,
+    settings: { passwordCostN: TEST_PASSWORD_COST_N, ...settings },
+    log: (line) => lines.push(line),
+    now: () => clock,
+  });
   let reader: Database.Database | null = null;
   return {
     app,

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../src/seed';
 import { imageBytes, startService, tokenFor, upload, type TestService } from './helpers';
@@ -37,17 +39,36 @@ describe('tokens', () => {
     expect(up).toEqual({ statusCode: 200, body: '0' });
   });
 
-  it('answers -99 once the token has outlived its hours, and not before', async () => {
+  it('answers -99 once the token has gone unused for its hours, and not before', async () => {
     const token = await tokenFor(svc, worker.phone, worker.password);
     svc.advance(2 * HOUR - 1000);
     expect((await svc.get('/api_user.zt', { token })).status).toBe(1);
-    svc.advance(1000);
+    // that use renewed it: another lifetime less a second later it still answers
+    svc.advance(2 * HOUR - 1000);
+    expect((await svc.get('/api_user.zt', { token })).status).toBe(1);
+    svc.advance(2 * HOUR);
     for (const [path, params] of GUARDED) {
       expect(await svc.get(path, { token, ...params }), path).toEqual({ status: -99 });
     }
     // signing in again gives a working token
     const fresh = await tokenFor(svc, worker.phone, worker.password);
     expect((await svc.get('/api_user.zt', { token: fresh })).status).toBe(1);
+  });
+
+  it('does not rewrite a token on every call', async () => {
+    const token = await tokenFor(svc, worker.phone, worker.password);
+    const expiry = () =>
+      svc.query<{ e: number }>(
+        'SELECT MAX(expires_at) AS e FROM tokens WHERE user_id = (SELECT id FROM users WHERE phone = ?)',
+        worker.phone,
+      )!.e;
+    const issued = expiry();
+    svc.advance(60_000);
+    await svc.get('/api_user.zt', { token });
+    expect(expiry()).toBe(issued);
+    svc.advance(HOUR);
+    await svc.get('/api_user.zt', { token });
+    expect(expiry()).toBe(issued + HOUR + 60_000);
   });
 
   it('leaves the other sessions of the user alone', async () => {
@@ -67,5 +88,71 @@ describe('a lifetime of zero hours', () => {
     } finally {
       await svc.close();
     }
+  });
+});
+
+describe('signing out', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService();
+  });
+  afterAll(() => svc.close());
+
+  it('revokes that token at once and leaves the other sessions alone', async () => {
+    const leaving = await tokenFor(svc, worker.phone, worker.password);
+    const staying = await tokenFor(svc, worker.phone, worker.password);
+    expect(await svc.get('/api/User/logout', { token: leaving })).toEqual({ status: 1 });
+    for (const [path, params] of GUARDED) {
+      expect(await svc.get(path, { token: leaving, ...params }), path).toEqual({ status: -99 });
+    }
+    expect((await svc.get('/api_user.zt', { token: staying })).status).toBe(1);
+    // a second sign-out with the same token is answered alike
+    expect(await svc.get('/api/User/logout', { token: leaving })).toEqual({ status: 1 });
+  });
+
+  it.each([
+    ['an unknown token', 'e'.repeat(64)],
+    ['an empty token', ''],
+    ['a malformed token', "' OR '1'='1"],
+  ])('answers 1 to %s and changes nothing', async (_case, token) => {
+    const session = await tokenFor(svc, worker.phone, worker.password);
+    expect(await svc.get('/api/User/logout', { token })).toEqual({ status: 1 });
+    expect((await svc.get('/api_user.zt', { token: session })).status).toBe(1);
+  });
+});
+
+describe('a restricted account', () => {
+  let svc: TestService;
+  let writer: Database.Database;
+  beforeAll(async () => {
+    svc = await startService();
+    writer = new Database(join(svc.dataDir, 'vaskirr.db'));
+  });
+  afterAll(async () => {
+    writer.close();
+    await svc.close();
+  });
+  const restrict = (reason: string) =>
+    writer.prepare('UPDATE users SET restricted_reason = ? WHERE phone = ?').run(reason, worker.phone);
+  const balance = () =>
+    svc.query<{ b: number }>('SELECT balance_cents AS b FROM users WHERE phone = ?', worker.phone)!.b;
+
+  it('is signed out on every call, a withdrawal among them, and stays so when the restriction ends', async () => {
+    const token = await tokenFor(svc, worker.phone, worker.password);
+    expect((await svc.get('/api/User/setpay', { token, payname: '张三', payno: 'a@b.cn' })).status).toBe(1);
+    const before = balance();
+    expect(before).toBeGreaterThanOrEqual(1000);
+
+    restrict('账号因违反平台规则已被限制登录');
+    expect(await svc.get('/api/User/addtixian', { token, money: '10' })).toEqual({ status: -99 });
+    expect(balance()).toBe(before);
+    for (const [path, params] of GUARDED) {
+      expect(await svc.get(path, { token, ...params }), path).toEqual({ status: -99 });
+    }
+    // a guest call with the old token is told to sign in again as well
+    expect((await svc.get('/api_indexdata.zt', { token })).status).toBe(-99);
+
+    restrict('');
+    expect(await svc.get('/api_user.zt', { token })).toEqual({ status: -99 });
   });
 });

@@ -12,6 +12,8 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const PER_DAY = 5;
+
 let clock: number;
 let lines: string[];
 let sms: SmsCodes;
@@ -32,7 +34,7 @@ const lastCode = () => lines.at(-1)!.split(': ')[1];
 
 describe('SMS codes', () => {
   it('keeps codes apart by purpose', () => {
-    sms.send(phone, 'reg');
+    sms.send(phone, 'reg', PER_DAY);
     const code = lastCode();
     expect(sms.consume(phone, 'zhao', code)).toBe(false);
     expect(sms.consume(phone, 'reg', code)).toBe(true);
@@ -40,25 +42,25 @@ describe('SMS codes', () => {
   });
 
   it('rate-limits each purpose on its own', () => {
-    expect(sms.send(phone, 'reg')).toEqual({ sent: true });
-    expect(sms.send(phone, 'zhao')).toEqual({ sent: true });
-    expect(sms.send(phone, 'reg')).toEqual({ sent: false, waitSeconds: 60 });
+    expect(sms.send(phone, 'reg', PER_DAY)).toEqual({ sent: true });
+    expect(sms.send(phone, 'zhao', PER_DAY)).toEqual({ sent: true });
+    expect(sms.send(phone, 'reg', PER_DAY)).toEqual({ sent: false, waitSeconds: 60 });
   });
 
   it.each([
     [59_999, { sent: false, waitSeconds: 1 }],
     [60_000, { sent: true }],
   ])('after %i ms answers %o', (elapsed, outcome) => {
-    sms.send(phone, 'reg');
+    sms.send(phone, 'reg', PER_DAY);
     clock += elapsed;
-    expect(sms.send(phone, 'reg')).toEqual(outcome);
+    expect(sms.send(phone, 'reg', PER_DAY)).toEqual(outcome);
   });
 
   it.each([
     [CODE_TTL_MS - 1, true],
     [CODE_TTL_MS, false],
   ])('a code %i ms old is accepted: %s', (age, accepted) => {
-    sms.send(phone, 'reg');
+    sms.send(phone, 'reg', PER_DAY);
     const code = lastCode();
     clock += age;
     expect(sms.consume(phone, 'reg', code)).toBe(accepted);
