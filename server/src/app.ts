@@ -1,7 +1,9 @@
 import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
@@ -10,9 +12,11 @@ import { Tokens } from './auth';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
 import { registerContract } from './contract';
+import { checkWritable, lockDataDir } from './datadir';
 import { registerDocuments } from './documents';
 import { registerHelp } from './help';
 import { registerHome } from './home';
+import { refusalOf } from './http';
 import { registerInvitations } from './invitations';
 import { registerMessages } from './messages';
 import { registerPromotion } from './promotion';
@@ -26,11 +30,21 @@ import { registerShops } from './shops';
 import { SmsCodes } from './sms';
 import { registerTasks } from './tasks';
 import { registerUpdate } from './update';
-import { MAX_UPLOAD_BYTES } from './uploads';
+import { appContentSecurityPolicy, NO_STORE, requestIsTls, STRICT_TRANSPORT } from './headers';
+import { MAX_UPLOAD_BYTES, sweepUploads } from './uploads';
 import { registerWallet } from './wallet';
 
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The answer to a client address past the overall limit of calls. */
+export const RATE_LIMITED_TEXT = '请求过于频繁，请稍后再试';
+const RATE_WINDOW_MS = 60_000;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+/** Routes of the built app's files and of stored pictures: outside the limit of calls. */
+const FILE_ROUTES = new Set(['/*', '/uploads/*']);
+
+const isFileRequest = (request: FastifyRequest) =>
+  FILE_ROUTES.has(request.routeOptions.url ?? '') && !request.url.startsWith('/api');
 
 export interface ServerOptions {
   /** Holds vaskirr.db and the uploads folder; created when missing. */
@@ -52,11 +66,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const dataDir = resolve(opts.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
 
-  const { db, fresh } = openDb(dataDir);
-  mkdirSync(uploadsDir, { recursive: true });
-  if (fresh) {
-    await seed(db, now(), uploadsDir);
-    log(`[db] created and seeded ${join(dataDir, 'vaskirr.db')}`);
+  checkWritable(dataDir);
+  const lock = lockDataDir(dataDir);
+  let opened: ReturnType<typeof openDb>;
+  try {
+    opened = openDb(dataDir);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
+  const { db, fresh } = opened;
+  try {
+    mkdirSync(uploadsDir, { recursive: true });
+    if (fresh) {
+      await seed(db, now(), uploadsDir);
+      log(`[db] created and seeded ${join(dataDir, 'vaskirr.db')}`);
+    }
+  } catch (err) {
+    db.close();
+    lock.release();
+    throw err;
   }
 
   const ctx: ServiceContext = {
@@ -70,21 +99,74 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
 
   // Publishing sends a task's Steps in the query: allow more than the default 16 KB of request head.
-  const app = Fastify({ logger: false, http: { maxHeaderSize: 64 * 1024 } });
+  const app = Fastify({
+    logger: false,
+    http: { maxHeaderSize: 64 * 1024 },
+    trustProxy: settings.trustProxy,
+  });
+  // Unused uploads go an hour after start and then every hour.
+  const sweep = () => {
+    sweepUploads(ctx).catch((err: unknown) => log(`[uploads] sweep failed: ${String(err)}`));
+  };
+  const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     db.close();
+    lock.release();
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // Values the service cannot read are refused like any other request it turns down.
+    const refused = refusalOf(err);
+    if (refused) return reply.code(200).send(refused);
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     // Path only: query strings carry passwords and tokens.
     const path = request.url.split('?')[0];
     if (code === 500) log(`[error] ${request.method} ${path}: ${err.stack ?? err.message}`);
-    const text = code === 500 ? '服务繁忙，请稍后重试' : '请求无效';
+    const text = code === 500 ? '服务繁忙，请稍后重试' : code === 429 ? RATE_LIMITED_TEXT : '请求无效';
     return reply.code(code).send({ status: 0, msg: text, message: text });
   });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ status: 0, msg: '接口不存在', message: '接口不存在' }),
+
+  // Headers of every reply. The app's own page may run only its files and the inline loader of
+  // the built index.html (by its hash, read now); pages that need another policy set their own.
+  const indexHtml = opts.staticDir ? join(resolve(opts.staticDir), 'index.html') : null;
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appContentSecurityPolicy(indexHtml, process.env.VASKIRR_SERVICE_URL),
+    },
+    // Sent only where the request came over TLS (below): over plain http it would be ignored at
+    // best, and would lock a local address onto https at worst.
+    strictTransportSecurity: false,
+    // The phone app (another origin) shows the service's pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (requestIsTls(request)) reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
+  });
+  // Replies carry tokens, passwords in their address and payout accounts: no cache keeps them.
+  // Files that set their own caching (the built app, stored pictures) keep it.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', NO_STORE);
+    return payload;
+  });
+
+  // One client address may make so many calls a minute; routes may set a stricter limit of their
+  // own with `config: { rateLimit: {...} }`. The files of the app and stored pictures are not calls.
+  const overall = settings.rateLimitPerMinute > 0;
+  await app.register(fastifyRateLimit, {
+    global: overall,
+    max: overall ? settings.rateLimitPerMinute : 1000,
+    timeWindow: RATE_WINDOW_MS,
+    allowList: isFileRequest,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(RATE_LIMITED_TEXT), { statusCode: context.statusCode }),
+  });
+  app.setNotFoundHandler(
+    { preHandler: overall ? app.rateLimit() : undefined },
+    (_request, reply) => reply.code(404).send({ status: 0, msg: '接口不存在', message: '接口不存在' }),
   );
 
   // Replies over 1 KB (lists, pages, drawn pictures) go compressed; the built app's files carry

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { StartError } from './datadir';
 
 export type Db = Database.Database;
 
@@ -575,6 +576,25 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 14,
+    name: 'uploads by user',
+    sql: `
+      -- Every image an upload stored, by whom and how large: the daily quota sums it, and the sweep
+      -- removes the files nothing came to use.
+      CREATE TABLE uploads (
+        path TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        bytes INTEGER NOT NULL CHECK (bytes >= 0),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_user ON uploads(user_id, created_at);
+      CREATE INDEX uploads_created ON uploads(created_at);
+      -- what the sweep asks of each old upload: is it an avatar, or a picture of a task's Step
+      CREATE INDEX users_headimg ON users(headimg);
+      CREATE INDEX task_steps_uploads ON task_steps(value) WHERE value LIKE '/uploads/%';
+    `,
+  },
 ];
 
 export interface OpenedDb {
@@ -585,9 +605,21 @@ export interface OpenedDb {
 
 export function openDb(dataDir: string, migrations: readonly Migration[] = MIGRATIONS): OpenedDb {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'vaskirr.db'));
-  db.pragma('journal_mode = WAL');
+  const file = join(dataDir, 'vaskirr.db');
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+  } catch (err) {
+    db?.close();
+    const code = (err as { code?: unknown }).code;
+    if (typeof code === 'string' && /^SQLITE_(CANTOPEN|READONLY|NOTADB|PERM|IOERR)/.test(code)) {
+      throw new StartError(`cannot open the database ${file} (${code}: ${(err as Error).message})`);
+    }
+    throw err;
+  }
   db.pragma('foreign_keys = ON');
+  // A write that meets another connection's lock waits this long, then fails rather than hangs.
   db.pragma('busy_timeout = 5000');
   try {
     const first = Math.min(...migrations.map((m) => m.version));

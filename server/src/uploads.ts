@@ -36,7 +36,10 @@ export function isStoredUpload(path: string): boolean {
 }
 
 /** Removes a file stored by an upload; anything else, and an already missing file, is left alone. */
-export async function removeStoredUpload(ctx: ServiceContext, path: string): Promise<void> {
+export async function removeStoredUpload(
+  ctx: Pick<ServiceContext, 'uploadsDir' | 'log'>,
+  path: string,
+): Promise<void> {
   if (!isStoredUpload(path)) return;
   try {
     await unlink(join(ctx.uploadsDir, path.slice('/uploads/'.length)));
@@ -46,23 +49,52 @@ export async function removeStoredUpload(ctx: ServiceContext, path: string): Pro
   }
 }
 
-type Received = { token: string; file: Buffer | null; tooLarge: boolean };
+/** How long an upload may wait for something to use it before the sweep removes it. */
+export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000;
+/** Period of the quota: bytes uploaded in the last day. */
+const QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
+/** Room for the form's boundaries and the token field around the file. */
+const FORM_OVERHEAD_BYTES = 16 * 1024;
 
-async function receive(request: FastifyRequest): Promise<Received> {
-  const got: Received = { token: '', file: null, tooLarge: false };
-  // The token may come before or after the file, so the file is held (at most 5 MB) until the end.
-  for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 8 } })) {
+type Received =
+  | { ok: true; userId: number; file: Buffer }
+  | { ok: false; code: number; reason?: string };
+
+/**
+ * Reads the form as the app sends it: the `token` field first, then the file. The token, and the
+ * user's quota, are checked when that field arrives, so nothing of the file is read for a caller
+ * who may not upload; a file before a valid token is refused unread.
+ */
+async function receive(
+  request: FastifyRequest,
+  ctx: ServiceContext,
+  uploadedToday: (userId: number) => number,
+): Promise<Received> {
+  let userId: number | null = null;
+  let allowed = 0;
+  for await (const part of request.parts({ limits: { files: 1, fields: 8, fieldSize: 1024 } })) {
     if (part.type === 'field') {
-      if (part.fieldname === 'token' && typeof part.value === 'string') got.token = part.value;
-    } else if (part.fieldname === 'file' && got.file === null) {
-      const data = await part.toBuffer();
-      if (part.file.truncated) got.tooLarge = true;
-      else got.file = data;
-    } else {
-      part.file.resume();
+      if (part.fieldname !== 'token' || typeof part.value !== 'string') continue;
+      userId = ctx.tokens.userId(part.value.trim());
+      if (userId === null) return { ok: false, code: 200 };
+      allowed = Math.min(MAX_UPLOAD_BYTES, ctx.settings.uploadQuotaBytes - uploadedToday(userId));
+      if (allowed <= 0) return { ok: false, code: 429, reason: 'quota' };
+      continue;
     }
+    if (userId === null) return { ok: false, code: 200 };
+    if (part.fieldname !== 'file') return { ok: false, code: 400 };
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > allowed) return { ok: false, code: size > MAX_UPLOAD_BYTES ? 413 : 429, reason: 'size' };
+      chunks.push(chunk);
+    }
+    // Cut at the form parser's own limit of 5 MB.
+    if (part.file.truncated) return { ok: false, code: 413, reason: 'size' };
+    return { ok: true, userId, file: Buffer.concat(chunks) };
   }
-  return got;
+  return { ok: false, code: userId === null ? 200 : 400 };
 }
 
 /**
@@ -74,33 +106,84 @@ export function imageUpload(
   ctx: ServiceContext,
   onStored: (userId: number, path: string) => void | Promise<void>,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
+  const record = ctx.db.prepare('INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, ?, ?)');
+  const forget = ctx.db.prepare('DELETE FROM uploads WHERE path = ?');
+  const usedSince = ctx.db.prepare<[number, number], { bytes: number | null }>(
+    'SELECT SUM(bytes) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+  );
+  const uploadedToday = (userId: number) => usedSince.get(userId, ctx.now() - QUOTA_WINDOW_MS)?.bytes ?? 0;
   return async (request, reply) => {
     reply.type('text/plain; charset=utf-8');
-    if (!request.isMultipart()) return reply.code(400).send('0');
+    // Answered before the body is read: the rest of it is not waited for on this connection.
+    const refuse = (code: number) => reply.code(code).header('Connection', 'close').send('0');
+    if (!request.isMultipart()) return refuse(400);
+    const declared = Number(request.headers['content-length']);
+    if (declared > MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES) return refuse(413);
     let got: Received;
     try {
-      got = await receive(request);
+      got = await receive(request, ctx, uploadedToday);
     } catch (err) {
-      const tooLarge = err instanceof request.server.multipartErrors.RequestFileTooLargeError;
-      if (!tooLarge) ctx.log(`[uploads] unreadable upload: ${(err as Error).message}`);
-      return reply.code(tooLarge ? 413 : 400).send('0');
+      ctx.log(`[uploads] unreadable upload: ${(err as Error).message}`);
+      return refuse(400);
     }
-    const userId = ctx.tokens.userId(got.token.trim());
-    if (userId === null) return reply.code(200).send('0');
-    if (got.tooLarge) return reply.code(413).send('0');
-    const kind = got.file ? sniffImage(got.file) : null;
-    if (!got.file || !kind) return reply.code(400).send('0');
+    if (!got.ok) {
+      if (got.reason === 'quota' || (got.reason === 'size' && got.code === 429))
+        ctx.log('[uploads] refused: daily upload quota reached');
+      return refuse(got.code);
+    }
+    const kind = sniffImage(got.file);
+    if (!kind) return reply.code(400).send('0');
 
     const path = `/uploads/${randomBytes(16).toString('hex')}.${kind}`;
     try {
+      // Recorded first: a file whose record exists is found by the sweep even after a crash.
+      record.run(path, got.userId, got.file.length, ctx.now());
       await writeFile(join(ctx.uploadsDir, path.slice('/uploads/'.length)), got.file, { flag: 'wx' });
-      await onStored(userId, path);
+      await onStored(got.userId, path);
     } catch (err) {
       // The app only knows "0" as failure; the details belong in the log.
       ctx.log(`[uploads] could not store ${path}: ${(err as Error).stack ?? String(err)}`);
       await removeStoredUpload(ctx, path);
+      forget.run(path);
       return reply.code(500).send('0');
     }
     return reply.code(200).send(path);
   };
+}
+
+type SweepContext = Pick<ServiceContext, 'db' | 'uploadsDir' | 'log' | 'now'>;
+
+/**
+ * Removes uploads older than a day that nothing came to use: not an avatar, not a proof of a
+ * submitted Order, not a picture of a published Step, not named by a report. Returns how many.
+ */
+export async function sweepUploads(ctx: SweepContext, batch = 200): Promise<number> {
+  const unused = ctx.db
+    .prepare<[number, number], { path: string }>(
+      `SELECT u.path FROM uploads u
+       WHERE u.created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM users WHERE headimg = u.path)
+         AND NOT EXISTS (SELECT 1 FROM proof_uploads p WHERE p.path = u.path AND p.order_id IS NOT NULL)
+         AND NOT EXISTS (SELECT 1 FROM task_steps s WHERE s.value = u.path AND s.value LIKE '/uploads/%')
+         AND NOT EXISTS (
+           SELECT 1 FROM report_uploads ru WHERE ru.path = u.path AND (
+             EXISTS (SELECT 1 FROM reports r WHERE instr(r.images, u.path) > 0)
+             OR EXISTS (SELECT 1 FROM report_evidence e WHERE instr(e.images, u.path) > 0)))
+       LIMIT ?`,
+    )
+    .all(ctx.now() - UNUSED_UPLOAD_MS, batch)
+    .map((r) => r.path);
+  const drop = ctx.db.transaction((path: string) => {
+    ctx.db.prepare('DELETE FROM proof_uploads WHERE path = ? AND order_id IS NULL').run(path);
+    ctx.db.prepare('DELETE FROM step_uploads WHERE path = ?').run(path);
+    ctx.db.prepare('DELETE FROM report_uploads WHERE path = ?').run(path);
+    ctx.db.prepare('DELETE FROM uploads WHERE path = ?').run(path);
+  });
+  for (const path of unused) {
+    // The records go first: a path no record names can no longer be attached while its file goes.
+    drop(path);
+    await removeStoredUpload(ctx, path);
+  }
+  if (unused.length) ctx.log(`[uploads] removed ${unused.length} unused upload(s)`);
+  return unused.length;
 }

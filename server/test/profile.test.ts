@@ -111,7 +111,8 @@ describe('avatar upload', () => {
     expect(res.body).toMatch(/\.gif$/);
   });
 
-  it('accepts the token after the file too', async () => {
+  it('refuses a file sent before the token, without reading it', async () => {
+    const before = (await user()).headimg;
     const form = new FormData();
     form.append('file', new Blob([imageBytes('png')], { type: 'image/png' }), 'a.png');
     form.append('token', token);
@@ -122,7 +123,8 @@ describe('avatar upload', () => {
       headers: { 'content-type': request.headers.get('content-type')! },
       payload: Buffer.from(await request.arrayBuffer()),
     });
-    expect(res.body).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect(res.body).toBe('0');
+    expect((await user()).headimg).toBe(before);
   });
 
   it('removes the previous avatar file when a new one replaces it', async () => {
