@@ -164,9 +164,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error(RATE_LIMITED_TEXT), { statusCode: context.statusCode }),
   });
-  app.setNotFoundHandler(
-    { preHandler: overall ? app.rateLimit() : undefined },
-    (_request, reply) => reply.code(404).send({ status: 0, msg: '接口不存在', message: '接口不存在' }),
+  app.setNotFoundHandler({ preHandler: overall ? app.rateLimit() : undefined }, (_request, reply) =>
+    reply.code(404).send({ status: 0, msg: '接口不存在', message: '接口不存在' }),
   );
 
   // Replies over 1 KB (lists, pages, drawn pictures) go compressed; the built app's files carry

@@ -61,6 +61,7 @@ export const DEFAULT_SETTINGS: Readonly<ServiceSettings> = Object.freeze({
 });
 
 type Env = Record<string, string | undefined>;
+const MB = 1024 * 1024;
 
 function numberFrom(env: Env, name: string, fallback: number): number {
   const raw = env[name];
@@ -162,8 +163,7 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     passwordCostN: DEFAULT_SETTINGS.passwordCostN,
     demoPayments: flagFrom(env, 'VASKIRR_DEMO_PAYMENTS', DEFAULT_SETTINGS.demoPayments),
     rateLimitPerMinute: numberFrom(env, 'VASKIRR_RATE_LIMIT_PER_MINUTE', DEFAULT_SETTINGS.rateLimitPerMinute),
-    uploadQuotaBytes:
-      numberFrom(env, 'VASKIRR_UPLOAD_QUOTA_MB', DEFAULT_SETTINGS.uploadQuotaBytes / (1024 * 1024)) * 1024 * 1024,
+    uploadQuotaBytes: numberFrom(env, 'VASKIRR_UPLOAD_QUOTA_MB', DEFAULT_SETTINGS.uploadQuotaBytes / MB) * MB,
     trustProxy: flagFrom(env, 'VASKIRR_TRUST_PROXY', DEFAULT_SETTINGS.trustProxy),
     ...moneyFrom(env),
   };

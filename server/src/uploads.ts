@@ -56,9 +56,7 @@ const QUOTA_WINDOW_MS = 24 * 60 * 60 * 1000;
 /** Room for the form's boundaries and the token field around the file. */
 const FORM_OVERHEAD_BYTES = 16 * 1024;
 
-type Received =
-  | { ok: true; userId: number; file: Buffer }
-  | { ok: false; code: number; reason?: string };
+type Received = { ok: true; userId: number; file: Buffer } | { ok: false; code: number; reason?: string };
 
 /**
  * Reads the form as the app sends it: the `token` field first, then the file. The token, and the

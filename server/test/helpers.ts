@@ -33,7 +33,8 @@ export async function startService(settings: Partial<ServiceSettings> = {}): Pro
   // A low hashing cost keeps the tests fast; the hashing tests set the cost they need.
   const app = await buildServer({
     dataDir,
-    settings: { passwordCostN: TEST_PASSWORD_COST_N, ...settings },
+    // The tests run the demo (simulated payments on) and make many calls from one address.
+    settings: { passwordCostN: TEST_PASSWORD_COST_N, demoPayments: true, rateLimitPerMinute: 0, ...settings },
     log: (line) => lines.push(line),
     now: () => clock,
   });
