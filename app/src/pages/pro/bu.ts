@@ -1,11 +1,12 @@
 // Publishing, second page: the task's Steps, added through a type picker and a dialog, then the
 // preview and payment from the balance (or, for an existing task, saving it).
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
-import { field, statusIs } from '../../core/envelope';
+import { openDraft, type Draft } from '../../core/drafts';
+import { field, objectOf, statusIs } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { balanceCovers } from '../../core/amount';
 import { numFilter } from '../../core/money';
-import { bottomNotice } from '../../core/notices';
+import { bottomNotice, TEXT_NETWORK_ERROR, unanswered } from '../../core/notices';
 import type { Outcome } from '../../core/service';
 import { serviceAsset } from '../../core/settings';
 import { uploadImage } from '../../core/upload';
@@ -19,6 +20,7 @@ import {
   entryStyleOf,
   entryTitle,
   formParams,
+  NEW_TASK_DRAFT,
   PUBLISH_PATH,
   renumber,
   routeObject,
@@ -53,7 +55,32 @@ export const TEXT = {
   tooFast: '不要点击过快',
   published: '发布成功',
   saved: '提交成功',
+  remove: '确定删除这个步骤吗？',
 } as const;
+
+/** The step entries kept on the phone, or null when the stored value is not a list of them. */
+export function stepsDraftOf(value: unknown): StepEntry[] | null {
+  if (!Array.isArray(value)) return null;
+  const list: StepEntry[] = [];
+  for (const item of value) {
+    const v = objectOf(item);
+    if (!v || typeof v.style !== 'number' || !Number.isInteger(v.style)) return null;
+    const xu = typeOfEntry(v.style);
+    if (xu < 0 || xu >= STEP_TYPES.array.length || entryStyleOf(xu) !== v.style) return null;
+    const text = (x: unknown) => (typeof x === 'string' ? x : '');
+    list.push({
+      title: entryTitle(xu, text(v.text)),
+      style: v.style,
+      text: text(v.text),
+      value: text(v.value),
+      imageList: text(v.imageList),
+      i: 0,
+      i2: 0,
+    });
+  }
+  renumber(list);
+  return list;
+}
 
 export class StepsPage implements PageEvents {
   readonly array = STEP_TYPES.array;
@@ -79,6 +106,8 @@ export class StepsPage implements PageEvents {
   private editing = -1;
   /** True while the publish or save request is on its way. */
   private sending = false;
+  private draft: Draft<StepEntry[]> | null = null;
+  private formDraft: Draft<unknown> | null = null;
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -89,7 +118,15 @@ export class StepsPage implements PageEvents {
     this.datas = draftOf(routeObject(query.data));
     this.tid = this.datas.tid;
     this.steps = entriesOf(this.datas.steps);
-    if (token) await this.loadBalance();
+    if (!token) return;
+    // Steps added before (on an earlier visit, before a reload) win over those the form hands on.
+    const deps = { session: this.ctx.session, storage: this.ctx.platform.storage, log: this.ctx.log };
+    const id = this.tid || NEW_TASK_DRAFT;
+    this.draft = await openDraft(deps, 'task-steps', id, stepsDraftOf);
+    this.formDraft = await openDraft(deps, 'task-form', id, (v) => v);
+    const kept = await this.draft?.load();
+    if (kept) this.steps = kept;
+    await this.loadBalance();
   }
 
   /** Back from recharging: the sheet must judge by the new balance. */
@@ -143,10 +180,17 @@ export class StepsPage implements PageEvents {
     this.editing = k;
   }
 
-  deldata(k: number): void {
+  /** Removes a step after asking: a step's text and picture are not easily made again. */
+  async deldata(k: number): Promise<void> {
     if (k < 0 || k >= this.steps.length) return;
-    this.steps.splice(k, 1);
+    const step = this.steps[k];
+    const choice = await this.ctx.ui.dialog({ content: TEXT.remove, showCancel: true });
+    // The list may have changed while the dialog was open: remove the step asked about.
+    const at = this.steps.indexOf(step);
+    if (choice !== 'confirm' || at === -1) return;
+    this.steps.splice(at, 1);
     renumber(this.steps);
+    this.keep();
   }
 
   async chooseImage(): Promise<void> {
@@ -178,7 +222,13 @@ export class StepsPage implements PageEvents {
     if (this.tt && this.steps[this.editing]) this.steps.splice(this.editing, 1, entry);
     else this.steps.push(entry);
     renumber(this.steps);
+    this.keep();
     this.quxiao();
+  }
+
+  /** Keeps the steps on the phone until the task is published or given up. */
+  private keep(): void {
+    void this.draft?.save(this.steps.map((s) => ({ ...s })));
   }
 
   quxiao(): void {
@@ -231,6 +281,8 @@ export class StepsPage implements PageEvents {
     } finally {
       this.sending = false;
     }
+    // Without a reply nothing is known to have happened: say so; the steps stay for another try.
+    if (unanswered(outcome)) return ui.notice(TEXT_NETWORK_ERROR);
     if (outcome.kind !== 'reply') return;
     const reason = field(outcome.env, 'message');
     if (!statusIs(outcome.env, 1)) {
@@ -238,6 +290,7 @@ export class StepsPage implements PageEvents {
       return;
     }
     this.type = '';
+    await Promise.all([this.draft?.drop(), this.formDraft?.drop()]);
     ui.notice(reason || done);
     // The merchant's tasks are managed from the user centre; the composed pages are done.
     nav.switchTab(CENTRE_TAB);

@@ -2,8 +2,19 @@
 // page to page in the route, the step entries as the editor keeps them, and their conversion to
 // the published Steps the service stores and the detail page shows.
 import { numberOf, objectOf, textOf } from '../../core/envelope';
-import { fenOf } from '../../core/money';
+import { PLACES_MAX, PLACES_MIN, REWARD_MAX_CENTS } from '../../core/task-limits';
 import { STEP_ANSWER, STEP_EXAMPLE, STEP_PROOF, STEP_QR, type Step } from '../../core/task';
+
+export {
+  ANSWER_STEPS_MAX,
+  CONDITIONS_MAX,
+  PLACES_MIN,
+  PROJECT_MAX,
+  STEP_TEXT_MAX,
+  STEP_VALUE_MAX,
+  STEPS_MAX,
+  TITLE_MAX,
+} from '../../core/task-limits';
 
 export const ADDINFO_PATH = '/api/Pro/addinfo';
 export const BALANCE_PATH = '/api/Pro/yue';
@@ -11,14 +22,8 @@ export const PUBLISH_PATH = '/api/Pro/fabu';
 export const SAVE_TASK_PATH = '/api/Pro/xiugai';
 export const STEP_UPLOAD_PATH = '/api/Pro/buupload';
 
-export const TITLE_MAX = 20;
-export const PROJECT_MAX = 5;
-export const CONDITIONS_MAX = 200;
-export const PLACES_MIN = 10;
-export const STEPS_MAX = 12;
-export const STEP_TEXT_MAX = 100;
-export const STEP_VALUE_MAX = 200;
-export const ANSWER_STEPS_MAX = 5;
+/** The draft of a task being composed: the task's id, or this for a new task. */
+export const NEW_TASK_DRAFT = 'new';
 
 /** The form data as the step and preview pages receive it. */
 export interface TaskDraft {
@@ -165,20 +170,62 @@ export function entriesOf(steps: readonly Step[]): StepEntry[] {
   return list;
 }
 
+export const REWARD_MAX_YUAN = REWARD_MAX_CENTS / 100;
+
+/** What the form says of a unit price or a number of places outside what the service takes. */
+export const FIGURE_TEXT = {
+  money: '请填写正确的任务单价',
+  moneyMax: `任务单价最多${REWARD_MAX_YUAN}元`,
+  places: `任务名额最少${PLACES_MIN}个`,
+  placesWhole: '任务名额须为整数',
+  placesMax: `任务名额最多${PLACES_MAX}个`,
+} as const;
+
+/** Fen of a yuan text with at most two decimals (as the service reads it), or null. */
+export function fenOfYuanText(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) return null;
+  const [whole, frac = ''] = t.split('.');
+  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+}
+
 /** Yuan text of at most two decimals, as the unit price is typed. */
 export function isYuanText(text: string): boolean {
-  return /^\d{1,7}(\.\d{1,2})?$/.test(text.trim());
+  return fenOfYuanText(text) !== null;
+}
+
+/**
+ * What is wrong with the typed unit price and places, first the price: text that is no amount
+ * or places that are no whole number, figures past the service's limits. A field left empty is
+ * wrong only once the form is sent (`complete`); while typing it is merely not done yet.
+ */
+export function figureProblem(money: string, no: string, complete: boolean): string | null {
+  const m = money.trim();
+  if (m || complete) {
+    // More than nine digits is no price anyone means; it is past the limit rather than malformed.
+    if (/^\d{10,}(\.\d{0,2})?$/.test(m)) return FIGURE_TEXT.moneyMax;
+    const fen = fenOfYuanText(m);
+    if (fen === null || fen <= 0) return FIGURE_TEXT.money;
+    if (fen > REWARD_MAX_CENTS) return FIGURE_TEXT.moneyMax;
+  }
+  const n = no.trim();
+  if (!n) return complete ? FIGURE_TEXT.places : null;
+  if (!/^\d+$/.test(n)) return FIGURE_TEXT.placesWhole;
+  const places = Number(n);
+  if (places > PLACES_MAX) return FIGURE_TEXT.placesMax;
+  if (places < PLACES_MIN) return FIGURE_TEXT.places;
+  return null;
 }
 
 /**
  * The total to prepay, in yuan: unit price × places × (1 + fee % / 100), rounded to the fen.
- * 0 while the price or the places are not (yet) numbers.
+ * 0 while the price or the places are not (yet) numbers within the limits, which the form then
+ * shows instead of a total.
  */
 export function prepaidTotal(money: string, no: string, fuwu: number): number {
-  const fen = isYuanText(money) ? fenOf(money.trim()) : null;
-  const places = /^\d{1,7}$/.test(no.trim()) ? Number(no.trim()) : null;
-  if (fen === null || places === null) return 0;
-  return Math.round((fen * places * (100 + fuwu)) / 100) / 100;
+  if (!money.trim() || !no.trim() || figureProblem(money, no, true) !== null) return 0;
+  const fen = fenOfYuanText(money)!;
+  return Math.round((fen * Number(no.trim()) * (100 + fuwu)) / 100) / 100;
 }
 
 /** A value for the route: JSON text, percent-encoded. */

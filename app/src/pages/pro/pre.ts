@@ -90,6 +90,13 @@ export class PreviewPage implements PageEvents {
     this.imageList = list;
   }
 
+  /** Empties the preview's upload box at a position. */
+  removeImage(i: number): void {
+    const list = [...this.imageList];
+    list[i] = '';
+    this.imageList = list;
+  }
+
   tiao(value: string): void {
     openStepLink(this.ctx, value);
   }

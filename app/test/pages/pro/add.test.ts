@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { type AddPage } from '../../../src/pages/pro/add';
-import { ADDINFO_PATH, routeObject } from '../../../src/pages/pro/compose';
+import { ADDINFO_PATH, BALANCE_PATH, routeObject } from '../../../src/pages/pro/compose';
+import { draftKey } from '../../../src/core/drafts';
 import { createSim, type Sim } from '../../../src/platform/sim';
 
 const OPTIONS = {
@@ -22,9 +23,15 @@ beforeEach(() => {
   page = create(sim.context('pages/pro/add'));
 });
 
-async function open(reply: unknown = OPTIONS, query: Record<string, string> = {}): Promise<void> {
+async function open(
+  reply: unknown = OPTIONS,
+  query: Record<string, string> = {},
+  balance: unknown = { status: 1, usmo: '88.50' },
+): Promise<void> {
   await sim.signIn('tok');
   sim.http.on(ADDINFO_PATH, reply);
+  if (balance === null) sim.http.failOn(BALANCE_PATH);
+  else sim.http.on(BALANCE_PATH, balance);
   await page.onOpen(query);
 }
 
@@ -93,8 +100,20 @@ describe('the total', () => {
     ['1', '10', '共计11.00元 (服务费10.00%)'],
     ['1.25', '11', '共计15.13元 (服务费10.00%)'],
     ['0.5', '', '共计0.00元 (服务费10.00%)'],
-    ['abc', '10', '共计0.00元 (服务费10.00%)'],
-    ['1.005', '10', '共计0.00元 (服务费10.00%)'],
+    ['', '', '共计0.00元 (服务费10.00%)'],
+    ['abc', '10', '请填写正确的任务单价'],
+    ['1.005', '10', '请填写正确的任务单价'],
+    ['0', '10', '请填写正确的任务单价'],
+    ['99999999', '99999999', '任务单价最多10000元'],
+    ['123456789012', '10', '任务单价最多10000元'],
+    ['10000', '100000', '共计1100000000.00元 (服务费10.00%)'],
+    ['10000.01', '10', '任务单价最多10000元'],
+    ['1', '100001', '任务名额最多100000个'],
+    ['1', '99999999', '任务名额最多100000个'],
+    ['1', '10.5', '任务名额须为整数'],
+    ['1', '-10', '任务名额须为整数'],
+    ['1', '9', '任务名额最少10个'],
+    ['', '10.5', '任务名额须为整数'],
   ])('price %s × places %s → %s', async (money, no, text) => {
     await open();
     page.money = money;
@@ -126,7 +145,10 @@ describe('next step', () => {
     [{ money: '1.234' }, '请填写正确的任务单价'],
     [{ money: '' }, '请填写正确的任务单价'],
     [{ no: '9' }, '任务名额最少10个'],
-    [{ no: '10.5' }, '任务名额最少10个'],
+    [{ no: '10.5' }, '任务名额须为整数'],
+    [{ no: '' }, '任务名额最少10个'],
+    [{ money: '99999999', no: '99999999' }, '任务单价最多10000元'],
+    [{ no: '100001' }, '任务名额最多100000个'],
     [{ title: '', no: '1' }, '请填写悬赏标题'],
   ])('%j stops at "%s", at the bottom, nothing opened', async (fields, notice) => {
     await open();
@@ -176,5 +198,94 @@ describe('next step', () => {
     page.setval();
     expect(sim.ui.notices).toEqual([]);
     expect(sim.nav.moves).toHaveLength(1);
+  });
+});
+
+describe('the balance', () => {
+  it('is shown from the balance call and read again when the page is shown', async () => {
+    await open();
+    expect(sim.http.last(BALANCE_PATH)!.params).toEqual([['token', 'tok']]);
+    expect(page.balanceText).toBe('88.50元');
+    sim.http.on(BALANCE_PATH, { status: 1, usmo: '200' });
+    await page.onShow();
+    expect(page.balanceText).toBe('200.00元');
+  });
+
+  it('stays unshown when the call gets no reply', async () => {
+    await open(OPTIONS, {}, null);
+    expect(page.usmo).toBe('');
+  });
+});
+
+describe('the form kept on the phone', () => {
+  const KEY = draftKey('task-form', '小明', 'new');
+  const STEPS_KEY = draftKey('task-steps', '小明', 'new');
+
+  it('is kept as it is typed and comes back on the next opening, with a notice', async () => {
+    await open();
+    fill({ money: '1.5', no: '20' });
+    page.setmoney1();
+    page.bindPickerChange3(1);
+    page.radioChange('1');
+    await sim.settle();
+    expect(sim.storage.json(KEY)).toMatchObject({
+      title: '下载注册',
+      money: '1.5',
+      no: '20',
+      index3: 1,
+      ischong: 1,
+    });
+
+    page = create(sim.context('pages/pro/add'));
+    await open();
+    expect(page).toMatchObject({
+      title: '下载注册',
+      name: '快看',
+      money: '1.5',
+      no: '20',
+      index3: 1,
+      ischong: 1,
+    });
+    expect(page.totalText).toBe('共计33.00元 (服务费10.00%)');
+    expect(page.kept).toBe(true);
+    expect(sim.ui.noticeTexts).toEqual(['已恢复上次未发布的内容']);
+  });
+
+  it('picker positions the options no longer have fall back to the first', async () => {
+    sim.storage.data.set(KEY, JSON.stringify({ index3: 5, index: 1, index2: -1, title: 7 }));
+    await open();
+    expect([page.index3, page.index, page.index2, page.title]).toEqual([0, 1, 0, '']);
+  });
+
+  it('of an existing task keeps its paid price and places', async () => {
+    sim.storage.data.set(
+      draftKey('task-form', '小明', '5'),
+      JSON.stringify({ title: '改过', money: '9', no: '99' }),
+    );
+    await open(
+      { ...OPTIONS, isda: false, data: { tid: 5, title: '原来', name: 'n', money: '2.00', no: '20' } },
+      { id: '5' },
+    );
+    expect([page.title, page.money, page.no]).toEqual(['改过', '2.00', '20']);
+  });
+
+  it.each([
+    ['confirmed', 'confirm', false],
+    ['cancelled', 'cancel', true],
+  ] as const)('starting afresh, %s, drops form and steps or keeps them', async (_, choice, keptAfter) => {
+    sim.storage.data.set(STEPS_KEY, JSON.stringify([{ style: 6, text: '手机号' }]));
+    await open();
+    fill({});
+    page.setmoney1();
+    await sim.settle();
+    const done = page.discardDraft();
+    await sim.settle();
+    const dialog = sim.ui.openDialog()!;
+    expect([dialog.content, dialog.showCancel]).toEqual(['确定清空已填写的内容和步骤吗？', true]);
+    await dialog.answer(choice);
+    await done;
+    expect([sim.storage.data.has(KEY), sim.storage.data.has(STEPS_KEY)]).toEqual([keptAfter, keptAfter]);
+    expect(page.title).toBe(keptAfter ? '下载注册' : '');
+    expect(page.kept).toBe(keptAfter);
   });
 });

@@ -8,6 +8,7 @@ import {
   SAVE_TASK_PATH,
   STEP_UPLOAD_PATH,
 } from '../../../src/pages/pro/compose';
+import { draftKey } from '../../../src/core/drafts';
 import { createSim, type Sim } from '../../../src/platform/sim';
 
 const DRAFT = {
@@ -162,7 +163,43 @@ describe('step dialog', () => {
   });
 });
 
+/** Deletes the step at k, confirming the question. */
+async function remove(k: number): Promise<void> {
+  const done = page.deldata(k);
+  await sim.settle();
+  await sim.ui.openDialog()!.answer('confirm');
+  await done;
+}
+
 describe('step list', () => {
+  it('deleting a step asks first; cancelling keeps it', async () => {
+    await open();
+    await add(5, '手机号');
+    await add(5, '昵称');
+    const done = page.deldata(0);
+    await sim.settle();
+    const dialog = sim.ui.openDialog()!;
+    expect([dialog.content, dialog.showCancel]).toEqual(['确定删除这个步骤吗？', true]);
+    expect(page.steps).toHaveLength(2);
+    await dialog.answer('cancel');
+    await done;
+    expect(page.steps.map((s) => s.text)).toEqual(['手机号', '昵称']);
+    await remove(0);
+    expect(page.steps.map((s) => [s.text, s.i2])).toEqual([['昵称', 1]]);
+  });
+
+  it('a step added while the question is open is not the one deleted', async () => {
+    await open();
+    await add(5, '手机号');
+    await add(5, '昵称');
+    const done = page.deldata(1);
+    await sim.settle();
+    await add(0, '打开', 'https://a.test');
+    await sim.ui.openDialog()!.answer('confirm');
+    await done;
+    expect(page.steps.map((s) => s.text)).toEqual(['手机号', '打开']);
+  });
+
   it('numbers proof uploads from 0 and text inputs from 1, and renumbers after a deletion', async () => {
     await open();
     await add(5, '手机号');
@@ -177,8 +214,8 @@ describe('step list', () => {
       [4, 1, 0],
       [6, 0, 2],
     ]);
-    page.deldata(0);
-    page.deldata(0);
+    await remove(0);
+    await remove(0);
     expect(page.steps.map((s) => [s.title, s.i, s.i2])).toEqual([
       ['任务链接：打开', 0, 0],
       ['上传截图：实名截图', 0, 0],
@@ -249,6 +286,77 @@ describe('bottom bar and payment sheet', () => {
   });
 });
 
+describe('the steps kept on the phone', () => {
+  const KEY = draftKey('task-steps', '小明', 'new');
+
+  it('come back on a new opening of the step page (back to the form and on, or a reload)', async () => {
+    await open();
+    await add(5, '手机号');
+    await add(4, '注册截图', '/uploads/e.png');
+    await add(0, '打开', 'https://a.test');
+    await remove(2);
+    await sim.settle();
+    page = create(sim.context('pages/pro/bu'));
+    await open();
+    expect(page.steps.map((s) => [s.title, s.style, s.imageList, s.i, s.i2])).toEqual([
+      ['输入文字：手机号', 6, '', 0, 1],
+      ['上传截图：注册截图', 4, '/uploads/e.png', 0, 0],
+    ]);
+  });
+
+  it('an existing task keeps its own, apart from a new one', async () => {
+    await open();
+    await add(5, '新任务的步骤');
+    await sim.settle();
+    page = create(sim.context('pages/pro/bu'));
+    await open({ ...DRAFT, tid: '5', steps: [{ style: 6, text: '昵称' }] });
+    expect(page.steps.map((s) => s.text)).toEqual(['昵称']);
+  });
+
+  it.each([
+    ['not a list', { style: 6 }],
+    ['a step of no known type', [{ style: 5, text: 'x' }]],
+    ['a step without a type', [{ text: 'x' }]],
+  ])('a kept value that is %s is not used', async (_, value) => {
+    sim.storage.data.set(KEY, JSON.stringify(value));
+    await open({ ...DRAFT, steps: [{ style: 6, text: '昵称' }] });
+    expect(page.steps.map((s) => s.text)).toEqual(['昵称']);
+  });
+
+  it('are given up with the form once the task is published', async () => {
+    sim.storage.data.set(draftKey('task-form', '小明', 'new'), JSON.stringify({ title: 't' }));
+    await open();
+    await add(5, '手机号');
+    await sim.settle();
+    expect(sim.storage.data.has(KEY)).toBe(true);
+    sim.http.on(PUBLISH_PATH, { status: 1, message: '发布成功' });
+    await page.pay(1);
+    expect([...sim.storage.data.keys()].filter((k) => k.startsWith('draft/'))).toEqual([]);
+  });
+
+  it.each([
+    ['no reply at all', () => sim.http.failOn(PUBLISH_PATH)],
+    ['a server error page', () => sim.http.on(PUBLISH_PATH, 'Internal Server Error', 500)],
+  ])('paying with %s says "网络异常,请稍后重试" and keeps everything', async (_, answer) => {
+    await open();
+    await add(5, '手机号');
+    page.togglePopup('bottom-share');
+    answer();
+    await page.pay(1);
+    await sim.settle();
+    expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
+    expect([page.type, page.steps.length, sim.nav.moves]).toEqual(['bottom-share', 1, []]);
+    expect(sim.storage.data.has(KEY)).toBe(true);
+  });
+
+  it('saving an existing task without a reply says so too', async () => {
+    await open({ ...DRAFT, tid: '5', steps: [{ style: 6, text: '昵称' }] });
+    sim.http.failOn(SAVE_TASK_PATH);
+    await page.tijiao(0);
+    expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
+  });
+});
+
 describe('publishing', () => {
   it('pay(1) sends the form and the published steps, then shows the task management', async () => {
     await open();
@@ -308,6 +416,7 @@ describe('publishing', () => {
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
     sim.http.last(PUBLISH_PATH)!.fail();
     await first;
+    expect(sim.ui.noticeTexts).toEqual(['不要点击过快', '网络异常,请稍后重试']);
     sim.http.on(PUBLISH_PATH, { status: 1 });
     await page.pay(1);
     expect(sim.http.to(PUBLISH_PATH)).toHaveLength(2);

@@ -89,6 +89,11 @@ describe('preview', () => {
       '',
       `${SIM_BASE}/uploads/p2.png`,
     ]);
+    sim.http.on(STEP_UPLOAD_PATH, '/uploads/p3.png');
+    await page.chooseImage(1);
+    expect(page.proofImage(page.shown[1])).toBe(`${SIM_BASE}/uploads/p3.png`);
+    page.removeImage(1);
+    expect(page.proofImage(page.shown[1])).toBe('');
   });
 
   it('step controls: link to the browser, copy with its notice, picture preview', async () => {
