@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VASKIRR_CLIENT_KEY?: string;
   readonly VASKIRR_DOWNLOAD_SITE?: string;
   readonly VASKIRR_TRIAL_GUIDE_URL?: string;
+  readonly VASKIRR_TRUSTED_HOSTS?: string;
   /** "1" in the build that the phone packages wrap. */
   readonly VASKIRR_NATIVE?: string;
 }

@@ -74,6 +74,7 @@ async function launch(): Promise<void> {
         session,
         updater,
         route: entry.route,
+        openedBy: entry.openedBy,
         kindStore,
         log,
       }),

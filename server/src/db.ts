@@ -595,6 +595,52 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX task_steps_uploads ON task_steps(value) WHERE value LIKE '/uploads/%';
     `,
   },
+  {
+    version: 12,
+    name: 'recommendation order and shop counts',
+    sql: `
+      -- The recommended lists put publishers with a deposit first, then the newest refresh. The
+      -- publisher's deposit state is copied onto each task so that one index holds that order and
+      -- a page is read off it; it changes only when a deposit is first paid or wholly taken back.
+      ALTER TABLE tasks ADD COLUMN by_depositor INTEGER NOT NULL DEFAULT 0;
+      UPDATE tasks SET by_depositor = 1 WHERE merchant_id IN (SELECT id FROM users WHERE deposit_cents > 0);
+      CREATE TRIGGER tasks_by_depositor AFTER INSERT ON tasks BEGIN
+        UPDATE tasks SET by_depositor = (SELECT deposit_cents > 0 FROM users WHERE id = NEW.merchant_id)
+        WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER users_deposit_flag AFTER UPDATE OF deposit_cents ON users
+      WHEN (OLD.deposit_cents > 0) <> (NEW.deposit_cents > 0) BEGIN
+        UPDATE tasks SET by_depositor = (NEW.deposit_cents > 0) WHERE merchant_id = NEW.id;
+      END;
+      DROP INDEX tasks_open_free;
+      CREATE INDEX tasks_free_ranked ON tasks(by_depositor, refreshed_at, id) WHERE state = 1 AND taken < places;
+
+      -- Per account: tasks published (paid for: open, taken down or ended) and tasks listed now.
+      -- A shop is an account that has published; the directory reads its order from here.
+      CREATE TABLE shop_tasks (
+        user_id INTEGER PRIMARY KEY,
+        published INTEGER NOT NULL DEFAULT 0 CHECK (published >= 0),
+        listed INTEGER NOT NULL DEFAULT 0 CHECK (listed >= 0)
+      );
+      INSERT INTO shop_tasks (user_id, published, listed)
+        SELECT merchant_id, SUM(state <> 0), SUM(state = 1) FROM tasks GROUP BY merchant_id;
+      CREATE TRIGGER shop_tasks_insert AFTER INSERT ON tasks BEGIN
+        INSERT INTO shop_tasks (user_id, published, listed) VALUES (NEW.merchant_id, NEW.state <> 0, NEW.state = 1)
+          ON CONFLICT (user_id) DO UPDATE SET published = published + excluded.published, listed = listed + excluded.listed;
+      END;
+      CREATE TRIGGER shop_tasks_update AFTER UPDATE OF state, merchant_id ON tasks
+      WHEN OLD.state <> NEW.state OR OLD.merchant_id <> NEW.merchant_id BEGIN
+        UPDATE shop_tasks SET published = published - (OLD.state <> 0), listed = listed - (OLD.state = 1)
+          WHERE user_id = OLD.merchant_id;
+        INSERT INTO shop_tasks (user_id, published, listed) VALUES (NEW.merchant_id, NEW.state <> 0, NEW.state = 1)
+          ON CONFLICT (user_id) DO UPDATE SET published = published + excluded.published, listed = listed + excluded.listed;
+      END;
+      CREATE TRIGGER shop_tasks_delete AFTER DELETE ON tasks BEGIN
+        UPDATE shop_tasks SET published = published - (OLD.state <> 0), listed = listed - (OLD.state = 1)
+          WHERE user_id = OLD.merchant_id;
+      END;
+    `,
+  },
 ];
 
 export interface OpenedDb {

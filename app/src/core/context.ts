@@ -39,6 +39,11 @@ export interface PageContext {
   /** The page's own route, without query. */
   readonly route: string;
   /**
+   * How the page came to be open: by the app's own navigation, or by an address from outside
+   * (a link that started the app at this page), which may carry anything.
+   */
+  readonly openedBy: 'app' | 'link';
+  /**
    * State that belongs to a kind of page rather than to one opening of it (one per app run),
    * keyed by the page's route; e.g. a countdown that a later opening must stop.
    */

@@ -8,6 +8,11 @@ export interface Settings {
   /** Official download site host name, shown by the update panel. */
   downloadSite: string;
   trialGuideUrl: string;
+  /**
+   * Hosts besides the service's own whose packages and pages the app takes as its own (host
+   * names, with a port where one is needed). The service lists none, so the build does.
+   */
+  trustedHosts: readonly string[];
   appName: string;
   versionName: string;
   versionCode: number;
@@ -28,6 +33,8 @@ export interface BuildEnv {
   VASKIRR_CLIENT_KEY?: string;
   VASKIRR_DOWNLOAD_SITE?: string;
   VASKIRR_TRIAL_GUIDE_URL?: string;
+  /** Comma-separated host names. */
+  VASKIRR_TRUSTED_HOSTS?: string;
 }
 
 /** `origin` is the page's own origin, e.g. "http://localhost:8080". */
@@ -44,6 +51,10 @@ export function makeSettings(env: BuildEnv, origin: string): Settings {
     clientKey: env.VASKIRR_CLIENT_KEY || 'vaskir',
     downloadSite: env.VASKIRR_DOWNLOAD_SITE || host,
     trialGuideUrl: env.VASKIRR_TRIAL_GUIDE_URL || `${serviceUrl}/dev/trial/guide`,
+    trustedHosts: (env.VASKIRR_TRUSTED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
     appName: APP_NAME,
     versionName: VERSION_NAME,
     versionCode: VERSION_CODE,

@@ -109,8 +109,17 @@ export interface WebViewOptions {
    * its first page has loaded, the view being shown at once.
    */
   injectAt: 'created' | 'loaded';
-  /** Messages the loaded page posts to the app. */
-  onMessage(data: unknown): void;
+  /**
+   * Hosts the view may show (the address's own host when not given). A page elsewhere gets no
+   * scripts and no bridge to the app, and the view does not stay on it where the platform can
+   * tell.
+   */
+  hosts?: readonly string[];
+  /**
+   * Messages the loaded page posts to the app, with the origin of the page that posted it as far
+   * as the platform can tell ("null" when it cannot), to be checked at every message.
+   */
+  onMessage(data: unknown, origin: string): void;
 }
 
 export interface WebViewHandle {

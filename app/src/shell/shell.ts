@@ -17,6 +17,8 @@ export interface PageEntry {
   route: string;
   /** Route as opened, with its query. */
   fullRoute: string;
+  /** The app's own navigation, or an address from outside that started the app here. */
+  openedBy: 'app' | 'link';
   query: Record<string, string>;
   def: RouteDef;
   title: string;
@@ -97,7 +99,7 @@ export class Shell implements TabBarControl {
     } else {
       this.showTab(HOME_ROUTE);
       this.deps.history.replace(HOME_ROUTE);
-      if (routeDef(path)) this.push(HOME_ROUTE, route);
+      if (routeDef(path)) this.push(HOME_ROUTE, route, 'link');
     }
   }
 
@@ -118,10 +120,10 @@ export class Shell implements TabBarControl {
     };
   }
 
-  push(from: string, target: string): void {
+  push(from: string, target: string, openedBy: PageEntry['openedBy'] = 'app'): void {
     const full = resolveRoute(from, target);
     const below = this.top;
-    const entry = this.createEntry(full);
+    const entry = this.createEntry(full, openedBy);
     this.state.pushed.push(entry);
     this.depth += 1;
     this.deps.history.push(full);
@@ -273,13 +275,14 @@ export class Shell implements TabBarControl {
     this.open(tab);
   }
 
-  private createEntry(fullRoute: string): PageEntry {
+  private createEntry(fullRoute: string, openedBy: PageEntry['openedBy'] = 'app'): PageEntry {
     const { path, query } = parseRoute(fullRoute);
     const def = routeDef(path) ?? FALLBACK_DEF(path);
     return this.deps.wrap({
       key: this.nextKey++,
       route: path,
       fullRoute,
+      openedBy,
       query,
       def,
       title: def.title,

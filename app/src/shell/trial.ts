@@ -1,5 +1,6 @@
 // The game-trial launch: identifies the phone to the service, then opens the provider's zone in a
 // web view of its own, with the app's scripts added to it.
+import { addressPolicy, checkAddress } from '../core/addresses';
 import type { PageContext } from '../core/context';
 import { objectOf, statusIs, textOf } from '../core/envelope';
 import type { Params } from '../core/service';
@@ -80,30 +81,51 @@ async function request(ctx: TrialContext, os: 'android' | 'ios', params: Params)
 
 function openZone(ctx: TrialContext, os: 'android' | 'ios', url: string): void {
   const { scripts, injectAt } = TRIAL_SCRIPTS[os];
-  let view: WebViewHandle | null = null;
-  view = ctx.platform.webViews.open({
+  let zone: URL;
+  try {
+    zone = new URL(url);
+  } catch {
+    return;
+  }
+  const state: ZoneState = { view: null, origin: zone.origin };
+  state.view = ctx.platform.webViews.open({
     id: TRIAL_VIEW_ID,
     url,
     title: TRIAL_TITLE,
     scripts,
     injectAt,
-    onMessage: (data) => onZoneMessage(ctx, view, data),
+    hosts: [zone.host],
+    onMessage: (data, from) => onZoneMessage(ctx, state, data, from),
   });
 }
 
-/** What the zone's bridge reports: a game to download, or leaving the zone. */
-export function onZoneMessage(ctx: TrialContext, view: WebViewHandle | null, data: unknown): void {
+export interface ZoneState {
+  view: WebViewHandle | null;
+  /** Origin of the zone's own page: the only one whose messages count. */
+  origin: string;
+}
+
+/**
+ * What the zone's bridge reports: a game to download, or leaving the zone. Only the zone's own page
+ * speaks for it; a page the frame was led to elsewhere is not heard, whatever it posts.
+ */
+export function onZoneMessage(ctx: TrialContext, zone: ZoneState, data: unknown, from: string): void {
+  if (from !== zone.origin) {
+    ctx.log(`game zone message from another page ignored: ${from}`);
+    return;
+  }
   const msg = objectOf(data);
   const type = msg ? textOf(msg.type) : '';
   if (type === 'download') {
-    const url = textOf(msg!.url);
-    if (!isHttpUrl(url)) return;
-    view?.close();
-    ctx.nav.push(`${DOWNLOAD_PAGE}?dowurl=${encodeURIComponent(url)}`);
+    // The download page asks before fetching from a host that is not the app's own.
+    const verdict = checkAddress(addressPolicy(ctx.settings), msg!.url);
+    if (verdict.kind === 'refused') return;
+    zone.view?.close();
+    ctx.nav.push(`${DOWNLOAD_PAGE}?dowurl=${encodeURIComponent(verdict.url)}`);
     return;
   }
   if (type === 'close') {
-    view?.close();
+    zone.view?.close();
     return;
   }
   ctx.log(`game zone message: ${JSON.stringify(data)}`);

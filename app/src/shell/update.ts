@@ -1,5 +1,6 @@
 // The update check: at launch and on demand from account settings. A mandatory update draws a
 // full-screen panel that stays until the app restarts; an optional one offers a dialog.
+import { addressPolicy, checkAddress, packageAddress } from '../core/addresses';
 import type { UpdateChecker } from '../core/context';
 import { textOf, type Envelope } from '../core/envelope';
 import type { ServiceClient } from '../core/service';
@@ -89,14 +90,24 @@ export class UpdateService implements UpdateChecker {
 
   /** Tap on "即刻升级". */
   async tapUpgrade(): Promise<void> {
-    const { platform, settings } = this.deps;
+    const { platform, settings, ui } = this.deps;
     if (platform.system.os === 'ios') {
       this.openStore(this.reply);
       return;
     }
     if (!this.notYetStarted) return;
+    // Held while the address is checked, so that a second tap asks nothing twice.
     this.notYetStarted = false;
-    const url = textOf(this.reply.Android);
+    // The package is installed inside the app: it comes from the app's own hosts, or from another
+    // web host the user has agreed to in a dialog that names it.
+    const policy = addressPolicy(settings);
+    const verdict = checkAddress(policy, textOf(this.reply.Android));
+    const url =
+      verdict.kind === 'own' ? verdict.url : await packageAddress(ui, policy, textOf(this.reply.Android));
+    if (url === null) {
+      this.notYetStarted = true; // nothing started: a later tap asks again
+      return;
+    }
     let answer;
     try {
       answer = await platform.http.download(

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   bindBackButton,
   createNativePlatform,
+  MAX_BOUNCES,
   openNativeWebView,
   type NativePlugins,
 } from '../../src/platform/native';
@@ -88,6 +89,7 @@ function fakes() {
       executeScript: record('executeScript', undefined),
       addListener: on as never,
       close: record('close', undefined) as never,
+      setUrl: record('setUrl', undefined),
     },
     AppLauncher: { openUrl: record('openUrl', { completed: true }) },
     AdvertisingId: { getAdvertisingId: async () => ({ id: 'IDFA-1', status: 'Authorized' }) as never },
@@ -216,14 +218,17 @@ describe('the native web view', () => {
       url: 'https://trial.test/game',
       title: '游戏试玩',
       scripts: ['window.bridge = 1;'],
-      onMessage: (m) => messages.push(m),
+      onMessage: (m, origin) => messages.push([m, origin]),
     });
-    expect(f.calls[0]).toEqual(['openWebView', { url: 'https://trial.test/game', title: '游戏试玩' }]);
+    expect(f.calls[0]).toEqual([
+      'openWebView',
+      { url: 'https://trial.test/game', title: '游戏试玩', preventDeeplink: true },
+    ]);
     f.emit('browserPageLoaded', { id: 'wv-1' });
     f.emit('messageFromWebview', { id: 'wv-1', detail: { action: 'download' } });
     f.emit('messageFromWebview', { id: 'wv-2', detail: { action: 'other' } });
     expect(f.calls).toContainEqual(['executeScript', { code: 'window.bridge = 1;', id: 'wv-1' }]);
-    expect(messages).toEqual([{ action: 'download' }]);
+    expect(messages).toEqual([[{ action: 'download' }, 'https://trial.test']]);
     await close();
     expect(f.calls.at(-1)).toEqual(['close', { id: 'wv-1' }]);
     expect(Object.values(f.listeners).flat()).toEqual([]);
@@ -265,5 +270,114 @@ describe('the native web view', () => {
       openNativeWebView(f.plugins, { url: 'file:///etc/passwd', title: 'x', onMessage: () => {} }),
     ).rejects.toThrow();
     expect(f.calls).toEqual([]);
+  });
+
+  it('opens with deep links prevented and the title bar in the colour it is given', async () => {
+    const f = fakes();
+    await openNativeWebView(f.plugins, {
+      url: 'https://trial.test/game',
+      title: '游戏专区',
+      toolbarColor: '#c2410c',
+      onMessage: () => {},
+    });
+    expect(f.calls[0]).toEqual([
+      'openWebView',
+      {
+        url: 'https://trial.test/game',
+        title: '游戏专区',
+        preventDeeplink: true,
+        toolbarColor: '#c2410c',
+        toolbarTextColor: '#ffffff',
+      },
+    ]);
+  });
+
+  it('a page of another host gets no scripts, is not heard, and the view goes back to its own page', async () => {
+    const f = fakes();
+    const messages: unknown[] = [];
+    await openNativeWebView(f.plugins, {
+      url: 'https://trial.test/game',
+      title: '游戏专区',
+      scripts: ['window.bridge = 1;'],
+      hosts: ['trial.test', 'cdn.trial.test'],
+      onMessage: (m, origin) => messages.push([m, origin]),
+    });
+    f.emit('urlChangeEvent', { id: 'wv-1', url: 'https://cdn.trial.test/list' });
+    f.emit('messageFromWebview', { id: 'wv-1', detail: { type: 'close' } });
+    f.emit('urlChangeEvent', { id: 'wv-1', url: 'https://evil.test/phish' });
+    f.emit('browserPageLoaded', { id: 'wv-1' });
+    f.emit('messageFromWebview', {
+      id: 'wv-1',
+      detail: { type: 'download', url: 'https://evil.test/e.apk' },
+    });
+    expect(messages).toEqual([[{ type: 'close' }, 'https://cdn.trial.test']]);
+    expect(f.calls.filter(([n]) => n === 'executeScript')).toEqual([]);
+    expect(f.calls).toContainEqual(['setUrl', { url: 'https://cdn.trial.test/list', id: 'wv-1' }]);
+    expect(f.calls.filter(([n]) => n === 'close')).toEqual([]);
+  });
+
+  it.each(['intent://scan/#Intent;scheme=zxing;end', 'not a url'])(
+    'a page at %j is not heard either',
+    async (url) => {
+      const f = fakes();
+      const messages: unknown[] = [];
+      await openNativeWebView(f.plugins, {
+        url: 'https://trial.test/game',
+        title: 'x',
+        onMessage: (m) => messages.push(m),
+      });
+      f.emit('urlChangeEvent', { id: 'wv-1', url });
+      f.emit('messageFromWebview', { id: 'wv-1', detail: { type: 'close' } });
+      expect(messages).toEqual([]);
+    },
+  );
+
+  it('closes a view that keeps being led away rather than bouncing for ever', async () => {
+    const f = fakes();
+    await openNativeWebView(f.plugins, { url: 'https://trial.test/game', title: 'x', onMessage: () => {} });
+    for (let i = 0; i <= MAX_BOUNCES; i++) {
+      f.emit('urlChangeEvent', { id: 'wv-1', url: 'https://evil.test/' + i });
+      f.emit('urlChangeEvent', { id: 'wv-1', url: 'https://trial.test/game' });
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.calls.filter(([n]) => n === 'setUrl')).toHaveLength(MAX_BOUNCES);
+    expect(f.calls.at(-1)).toEqual(['close', { id: 'wv-1' }]);
+  });
+
+  it("the platform's web views open with their hosts and the app's title-bar colour", async () => {
+    const f = fakes();
+    const win = Object.assign(f.win, {
+      location: { href: 'https://localhost/index.html', reload: vi.fn() },
+      fetch: async () => ({ text: async () => 'window.bridge = 1;' }),
+      document: { documentElement: {} },
+      getComputedStyle: () => ({
+        getPropertyValue: (name: string) => (name === '--accent' ? ' #c2410c' : ''),
+      }),
+    }) as unknown as Window;
+    const messages: unknown[] = [];
+    createNativePlatform(win, f.plugins).webViews.open({
+      id: 'home',
+      url: 'https://trial.test/zone',
+      title: '游戏专区',
+      scripts: ['/js/duoyou.js'],
+      injectAt: 'created',
+      hosts: ['trial.test'],
+      onMessage: (m, origin) => messages.push([m, origin]),
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(f.calls[0]).toEqual([
+      'openWebView',
+      {
+        url: 'https://trial.test/zone',
+        title: '游戏专区',
+        preventDeeplink: true,
+        toolbarColor: '#c2410c',
+        toolbarTextColor: '#ffffff',
+      },
+    ]);
+    f.emit('messageFromWebview', { id: 'wv-1', detail: { type: 'close' } });
+    f.emit('urlChangeEvent', { id: 'wv-1', url: 'https://evil.test/' });
+    f.emit('messageFromWebview', { id: 'wv-1', detail: { type: 'close' } });
+    expect(messages).toEqual([[{ type: 'close' }, 'https://trial.test']]);
   });
 });

@@ -117,7 +117,7 @@ describe('game-trial zone', () => {
     const sim = setUp('android', { imei: 'A' }, 'O');
     await launch(sim);
     const [view] = sim.webViews.opened;
-    expect(view.opts).toMatchObject({ id: 'home', url: ZONE, title: '游戏专区' });
+    expect(view.opts).toMatchObject({ id: 'home', url: ZONE, title: '游戏专区', hosts: ['svc.test'] });
     const [ui, bridge] = TRIAL_SCRIPTS.android.scripts;
     expect(bridge).toMatch(/duoyou/);
     expect(view.events).toEqual([`inject ${ui}`, `inject ${bridge}`, 'show']);
@@ -180,4 +180,44 @@ describe('game-trial zone', () => {
       expect(sim.nav.moves).toEqual([]);
     },
   );
+
+  it.each([
+    // A page the frame was led to, elsewhere, posting what the zone's bridge would.
+    ['https://evil.test', { type: 'download', url: 'http://evil.test/evil.apk' }],
+    ['https://evil.test', { type: 'download', url: 'https://svc.test/dev/trial/game/xiyou.apk' }],
+    ['https://evil.test', { type: 'close' }],
+    // The platform cannot tell where the frame now is.
+    ['null', { type: 'download', url: 'https://svc.test/dev/trial/game/xiyou.apk' }],
+    ['https://svc.test:8443', { type: 'download', url: 'https://svc.test/dev/trial/game/xiyou.apk' }],
+  ])('a message from %s is not the zone speaking: %j is ignored', async (origin, msg) => {
+    const sim = setUp('android', { imei: 'A' }, 'O');
+    await launch(sim);
+    const [view] = sim.webViews.opened;
+    view.post(msg, origin);
+    expect(view.closed).toBe(false);
+    expect(sim.nav.moves).toEqual([]);
+  });
+
+  it.each([
+    'data:text/html,<script>alert(1)</script>',
+    'http://evil.test/evil.apk',
+    'intent://x#Intent;end',
+    '//evil.test/evil.apk',
+  ])("the zone's own download message with %j opens nothing", async (url) => {
+    const sim = setUp('android', { imei: 'A' }, 'O');
+    await launch(sim);
+    const [view] = sim.webViews.opened;
+    view.post({ type: 'download', url });
+    expect(view.closed).toBe(false);
+    expect(sim.nav.moves).toEqual([]);
+  });
+
+  it('hands a game on another web host to the download page, which asks before fetching it', async () => {
+    const sim = setUp('android', { imei: 'A' }, 'O');
+    await launch(sim);
+    sim.webViews.opened[0].post({ type: 'download', url: 'https://cdn.games.test/g.apk' });
+    expect(sim.nav.moves).toEqual([
+      { op: 'push', route: `/pages/index/play?dowurl=${encodeURIComponent('https://cdn.games.test/g.apk')}` },
+    ]);
+  });
 });

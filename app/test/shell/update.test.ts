@@ -18,7 +18,7 @@ const MANDATORY = {
   status: 2,
   version: '2.8',
   note: '修复问题',
-  Android: 'https://dl.test/v.apk',
+  Android: 'https://svc.test/dl/v.apk',
   iOS: 'https://store.test/v',
 };
 
@@ -114,7 +114,7 @@ describe('update panel', () => {
 
     void updater.tapUpgrade();
     void updater.tapUpgrade();
-    expect(sim.http.downloads.map((d) => d.url)).toEqual(['https://dl.test/v.apk']);
+    expect(sim.http.downloads.map((d) => d.url)).toEqual(['https://svc.test/dl/v.apk']);
     sim.http.downloads[0].progress(37);
     expect(updater.panel.progress).toBe(37);
     sim.http.downloads[0].finish(200);
@@ -161,6 +161,51 @@ describe('update panel', () => {
     expect(sim.http.downloads).toHaveLength(1);
     expect(updater.panel.progress).toBe(12);
     expect(sim.ui.dialogs).toEqual([]);
+  });
+
+  it('installs with the version check on, never forced', async () => {
+    const { sim, updater } = setup(MANDATORY);
+    sim.system.installResults = [false, true];
+    await updater.check();
+    void updater.tapUpgrade();
+    sim.http.downloads[0].finish(200);
+    await sim.settle();
+    await sim.ui.dialogs[0].answer('confirm');
+    expect(sim.system.installForced).toEqual([false, false]);
+  });
+
+  it('asks before fetching a package from another host, naming it; cancel leaves the button as it was', async () => {
+    const { sim, updater } = setup({ ...MANDATORY, Android: 'https://cdn.other.test/v.apk' });
+    await updater.check();
+    void updater.tapUpgrade();
+    void updater.tapUpgrade();
+    await sim.settle();
+    expect(sim.ui.dialogs).toHaveLength(1);
+    expect(sim.ui.dialogs[0].content).toContain('cdn.other.test');
+    expect(sim.ui.dialogs[0].showCancel).toBe(true);
+    await sim.ui.dialogs[0].answer('cancel');
+    expect(sim.http.downloads).toEqual([]);
+    expect(updater.notYetStarted).toBe(true);
+
+    void updater.tapUpgrade();
+    await sim.settle();
+    await sim.ui.openDialog()!.answer('confirm');
+    expect(sim.http.downloads.map((d) => d.url)).toEqual(['https://cdn.other.test/v.apk']);
+  });
+
+  it.each([
+    'data:application/vnd.android.package-archive;base64,UEsDBA==',
+    'http://svc.test/dl/v.apk',
+    'file:///sdcard/v.apk',
+    'https://svc.test@evil.test/v.apk',
+    '',
+  ])('refuses the package address %j with a notice and fetches nothing', async (address) => {
+    const { sim, updater } = setup({ ...MANDATORY, Android: address });
+    await updater.check();
+    await updater.tapUpgrade();
+    expect(sim.http.downloads).toEqual([]);
+    expect(sim.ui.dialogs).toEqual([]);
+    expect(sim.ui.noticeTexts).toEqual(['安装包地址无效，已拒绝下载']);
   });
 
   it('on iOS opens the store address at every tap and downloads nothing', async () => {

@@ -1,3 +1,4 @@
+import { addressPolicy, checkAddress, packageAddress } from '../../core/addresses';
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import type { LocalFile } from '../../platform/types';
 import { isHttpUrl } from '../../platform/web/index';
@@ -6,6 +7,8 @@ export const INSTALL_TITLE = '安装提示';
 export const TEXT_INSTALLED = '安装成功！';
 export const TEXT_INSTALL_FAILED = '安装失败？';
 export const WEB_PAGE = '/pages/index/urllink';
+/** Shown instead of downloading a package that a link from outside named elsewhere. */
+export const TEXT_OUTSIDE_LINK = '该下载地址不是本平台的地址，未在应用内下载，可在浏览器中打开。';
 /** The bar never shows less than this. */
 export const PROGRESS_FLOOR = 20;
 
@@ -20,11 +23,20 @@ export class PlayPage implements PageEvents {
   path: LocalFile | null = null;
   jindu = PROGRESS_FLOOR;
   status: 0 | 1 | 2 = IDLE;
+  /**
+   * A link from outside named a package that is not the app's own: it is not fetched in the app,
+   * the browser link is the way offered.
+   */
+  outside = false;
 
   constructor(private readonly ctx: PageContext) {}
 
   onOpen(query: RouteQuery): void {
     if (query.dowurl) this.dowurl = query.dowurl;
+    this.outside =
+      this.dowurl !== '' &&
+      this.ctx.openedBy === 'link' &&
+      checkAddress(addressPolicy(this.ctx.settings), this.dowurl).kind !== 'own';
   }
 
   /** "下载中." and, from the first report above the floor, ".." with the percentage. */
@@ -33,13 +45,22 @@ export class PlayPage implements PageEvents {
   }
 
   async dowapp(): Promise<void> {
-    if (!this.dowurl) return;
+    if (!this.dowurl || this.status !== IDLE) return;
+    if (this.outside) {
+      this.ctx.ui.notice(TEXT_OUTSIDE_LINK);
+      return;
+    }
+    // The app's own hosts download at once; another host only once the user agrees.
+    const policy = addressPolicy(this.ctx.settings);
+    const verdict = checkAddress(policy, this.dowurl);
+    const url = verdict.kind === 'own' ? verdict.url : await packageAddress(this.ctx.ui, policy, this.dowurl);
+    if (url === null || this.status !== IDLE) return;
     this.status = DOWNLOADING;
     const { http } = this.ctx.platform;
     let answer;
     try {
       answer = await http.download(
-        this.dowurl,
+        url,
         (percent) => {
           if (percent > PROGRESS_FLOOR) this.jindu = Math.min(100, Math.round(percent));
         },
@@ -70,8 +91,10 @@ export class PlayPage implements PageEvents {
   private async install(): Promise<void> {
     if (!this.path) return;
     let ok = false;
+    // The trial's games install whatever their version; a package a link named gets the check.
+    const force = this.ctx.openedBy === 'app';
     try {
-      ok = await this.ctx.platform.system.installPackage(this.path, { force: true });
+      ok = await this.ctx.platform.system.installPackage(this.path, { force });
     } catch {
       ok = false;
     }

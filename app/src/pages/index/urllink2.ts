@@ -1,15 +1,21 @@
 // Online payment: the service's payment page for an amount, shown in the in-app web view.
+import { checkRecharge } from '../../core/amount';
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { requireSignIn } from '../../core/guard';
 
 export const PAY_PAGE_PATH = '/api/pay/wapalipay';
 
 /**
- * The payment page's address: the amount as given, the client key under its own name, the token.
- * Built by hand because the amount goes in as it stands.
+ * The payment page's address: the amount, the client key under its own name, the token, each
+ * encoded, so that nothing in a value can add fields of its own.
  */
 export function payPageUrl(serviceUrl: string, clientKey: string, money: string, token: string): string {
-  return `${serviceUrl}${PAY_PAGE_PATH}?money=${money}&${clientKey}=${clientKey}&token=${token}`;
+  const query = new URLSearchParams([
+    ['money', money],
+    [clientKey, clientKey],
+    ['token', token],
+  ]);
+  return `${serviceUrl}${PAY_PAGE_PATH}?${query.toString()}`;
 }
 
 export class OnlinePayPage implements PageEvents {
@@ -26,8 +32,14 @@ export class OnlinePayPage implements PageEvents {
     this.token = token;
     const money = query.money ?? '';
     if (!money) return;
+    // Only what the recharge page itself would accept: a link may carry anything.
+    const checked = checkRecharge(money);
+    if ('notice' in checked) {
+      this.ctx.ui.notice(checked.notice);
+      return;
+    }
     const { serviceUrl, clientKey } = this.ctx.settings;
-    this.url = payPageUrl(serviceUrl, clientKey, money, token);
+    this.url = payPageUrl(serviceUrl, clientKey, checked.amount, token);
   }
 
   /** A message the payment page posted: shown as JSON text with one button. */

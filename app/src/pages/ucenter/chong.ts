@@ -1,6 +1,6 @@
 // Recharge: the user types an amount and pays it online; the payment page credits the balance.
 import type { PageContext } from '../../core/context';
-import { isAmount } from '../../core/amount';
+import { checkRecharge, RECHARGE_TEXT } from '../../core/amount';
 import { field } from '../../core/envelope';
 import { bottomNotice } from '../../core/notices';
 import { closeSheet, openSheet, SHEET_OPEN, ShownPage } from './wallet';
@@ -12,8 +12,8 @@ export const ALIPAY = 1;
 
 export const TEXT = {
   notice: '如充值未到账，请及时联系我们客服处理。',
-  placeholder: '请输入充值金额',
-  badAmount: '请输入正确的充值金额',
+  placeholder: RECHARGE_TEXT.empty,
+  badAmount: RECHARGE_TEXT.bad,
 } as const;
 
 export class RechargePage extends ShownPage {
@@ -40,7 +40,10 @@ export class RechargePage extends ShownPage {
     this.txshuo = field(outcome.env, 'txshuo');
   }
 
+  /** "确认充值": the sheet opens only for an amount that can be paid. */
   confirm(): void {
+    const checked = checkRecharge(this.money);
+    if ('notice' in checked) return bottomNotice(this.ctx.ui, checked.notice);
     openSheet(this);
   }
 
@@ -51,11 +54,11 @@ export class RechargePage extends ShownPage {
   /** Opens the online payment of the typed amount. */
   pay(way: number): void {
     if (way !== ALIPAY) return;
-    const money = this.money.trim();
-    if (!money) return bottomNotice(this.ctx.ui, TEXT.placeholder);
-    if (!isAmount(money)) return bottomNotice(this.ctx.ui, TEXT.badAmount);
+    // Checked again: the amount may have changed while the sheet was open.
+    const checked = checkRecharge(this.money);
+    if ('notice' in checked) return bottomNotice(this.ctx.ui, checked.notice);
     closeSheet(this);
-    this.ctx.nav.push(`${ONLINE_PAY_ROUTE}?money=${money}`);
+    this.ctx.nav.push(`${ONLINE_PAY_ROUTE}?money=${encodeURIComponent(checked.amount)}`);
   }
 }
 

@@ -47,7 +47,10 @@ export interface NativePlugins {
   FileTransfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
   Filesystem: Pick<FilesystemPlugin, 'getUri'>;
   Media: Pick<MediaPlugin, 'savePhoto'>;
-  InAppBrowser: Pick<InAppBrowserPlugin, 'openWebView' | 'executeScript' | 'addListener' | 'close'>;
+  InAppBrowser: Pick<
+    InAppBrowserPlugin,
+    'openWebView' | 'executeScript' | 'addListener' | 'close' | 'setUrl'
+  >;
   AppLauncher: Pick<AppLauncherPlugin, 'openUrl'>;
   AdvertisingId: Pick<AdvertisingIdPlugin, 'getAdvertisingId'>;
   Installer: InstallerPlugin;
@@ -248,7 +251,14 @@ function openScriptedWebView(
     opts.scripts.map((s) => win.fetch(new URL(s, win.location.href).href).then((r) => r.text())),
   )
     .then((scripts) =>
-      openNativeWebView(p, { url: opts.url, title: opts.title, scripts, onMessage: opts.onMessage }),
+      openNativeWebView(p, {
+        url: opts.url,
+        title: opts.title,
+        scripts,
+        hosts: opts.hosts,
+        toolbarColor: accentOf(win),
+        onMessage: opts.onMessage,
+      }),
     )
     .then(
       (fn) => {
@@ -267,6 +277,16 @@ function openScriptedWebView(
   };
 }
 
+/** The app's accent colour, for a title bar that matches the app's own. */
+function accentOf(win: Window): string | undefined {
+  try {
+    const value = win.getComputedStyle(win.document.documentElement).getPropertyValue('--accent').trim();
+    return /^#[0-9a-f]{6}$/i.test(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The phone's back button walks the app's history, and at the bottom leaves the app in the background. */
 export async function bindBackButton(win: Window, p: Pick<NativePlugins, 'App'>): Promise<void> {
   await p.App.addListener('backButton', ({ canGoBack }) => {
@@ -280,40 +300,91 @@ export interface NativeWebViewOptions {
   title: string;
   /** Scripts run in the page once it has loaded (the bridge scripts of the game trial). */
   scripts?: readonly string[];
-  onMessage(data: unknown): void;
+  /** Hosts the view may show; the address's own host when not given. */
+  hosts?: readonly string[];
+  /** Title bar colour (hex); its text is white. The plugin's light bar when not given. */
+  toolbarColor?: string;
+  /** A message posted by a page of the listed hosts, with that page's origin. */
+  onMessage(data: unknown, origin: string): void;
   onClose?(): void;
+}
+
+export const MAX_BOUNCES = 2;
+
+function urlOf(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
 }
 
 /**
  * The in-app web view on the phone: a native browser window over the app, with the app's
- * scripts injected and the page's posted messages passed on. Resolves a function that closes it.
+ * scripts injected and the page's posted messages passed on. Deep links (intent:, app links and
+ * other schemes) never leave it. It shows only pages of its hosts: a page elsewhere gets no
+ * scripts, its messages are dropped, and the view goes back to the last page it may show (it
+ * closes once led away more than MAX_BOUNCES times). Resolves a function that closes it.
  */
 export async function openNativeWebView(
   p: Pick<NativePlugins, 'InAppBrowser'>,
   opts: NativeWebViewOptions,
 ): Promise<() => Promise<void>> {
-  if (!isHttpUrl(opts.url)) throw new Error('only http(s) pages open in the web view');
-  const { id } = await p.InAppBrowser.openWebView({ url: opts.url, title: opts.title });
-  const handles = [
-    await p.InAppBrowser.addListener('messageFromWebview', (e) => {
-      if (e.id === undefined || e.id === id) opts.onMessage(e.detail ?? e.rawMessage ?? null);
+  const start = isHttpUrl(opts.url) ? urlOf(opts.url.trim()) : null;
+  if (!start) throw new Error('only http(s) pages open in the web view');
+  const hosts = new Set((opts.hosts ?? [start.host]).map((h) => h.toLowerCase()));
+  const allowed = (u: URL | null) => u !== null && /^https?:$/.test(u.protocol) && hosts.has(u.host);
+  let current: URL | null = start;
+  let lastAllowed = start.href;
+  // A page that keeps leading the view away (a redirect loop) ends it rather than bounce forever.
+  let bounces = 0;
+  const { id } = await p.InAppBrowser.openWebView({
+    url: start.href,
+    title: opts.title,
+    preventDeeplink: true,
+    ...(opts.toolbarColor ? { toolbarColor: opts.toolbarColor, toolbarTextColor: '#ffffff' } : {}),
+  });
+  const mine = (e: { id?: string }) => e.id === undefined || e.id === id;
+  const handles: Array<{ remove(): Promise<void> }> = [];
+  handles.push(
+    await p.InAppBrowser.addListener('urlChangeEvent', (e) => {
+      if (!mine(e)) return;
+      current = urlOf(e.url);
+      if (allowed(current)) {
+        lastAllowed = current!.href;
+        return;
+      }
+      bounces += 1;
+      if (bounces > MAX_BOUNCES) void closeView();
+      else void p.InAppBrowser.setUrl({ url: lastAllowed, id }).catch(() => {});
     }),
+  );
+  handles.push(
+    await p.InAppBrowser.addListener('messageFromWebview', (e) => {
+      if (!mine(e) || !allowed(current)) return;
+      opts.onMessage(e.detail ?? e.rawMessage ?? null, current!.origin);
+    }),
+  );
+  handles.push(
     await p.InAppBrowser.addListener('browserPageLoaded', (e) => {
-      if (e.id !== undefined && e.id !== id) return;
+      if (!mine(e) || !allowed(current)) return;
       for (const code of opts.scripts ?? []) void p.InAppBrowser.executeScript({ code, id });
     }),
+  );
+  handles.push(
     await p.InAppBrowser.addListener('closeEvent', () => {
       void release();
       opts.onClose?.();
     }),
-  ];
-  const release = async () => {
+  );
+  async function release(): Promise<void> {
     for (const h of handles.splice(0)) await h.remove();
-  };
-  return async () => {
+  }
+  async function closeView(): Promise<void> {
     await release();
     await p.InAppBrowser.close({ id });
-  };
+  }
+  return closeView;
 }
 
 /** The real plugins, loaded only in a native build. */

@@ -215,9 +215,9 @@ export class SimWebView implements WebViewHandle {
     if (this.opts.injectAt === 'loaded') this.inject();
   }
 
-  /** The loaded page posts a message to the app. */
-  post(data: unknown): void {
-    if (!this.closed) this.opts.onMessage(data);
+  /** A page posts a message to the app: the view's own page unless another origin is given. */
+  post(data: unknown, origin: string = new URL(this.opts.url).origin): void {
+    if (!this.closed) this.opts.onMessage(data, origin);
   }
 
   close(): void {
@@ -320,7 +320,8 @@ export class Sim {
     await this.session.store({ avatarUrl, name, token });
   }
 
-  context(route: string): PageContext {
+  /** A page's context; `openedBy` 'link' stands for an address from outside that opened it. */
+  context(route: string, openedBy: PageContext['openedBy'] = 'app'): PageContext {
     return {
       settings: this.settings,
       platform: this.platform,
@@ -332,6 +333,7 @@ export class Sim {
       session: this.session,
       updater: this.updater,
       route,
+      openedBy,
       kindStore: this.kindStore,
       log: (line) => this.logs.push(line),
     };

@@ -2,15 +2,17 @@
 // bar and a sandboxed frame. A browser cannot add scripts to another page's frame, so the page is
 // fetched and shown as the frame's document with the scripts placed first in it; the frame keeps
 // an opaque origin (no access to the app's storage). A page that cannot be fetched (another
-// origin without CORS) is shown as it is, without the scripts.
+// origin without CORS) is shown as it is, without the scripts. The frame's first document is the
+// view's own page; once the frame has been led to another document, the app cannot read where it
+// is, and that document's messages are passed on as from an unknown ("null") origin.
 import type { WebViewHandle, WebViewOptions } from '../types';
 import { isHttpUrl } from './index';
 
 const STYLE_ID = 'vk-webview-layer-style';
 const STYLE = `
 .vk-wv-layer{position:absolute;inset:0;z-index:40;display:flex;flex-direction:column;background:#fff}
-.vk-wv-layer .vk-wv-back{position:absolute;left:0;top:var(--safe-top);height:var(--title-h);min-width:44px;
-  border:0;background:none;color:inherit;font-size:22px;cursor:pointer}
+.vk-wv-layer .vk-wv-back{position:absolute;left:0;top:var(--safe-top);z-index:1;height:var(--title-h);width:44px;
+  padding:0;border:0;background:none;color:inherit;font-size:30px;line-height:40px;cursor:pointer}
 .vk-wv-layer iframe{flex:1;width:100%;border:0}`;
 
 function attr(text: string): string {
@@ -39,7 +41,8 @@ export function openWebViewLayer(win: Window, opts: WebViewOptions): WebViewHand
   layer.dataset.webview = opts.id;
   layer.setAttribute('aria-label', opts.title);
   const bar = doc.createElement('div');
-  bar.className = 'vk-title light';
+  // The app's own title bar, so that the zone reads as part of the app.
+  bar.className = 'vk-title';
   const back = doc.createElement('button');
   back.type = 'button';
   back.className = 'vk-wv-back';
@@ -47,16 +50,35 @@ export function openWebViewLayer(win: Window, opts: WebViewOptions): WebViewHand
   back.textContent = '‹';
   const title = doc.createElement('div');
   title.className = 'vk-title-text';
+  title.setAttribute('role', 'heading');
+  title.setAttribute('aria-level', '1');
   title.textContent = opts.title;
   bar.append(back, title);
   const frame = doc.createElement('iframe');
   frame.title = opts.title;
   frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox');
   frame.referrerPolicy = 'no-referrer';
-  layer.append(bar, frame);
+  layer.append(bar);
 
+  let pageOrigin = 'null';
+  try {
+    pageOrigin = new URL(opts.url).origin;
+  } catch {
+    /* not shown below */
+  }
+  // Documents the frame has finished loading since its address was set: the first is its own page.
+  let loads = 0;
+  frame.addEventListener('load', () => {
+    loads += 1;
+  });
   const onMessage = (e: MessageEvent) => {
-    if (e.source === frame.contentWindow) opts.onMessage(e.data);
+    if (e.source !== frame.contentWindow) return;
+    opts.onMessage(e.data, loads <= 1 ? pageOrigin : 'null');
+  };
+  /** The frame joins the layer only once its document is set, so its first load is that document. */
+  const fill = (set: () => void) => {
+    set();
+    layer.append(frame);
   };
   let closed = false;
   const handle: WebViewHandle = {
@@ -82,12 +104,14 @@ export function openWebViewLayer(win: Window, opts: WebViewOptions): WebViewHand
     .fetch(opts.url, { credentials: 'omit' })
     .then((res) => (res.ok ? res.text() : Promise.reject(new Error(`HTTP ${res.status}`))))
     .then(
-      (html) => {
-        frame.srcdoc = withScripts(html, opts.url, scripts);
-      },
-      () => {
-        frame.src = opts.url;
-      },
+      (html) =>
+        fill(() => {
+          frame.srcdoc = withScripts(html, opts.url, scripts);
+        }),
+      () =>
+        fill(() => {
+          frame.src = opts.url;
+        }),
     )
     .finally(show);
   return handle;

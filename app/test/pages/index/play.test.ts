@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { PlayPage } from '../../../src/pages/index/play';
+import { PlayPage, TEXT_OUTSIDE_LINK } from '../../../src/pages/index/play';
 import { createSim, simFile, type Sim } from '../../../src/platform/sim';
 
 const URL_APK = 'https://svc.test/dev/trial/game/xiyou.apk';
 
-function open(sim: Sim, query: Record<string, string> = { dowurl: URL_APK }): PlayPage {
-  const page = new PlayPage(sim.context('pages/index/play'));
+function open(
+  sim: Sim,
+  query: Record<string, string> = { dowurl: URL_APK },
+  openedBy: 'app' | 'link' = 'app',
+): PlayPage {
+  const page = new PlayPage(sim.context('pages/index/play', openedBy));
   page.onOpen(query);
   return page;
 }
@@ -87,5 +91,61 @@ describe('game download page', () => {
     const page = open(sim);
     void page.dowapp();
     expect(sim.http.downloads).toHaveLength(1);
+  });
+
+  it("asks before fetching from a host that is not the app's own, naming it", async () => {
+    const sim = createSim();
+    const page = open(sim, { dowurl: 'https://cdn.games.test/g.apk' });
+    void page.dowapp();
+    await sim.settle();
+    const ask = sim.ui.openDialog()!;
+    expect(ask.content).toContain('cdn.games.test');
+    expect(sim.http.downloads).toEqual([]);
+    await ask.answer('cancel');
+    expect([page.status, sim.http.downloads.length]).toEqual([0, 0]);
+
+    void page.dowapp();
+    await sim.settle();
+    await sim.ui.openDialog()!.answer('confirm');
+    expect(page.status).toBe(1);
+    expect(sim.http.downloads.map((d) => d.url)).toEqual(['https://cdn.games.test/g.apk']);
+  });
+
+  it.each(['data:text/html,<script>alert(1)</script>', 'http://evil.test/evil.apk', 'javascript:alert(1)'])(
+    'refuses the package address %j with a notice',
+    async (dowurl) => {
+      const sim = createSim();
+      const page = open(sim, { dowurl });
+      await page.dowapp();
+      expect(sim.http.downloads).toEqual([]);
+      expect(sim.ui.dialogs).toEqual([]);
+      expect(sim.ui.noticeTexts).toEqual(['安装包地址无效，已拒绝下载']);
+      expect(page.status).toBe(0);
+    },
+  );
+
+  it.each(['http://evil.test/evil.apk', 'https://evil.test/evil.apk', 'data:text/html,x'])(
+    'opened by a link from outside with %j: nothing is fetched, the browser is offered',
+    async (dowurl) => {
+      const sim = createSim();
+      const page = open(sim, { dowurl }, 'link');
+      expect(page.outside).toBe(true);
+      await page.dowapp();
+      expect(sim.http.downloads).toEqual([]);
+      expect(sim.ui.dialogs).toEqual([]);
+      expect(sim.ui.noticeTexts).toEqual([TEXT_OUTSIDE_LINK]);
+      page.openurl();
+      expect(sim.system.browserOpens).toEqual(dowurl.startsWith('http') ? [dowurl] : []);
+    },
+  );
+
+  it("opened by a link with the service's own package: downloads, and installs with the version check", async () => {
+    const sim = createSim();
+    const page = open(sim, { dowurl: URL_APK }, 'link');
+    expect(page.outside).toBe(false);
+    void page.dowapp();
+    sim.http.downloads[0].finish(200, simFile('xiyou.apk', 10));
+    await sim.settle();
+    expect(sim.system.installForced).toEqual([false]);
   });
 });

@@ -24,10 +24,31 @@ describe('online payment page', () => {
     ]);
   });
 
-  it('inserts the amount unencoded', async () => {
-    await sim.signIn('t');
-    await page.onOpen({ money: '1 0' });
-    expect(page.url).toContain('?money=1 0&');
+  it.each([
+    // The link that paid into another account: its amount carried a token of its own.
+    ['1&token=other-token&vaskir=vaskir#', '请输入正确的充值金额'],
+    ['-5', '请输入正确的充值金额'],
+    ['0', '请输入正确的充值金额'],
+    ['1 0', '请输入正确的充值金额'],
+    ['1e3', '请输入正确的充值金额'],
+    ['  ', '请输入充值金额'],
+  ])('refuses the amount %j with "%s" and builds no address', async (money, notice) => {
+    await sim.signIn('mine');
+    await page.onOpen({ money });
+    expect(page.url).toBe('');
+    expect(sim.ui.noticeTexts).toEqual([notice]);
+  });
+
+  it('encodes each value, so that a token cannot add fields', async () => {
+    await sim.signIn('a&b=c#d');
+    await page.onOpen({ money: ' 30.5 ' });
+    const key = sim.settings.clientKey;
+    expect([...new URL(page.url).searchParams.entries()]).toEqual([
+      ['money', '30.5'],
+      [key, key],
+      ['token', 'a&b=c#d'],
+    ]);
+    expect(new URL(page.url).hash).toBe('');
   });
 
   it.each([[{}], [{ money: '' }]])('opened with %j stays blank', async (query) => {

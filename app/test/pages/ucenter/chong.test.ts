@@ -24,6 +24,7 @@ describe('recharge page', () => {
   });
 
   it('the confirm button opens the sheet and cancel closes it', () => {
+    page.money = '10';
     page.confirm();
     expect([page.type, page.sheetOpen]).toEqual(['bottom-share', true]);
     page.close();
@@ -52,13 +53,21 @@ describe('recharge page', () => {
     ['1e3', '请输入正确的充值金额'],
     ['abc', '请输入正确的充值金额'],
     ['5&token=x', '请输入正确的充值金额'],
-  ])('pay(1) with %j shows "%s" at the bottom and opens nothing', (money, notice) => {
+  ])('"确认充值" with %j shows "%s" at the bottom before any sheet opens', (money, notice) => {
     page.money = money;
     page.confirm();
-    page.pay(1);
     expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[notice, 'bottom']]);
+    expect(page.sheetOpen).toBe(false);
     expect(sim.nav.moves).toEqual([]);
-    expect(page.sheetOpen).toBe(true);
+  });
+
+  it('an amount changed to a bad one while the sheet is open is refused at the tap', () => {
+    page.money = '10';
+    page.confirm();
+    page.money = '-5';
+    page.pay(1);
+    expect(sim.ui.noticeTexts).toEqual(['请输入正确的充值金额']);
+    expect(sim.nav.moves).toEqual([]);
   });
 
   it('another way of paying does nothing', () => {
