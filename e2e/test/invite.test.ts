@@ -1,4 +1,5 @@
 import { devices, expect, test } from '@playwright/test';
+import { DEFAULT_SETTINGS } from '../../server/src/settings';
 import {
   dialog,
   expectAccessible,
@@ -28,7 +29,8 @@ test('an inviter shares the poster link, a friend registers with it and shows up
   const overview = topPage(page);
   await expect(overview.getByText('累计徒弟(人)')).toBeVisible();
   await expect(overview.getByText('1.00元', { exact: true })).toBeVisible();
-  await expect(overview.getByText('徒弟悬赏收入10%')).toBeVisible();
+  await expect(overview.getByText(`徒弟悬赏收入${DEFAULT_SETTINGS.inviteSharePercent}%`)).toBeVisible();
+  await expect(overview.getByText(`徒孙悬赏收入${DEFAULT_SETTINGS.inviteShare2Percent}%`)).toBeVisible();
   // Invited by nobody: no inviter band; no apprentices yet: no figures.
   await expect(overview.getByText(/^邀请人ID:/)).toHaveCount(0);
   await expect(overview.locator('.fig')).toHaveText(['', '', '']);
