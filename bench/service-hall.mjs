@@ -1,5 +1,6 @@
-// The hall's queries on a marketplace of 100 000 tasks, through real HTTP, against the update
-// check (a call that reads nothing) measured in the same run, requests interleaved.
+// Every list call on a marketplace of 100 000 tasks (the home lists, the hall at its first and
+// deepest page, search, the shop directory), through real HTTP, against the update check (a call
+// that reads nothing) measured in the same run, requests interleaved.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -142,14 +143,39 @@ const login = await (
 ).json();
 const token = login.token;
 
+const hall = (page) => `/api_indexpro.zt?token=${token}&rq=0&jl=0&zh=1&sx=0&page=${page}`;
+const search = (text, page) => `/api_indexpro.zt?token=${token}&page=${page}&tit=${encodeURIComponent(text)}`;
+const home = (who, page) => `/api_indexsi.zt?token=${who}&page=${page}&sitype=1`;
+const shops = (page) => `/api/Shop/indexshow?token=&sitype=1&page=${page}`;
+
+// The deepest page a list reaches is the one its own total leads the app to: the end test is
+// rows per page x page >= count.
+const deepest = async (path, perPage) => {
+  const body = await (await fetch(base + path(1))).json();
+  return Math.max(1, Math.ceil(Number(body.count) / perPage));
+};
+const hallLast = await deepest(hall, 30);
+const homeLast = await deepest((page) => home('', page), 20);
+const searchLast = await deepest((page) => search('美团', page), 10);
+const shopsLast = await deepest(shops, 20);
+
 const calls = [
   ['baseline: update check', `/api/Index/newupdate?version=2.7&name=Vaskirr`],
-  ['hall, default order', `/api_indexpro.zt?token=${token}&rq=0&jl=0&zh=1&sx=0&page=1`],
+  ['home tasks, guest', home('', 1)],
+  ['home tasks, signed in', home(token, 1)],
+  [`home tasks, page ${homeLast}`, home('', homeLast)],
+  ['home shops, guest', `/api/Index/indexsidata?token=&sitype=1`],
+  ['recommended, page 1', `/api/Pro/tuipro?token=${token}&page=1`],
+  ['hall, default order', hall(1)],
+  [`hall, page ${hallLast}`, hall(hallLast)],
   ['hall, category filter', `/api_indexpro.zt?token=${token}&rq=0&jl=0&zh=1&sx=3&page=1`],
   ['hall, by reward', `/api_indexpro.zt?token=${token}&rq=0&jl=1&zh=0&sx=0&page=1`],
-  ['search, 5 characters', `/api_indexpro.zt?token=${token}&page=1&tit=${encodeURIComponent('抖音极速版')}`],
-  ['search, 2 characters', `/api_indexpro.zt?token=${token}&page=1&tit=${encodeURIComponent('美团')}`],
-  ['search, rare text', `/api_indexpro.zt?token=${token}&page=1&tit=${encodeURIComponent('试玩到10级，高')}`],
+  ['search, 5 characters', search('抖音极速版', 1)],
+  ['search, 2 characters', search('美团', 1)],
+  [`search, 2 chars, page ${searchLast}`, search('美团', searchLast)],
+  ['search, rare text', search('试玩到10级，高', 1)],
+  ['shops, page 1', shops(1)],
+  [`shops, page ${shopsLast}`, shops(shopsLast)],
 ];
 
 const checks = {};
@@ -191,6 +217,6 @@ calls.forEach(([label], c) => {
         : `  (aim p99 ≤ ${AIM_P99_MS} ms: OVER)`;
   const total = checks[label] === '' ? '' : `, ${checks[label]} matching`;
   console.log(
-    `  ${label.padEnd(24)} p50 ${p50.toFixed(2)} (${(p50 / b50).toFixed(1)}x)  p99 ${p99.toFixed(2)} (${(p99 / b99).toFixed(1)}x)${total}${verdict}`,
+    `  ${label.padEnd(30)} p50 ${p50.toFixed(2)} (${(p50 / b50).toFixed(1)}x)  p99 ${p99.toFixed(2)} (${(p99 / b99).toFixed(1)}x)${total}${verdict}`,
   );
 });

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { openToGuests, type Tokens } from './auth';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
-import { param, yuan } from './http';
+import { param, wholeOf, yuan } from './http';
 import { homeSlotWinners } from './promotion';
 
 export const LINK_BANNER = 1;
@@ -135,7 +135,7 @@ export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
 
   // Public rankings: st 1 by income, st 2 by valid recruits.
   app.get('/api/Index/phb', async (request) => {
-    const st = Number(param(request, 'st'));
+    const st = wholeOf(param(request, 'st'));
     if (st === LEADERBOARD_INCOME)
       return {
         status: 1,

@@ -1,10 +1,11 @@
-// Shops: every user with a nickname is one, the nickname being the shop name. The merchant tab
-// lists them, the shop search filters them by name, and a shop's page shows its figures and tasks.
+// Shops: an account with a nickname that has published a task is one, the nickname being the shop
+// name. The merchant tab lists them, the shop search filters them by name, and a shop's page shows
+// its figures and tasks.
 import type { FastifyInstance } from 'fastify';
 import { openToGuests } from './auth';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
-import { param, withMessage, yuan } from './http';
+import { countWithin, idOf, pageOf, pageWindow, param, textParam, withMessage, yuan } from './http';
 import {
   ORDER_APPROVED,
   ORDER_REJECTED,
@@ -37,11 +38,8 @@ export function shopRow(r: ShopRowData): Record<string, unknown> {
   return { Id: r.id, name: r.nick, headimg: r.headimg, baomo: yuan(r.deposit_cents) };
 }
 
-/** A positive page number, 1 for anything else. */
-export function pageOf(text: string): number {
-  const t = text.trim();
-  return /^\d{1,6}$/.test(t) && Number(t) > 0 ? Number(t) : 1;
-}
+/** Longest shop search text: no shop name is longer, and the name pattern stays small. */
+export const SHOP_SEARCH_MAX = 50;
 
 /** LIKE pattern matching the text anywhere, its own % and _ taken literally (escape "\"). */
 export function containsPattern(text: string): string {
@@ -82,15 +80,16 @@ export function shopFigures(db: Db, shopId: number): Record<string, number> {
 export function registerShops(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
 
+  // Publishers only, read off their counts: no list of every user, no count of tasks per shop.
   const listShops = db.prepare<[string, string, number, number], ShopRowData>(
-    `SELECT id, nick, headimg, deposit_cents FROM users
-     WHERE nick <> '' AND (? = '' OR nick LIKE ? ESCAPE '\\')
-     ORDER BY deposit_cents DESC,
-       (SELECT COUNT(*) FROM tasks t WHERE t.merchant_id = users.id AND t.state = ${TASK_OPEN}) DESC, id
+    `SELECT u.id, u.nick, u.headimg, u.deposit_cents FROM shop_tasks s JOIN users u ON u.id = s.user_id
+     WHERE s.published > 0 AND u.nick <> '' AND (? = '' OR u.nick LIKE ? ESCAPE '\\')
+     ORDER BY u.deposit_cents DESC, s.listed DESC, u.id
      LIMIT ? OFFSET ?`,
   );
   const countShops = db.prepare<[string, string], { n: number }>(
-    `SELECT COUNT(*) AS n FROM users WHERE nick <> '' AND (? = '' OR nick LIKE ? ESCAPE '\\')`,
+    `SELECT COUNT(*) AS n FROM shop_tasks s JOIN users u ON u.id = s.user_id
+     WHERE s.published > 0 AND u.nick <> '' AND (? = '' OR u.nick LIKE ? ESCAPE '\\')`,
   );
   const shopById = db.prepare<[number], ShopRowData>(
     `SELECT id, nick, headimg, deposit_cents FROM users WHERE id = ? AND nick <> ''`,
@@ -107,11 +106,13 @@ export function registerShops(app: FastifyInstance, ctx: ServiceContext): void {
   app.get(
     '/api/Shop/indexshow',
     openToGuests(tokens, (request) => {
-      const tit = param(request, 'tit').trim();
+      const tit = textParam(request, 'tit', SHOP_SEARCH_MAX).trim();
       const pattern = containsPattern(tit);
-      const page = pageOf(param(request, 'page'));
-      const rows = listShops.all(tit, pattern, SHOPS_PER_PAGE, (page - 1) * SHOPS_PER_PAGE);
-      return { status: 1, chan: rows.map(shopRow), count: countShops.get(tit, pattern)!.n };
+      const count = countWithin(countShops.get(tit, pattern)!.n);
+      const window = pageWindow(pageOf(request), SHOPS_PER_PAGE);
+      if (!window || window.offset >= count) return { status: 1, chan: [], count };
+      const rows = listShops.all(tit, pattern, window.limit, window.offset);
+      return { status: 1, chan: rows.map(shopRow), count };
     }),
   );
 
@@ -119,8 +120,8 @@ export function registerShops(app: FastifyInstance, ctx: ServiceContext): void {
   app.get(
     '/api/Shop/shopshow',
     openToGuests(tokens, (request) => {
-      const idText = param(request, 'id').trim();
-      const shop = /^\d{1,12}$/.test(idText) ? shopById.get(Number(idText)) : undefined;
+      const id = idOf(param(request, 'id'));
+      const shop = id === null ? undefined : shopById.get(id);
       if (!shop) return withMessage(0, TEXT.noShop, { data: {}, sj: [], xj: [] });
       releaseOverdueClaims(db, ctx.now());
       const rows = (state: number) => shopTasks.all(shop.id, state, SHOP_TASKS_MAX).map(taskRow);

@@ -3,11 +3,27 @@
 // worker's own records.
 import type { Statement } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { guarded } from './auth';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
-import { charLength, chinaMinute, param, RELOGIN, withMessage, yuan, type Envelope } from './http';
+import {
+  charLength,
+  chinaMinute,
+  countWithin,
+  hasParam,
+  idOf,
+  LIST_DEPTH,
+  pageOf,
+  pageWindow,
+  param,
+  RELOGIN,
+  textParam,
+  wholeOf,
+  withMessage,
+  yuan,
+  type Envelope,
+} from './http';
 import {
   ORDER_ABANDONED,
   ORDER_APPROVED,
@@ -29,6 +45,8 @@ export const SEARCH_PAGE_SIZE = 10;
 export const RECOMMENDED_PAGE_SIZE = 10;
 export const HOME_PAGE_SIZE = 20;
 export const RECORDS_PAGE_SIZE = 20;
+/** Longest search text: no task title is longer, and a longer text would only cost the search. */
+export const SEARCH_TEXT_MAX = 100;
 /** Longest typed answer kept with a submission. */
 export const ANSWER_MAX = 200;
 const STEP_PROOF = 5;
@@ -67,23 +85,11 @@ export const ORDER_STATE_TEXT: Readonly<Record<number, string>> = {
   6: '已超时',
 };
 
-/** Page number from the client: a positive whole number, anything else is the first page. */
-function pageOf(request: FastifyRequest): number {
-  const text = param(request, 'page').trim();
-  return /^\d{1,6}$/.test(text) && Number(text) > 0 ? Number(text) : 1;
-}
-
-/** A positive whole number, or null. */
-function idOf(text: string): number | null {
-  const t = text.trim();
-  return /^\d{1,12}$/.test(t) && Number(t) > 0 ? Number(t) : null;
-}
-
 type Ordering = 'refreshed' | 'created' | 'reward';
 const ORDER_COLUMN: Record<Ordering, string> = {
-  refreshed: 't.refreshed_at',
-  created: 't.created_at',
-  reward: 't.reward_cents',
+  refreshed: 'refreshed_at',
+  created: 'created_at',
+  reward: 'reward_cents',
 };
 
 /** The hall's sort keys: one of zh, rq, jl is 1 (descending) or 2 (ascending); anything else is zh 1. */
@@ -108,22 +114,26 @@ interface Page {
   count: number;
 }
 
-/** Every read of open tasks for the lists, each statement prepared once. */
+const EMPTY_PAGE = (count: number): Page => ({ rows: [], count });
+
+/**
+ * Every read of open tasks for the lists, each statement prepared once. A page is found among ids
+ * on an index alone (the rows skipped are never joined), and no list reaches deeper than
+ * LIST_DEPTH rows, so the deepest page costs about as much as the first.
+ */
 class TaskLists {
   private readonly statements = new Map<string, Statement<unknown[]>>();
   private readonly openCount;
   private readonly free;
-  private readonly freeWithDeposit;
   private readonly freeTask;
 
   constructor(private readonly db: Db) {
     this.openCount = db.prepare<[number], { n: number }>(
       'SELECT n FROM open_task_counts WHERE category_id = ?',
     );
-    const free = `SELECT COUNT(*) AS n FROM tasks WHERE state = ${TASK_OPEN} AND taken < places`;
-    this.free = db.prepare<[], { n: number }>(free);
-    this.freeWithDeposit = db.prepare<[], { n: number }>(
-      `${free} AND merchant_id IN (SELECT id FROM users WHERE deposit_cents > 0)`,
+    // Counted only as deep as a list reaches, off the recommendation index.
+    this.free = db.prepare<[number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM tasks WHERE state = ${TASK_OPEN} AND taken < places LIMIT ?)`,
     );
     this.freeTask = db.prepare<[number], TaskRowData>(
       `${TASK_ROW_SELECT} WHERE t.id = ? AND t.state = ${TASK_OPEN} AND t.taken < t.places`,
@@ -149,22 +159,29 @@ class TaskLists {
 
   /** Open tasks in one ordering, optionally of one category (0: all). */
   hall(by: Ordering, desc: boolean, categoryId: number, page: number, size: number): Page {
+    const count = countWithin(this.countOpen(categoryId > 0 ? categoryId : 0));
+    const window = pageWindow(page, size);
+    if (!window || window.offset >= count) return EMPTY_PAGE(count);
     const dir = desc ? 'DESC' : 'ASC';
     const filtered = categoryId > 0;
+    const order = `${ORDER_COLUMN[by]} ${dir}, id ${dir}`;
+    const outer = `t.${ORDER_COLUMN[by]} ${dir}, t.id ${dir}`;
     const s = this.statement(
       `hall:${by}:${dir}:${filtered}`,
       () =>
-        `${TASK_ROW_SELECT} WHERE t.state = ${TASK_OPEN}${filtered ? ' AND t.category_id = ?' : ''}
-         ORDER BY ${ORDER_COLUMN[by]} ${dir}, t.id ${dir} LIMIT ? OFFSET ?`,
+        `${TASK_ROW_SELECT} WHERE t.id IN (
+           SELECT id FROM tasks WHERE state = ${TASK_OPEN}${filtered ? ' AND category_id = ?' : ''}
+           ORDER BY ${order} LIMIT ? OFFSET ?
+         ) ORDER BY ${outer}`,
     );
-    const args = filtered ? [categoryId, size, (page - 1) * size] : [size, (page - 1) * size];
-    return { rows: this.rows(s.all(...args)), count: this.countOpen(filtered ? categoryId : 0) };
+    const args = filtered ? [categoryId, window.limit, window.offset] : [window.limit, window.offset];
+    return { rows: this.rows(s.all(...args)), count };
   }
 
   /**
    * Open tasks whose title contains the text, newest refresh first. The title indexes keep their
    * entries in that order (refresh second, then id), so the page is read off the index as it
-   * stands; only the total needs every match.
+   * stands; the total counts matches only as deep as the list reaches.
    */
   search(text: string, page: number, size: number): Page {
     const q = text.trim();
@@ -177,11 +194,11 @@ class TaskLists {
     const condition = long ? `${table} MATCH ?` : `${table} MATCH '"' || hex(lower(?)) || '"'`;
     const counted = this.statement(
       `search-count:${long}`,
-      () => `SELECT COUNT(*) AS n FROM ${table} WHERE ${condition}`,
+      () => `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${condition} LIMIT ${LIST_DEPTH})`,
     );
     const count = (counted.get(match) as { n: number }).n;
-    const offset = (page - 1) * size;
-    if (count === 0 || offset >= count) return { rows: [], count };
+    const window = pageWindow(page, size);
+    if (!window || window.offset >= count) return EMPTY_PAGE(count);
     const s = this.statement(
       `search:${long}`,
       () =>
@@ -189,44 +206,39 @@ class TaskLists {
            SELECT rowid % ${SEARCH_ID_SPAN} FROM ${table} WHERE ${condition} ORDER BY rowid DESC LIMIT ? OFFSET ?
          ) ORDER BY t.refreshed_at / 1000 DESC, t.id DESC`,
     );
-    return { rows: this.rows(s.all(match, size, offset)), count };
+    return { rows: this.rows(s.all(match, window.limit, window.offset)), count };
   }
 
   /**
-   * Open tasks with places left: publishers with a deposit first, then the newest refresh. Each
-   * half is read off the refresh order, so a page never sorts the whole marketplace. A task given
-   * as `firstId` (the home slot's) leads the list when it is open with places left.
+   * Open tasks with places left: publishers with a deposit first, then the newest refresh, read
+   * off the one index that holds that order. A task given as `firstId` (the home slot's) leads
+   * the list when it is open with places left.
    */
   recommended(page: number, size: number, firstId = 0): Page {
+    const count = this.free.get(LIST_DEPTH)!.n;
+    const window = pageWindow(page, size);
+    if (!window || window.offset >= count) return EMPTY_PAGE(count);
     const first = firstId > 0 ? this.freeTask.get(firstId) : undefined;
-    let offset = (page - 1) * size;
-    let want = size;
+    let { offset, limit } = window;
     const rows: unknown[] = [];
     if (first) {
       if (offset === 0) {
         rows.push(first);
-        want -= 1;
+        limit -= 1;
       } else offset -= 1;
     }
-    const skip = first ? first.id : 0;
-    const withDeposit = this.freeWithDeposit.get()!.n - (first && first.merchant_deposit > 0 ? 1 : 0);
-    const before = rows.length;
-    if (want > 0 && offset < withDeposit) rows.push(...this.freePage(true).all(skip, want, offset));
-    const got = rows.length - before;
-    if (want > 0 && got < want) {
-      rows.push(...this.freePage(false).all(skip, want - got, Math.max(0, offset - withDeposit)));
-    }
-    return { rows: this.rows(rows), count: this.free.get()!.n };
+    if (limit > 0) rows.push(...this.freePage().all(first ? first.id : 0, limit, offset));
+    return { rows: this.rows(rows), count };
   }
 
-  private freePage(deposit: boolean) {
-    // "+t.taken" keeps the planner on the refresh index rather than sorting every free task.
+  private freePage() {
     return this.statement(
-      `free:${deposit}`,
+      'free',
       () =>
-        `${TASK_ROW_SELECT} WHERE t.state = ${TASK_OPEN} AND +t.taken < t.places AND u.deposit_cents ${deposit ? '>' : '='} 0
-           AND t.id <> ?
-         ORDER BY t.refreshed_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+        `${TASK_ROW_SELECT} WHERE t.id IN (
+           SELECT id FROM tasks WHERE state = ${TASK_OPEN} AND taken < places AND id <> ?
+           ORDER BY by_depositor DESC, refreshed_at DESC, id DESC LIMIT ? OFFSET ?
+         ) ORDER BY t.by_depositor DESC, t.refreshed_at DESC, t.id DESC`,
     );
   }
 }
@@ -327,13 +339,13 @@ export function registerTasks(app: FastifyInstance, ctx: ServiceContext): void {
     '/api_indexpro.zt',
     guarded(tokens, (request) => {
       release();
-      const query = request.query as Record<string, unknown> | undefined;
-      if (query && Object.prototype.hasOwnProperty.call(query, 'tit')) {
-        return listReply(lists.search(param(request, 'tit'), pageOf(request), SEARCH_PAGE_SIZE));
+      if (hasParam(request, 'tit')) {
+        const tit = textParam(request, 'tit', SEARCH_TEXT_MAX);
+        return listReply(lists.search(tit, pageOf(request), SEARCH_PAGE_SIZE));
       }
       const { by, desc } = hallOrdering(param(request, 'zh'), param(request, 'rq'), param(request, 'jl'));
-      const sx = param(request, 'sx').trim();
-      const categoryId = /^\d{1,9}$/.test(sx) ? Number(sx) : 0;
+      // An option that is no category's code filters nothing.
+      const categoryId = wholeOf(param(request, 'sx')) ?? 0;
       return listReply(lists.hall(by, desc, categoryId, pageOf(request), HALL_PAGE_SIZE));
     }),
   );

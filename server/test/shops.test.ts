@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_SHOPS } from '../src/seed';
-import { containsPattern } from '../src/shops';
+import { containsPattern, SHOP_SEARCH_MAX } from '../src/shops';
 import { tokenFor, type TestService, startService } from './helpers';
 import { ShopFixture } from './shop-fixtures';
 
@@ -23,18 +23,45 @@ const list = async (params: Record<string, string | number>) => {
 };
 
 describe('the merchant directory', () => {
-  it('lists every user with a shop name, 20 a page, larger deposits first, open to guests', async () => {
-    const named = (fx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE nick <> ''").get() as { n: number })
-      .n;
+  it('lists the seeded merchants, 20 a page, larger deposits first, open to guests', async () => {
     const first = await list({ token: '', sitype: 1, page: 1 });
-    expect(first.count).toBe(named);
-    expect(first.rows.length).toBe(Math.min(20, named));
+    const names = first.rows.map((r) => r.name);
+    // Every seeded shop and the demo merchant publish; the seeded workers and apprentices do not.
+    for (const shop of SEED_SHOPS) expect(names).toContain(shop.nick);
+    expect(first.count).toBe(SEED_SHOPS.length + 1);
     const deposits = first.rows.map((r) => Number(r.baomo));
     expect(deposits).toEqual([...deposits].sort((a, b) => b - a));
     const top = SEED_SHOPS.reduce((a, b) => (b.depositCents > a.depositCents ? b : a));
     expect(first.rows[0]).toMatchObject({ name: top.nick, baomo: '1000.00' });
     expect(String(first.rows[0].headimg)).toMatch(/^\/uploads\/seed\/shop-\d+\.svg$/);
     expect(Object.keys(first.rows[0]).sort()).toEqual(['Id', 'baomo', 'headimg', 'name']);
+  });
+
+  it.each([
+    ['never published', null, false],
+    ['has a task awaiting payment only', 0, false],
+    ['has a task open', 1, true],
+    ['has only a task taken down', 2, true],
+    ['has only an ended task', 3, true],
+  ])('a named account that %s: listed %s', async (what, state, listed) => {
+    const nick = `店${what.length}${state ?? 'n'}`;
+    const user = fx.merchant(nick);
+    if (state !== null) fx.task({ merchantId: user.id, name: '一个任务', state });
+    const { rows } = await list({ token: '', sitype: 1, tit: nick, page: 1 });
+    expect(rows.map((r) => r.Id)).toEqual(listed ? [user.id] : []);
+  });
+
+  it('follows a task being published, taken down and deleted', async () => {
+    const user = fx.merchant('来去小店');
+    const found = async () => (await list({ token: '', sitype: 1, tit: '来去小店', page: 1 })).count;
+    const id = fx.task({ merchantId: user.id, name: '待付款', state: 0 });
+    expect(await found()).toBe(0);
+    fx.setTask(id, 'state', 1);
+    expect(await found()).toBe(1);
+    fx.setTask(id, 'state', 2);
+    expect(await found()).toBe(1);
+    fx.db.prepare('DELETE FROM tasks WHERE id = ?').run(id);
+    expect(await found()).toBe(0);
   });
 
   it('puts shops with more listed tasks first among equal deposits', async () => {
@@ -57,7 +84,7 @@ describe('the merchant directory', () => {
   });
 
   it('pages on with no repeats and ends with an empty page', async () => {
-    for (let i = 0; i < 21; i++) fx.merchant(`翻页店${i}`);
+    for (let i = 0; i < 21; i++) fx.task({ merchantId: fx.merchant(`翻页店${i}`).id, name: `任务${i}` });
     const ids: unknown[] = [];
     const { count } = await list({ token: '', sitype: 1, page: 1 });
     const pages = Math.ceil(count / 20);
@@ -69,10 +96,21 @@ describe('the merchant directory', () => {
     expect(new Set(ids).size).toBe(count);
   });
 
-  it.each(['', '0', '-3', 'abc', '1.5'])('takes page %j as the first page', async (page) => {
-    const a = await list({ token: '', sitype: 1, page });
-    const b = await list({ token: '', sitype: 1, page: 1 });
-    expect(a.rows).toEqual(b.rows);
+  it.each(['', '0', '-3', 'abc', '1.5', '1e20', '9'.repeat(20)])(
+    'refuses page %j with a reason',
+    async (page) => {
+      expect(await svc.get('/api/Shop/indexshow', { token: '', sitype: 1, page })).toEqual({
+        status: 0,
+        msg: '参数page格式不正确',
+        message: '参数page格式不正确',
+      });
+    },
+  );
+
+  it('answers a page past the lists’ depth empty, with the total the app stops at', async () => {
+    const { count } = await list({ token: '', sitype: 1, page: 1 });
+    expect(count).toBeGreaterThan(0);
+    expect(await list({ token: '', sitype: 1, page: 1_000_000 })).toEqual({ rows: [], count });
   });
 
   it('answers -99 to a token that is sent but unknown, and serves a signed-in user', async () => {
@@ -96,8 +134,8 @@ describe('the shop search', () => {
   });
 
   it('takes % and _ in the text literally', async () => {
-    fx.merchant('百分%店');
-    fx.merchant('下划_店');
+    fx.task({ merchantId: fx.merchant('百分%店').id, name: '百分' });
+    fx.task({ merchantId: fx.merchant('下划_店').id, name: '下划' });
     expect((await list({ token: '', sitype: 1, tit: '%', page: 1 })).rows.map((r) => r.name)).toEqual([
       '百分%店',
     ]);
@@ -105,6 +143,18 @@ describe('the shop search', () => {
       '下划_店',
     ]);
     expect(containsPattern('a\\b')).toBe('%a\\\\b%');
+  });
+
+  it('refuses a text longer than any shop name, however long, with a reason', async () => {
+    for (const tit of ['店'.repeat(SHOP_SEARCH_MAX + 1), '%_'.repeat(30_000)]) {
+      expect(await svc.get('/api/Shop/indexshow', { token: '', sitype: 1, tit, page: 1 })).toMatchObject({
+        status: 0,
+        message: `参数tit不能超过${SHOP_SEARCH_MAX}个字`,
+      });
+    }
+    expect((await list({ token: '', sitype: 1, tit: '店'.repeat(SHOP_SEARCH_MAX), page: 1 })).rows).toEqual(
+      [],
+    );
   });
 
   it('keeps quotes and SQL in the text as plain text', async () => {
