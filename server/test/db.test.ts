@@ -25,7 +25,8 @@ describe('database', () => {
     const first = openDb(dir);
     expect(first.fresh).toBe(true);
     const recorded = first.db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all();
-    expect(recorded).toEqual(MIGRATIONS.map((m) => ({ version: m.version, name: m.name })));
+    const inOrder = [...MIGRATIONS].sort((a, b) => a.version - b.version);
+    expect(recorded).toEqual(inOrder.map((m) => ({ version: m.version, name: m.name })));
     first.db.close();
 
     const again = openDb(dir);

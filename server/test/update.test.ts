@@ -61,6 +61,12 @@ describe('settings from the environment', () => {
       tokenTtlHours: 720,
       update: { status: 0 },
       smsIntervalSeconds: 60,
+      smsPerPhonePerDay: 5,
+      smsPerAddressPerHour: 100,
+      loginFailuresPerPhone: 5,
+      loginFailuresPerAddress: 50,
+      loginWindowMinutes: 15,
+      passwordCostN: 131072,
     });
   });
 
