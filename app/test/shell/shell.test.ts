@@ -187,6 +187,19 @@ describe('page stack', () => {
     expect(history.entries).toEqual(['pages/index/index', 'pages/ucenter/remsg?id=4']);
   });
 
+  it('tells a page opened by a deep link from the pages the app opens itself', async () => {
+    const { shell } = await makeShell();
+    shell.start('pages/index/urllink?url=https://evil.test/');
+    await settle();
+    shell.push('pages/index/index', '/pages/index/urllink?url=https://partner.test/');
+    await settle();
+    expect(shell.state.bottom?.openedBy).toBe('app');
+    expect(shell.state.pushed.map((e) => [e.route, e.openedBy])).toEqual([
+      ['pages/index/urllink', 'link'],
+      ['pages/index/urllink', 'app'],
+    ]);
+  });
+
   it('stops the pull-down indicator 1000 ms after the pull', async () => {
     const { sim, shell, probe } = await makeShell();
     shell.start();
