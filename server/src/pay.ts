@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from './context';
-import { param, yuan } from './http';
+import { yuan } from './http';
+import { maskPhone } from './invitations';
 import { sendMessage } from './messages';
 import { centsOf, moveMoney } from './money';
 
@@ -21,6 +22,9 @@ export const PAY_TEXT = {
   badKey: '客户端校验失败',
   relogin: '登录已失效，请重新登录',
   badAmount: '充值金额不正确',
+  badQuery: '支付参数不正确，请返回应用重新发起充值',
+  disabled: '在线充值暂未开通，请联系客服充值',
+  account: (phone: string) => `充值账户：${phone}`,
   unknown: '支付单不存在',
   paid: '支付成功',
   cancelled: '已取消支付',
@@ -80,7 +84,8 @@ function page(reply: FastifyReply, body: string, opts: PageOptions = {}): Fastif
     .header('Referrer-Policy', 'no-referrer')
     .header(
       'Content-Security-Policy',
-      `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; base-uri 'none'${connect}`,
+      `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; base-uri 'none'; ` +
+        `form-action 'none'; frame-ancestors 'self'${connect}`,
     )
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
@@ -135,8 +140,36 @@ for (const button of document.querySelectorAll('button[data-action]')) {
   });
 }`;
 
+interface PayQuery {
+  money: string;
+  key: string;
+  token: string;
+}
+
+/**
+ * The page's query as the app builds it: `money`, the client key under its own name, `token`, in
+ * this order, each at most once and nothing else (a missing one is refused by its own check).
+ * Anything more is a crafted address, such as a second token pushed in ahead of the user's own
+ * one, and pays nobody.
+ */
+export function payQueryOf(url: string, clientKey: string): PayQuery | null {
+  const at = url.indexOf('?');
+  const pairs = at < 0 ? [] : [...new URLSearchParams(url.slice(at + 1))];
+  const order = ['money', clientKey, 'token'];
+  const found: Record<string, string> = {};
+  let next = 0;
+  for (const [name, value] of pairs) {
+    const place = order.indexOf(name, next);
+    if (place < 0) return null;
+    found[name] = value;
+    next = place + 1;
+  }
+  return { money: found.money ?? '', key: found[clientKey] ?? '', token: found.token ?? '' };
+}
+
 export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens, settings } = ctx;
+  const phoneOf = db.prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?');
 
   const insertPayment = db.prepare(
     `INSERT INTO payments (pay_key, user_id, amount_cents, state, created_at)
@@ -150,13 +183,15 @@ export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   app.get(PAY_PAGE_PATH, (request, reply) => {
+    // A deployment without a payment provider says so instead of taking money it cannot get.
+    if (!settings.demoPayments) return resultPage(reply, { status: 0, message: PAY_TEXT.disabled });
     // The client key travels as a parameter whose name and value are both the key.
-    if (param(request, settings.clientKey) !== settings.clientKey) {
-      return resultPage(reply, { status: 0, message: PAY_TEXT.badKey });
-    }
-    const userId = tokens.userId(param(request, 'token'));
+    const query = payQueryOf(request.url, settings.clientKey);
+    if (query === null) return resultPage(reply, { status: 0, message: PAY_TEXT.badQuery });
+    if (query.key !== settings.clientKey) return resultPage(reply, { status: 0, message: PAY_TEXT.badKey });
+    const userId = tokens.userId(query.token);
     if (userId === null) return resultPage(reply, { status: -99, message: PAY_TEXT.relogin });
-    const cents = centsOf(param(request, 'money'));
+    const cents = centsOf(query.money);
     if (cents === null || cents <= 0 || cents > MAX_PAYMENT_CENTS) {
       return resultPage(reply, { status: 0, message: PAY_TEXT.badAmount });
     }
@@ -168,6 +203,8 @@ export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
       `<h1>支付宝支付（模拟）</h1>` +
         `<p class="amount">￥${yuan(cents)}</p>` +
         `<p class="line">充值到 Vaskirr 账户余额</p>` +
+        // Whose balance this is, so that a page opened for someone else's account shows it.
+        `<p class="line">${esc(PAY_TEXT.account(maskPhone(phoneOf.get(userId)?.phone ?? '')))}</p>` +
         // Relative addresses: the page works under whatever base the service is reached at.
         `<button class="ok" type="button" data-action="wapalipay/confirm">确认支付</button>` +
         `<button class="no" type="button" data-action="wapalipay/cancel">取消支付</button>`,
@@ -193,6 +230,7 @@ export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
     };
 
     scope.post(`${PAY_PAGE_PATH}/confirm`, (request, reply) => {
+      if (!settings.demoPayments) return answer(reply, { status: 0, message: PAY_TEXT.disabled });
       const outcome = db.transaction((): PayOutcome => {
         const p = byKey.get(keyOf(request.body));
         if (!p) return { status: 0, message: PAY_TEXT.unknown };
@@ -216,6 +254,7 @@ export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
     });
 
     scope.post(`${PAY_PAGE_PATH}/cancel`, (request, reply) => {
+      if (!settings.demoPayments) return answer(reply, { status: 0, message: PAY_TEXT.disabled });
       const p = byKey.get(keyOf(request.body));
       if (!p) return answer(reply, { status: 0, message: PAY_TEXT.unknown });
       const money = yuan(p.amount_cents);

@@ -16,7 +16,8 @@ export function member(svc: TestService, inviter?: Member): Promise<Member> {
 
 /** Opens the payment page for the amount and confirms it there, as the user would. */
 export async function recharge(svc: TestService, token: string, yuanText: string): Promise<void> {
-  const query = new URLSearchParams({ [CLIENT_KEY]: CLIENT_KEY, token, money: yuanText });
+  // In the order the app sends them; the page refuses any other.
+  const query = new URLSearchParams({ money: yuanText, [CLIENT_KEY]: CLIENT_KEY, token });
   const page = await svc.app.inject({ method: 'GET', url: `${PAY_PAGE_PATH}?${query}` });
   const key = /data-pay="([0-9a-f]+)"/.exec(page.body)?.[1];
   expect(key, `no payment opened: ${page.body.slice(0, 400)}`).toBeDefined();

@@ -255,7 +255,8 @@ describe('online payment page', () => {
     ['for a script', { money: '<script>alert(1)</script>' }, { status: 0, message: '充值金额不正确' }],
   ])('opened %s shows the refusal and starts nothing', async (_case, params, outcome) => {
     const token = await freshUser(false);
-    const query: Record<string, string> = { [CLIENT_KEY]: CLIENT_KEY, token, ...params };
+    // In the app's order: params replace values in place.
+    const query: Record<string, string> = { money: '', [CLIENT_KEY]: CLIENT_KEY, token, ...params };
     if (_case === 'without the client key') delete query[CLIENT_KEY];
     const payments = () => svc.query<{ n: number }>('SELECT COUNT(*) AS n FROM payments')!.n;
     const before = payments();
