@@ -1,5 +1,9 @@
 import type Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app';
 import { payInviteCommission } from '../src/invitations';
 import { DEMO_ACCOUNTS } from '../src/seed';
 import { DEFAULT_SETTINGS, settingsFromEnv } from '../src/settings';
@@ -219,9 +223,17 @@ describe('the programme settings', () => {
   });
 
   it('a service handed shares above its fee does not start', async () => {
-    await expect(
-      startService({ feePercent: 10, inviteSharePercent: 10, inviteShare2Percent: 5 }),
-    ).rejects.toThrow(/exceed the fee/);
+    const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-service-'));
+    try {
+      await expect(
+        buildServer({
+          dataDir,
+          settings: { feePercent: 10, inviteSharePercent: 10, inviteShare2Percent: 5 },
+        }),
+      ).rejects.toThrow(/exceed the fee/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('the summary and the publishing form follow the settings', async () => {
