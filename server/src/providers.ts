@@ -35,6 +35,12 @@ function esc(text: string): string {
     .replace(/'/g, '&#39;');
 }
 
+/** The stand-in pages' scripts are files of the service, so the policy of 'self' lets them run. */
+const SCRIPTS = {
+  trial: `${TRIAL_PATH}/zone.js`,
+  survey: `${SURVEY_PAGE_PATH}/survey.js`,
+} as const;
+
 function page(title: string, body: string, script = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(title)}</title>
@@ -50,7 +56,7 @@ label{display:block;margin:8px 0}
 p{margin:8px 12px;line-height:1.6}
 </style></head><body><main>
 <div class="standin" role="note">${esc(TEXT.standIn)}</div>
-${body}</main>${script ? `<script>${script}</script>` : ''}</body></html>`;
+${body}</main>${script ? `<script src="${script}"></script>` : ''}</body></html>`;
 }
 
 function sendPage(reply: FastifyReply, html: string): FastifyReply {
@@ -95,23 +101,27 @@ export function registerProviders(app: FastifyInstance, ctx: ServiceContext): vo
 <span class="money">+${g.reward}元</span>
 <button type="button" data-url="${esc(`${origin}${TRIAL_PATH}/game/${g.id}.apk`)}">下载试玩</button></div>`,
     ).join('\n');
-    // The app's bridge, when added, hands the package to the app's download page.
-    const script = `document.querySelectorAll('button[data-url]').forEach(function (b) {
-  b.addEventListener('click', function () {
-    var url = b.getAttribute('data-url');
-    if (window.VaskirrBridge) window.VaskirrBridge.download(url); else location.href = url;
-  });
-});
-document.getElementById('bridge').textContent = window.VaskirrBridge ? '已连接应用' : '未连接应用';`;
     return sendPage(
       reply,
       page(
         '游戏专区',
         `<h1>游戏专区</h1><p>用户编号：${esc(userid)}　<span id="bridge"></span></p>${cards}`,
-        script,
+        SCRIPTS.trial,
       ),
     );
   });
+
+  // The app's bridge, when added, hands the package to the app's download page.
+  app.get(SCRIPTS.trial, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8')
+      .send(`document.querySelectorAll('button[data-url]').forEach(function (b) {
+  b.addEventListener('click', function () {
+    var url = b.getAttribute('data-url');
+    if (window.VaskirrBridge) window.VaskirrBridge.download(url); else location.href = url;
+  });
+});
+document.getElementById('bridge').textContent = window.VaskirrBridge ? '已连接应用' : '未连接应用';`),
+  );
 
   app.get(TRIAL_GUIDE_PATH, async (_request, reply) =>
     sendPage(
@@ -166,10 +176,14 @@ document.getElementById('bridge').textContent = window.VaskirrBridge ? '已连�
 <label><input type="radio" name="q1" value="2"> 每天使用手机 1 到 4 小时</label>
 <label><input type="radio" name="q1" value="3"> 每天使用手机少于 1 小时</label>
 <button type="submit">提交问卷</button></form><p id="done" role="status"></p>`;
-    const script = `document.getElementById('f').addEventListener('submit', function (e) {
+    return sendPage(reply, page(survey.title, body, SCRIPTS.survey));
+  });
+
+  app.get(SCRIPTS.survey, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8')
+      .send(`document.getElementById('f').addEventListener('submit', function (e) {
   e.preventDefault();
   document.getElementById('done').textContent = '提交成功（替身页面不计奖励）';
-});`;
-    return sendPage(reply, page(survey.title, body, script));
-  });
+});`),
+  );
 }
