@@ -3,6 +3,7 @@
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
+import { buildServerBundle, SERVER_BUNDLE } from './build-server.mjs';
 import { BIN, ROOT, run } from './lib.mjs';
 
 const out = join(ROOT, '.test-out');
@@ -13,10 +14,21 @@ mkdirSync(out, { recursive: true });
 const built = await run(join(BIN, 'vite'), ['build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']);
 if (built !== 0) process.exit(built);
 
+await buildServerBundle();
+
 const log = createWriteStream(join(out, 'e2e-service.log'));
-const child = spawn(join(BIN, 'tsx'), ['server/src/main.ts'], {
+// The compiled service, as npm start runs it: simulated payments on, and no overall limit of calls
+// (every test's browser comes from the one address).
+const child = spawn(process.execPath, ['--enable-source-maps', SERVER_BUNDLE], {
   cwd: ROOT,
-  env: { ...process.env, PORT: process.env.E2E_PORT ?? '4180', HOST: '127.0.0.1', VASKIRR_DATA_DIR: dataDir },
+  env: {
+    ...process.env,
+    PORT: process.env.E2E_PORT ?? '4180',
+    HOST: '127.0.0.1',
+    VASKIRR_DATA_DIR: dataDir,
+    VASKIRR_DEMO_PAYMENTS: '1',
+    VASKIRR_RATE_LIMIT_PER_MINUTE: '0',
+  },
   stdio: ['ignore', 'pipe', 'pipe'],
 });
 for (const stream of [child.stdout, child.stderr]) {

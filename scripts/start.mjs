@@ -1,7 +1,9 @@
-// npm start: builds the client when its sources changed, then runs the reference service,
-// which serves the app and the API on one port and prints its address.
-import { BIN, clientNeedsBuild, run } from './lib.mjs';
+// npm start, the demo: builds the client when its sources changed and compiles the service, then
+// runs the compiled service with plain node. It serves the app and the API on one port and prints
+// its address. The simulated payment page is on here (a demo facility); a deployment leaves it off.
 import { join } from 'node:path';
+import { buildServerBundle, SERVER_BUNDLE } from './build-server.mjs';
+import { BIN, clientNeedsBuild, run } from './lib.mjs';
 
 if (clientNeedsBuild()) {
   console.log('Building the client…');
@@ -14,4 +16,9 @@ if (clientNeedsBuild()) {
   ]);
   if (code !== 0) process.exit(code);
 }
-process.exit(await run(join(BIN, 'tsx'), ['server/src/main.ts']));
+await buildServerBundle();
+process.exit(
+  await run(process.execPath, ['--enable-source-maps', SERVER_BUNDLE], {
+    env: { VASKIRR_DEMO_PAYMENTS: '1', ...process.env },
+  }),
+);

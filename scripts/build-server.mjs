@@ -1,0 +1,26 @@
+// Compiles the service to one JavaScript file (server/dist/main.mjs) that plain node runs: no
+// TypeScript at run time. Packages stay outside the bundle and come from the production
+// dependencies; better-sqlite3 could not be bundled anyway (a native module).
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import { ROOT } from './lib.mjs';
+
+export const SERVER_BUNDLE = join(ROOT, 'server', 'dist', 'main.mjs');
+
+export async function buildServerBundle() {
+  await build({
+    entryPoints: [join(ROOT, 'server', 'src', 'main.ts')],
+    outfile: SERVER_BUNDLE,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  await buildServerBundle();
+}
