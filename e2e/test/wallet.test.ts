@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { DEFAULT_SETTINGS } from '../../server/src/settings';
 import {
   dialog,
   expectAccessible,
@@ -38,7 +39,11 @@ test('recharge through the simulated payment page, pay a deposit, withdraw and s
   await expect(centre.getByText('普通会员')).toBeVisible();
   await expect(centre.getByText('请设置昵称')).toBeVisible();
   await expect(centre.getByRole('button', { name: /我的钱包\s*0\.00元/ })).toBeVisible();
-  await expect(centre.getByRole('button', { name: /收徒赚钱\s*躺赚徒弟10%佣金/ })).toBeVisible();
+  await expect(
+    centre.getByRole('button', {
+      name: new RegExp(`收徒赚钱\\s*躺赚徒弟${DEFAULT_SETTINGS.inviteSharePercent}%佣金`),
+    }),
+  ).toBeVisible();
   await expectAccessible(page);
 
   // The deposit page with no money: the sheet offers recharge instead.
@@ -182,19 +187,22 @@ test('a cancelled payment leaves the balance as it was', async ({ page }) => {
   await freshUserAt(page, 'pages/ucenter/chong');
   await expect(titleOf(page)).toHaveText('充值');
   const recharge = topPage(page);
-  await recharge.getByRole('button', { name: '确认充值' }).click();
+  // The amount is checked before the payment sheet opens.
   const sheet = page.getByRole('dialog', { name: '支付方式' });
-  await sheet.getByRole('button', { name: /支付宝支付/ }).click();
+  await recharge.getByRole('button', { name: '确认充值' }).click();
   await expect(notice(page, '请输入充值金额')).toBeVisible();
-  await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toBeHidden();
 
   await recharge.getByRole('textbox', { name: '请输入充值金额' }).fill('8.888');
   await recharge.getByRole('button', { name: '确认充值' }).click();
-  await sheet.getByRole('button', { name: /支付宝支付/ }).click();
   await expect(notice(page, '请输入正确的充值金额')).toBeVisible();
+  await expect(sheet).toBeHidden();
 
   await recharge.getByRole('textbox', { name: '请输入充值金额' }).fill('8.88');
+  await recharge.getByRole('button', { name: '确认充值' }).click();
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toBeHidden();
+  await recharge.getByRole('button', { name: '确认充值' }).click();
   await sheet.getByRole('button', { name: /支付宝支付\s*￥8\.88/ }).click();
   await expect(titleOf(page)).toHaveText('在线充值');
   const payPage = topPage(page).frameLocator('iframe');
