@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from './context';
-import { param } from './http';
+import { param, wholeOf } from './http';
 import { DOC_TERMS } from './seed';
 
 export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): void {
@@ -11,7 +11,7 @@ export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): vo
   // Open to guests. Settings links here without a number, so an unknown one gets the terms.
   app.get('/api_regxieyi.zt', async (request) => {
     const st = param(request, 'st').trim();
-    const wanted = /^\d{1,9}$/.test(st) ? Number(st) : DOC_TERMS;
+    const wanted = wholeOf(st) ?? DOC_TERMS;
     const doc = byId.get(wanted) ?? byId.get(DOC_TERMS);
     if (!doc) return { status: 0, message: '文档不存在', value: '', title: '' };
     return { status: 1, value: doc.content, title: doc.title };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from './auth';
 import type { ServiceContext } from './context';
-import { chinaMinute, param, withMessage } from './http';
+import { chinaMinute, idOf, param, withMessage } from './http';
 
 const TEXT = {
   ruleNotFound: '规则不存在',
@@ -39,7 +39,7 @@ export function registerHelp(app: FastifyInstance, ctx: ServiceContext): void {
     '/api/Msg/guifo',
     guarded(tokens, (request) => {
       const text = param(request, 'id').trim();
-      const found = /^\d{1,15}$/.test(text) ? rule.get(Number(text)) : undefined;
+      const found = rule.get(idOf(text) ?? 0);
       if (!found) return withMessage(0, TEXT.ruleNotFound, { data: '' });
       return { status: 1, title: found.title, data: found.content };
     }),

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { guarded } from './auth';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
-import { chinaMinute, param, withMessage, yuan } from './http';
+import { chinaMinute, pageOf, param, withMessage, yuan } from './http';
 import { moveMoney } from './money';
 import { qrCodeSvg } from './qrcode';
 import { checkMoneySettings, type ServiceSettings } from './settings';
@@ -208,7 +208,7 @@ export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): 
 
   // What each invitee earned this user: apprentices by the registration reward and their share,
   // grand-apprentices by theirs; newest first.
-  const pageOf = (level: 1 | 2) =>
+  const inviteesOf = (level: 1 | 2) =>
     db.prepare<[number, number, number, number], InviteeRow>(
       `SELECT u.id, u.phone, u.created_at,
          (SELECT COALESCE(SUM(e.amount_cents), 0) FROM invite_earnings e
@@ -218,13 +218,13 @@ export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): 
        ${level === 1 ? 'WHERE u.inviter_id = ?' : 'JOIN users a ON a.id = u.inviter_id WHERE a.inviter_id = ?'}
        ORDER BY u.id DESC LIMIT ? OFFSET ?`,
     );
-  const pages = { 1: pageOf(1), 2: pageOf(2) } as const;
+  const pages = { 1: inviteesOf(1), 2: inviteesOf(2) } as const;
 
   app.get(
     '/api/User/yaolist',
     guarded(tokens, (request, userId) => {
       const level = param(request, 'st') === '2' ? 2 : 1;
-      const page = Math.max(1, Math.trunc(Number(param(request, 'page'))) || 1);
+      const page = pageOf(request);
       const rows = pages[level].all(userId, userId, INVITEES_PER_PAGE, (page - 1) * INVITEES_PER_PAGE);
       const count = (level === 1 ? apprentices : grandApprentices).get(userId)!.n;
       return {

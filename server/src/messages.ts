@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from './auth';
 import type { ServiceContext } from './context';
-import { chinaMinute, param, withMessage } from './http';
+import { chinaMinute, idOf, param, withMessage } from './http';
 import { WELCOME_MESSAGES } from './info-content';
 
 // The message tab is not paged: the newest messages are what a phone screen can use.
@@ -61,7 +61,7 @@ export function registerMessages(app: FastifyInstance, ctx: ServiceContext): voi
     '/api_msginfo.zt',
     guarded(tokens, (request, userId) => {
       const text = param(request, 'id').trim();
-      const id = /^\d{1,15}$/.test(text) ? Number(text) : 0;
+      const id = idOf(text) ?? 0;
       const m = id > 0 ? own.get(id, userId) : undefined;
       if (!m) return withMessage(0, TEXT.notFound);
       markOne.run(ctx.now(), m.id, userId);

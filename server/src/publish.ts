@@ -4,7 +4,17 @@ import type { FastifyInstance } from 'fastify';
 import { guarded } from './auth';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
-import { charLength, hasControlChars, param, withMessage, yuan, type Envelope } from './http';
+import {
+  charLength,
+  hasControlChars,
+  idOf,
+  pageOf,
+  param,
+  wholeOf,
+  withMessage,
+  yuan,
+  type Envelope,
+} from './http';
 import { centsOf, InsufficientBalance, moveMoney, prepaidCents } from './money';
 import { sweepReviews } from './review';
 import {
@@ -176,7 +186,7 @@ export function checkSteps(raw: string, ownsUpload: (path: string) => boolean): 
 }
 
 function checkForm(db: Db, read: (name: string) => string): Checked<TaskForm> {
-  const categoryId = Number(read('cate'));
+  const categoryId = idOf(read('cate')) ?? 0;
   const category =
     Number.isInteger(categoryId) && categoryId > 0
       ? db.prepare('SELECT id FROM categories WHERE id = ?').get(categoryId)
@@ -298,9 +308,9 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
         isda: true,
         username: user.nick,
       };
-      const id = Number(param(request, 'id'));
+      const id = idOf(param(request, 'id'));
       if (!param(request, 'id')) return reply;
-      const task = Number.isInteger(id) ? ownTask.get(id, userId) : undefined;
+      const task = id === null ? undefined : ownTask.get(id, userId);
       if (!task) return withMessage(0, TEXT.notFound);
       return {
         ...reply,
@@ -402,9 +412,9 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
   app.get(
     '/api/Pro/xiugai',
     guarded(tokens, (request, userId) => {
-      const id = Number(param(request, 'id'));
-      const task = Number.isInteger(id) ? ownTask.get(id, userId) : undefined;
-      if (!task) return withMessage(0, TEXT.notFound);
+      const id = idOf(param(request, 'id'));
+      const task = id === null ? undefined : ownTask.get(id, userId);
+      if (!task || id === null) return withMessage(0, TEXT.notFound);
       const form = checkForm(db, (name) => param(request, name));
       if (!form.ok) return withMessage(0, form.message);
       const steps = stepsChecked(request, userId);
@@ -442,8 +452,7 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
       const now = ctx.now();
       releaseOverdueClaims(db, now);
       sweepReviews(ctx, now);
-      const pageText = param(request, 'page');
-      const page = /^\d{1,6}$/.test(pageText) && Number(pageText) > 0 ? Number(pageText) : 1;
+      const page = pageOf(request);
       const rows = myTasks.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((r) => ({
         ...taskRow(r),
         state: r.state,
@@ -457,10 +466,10 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
   app.get(
     '/api/Shop/settask',
     guarded(tokens, (request, userId) => {
-      const id = Number(param(request, 'id'));
-      const target = Number(param(request, 'st'));
-      const task = Number.isInteger(id) ? ownTask.get(id, userId) : undefined;
-      if (!task) return withMessage(0, TEXT.notFound);
+      const id = idOf(param(request, 'id'));
+      const target = wholeOf(param(request, 'st'));
+      const task = id === null ? undefined : ownTask.get(id, userId);
+      if (!task || id === null) return withMessage(0, TEXT.notFound);
       const from = target === TASK_OPEN ? [TASK_TAKEN_DOWN] : target === TASK_TAKEN_DOWN ? [TASK_OPEN] : [];
       if (target === TASK_ENDED) from.push(TASK_OPEN, TASK_TAKEN_DOWN);
       const now = ctx.now();

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { guarded } from './auth';
 import type { ServiceContext } from './context';
 import type { Db } from './db';
-import { charLength, chinaMinute, param, withMessage, type Envelope } from './http';
+import { charLength, chinaMinute, idOf, pageOf, param, wholeOf, withMessage, type Envelope } from './http';
 import { escapeHtml, sendMessage } from './messages';
 import { imageUpload } from './uploads';
 
@@ -218,7 +218,7 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
   app.get(
     '/api/Feed/addfeed',
     guarded(tokens, (request, userId) => {
-      const kind = Number(param(request, 'st'));
+      const kind = wholeOf(param(request, 'st')) ?? -1;
       const id = param(request, 'id').trim();
       const statement = statementOf(param(request, 'content'), param(request, 'imgs'), userId);
       if ('status' in statement) return statement;
@@ -226,7 +226,7 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
 
       if (kind === KIND_EVIDENCE) {
         return db.transaction((): Envelope => {
-          const r = /^\d+$/.test(id) ? reportById.get(Number(id)) : undefined;
+          const r = reportById.get(idOf(id) ?? 0);
           if (!r) return withMessage(0, TEXT.noReport);
           if (userId !== r.reporter_id && userId !== r.publisher_id) return withMessage(0, TEXT.notParty);
           if (r.status !== 0) return withMessage(0, TEXT.closed);
@@ -238,7 +238,7 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
       let taskId: number;
       let ref = '';
       if (kind === KIND_TASK) {
-        const task = /^\d+$/.test(id) ? taskById.get(Number(id)) : undefined;
+        const task = taskById.get(idOf(id) ?? 0);
         if (!task) return withMessage(0, TEXT.noTask);
         taskId = task.id;
       } else if (KIND_ORDERS.includes(kind)) {
@@ -284,8 +284,8 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
   app.get(
     '/api/Feed/setfeed',
     guarded(tokens, (request, userId) => {
-      const kind = Number(param(request, 'st'));
-      const page = Math.max(1, Math.trunc(Number(param(request, 'page'))) || 1);
+      const kind = wholeOf(param(request, 'st')) ?? -1;
+      const page = pageOf(request);
       const about = kind === LIST_ABOUT_ME;
       if (!about && kind !== LIST_MINE) return { status: 1, data: [], count: 0 };
       const offset = (page - 1) * REPORTS_PER_PAGE;
@@ -325,7 +325,7 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
     '/api/Feed/feedinfo',
     guarded(tokens, (request, userId) => {
       const id = param(request, 'id').trim();
-      const r = /^\d+$/.test(id) ? reportById.get(Number(id)) : undefined;
+      const r = reportById.get(idOf(id) ?? 0);
       if (!r) return withMessage(0, TEXT.noReport);
       const reporter = userId === r.reporter_id;
       const publisher = userId === r.publisher_id;

@@ -4,7 +4,17 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from './auth';
 import type { ServiceContext } from './context';
-import { charLength, hasControlChars, param, withMessage, yuan, type Envelope } from './http';
+import {
+  charLength,
+  hasControlChars,
+  idOf,
+  pageOf,
+  param,
+  wholeOf,
+  withMessage,
+  yuan,
+  type Envelope,
+} from './http';
 import { payInviteCommission } from './invitations';
 import { escapeHtml, sendMessage } from './messages';
 import { approvalFeeCents, moveMoney, prepaidCents } from './money';
@@ -272,8 +282,8 @@ export function registerReview(app: FastifyInstance, ctx: ServiceContext): void 
 
   /** The Order if it belongs to a task of this merchant; anyone else learns nothing of it. */
   const ownOrder = (idText: string, userId: number): OrderRow | undefined => {
-    const id = Number(idText);
-    if (!idText || !Number.isInteger(id)) return undefined;
+    const id = idOf(idText);
+    if (id === null) return undefined;
     const o = orderById.get(id);
     return o && o.merchant_id === userId ? o : undefined;
   };
@@ -282,13 +292,12 @@ export function registerReview(app: FastifyInstance, ctx: ServiceContext): void 
     '/api/Shop/showtaskinfo',
     guarded(tokens, (request, userId): Envelope => {
       sweepReviews(ctx, ctx.now());
-      const id = Number(param(request, 'id'));
-      if (!Number.isInteger(id) || !ownTask.get(id, userId))
+      const page = pageOf(request);
+      const id = idOf(param(request, 'id'));
+      if (id === null || !ownTask.get(id, userId))
         return withMessage(0, TEXT.taskNotFound, { data: [], count: 0 });
-      const state = REVIEW_TABS[Number(param(request, 'st'))];
+      const state = REVIEW_TABS[wholeOf(param(request, 'st')) ?? 0];
       if (state === undefined) return { status: 1, data: [], count: 0 };
-      const pageText = param(request, 'page');
-      const page = /^\d{1,6}$/.test(pageText) && Number(pageText) > 0 ? Number(pageText) : 1;
       const rows = listOrders.all(id, state, REVIEW_PAGE_SIZE, (page - 1) * REVIEW_PAGE_SIZE);
       return { status: 1, data: rows.map(orderFields), count: countOrders.get(id, state)!.n };
     }),
@@ -327,7 +336,7 @@ export function registerReview(app: FastifyInstance, ctx: ServiceContext): void 
       sweepReviews(ctx, now);
       const o = ownOrder(param(request, 'id'), userId);
       if (!o) return withMessage(0, TEXT.notFound);
-      const decision = Number(param(request, 'st'));
+      const decision = wholeOf(param(request, 'st'));
       if (decision !== DECIDE_APPROVE && decision !== DECIDE_REJECT) return withMessage(0, TEXT.badDecision);
       const reason = param(request, 'jujue').trim();
       if (decision === DECIDE_REJECT) {

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from './auth';
 import type { ServiceContext } from './context';
-import { param, withMessage, yuan, type Envelope } from './http';
+import { pageOf, param, withMessage, yuan, type Envelope } from './http';
 import { centsOf, InsufficientBalance, moveMoney } from './money';
 import { escapeHtml, sendMessage } from './messages';
 import { registerPay } from './pay';
@@ -70,12 +70,6 @@ export function withdrawalFee(cents: number): number {
 /** Date and time as the wallet lists show it, in the marketplace's time (China): "2025-03-01 14:05". */
 export function listTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
-}
-
-/** The page number of a list request: a whole number from 1; anything else asks for the first page. */
-export function pageOf(text: string): number {
-  const n = /^\d{1,6}$/.test(text.trim()) ? Number(text) : 0;
-  return n >= 1 ? n : 1;
 }
 
 interface Figures {
@@ -148,7 +142,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     '/api_userti.zt',
     guarded(tokens, (request, userId): Envelope => {
       const style = param(request, 'style').trim();
-      const page = pageOf(param(request, 'page'));
+      const page = pageOf(request);
       const offset = (page - 1) * WALLET_PAGE_SIZE;
       if (style === '1') {
         const rows = recordPage.all(userId, WALLET_PAGE_SIZE, offset).map((r) => ({

@@ -110,8 +110,12 @@ describe('wallet summary and records', () => {
       expect.objectContaining({ text: '在线充值', motype: 1, money: '100.00', yue: '100.00' }),
     ]);
     expect(((await list(token, 1, 3)).da as unknown[]).length).toBe(0);
-    // A page number that is no number asks for the first page.
-    expect(((await list(token, 1, 'x')).da as unknown[])[0]).toEqual((first.da as unknown[])[0]);
+    // A page number that is no number is refused, with the reason.
+    expect(await list(token, 1, 'x')).toEqual({
+      status: 0,
+      msg: '参数page格式不正确',
+      message: '参数page格式不正确',
+    });
   });
 
   it('a new account has zero figures and empty lists; an unknown kind is refused', async () => {

@@ -1,0 +1,107 @@
+// The task lists on a marketplace with more open tasks than any list reaches: each list counts
+// and pages only as deep as LIST_DEPTH, its last page is full, the page after it is empty, and
+// the rows it does show are the first ones of its order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIST_DEPTH } from '../src/http';
+import { HALL_PAGE_SIZE, HOME_PAGE_SIZE, RECOMMENDED_PAGE_SIZE, SEARCH_PAGE_SIZE } from '../src/tasks';
+import { startService, tokenFor, type TestService } from './helpers';
+import { ShopFixture } from './shop-fixtures';
+import { rows } from './tasks-fixture';
+
+let svc: TestService;
+let fx: ShopFixture;
+let token: string;
+const EXTRA = 40;
+
+beforeAll(async () => {
+  svc = await startService();
+  fx = new ShopFixture(svc);
+  token = await tokenFor(svc, '13800000001', 'worker123');
+  const t0 = Date.now() - 86_400_000;
+  fx.db.transaction(() => {
+    for (let k = 0; k < LIST_DEPTH + EXTRA; k++)
+      fx.task({ name: `深页任务${k}`, refreshedAt: t0 + k * 1000, rewardCents: 100 + (k % 97) });
+  })();
+});
+afterAll(async () => {
+  fx.close();
+  await svc.close();
+});
+
+const hallQuery = { rq: '0', jl: '0', zh: '1', sx: '0' };
+const lists: Array<[string, string, Record<string, string>, number]> = [
+  ['the hall', '/api_indexpro.zt', hallQuery, HALL_PAGE_SIZE],
+  ['the hall by reward', '/api_indexpro.zt', { rq: '0', jl: '2', zh: '0', sx: '0' }, HALL_PAGE_SIZE],
+  ['the search', '/api_indexpro.zt', { tit: '深页任务' }, SEARCH_PAGE_SIZE],
+  ['the recommended list', '/api/Pro/tuipro', {}, RECOMMENDED_PAGE_SIZE],
+  ['the home list', '/api_indexsi.zt', { sitype: '1' }, HOME_PAGE_SIZE],
+];
+
+describe('lists deeper than they reach', () => {
+  it.each(lists)(
+    '%s counts to the depth, fills its last page and is empty past it',
+    async (_l, path, q, size) => {
+      const get = (page: number) => svc.get(path, { token, ...q, page });
+      const last = LIST_DEPTH / size;
+      const first = await get(1);
+      expect(first.count).toBe(LIST_DEPTH);
+      expect(rows(first).length).toBe(size);
+      // What the app's end test sees: the last page ends the list, full.
+      const end = await get(last);
+      expect(rows(end).length).toBe(size);
+      expect(size * last >= Number(end.count)).toBe(true);
+      for (const page of [last + 1, 1_000_000, 999_999_999_999_999]) {
+        expect(await get(page)).toEqual({ status: 1, chan: [], count: LIST_DEPTH });
+      }
+    },
+  );
+
+  it('pages through the first rows of the order without gaps or repeats', async () => {
+    const ids: number[] = [];
+    for (let page = 1; page <= LIST_DEPTH / HALL_PAGE_SIZE; page++) {
+      ids.push(
+        ...rows(await svc.get('/api_indexpro.zt', { token, ...hallQuery, page })).map((r) => Number(r.Id)),
+      );
+    }
+    const expected = fx.db
+      .prepare('SELECT id FROM tasks WHERE state = 1 ORDER BY refreshed_at DESC, id DESC LIMIT ?')
+      .pluck()
+      .all(LIST_DEPTH);
+    expect(ids).toEqual(expected);
+  });
+
+  it('gives an exact total below the depth', async () => {
+    const reply = await svc.get('/api_indexpro.zt', { token, page: 1, tit: '深页任务1' });
+    const matching = fx.db
+      .prepare("SELECT COUNT(*) FROM tasks WHERE state = 1 AND name LIKE '深页任务1%'")
+      .pluck()
+      .get();
+    expect(reply.count).toBe(matching);
+    expect(Number(matching)).toBeLessThan(LIST_DEPTH);
+  });
+});
+
+describe('the recommended order', () => {
+  const recommendedIds = async () =>
+    rows(await svc.get('/api/Pro/tuipro', { token, page: 1 })).map((r) => Number(r.Id));
+
+  it('moves a publisher’s tasks forward when it pays a deposit, and back when it is gone', async () => {
+    const shop = fx.merchant('新保证金店');
+    const id = fx.task({ merchantId: shop.id, name: '保证金店的任务', refreshedAt: Date.now() + 3_600_000 });
+    expect(await recommendedIds()).not.toContain(id);
+    fx.setUser(shop.id, 'deposit_cents', 5000);
+    expect(await recommendedIds()).toContain(id);
+    // A change of the amount alone changes nothing in the order.
+    fx.setUser(shop.id, 'deposit_cents', 9000);
+    expect(await recommendedIds()).toContain(id);
+    fx.setUser(shop.id, 'deposit_cents', 0);
+    expect(await recommendedIds()).not.toContain(id);
+  });
+
+  it('ranks a task published by a depositor first from the start', async () => {
+    const shop = fx.merchant('老保证金店');
+    fx.setUser(shop.id, 'deposit_cents', 100);
+    const id = fx.task({ merchantId: shop.id, name: '老店的任务', refreshedAt: Date.now() + 7_200_000 });
+    expect(await recommendedIds()).toContain(id);
+  });
+});
