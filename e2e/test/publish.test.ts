@@ -139,6 +139,7 @@ test('a merchant publishes and pays for a task; workers submit; the merchant rej
   await addStep(page, '输入文字', '多余的一步');
   await expect(steps.getByRole('listitem')).toHaveCount(7);
   await steps.getByRole('button', { name: '删除第7步' }).click();
+  await dialog(page, '确定删除这个步骤吗？').getByRole('button', { name: '确定' }).click();
   await expect(steps.getByRole('listitem')).toHaveCount(6);
 
   // Editing a step shows "修改".
