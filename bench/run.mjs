@@ -162,5 +162,9 @@ await import('./lighthouse.mjs');
 const hallBench = await run(process.execPath, [join(ROOT, 'bench', 'service-hall.mjs')]);
 if (hallBench !== 0) process.exit(hallBench);
 
+// ---- static files beside a burst of logins: the service builds in that process (tsx) ----
+const loginBench = await run(join(BIN, 'tsx'), [join(ROOT, 'bench', 'service-login.mjs')]);
+if (loginBench !== 0) process.exit(loginBench);
+
 // The task hall's long list, in its own browser and stub service.
 await import('./hall-append.mjs');
