@@ -12,6 +12,7 @@ import { HOME_ROUTE } from './shell/registry';
 import { Shell } from './shell/shell';
 import { createUi } from './shell/ui';
 import { UpdateService } from './shell/update';
+import { watchNetwork } from './shell/network';
 
 const settings = makeSettings(import.meta.env, window.location.origin);
 const previewImages = (urls: readonly string[], start: number) =>
@@ -85,7 +86,7 @@ async function launch(): Promise<void> {
   // home tab's content came 6 % later.
   const root = document.getElementById('app')!;
   root.textContent = '';
-  createApp(App, { shell, updater }).mount(root);
+  createApp(App, { shell, updater, network: watchNetwork(platform.network, wrap) }).mount(root);
 
   // Launch: portrait, the update check, then the entry page (nothing waits for the check).
   void updater.check();

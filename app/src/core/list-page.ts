@@ -5,7 +5,7 @@
 import type { PageContext, PageEvents, RouteQuery } from './context';
 import { textOf } from './envelope';
 import { requireSignIn } from './guard';
-import { PagedList, type LoadState } from './paged';
+import { PagedList, type EmptyState, type LoadState } from './paged';
 import type { Outcome, Params, ReloginTarget } from './service';
 
 export interface ListCall {
@@ -56,6 +56,24 @@ export abstract class SignedInListPage<Row> implements PageEvents {
 
   get status(): LoadState {
     return this.list.status;
+  }
+
+  /** What the list says when it has ended with no rows; the footer's plain end line when null. */
+  get emptyState(): EmptyState | null {
+    return null;
+  }
+
+  /** The empty state while the list has ended with no rows; null otherwise. */
+  get emptyShown(): EmptyState | null {
+    return this.list.empty ? this.emptyState : null;
+  }
+
+  /** The next step the empty state offers. */
+  emptyAction(): void {}
+
+  /** The page that got no reply, asked for again. */
+  retry(): Promise<void> {
+    return this.list.retry();
   }
 
   /** The list call's parameters, in the order sent, for one page number. */

@@ -155,6 +155,13 @@ export interface ClipboardFacility {
   writeText(text: string): Promise<void>;
 }
 
+/** Whether the device has a network connection, as the system reports it. */
+export interface NetworkFacility {
+  online(): boolean;
+  /** Calls back with each change of connection; answers a function that stops the calls. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   readonly http: Http;
   readonly storage: KeyValueStorage;
@@ -163,6 +170,7 @@ export interface Platform {
   readonly media: MediaFacilities;
   readonly clipboard: ClipboardFacility;
   readonly webViews: WebViewFacility;
+  readonly network: NetworkFacility;
 }
 
 // ---- what the shell draws: notices and dialogs ----

@@ -2,6 +2,8 @@
 import type { PageContext, PageEvents } from '../../core/context';
 import { arrayOf, field, numberOf, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
+import { reportFailure } from '../../core/notices';
+import type { EmptyState, LoadState } from '../../core/paged';
 import { fetchUnread, MESSAGE_TAB } from '../../core/unread';
 import { noticeReason } from '../ucenter/account';
 
@@ -10,6 +12,8 @@ export const MARK_ALL_PATH = '/api/Index/biaomsg';
 export const DETAIL_ROUTE = '/pages/bizuo/fo';
 export const TEXT_NONE_UNREAD = '没有未读消息';
 export const TEXT_END = '~我是有底线的~';
+export const HALL_ROUTE = '/pages/pro/index';
+export const EMPTY: EmptyState = { text: '暂无消息，领取任务后审核结果会通知你', action: '去大厅' };
 
 export interface MessageRow {
   id: string;
@@ -35,6 +39,8 @@ export class MessageTab implements PageEvents {
   /** The last list reply, whole. */
   data: Envelope | null = null;
   weidu = 0;
+  /** The last list request got no reply: the list says so (keeping what it showed) and offers a retry. */
+  failed = false;
   /** Settles once the opening has read the sign-in record; showings wait for it. */
   private opened: Promise<void> | null = null;
 
@@ -44,6 +50,16 @@ export class MessageTab implements PageEvents {
     return arrayOf(this.data?.msg)
       .map(messageRowOf)
       .filter((r): r is MessageRow => r !== null);
+  }
+
+  /** The list footer's state: loading until the first reply, then ended, or failed. */
+  get footer(): LoadState {
+    if (this.failed) return 'failed';
+    return this.data === null ? 'loading' : 'noMore';
+  }
+
+  get emptyShown(): EmptyState | null {
+    return this.footer === 'noMore' && this.rows.length === 0 ? EMPTY : null;
   }
 
   onOpen(): Promise<void> {
@@ -80,15 +96,24 @@ export class MessageTab implements PageEvents {
 
   async getData(): Promise<void> {
     const outcome = await this.ctx.api.get(LIST_PATH, [['token', this.token]]);
-    if (outcome.kind === 'reply') this.data = outcome.env;
+    if (outcome.kind === 'failed') this.failed = true;
+    if (outcome.kind !== 'reply') return;
+    this.failed = false;
+    this.data = outcome.env;
   }
 
-  /** Marks every message read; the count and badge catch up at the next showing. */
+  /** Marks every message read; the list, the count and the badge follow at once. */
   async biaoyidu(): Promise<void> {
     const outcome = await this.ctx.api.get(MARK_ALL_PATH, [['token', this.token]]);
+    if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'notice');
     if (outcome.kind !== 'reply') return;
     noticeReason(this.ctx.ui, field(outcome.env, 'message'));
-    if (statusIs(outcome.env, 1)) await this.getData();
+    if (statusIs(outcome.env, 1)) await Promise.all([this.sishow(), this.getData()]);
+  }
+
+  /** The empty list's next step: the hall, where claimed tasks lead to messages. */
+  emptyAction(): void {
+    this.ctx.nav.switchTab(HALL_ROUTE);
   }
 
   tiao(id: string): void {

@@ -4,6 +4,7 @@
 import type { PageContext } from '../../core/context';
 import { arrayOf, objectOf, textOf } from '../../core/envelope';
 import { SignedInListPage } from '../../core/list-page';
+import type { EmptyState } from '../../core/paged';
 import type { Params } from '../../core/service';
 import type { Task } from '../../core/task';
 
@@ -13,6 +14,13 @@ export const HALL_PER_PAGE = 30;
 export const PUBLISH_ROUTE = '/pages/pro/add';
 export const SEARCH_ROUTE = '/pages/pro/list';
 export const INTRO_ROUTE = '/pages/pro/promsg';
+
+export const EMPTY_TEXTS = {
+  all: '暂无可领取的任务',
+  publish: '发布任务',
+  category: '该分类下暂无任务',
+  showAll: '查看全部任务',
+} as const;
 
 /** One entry of the filter list; `Id` is the code sent as `sx` (0: every category). */
 export interface FilterOption {
@@ -118,6 +126,18 @@ export class HallPage extends SignedInListPage<Task> {
     if (textOf(this.sx) === '0') return '';
     const chosen = this.shaidata.find((o) => textOf(o.Id) === textOf(this.sx));
     return chosen ? textOf(chosen.name) : '';
+  }
+
+  /** With a category chosen, the way out is every task; otherwise the merchant's own task. */
+  override get emptyState(): EmptyState {
+    return textOf(this.sx) === '0'
+      ? { text: EMPTY_TEXTS.all, action: EMPTY_TEXTS.publish }
+      : { text: EMPTY_TEXTS.category, action: EMPTY_TEXTS.showAll };
+  }
+
+  override emptyAction(): void {
+    if (textOf(this.sx) === '0') this.ctx.nav.push(PUBLISH_ROUTE);
+    else void this.xfen(0);
   }
 
   onTitleButton(): void {

@@ -1,11 +1,18 @@
 // Task search results: the tasks whose title matches the text typed in the hall's search input.
 import type { PageContext, RouteQuery } from '../../core/context';
 import { SignedInListPage } from '../../core/list-page';
+import type { EmptyState } from '../../core/paged';
 import type { Params } from '../../core/service';
 import type { Task } from '../../core/task';
 import { HALL_PATH } from './index';
 
 export const SEARCH_PER_PAGE = 10;
+export const TEXT_SEARCH_AGAIN = '重新搜索';
+
+/** What a search without a result says, naming the text searched for. */
+export function noResultText(tit: string): string {
+  return tit.trim() ? `没有找到与“${tit.trim()}”相关的任务` : '没有找到相关任务';
+}
 
 export class SearchPage extends SignedInListPage<Task> {
   tit = '';
@@ -18,6 +25,15 @@ export class SearchPage extends SignedInListPage<Task> {
   override onOpen(query: RouteQuery): Promise<void> {
     this.tit = query.tit ?? '';
     return super.onOpen(query);
+  }
+
+  override get emptyState(): EmptyState {
+    return { text: noResultText(this.tit), action: TEXT_SEARCH_AGAIN };
+  }
+
+  /** Back to the hall, whose title bar holds the search input. */
+  override emptyAction(): void {
+    this.ctx.nav.back();
   }
 
   protected params(page: number): Params {

@@ -4,6 +4,8 @@ import type { PageContext, PageEvents } from '../../core/context';
 import { arrayOf, field, numberOf, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { serviceAsset } from '../../core/settings';
+import { reportFailure } from '../../core/notices';
+import { BALANCE_PATH } from '../pro/compose';
 import { noticeReason } from './account';
 
 export const BID_TASKS_PATH = '/api/User/jinjia';
@@ -51,6 +53,8 @@ export class BiddingPage implements PageEvents {
   data: RankRow[] = [];
   s = 0;
   m = 0;
+  /** The available balance in yuan, empty until the service has said; a bid needs at least its amount. */
+  usmo = '';
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -69,7 +73,12 @@ export class BiddingPage implements PageEvents {
     if (token === null) return;
     this.token = token;
     if (!token) return;
-    await Promise.all([this.shou(1), this.getdata()]);
+    await Promise.all([this.shou(1), this.getdata(), this.getBalance()]);
+  }
+
+  async getBalance(): Promise<void> {
+    const outcome = await this.ctx.api.get(BALANCE_PATH, [['token', this.token]]);
+    if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.usmo = field(outcome.env, 'usmo');
   }
 
   onTitleButton(): void {
@@ -145,10 +154,11 @@ export class BiddingPage implements PageEvents {
       ['mo', textOf(this.inputValue)],
       ['st', this.st],
     ]);
+    if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     if (statusIs(outcome.env, 1)) {
       ui.notice('出价成功');
-      await this.getdata();
+      await Promise.all([this.getdata(), this.getBalance()]);
     } else noticeReason(ui, field(outcome.env, 'message'));
   }
 

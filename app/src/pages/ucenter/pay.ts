@@ -2,7 +2,8 @@
 import type { PageContext, PageEvents } from '../../core/context';
 import { field, statusIs } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-import { bottomNotice } from '../../core/notices';
+import { bottomNotice, reportFailure } from '../../core/notices';
+import { isPayoutAccount, isPersonName, PAYOUT_TEXTS } from '../../core/payout';
 import { noticeReason } from './account';
 
 export const PAY_INFO_PATH = '/api/User/payinfo';
@@ -50,11 +51,15 @@ export class PayBindingPage implements PageEvents {
     const account = this.payva2.trim();
     if (!name) return bottomNotice(ui, TEXT_NAME);
     if (!account) return bottomNotice(ui, TEXT_ACCOUNT);
+    if (!isPersonName(name)) return bottomNotice(ui, PAYOUT_TEXTS.badName);
+    if (!isPayoutAccount(account)) return bottomNotice(ui, PAYOUT_TEXTS.badAccount);
     const outcome = await api.get(SET_PAY_PATH, [
       ['token', this.token],
       ['payname', name],
       ['payno', account],
     ]);
+    // No reply: what was typed stays for another try.
+    if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     const reason = field(outcome.env, 'message');
     if (statusIs(outcome.env, 1)) {

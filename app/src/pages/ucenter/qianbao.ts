@@ -3,12 +3,25 @@
 import type { PageContext, PageEvents } from '../../core/context';
 import { numberOf, objectOf, setText, textOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-import { PagedList, type LoadState } from '../../core/paged';
+import { reportFailure } from '../../core/notices';
+import { PagedList, type EmptyState, type LoadState } from '../../core/paged';
 
 export const SUMMARY_PATH = '/api/User/zimsg';
 export const RECORDS_PATH = '/api_userti.zt';
 export const RECORDS_PER_PAGE = 20;
 export const WITHDRAW_ROUTE = '/pages/ucenter/tixian';
+export const RECHARGE_ROUTE = '/pages/ucenter/chong';
+export const DEPOSIT_ROUTE = '/pages/ucenter/jiaobao';
+export const HALL_ROUTE = '/pages/pro/index';
+
+export const TEXT = {
+  recharge: '充值',
+  deposit: '保证金',
+  summaryFailed: '钱包信息加载失败',
+  noIncome: '暂无收入记录，完成任务后赏金会记在这里',
+  toHall: '去大厅',
+  noWithdrawals: '暂无提现记录',
+} as const;
 
 /** The list kinds: money records and withdrawals. */
 export type RecordKind = 1 | 2;
@@ -65,6 +78,10 @@ export class WalletPage implements PageEvents {
   /** The wallet summary: `money`, `price` and `timo`, in yuan as sent. */
   ud: Envelope = {};
   style: RecordKind = INCOME;
+  /** The summary request got no reply: the summary says so and offers a retry. */
+  udFailed = false;
+  /** A page that changes the balance was opened from here: the figures reload on return. */
+  private balanceMayChange = false;
   // A reset (switching tabs, refreshing) drops the replies still on their way for the old list,
   // so rows of one kind never land in the other's list.
   readonly list: PagedList;
@@ -116,6 +133,18 @@ export class WalletPage implements PageEvents {
     return setText(this.ud.timo);
   }
 
+  /** What the selected list says when it has no rows, with the next step it offers. */
+  get emptyShown(): EmptyState | null {
+    if (!this.list.empty) return null;
+    return this.style === INCOME
+      ? { text: TEXT.noIncome, action: TEXT.toHall }
+      : { text: TEXT.noWithdrawals };
+  }
+
+  emptyAction(): void {
+    if (this.style === INCOME) this.ctx.nav.switchTab(HALL_ROUTE);
+  }
+
   get records(): MoneyRecord[] {
     return this.style === INCOME ? this.list.rows.map(moneyRecordOf) : [];
   }
@@ -137,9 +166,31 @@ export class WalletPage implements PageEvents {
 
   async getud(): Promise<void> {
     this.list.rows = [];
+    await this.loadSummary();
+  }
+
+  /** The summary alone; a request without a reply is told once, and the summary offers a retry. */
+  async loadSummary(): Promise<void> {
     const outcome = await this.ctx.api.get(SUMMARY_PATH, [['token', this.token]]);
+    if (outcome.kind === 'failed') {
+      if (!this.udFailed) reportFailure(this.ctx.ui, 'notice');
+      this.udFailed = true;
+      return;
+    }
     if (outcome.kind !== 'reply') return;
+    this.udFailed = false;
     this.ud = objectOf(outcome.env.data) ?? {};
+  }
+
+  /** Back from recharging or the deposit: the figures and the records follow what was paid. */
+  async onShow(): Promise<void> {
+    if (!this.balanceMayChange) return;
+    this.balanceMayChange = false;
+    await Promise.all([this.loadSummary(), this.list.refresh()]);
+  }
+
+  retry(): Promise<void> {
+    return this.list.retry();
   }
 
   shou(): Promise<void> {
@@ -164,6 +215,16 @@ export class WalletPage implements PageEvents {
 
   tixian(): void {
     this.ctx.nav.push(WITHDRAW_ROUTE);
+  }
+
+  chong(): void {
+    this.balanceMayChange = true;
+    this.ctx.nav.push(RECHARGE_ROUTE);
+  }
+
+  jiaobao(): void {
+    this.balanceMayChange = true;
+    this.ctx.nav.push(DEPOSIT_ROUTE);
   }
 }
 

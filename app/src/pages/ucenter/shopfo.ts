@@ -2,7 +2,9 @@
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { arrayOf, field, numberOf, objectOf, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
+import { reportFailure } from '../../core/notices';
 import { serviceAsset } from '../../core/settings';
+import { noteOrderState } from './shopinfo';
 
 export const ORDER_PATH = '/api/Shop/showfo';
 export const DECIDE_PATH = '/api/Shop/setstatu';
@@ -42,6 +44,7 @@ export class OrderPage implements PageEvents {
     if (outcome.kind !== 'reply') return;
     this.img = arrayOf(outcome.env.img).map(textOf);
     this.data = (objectOf(outcome.env.data) as Record<string, unknown> | null) ?? {};
+    noteOrderState(this.ctx.kindStore, this.data);
   }
 
   /** Decided Orders show their outcome instead of the decision buttons. */
@@ -74,6 +77,7 @@ export class OrderPage implements PageEvents {
       ['jujue', this.jujue],
     ]);
     if (outcome.kind === 'relogin') return;
+    if (outcome.kind === 'failed') reportFailure(ui, 'notice');
     if (outcome.kind === 'reply') {
       const message = field(outcome.env, 'message');
       if (message) ui.notice(message);

@@ -1,8 +1,8 @@
 // Review of one task: its Orders page by page under a status tab, each opening the Order page.
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
-import { textOf } from '../../core/envelope';
+import { objectOf, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-import { PagedList, type LoadState } from '../../core/paged';
+import { PagedList, type EmptyState, type LoadState } from '../../core/paged';
 import { serviceAsset } from '../../core/settings';
 
 export const REVIEW_LIST_PATH = '/api/Shop/showtaskinfo';
@@ -16,6 +16,36 @@ export const REVIEW_TABS: ReadonlyArray<{ code: number; text: string }> = [
 ];
 
 export type OrderRow = Record<string, unknown>;
+
+export const REVIEW_ROUTE = '/pages/ucenter/shopinfo';
+
+/** The Order state of a row as the Order page last saw it: the service's code and its text. */
+interface OrderState {
+  state: unknown;
+  stext: unknown;
+}
+
+/**
+ * Orders the Order page has loaded since the review list last looked, by id: their state as it
+ * now stands, so that a row decided there shows its new state on return without a reload (which
+ * would move the list's pages under the merchant).
+ */
+function seenOrders(store: Map<string, unknown>): Map<string, OrderState> {
+  let seen = store.get(REVIEW_ROUTE);
+  if (!(seen instanceof Map)) {
+    seen = new Map<string, OrderState>();
+    store.set(REVIEW_ROUTE, seen);
+  }
+  return seen as Map<string, OrderState>;
+}
+
+/** The Order page reports an Order as it now stands. */
+export function noteOrderState(store: Map<string, unknown>, order: unknown): void {
+  const o = objectOf(order);
+  const id = textOf(o?.Id);
+  if (!o || id === '') return;
+  seenOrders(store).set(id, { state: o.state, stext: o.stext });
+}
 
 export class ReviewListPage implements PageEvents {
   token = '';
@@ -47,6 +77,29 @@ export class ReviewListPage implements PageEvents {
 
   get status(): LoadState {
     return this.list.status;
+  }
+
+  /** What a status tab without Orders says. */
+  get emptyShown(): EmptyState | null {
+    if (!this.list.empty) return null;
+    const tab = REVIEW_TABS.find((t) => t.code === this.st);
+    return { text: tab ? `暂无${tab.text}的订单` : '暂无订单' };
+  }
+
+  /** Rows of Orders decided on the Order page take their new state. */
+  onShow(): void {
+    const seen = seenOrders(this.ctx.kindStore);
+    for (const row of this.list.rows) {
+      const now = seen.get(textOf(row.Id));
+      if (!now) continue;
+      row.state = now.state;
+      row.stext = now.stext;
+    }
+    seen.clear();
+  }
+
+  retry(): Promise<void> {
+    return this.list.retry();
   }
 
   async onOpen(query: RouteQuery): Promise<void> {

@@ -1,6 +1,8 @@
 // Refresh packages: the merchant picks one of eight packages and buys it from the balance.
 import type { PageContext } from '../../core/context';
 import { field, numberOf, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
+import { reportFailure } from '../../core/notices';
+import { BALANCE_PATH } from '../pro/compose';
 import { noticeReason } from './account';
 import { ShownPage } from './wallet';
 
@@ -25,20 +27,37 @@ export class RefreshPackagesPage extends ShownPage {
   /** Price of the selected package, in yuan. */
   money: number | string = 10;
   data: Envelope = {};
+  /** The available balance in yuan, empty until the service has said. */
+  usmo = '';
 
-  protected load(): Promise<void> {
-    return this.getData();
+  protected async load(): Promise<void> {
+    await Promise.all([this.getData(), this.getBalance()]);
+  }
+
+  /** The refreshes bought and not yet spent, as the shop status reports them. */
+  get shua(): string {
+    return textOf(this.data.shua);
+  }
+
+  async getBalance(): Promise<void> {
+    const outcome = await this.ctx.api.get(BALANCE_PATH, [['token', this.token]]);
+    if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.usmo = field(outcome.env, 'usmo');
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(SHOP_STATUS_PATH, [['token', this.token]]);
-    if (outcome.kind !== 'reply') return;
-    const data = objectOf(outcome.env.data);
-    if (!data) return;
-    this.data = data;
-    if (textOf(data.shopname) !== '') return;
+    const data = await this.loadStatus();
+    if (!data || textOf(data.shopname) !== '') return;
     const choice = await this.ctx.ui.dialog({ content: '请先完善店铺名称和头像！', showCancel: true });
     if (choice === 'confirm') this.ctx.nav.push(SETTINGS_ROUTE);
+  }
+
+  /** The shop status, kept as `data` when the reply has one. */
+  private async loadStatus(): Promise<Envelope | null> {
+    const outcome = await this.ctx.api.get(SHOP_STATUS_PATH, [['token', this.token]]);
+    if (outcome.kind !== 'reply') return null;
+    const data = objectOf(outcome.env.data);
+    if (data) this.data = data;
+    return data;
   }
 
   /** The package drawn highlighted. */
@@ -63,9 +82,13 @@ export class RefreshPackagesPage extends ShownPage {
       ['token', this.token],
       ['money', this.money],
     ]);
+    if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
-    if (statusIs(outcome.env, 1)) await ui.dialog({ content: '购买成功' });
-    else noticeReason(ui, field(outcome.env, 'message'));
+    if (!statusIs(outcome.env, 1)) return noticeReason(ui, field(outcome.env, 'message'));
+    // The figures follow the purchase while its dialog is up.
+    const refreshed = Promise.all([this.loadStatus(), this.getBalance()]);
+    await ui.dialog({ content: '购买成功' });
+    await refreshed;
   }
 }
 

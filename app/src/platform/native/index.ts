@@ -27,6 +27,7 @@ import type {
   WebViewOptions,
 } from '../types';
 import { fitImage, isHttpUrl, WebHttp, webClock } from '../web';
+import { webNetwork } from '../web/network';
 
 /** Our own small plugins: the package installer and the Android OAID. */
 export interface InstallerPlugin {
@@ -233,6 +234,8 @@ export function createNativePlatform(
       },
     },
     webViews: { open: (o) => openScriptedWebView(win, p, o) },
+    // The app's web view reports the connection like a browser does.
+    network: webNetwork(win),
   };
 }
 

@@ -14,6 +14,7 @@ import type {
   KeyValueStorage,
   LocalFile,
   MediaFacilities,
+  NetworkFacility,
   NoticeOptions,
   OsName,
   Platform,
@@ -266,6 +267,24 @@ export class SimClipboard implements ClipboardFacility {
   }
 }
 
+/** The connection, switched by the test: `set(false)` is the device going offline. */
+export class SimNetwork implements NetworkFacility {
+  private up = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  online(): boolean {
+    return this.up;
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    if (online === this.up) return;
+    this.up = online;
+    for (const l of [...this.listeners]) l(online);
+  }
+}
+
 export class SimUpdater implements UpdateChecker {
   readonly calls: Array<{ onDemand: boolean }> = [];
   async check(opts: { onDemand?: boolean } = {}): Promise<void> {
@@ -289,6 +308,7 @@ export class Sim {
   readonly media = new SimMedia();
   readonly clipboard = new SimClipboard();
   readonly webViews = new SimWebViews();
+  readonly network = new SimNetwork();
   readonly updater = new SimUpdater();
   readonly settings: Settings = makeSettings({ VASKIRR_SERVICE_URL: SIM_BASE }, 'https://app.test');
   readonly session = new SessionStore(this.storage);
@@ -302,6 +322,7 @@ export class Sim {
     media: this.media,
     clipboard: this.clipboard,
     webViews: this.webViews,
+    network: this.network,
   };
   readonly api = new ServiceClient({
     http: this.http,

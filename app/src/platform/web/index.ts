@@ -16,7 +16,6 @@ import type {
   WebViewHandle,
   WebViewOptions,
 } from '../types';
-
 import { webNetwork } from './network';
 
 export function isHttpUrl(url: string): boolean {

@@ -223,6 +223,8 @@ describe('"一键已读"', () => {
   ])('reply $reply: notices $notices, list reloaded $reload', async ({ reply, notices, reload, relogin }) => {
     const page = await openTab({ weidu: 2 });
     sim.http.on(MARK_ALL_PATH, reply);
+    // the service now counts nothing unread
+    sim.http.on(UNREAD, { status: 1, weidu: 0 });
     // what had been noticed when each reload went out: the notice comes first
     const noticedAtReload: string[][] = [];
     sim.http.onRequest(LIST_PATH, () => {
@@ -233,27 +235,67 @@ describe('"一键已读"', () => {
     expect(sim.ui.noticeTexts).toEqual(notices);
     expect(noticedAtReload).toEqual(reload ? [notices] : []);
     expect(sim.storage.json('uerInfo') === undefined).toBe(relogin);
-    // the count and the badge wait for the next showing
-    expect([page.weidu, sim.tabBar.badges.get(3)]).toEqual([2, '2']);
-    expect(sim.http.to(UNREAD)).toHaveLength(1);
+    // a success reads the count again at once, and the badge follows it; otherwise both stay
+    expect([page.weidu, sim.tabBar.badges.get(3)]).toEqual(reload ? [0, undefined] : [2, '2']);
+    expect(sim.http.to(UNREAD)).toHaveLength(reload ? 2 : 1);
   });
 
-  it('no reply: nothing is shown and the list stays', async () => {
+  it('no reply: says so, and the list, the count and the badge stay', async () => {
     const page = await openTab({ weidu: 2, msg: [{ Id: 1, title: 'a', pv: 0 }] });
     sim.http.failOn(MARK_ALL_PATH);
     await page.onTitleButton();
-    expect([sim.ui.notices, sim.ui.dialogs, page.rows.length]).toEqual([[], [], 1]);
+    expect([sim.ui.noticeTexts, sim.ui.dialogs, page.rows.length]).toEqual([['网络异常,请稍后重试'], [], 1]);
+    expect([page.weidu, sim.tabBar.badges.get(3)]).toEqual([2, '2']);
   });
 
-  it('the badge goes at the showing after marking all read', async () => {
+  it('the badge goes as soon as all are marked read, and the button then has nothing to mark', async () => {
     const page = await openTab({ weidu: 2 });
     sim.http.on(MARK_ALL_PATH, { status: 1, message: '已全部标记为已读' });
-    await page.onTitleButton();
-    expect(sim.tabBar.badges.get(3)).toBe('2');
     sim.http.on(UNREAD, { status: 1, weidu: 0 });
-    await page.onShow();
+    await page.onTitleButton();
     expect(sim.tabBar.badges.has(3)).toBe(false);
     await page.onTitleButton();
     expect(sim.ui.noticeTexts).toEqual(['已全部标记为已读', '没有未读消息']);
+    expect(sim.http.to(MARK_ALL_PATH)).toHaveLength(1);
+  });
+
+  it('a count that is still above 0 after marking keeps a badge with that count', async () => {
+    const page = await openTab({ weidu: 3 });
+    sim.http.on(MARK_ALL_PATH, { status: 1, message: 'ok' }).on(UNREAD, { status: 1, weidu: 1 });
+    await page.onTitleButton();
+    expect(sim.tabBar.badges.get(3)).toBe('1');
+  });
+});
+
+describe('the list footer', () => {
+  it.each<{ name: string; reply: 'fail' | object; footer: string; empty: boolean }>([
+    { name: 'before any reply', reply: {}, footer: 'loading', empty: false },
+    { name: 'no reply', reply: 'fail', footer: 'failed', empty: false },
+    { name: 'an empty list', reply: { status: 1, msg: [] }, footer: 'noMore', empty: true },
+    { name: 'messages', reply: { status: 1, msg: [{ Id: 1, title: 'a' }] }, footer: 'noMore', empty: false },
+  ])('$name: footer $footer, empty state $empty', async ({ name, reply, footer, empty }) => {
+    await sim.signIn('tk-1');
+    sim.http.on(UNREAD, { status: 1, weidu: 0 });
+    if (reply === 'fail') sim.http.failOn(LIST_PATH);
+    else if (name !== 'before any reply') sim.http.on(LIST_PATH, reply);
+    const page = create(sim.context('pages/bizuo/index'));
+    await page.onOpen();
+    void page.onShow();
+    await sim.settle();
+    expect(page.footer).toBe(footer);
+    expect(page.emptyShown !== null).toBe(empty);
+  });
+
+  it('a list that failed keeps what it showed, and a retry that gets a reply clears the failure', async () => {
+    const page = await openTab({ msg: [{ Id: 1, title: 'a', pv: 0 }] });
+    sim.http.failOn(LIST_PATH);
+    await page.onPullRefresh();
+    expect([page.footer, page.rows.length]).toEqual(['failed', 1]);
+    expect(sim.ui.notices).toEqual([]);
+    sim.http.on(LIST_PATH, { status: 1, msg: [] });
+    await page.getData();
+    expect([page.footer, page.rows.length, page.emptyShown?.action]).toEqual(['noMore', 0, '去大厅']);
+    page.emptyAction();
+    expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/pro/index' }]);
   });
 });

@@ -9,6 +9,7 @@ import { createSim, type Sim } from '../../../src/platform/sim';
 const TASKS = '/api/User/jinjia';
 const RANKING = '/api/User/jindata';
 const BID = '/api/User/addjia';
+const BALANCE = '/api/Pro/yue';
 
 const RANKS = [
   { img: '', nick: '云朵金融', money: '150.00', tit: '开户领红包' },
@@ -28,7 +29,7 @@ async function opened(
 ): Promise<{ sim: Sim; page: BiddingPage }> {
   const sim = createSim();
   await sim.signIn('tk-m');
-  sim.http.on(TASKS, tasksReply).on(RANKING, rankingReply);
+  sim.http.on(TASKS, tasksReply).on(RANKING, rankingReply).on(BALANCE, { status: 1, usmo: '120.50' });
   const page = create(sim.context('pages/ucenter/jia'));
   await page.onOpen();
   return { sim, page };
@@ -58,7 +59,7 @@ describe('bidding page opening', () => {
     expect(sim.http.requests).toEqual([]);
   });
 
-  it('loads the tasks, then the ranking of board 1, with the token first', async () => {
+  it('loads the tasks, then the ranking of board 1 and the balance, with the token first', async () => {
     const { sim, page } = await opened();
     expect(sim.http.requests.map((r) => [r.path, r.params])).toEqual([
       [TASKS, [['token', 'tk-m']]],
@@ -69,6 +70,7 @@ describe('bidding page opening', () => {
           ['st', '1'],
         ],
       ],
+      [BALANCE, [['token', 'tk-m']]],
     ]);
     expect([page.st, page.showtit, page.t, page.shopname]).toEqual([1, '竞价任务', '2026-12-24', '好运商家']);
     expect(page.data).toHaveLength(3);
@@ -156,7 +158,7 @@ describe('own bid and boards', () => {
       1,
     ]);
     expect(page.data).toEqual([RANKS[0]]);
-    expect(sim.http.requests.map((r) => r.path)).toEqual([TASKS, RANKING, RANKING]);
+    expect(sim.http.requests.map((r) => r.path)).toEqual([TASKS, RANKING, BALANCE, RANKING]);
     expect(sim.http.last(RANKING)!.params).toEqual([
       ['token', 'tk-m'],
       ['st', '2'],
@@ -271,6 +273,24 @@ describe('placing a bid', () => {
       expect([page.s, page.m]).toEqual([1, 2]);
     },
   );
+
+  it('shows the balance a bid needs, and it follows a placed bid', async () => {
+    const { sim, page } = await opened();
+    expect(textOfHtml(await view(page))).toContain('可用余额：￥120.50元');
+    page.setvalue('20');
+    sim.http.on(BID, { status: 1, message: 'ok' }).on(BALANCE, { status: 1, usmo: '100.50' });
+    await tapBid(sim, page, 'confirm');
+    expect(page.usmo).toBe('100.50');
+  });
+
+  it('a bid without a reply says so and keeps the amount', async () => {
+    const { sim, page } = await opened();
+    page.setvalue('20');
+    sim.http.failOn(BID);
+    await tapBid(sim, page, 'confirm');
+    expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
+    expect(page.inputValue).toBe('20');
+  });
 
   it('a refusal shows the message and keeps the page', async () => {
     const { sim, page } = await opened();

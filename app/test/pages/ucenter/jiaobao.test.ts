@@ -90,6 +90,19 @@ describe('deposit page', () => {
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
     sim.http.last(DEPOSIT_PATH)!.fail();
     await first;
-    expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
+    expect(sim.ui.noticeTexts).toEqual(['不要点击过快', '网络异常,请稍后重试']);
+  });
+
+  it('no reply: says so, and the sheet and the typed amount stay for another try', async () => {
+    page.money = '5';
+    page.confirm();
+    sim.http.failOn(DEPOSIT_PATH);
+    await page.pay2(1);
+    expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
+    expect([page.sheetOpen, page.money]).toEqual([true, '5']);
+    sim.http.on(DEPOSIT_PATH, { status: 1, message: '缴纳成功' });
+    await page.pay2(1);
+    expect(sim.http.to(DEPOSIT_PATH)).toHaveLength(2);
+    expect([page.sheetOpen, page.money]).toEqual([false, '']);
   });
 });

@@ -50,6 +50,12 @@ describe('setpay', () => {
     { payva1: '  ', payva2: 'a@b.c', notice: '请输入真实姓名' },
     { payva1: '', payva2: '', notice: '请输入真实姓名' },
     { payva1: '李四', payva2: ' ', notice: '请输入支付宝帐号' },
+    { payva1: '李四😀', payva2: 'ls@example.com', notice: '真实姓名只能包含中文或英文字母' },
+    { payva1: '李四2', payva2: 'ls@example.com', notice: '真实姓名只能包含中文或英文字母' },
+    { payva1: '李四', payva2: 'not-an-account', notice: '支付宝帐号应为手机号或邮箱' },
+    { payva1: '李四', payva2: '1380000000', notice: '支付宝帐号应为手机号或邮箱' },
+    // the name is checked first
+    { payva1: '😀', payva2: 'not-an-account', notice: '真实姓名只能包含中文或英文字母' },
   ])('"$payva1" / "$payva2" → "$notice" at the bottom, nothing sent', async ({ payva1, payva2, notice }) => {
     const page = await openPage();
     Object.assign(page, { payva1, payva2 });
@@ -89,7 +95,11 @@ describe('setpay', () => {
       answer: (s: Sim) => s.http.on(SET_PAY_PATH, { status: 0, message: '账号格式错误' }),
       notices: ['账号格式错误'],
     },
-    { outcome: 'no reply', answer: (s: Sim) => s.http.failOn(SET_PAY_PATH), notices: [] },
+    {
+      outcome: 'no reply',
+      answer: (s: Sim) => s.http.failOn(SET_PAY_PATH),
+      notices: ['网络异常,请稍后重试'],
+    },
   ])('$outcome: notices $notices, the typed values and placeholders stay', async ({ answer, notices }) => {
     const page = await openPage();
     Object.assign(page, { payva1: '李四', payva2: 'ls@example.com' });

@@ -76,13 +76,13 @@ describe('Order page', () => {
     },
   );
 
-  it('a refused decision and a lost reply reload the Order too', async () => {
+  it('a refused decision and a lost reply reload the Order too; the lost one says so', async () => {
     await open();
     sim.http.on(DECIDE_PATH, { status: 0, message: '该订单已审核，不能重复操作' });
     await page.setsta(1);
     sim.http.failOn(DECIDE_PATH);
     await page.setsta(2);
-    expect(sim.ui.noticeTexts).toEqual(['该订单已审核，不能重复操作']);
+    expect(sim.ui.noticeTexts).toEqual(['该订单已审核，不能重复操作', '网络异常,请稍后重试']);
     expect(sim.http.to(ORDER_PATH)).toHaveLength(3);
   });
 

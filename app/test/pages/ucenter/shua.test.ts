@@ -1,9 +1,13 @@
+import { createSSRApp, reactive } from 'vue';
+import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
 import create, { PACKAGES, type RefreshPackagesPage } from '../../../src/pages/ucenter/shua';
+import ShuaView from '../../../src/pages/ucenter/shua.vue';
 import { createSim, type Sim } from '../../../src/platform/sim';
 
 const STATUS = '/api/Shop/showtaskstatus';
 const BUY = '/api/Shop/maidian';
+const BALANCE = '/api/Pro/yue';
 
 /** Opens and shows the page; `showing` is still running while the shop-name dialog is open. */
 async function opened(
@@ -11,7 +15,7 @@ async function opened(
 ): Promise<{ sim: Sim; page: RefreshPackagesPage; showing: Promise<unknown> }> {
   const sim = createSim();
   await sim.signIn('tk-m');
-  sim.http.on(STATUS, { status: 1, data });
+  sim.http.on(STATUS, { status: 1, data }).on(BALANCE, { status: 1, usmo: '66.00' });
   const page = create(sim.context('pages/ucenter/shua'));
   const showing = Promise.all([page.onOpen(), page.onShow()]);
   await sim.settle();
@@ -79,7 +83,7 @@ describe('refresh packages page', () => {
   it('a malformed status reply shows no dialog', async () => {
     const sim = createSim();
     await sim.signIn('tk-m');
-    sim.http.on(STATUS, 'oops');
+    sim.http.on(STATUS, 'oops').on(BALANCE, 'oops');
     const page = create(sim.context('pages/ucenter/shua'));
     await Promise.all([page.onOpen(), page.onShow()]);
     expect(sim.ui.dialogs).toEqual([]);
@@ -102,7 +106,9 @@ describe('refresh packages page', () => {
         ['money', '500'],
       ],
     ]);
-    expect(sim.http.to(STATUS)).toHaveLength(1);
+    // The refreshes left and the balance follow the purchase, without asking for a shop name again.
+    expect(sim.http.to(STATUS)).toHaveLength(2);
+    expect(sim.http.to(BALANCE)).toHaveLength(2);
   });
 
   it('cancel buys nothing', async () => {
@@ -138,5 +144,42 @@ describe('refresh packages page', () => {
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
     expect(sim.ui.notices).toEqual([]);
+  });
+
+  it('shows the refreshes left and the balance, and both follow a purchase', async () => {
+    const { sim, page } = await opened({ shopname: '好运商家', shua: 7 });
+    expect([page.shua, page.usmo]).toEqual(['7', '66.00']);
+    sim.http.on(BUY, { status: 1 }).on(STATUS, { status: 1, data: { shopname: '好运商家', shua: 12 } });
+    sim.http.on(BALANCE, { status: 1, usmo: '51.00' });
+    page.setnav(15);
+    await buy(sim, page, ['confirm', 'confirm']);
+    expect([page.shua, page.usmo]).toEqual(['12', '51.00']);
+  });
+
+  it.each([
+    ['no replies', 'oops', 'oops', '--次', '￥--元'],
+    [
+      'none left',
+      { status: 1, data: { shopname: '店', shua: 0 } },
+      { status: 1, usmo: '66.00' },
+      '0次',
+      '￥66.00元',
+    ],
+  ])('the figures with %s', async (_case, statusReply, balanceReply, points, balance) => {
+    const sim = createSim();
+    await sim.signIn('tk-m');
+    sim.http.on(STATUS, statusReply).on(BALANCE, balanceReply);
+    const page = create(sim.context('pages/ucenter/shua'));
+    await Promise.all([page.onOpen(), page.onShow()]);
+    const html = await renderToString(createSSRApp(ShuaView, { page: reactive(page) }));
+    expect(html).toContain(points);
+    expect(html).toContain(balance);
+  });
+
+  it('a purchase without a reply says so', async () => {
+    const { sim, page } = await opened();
+    sim.http.failOn(BUY);
+    await buy(sim, page, ['confirm']);
+    expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
   });
 });
