@@ -16,7 +16,14 @@ const AIM_P99_MS = 5;
 const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-bench-hall-'));
 const child = spawn(join(BIN, 'tsx'), ['server/src/main.ts'], {
   cwd: ROOT,
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VASKIRR_DATA_DIR: dataDir },
+  // The overall limit of calls per address is off: this measures the calls, not the limiter.
+  env: {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    VASKIRR_DATA_DIR: dataDir,
+    VASKIRR_RATE_LIMIT_PER_MINUTE: '0',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const stop = () => {
@@ -175,7 +182,7 @@ const calls = [
   [`search, 2 chars, page ${searchLast}`, search('美团', searchLast)],
   ['search, rare text', search('试玩到10级，高', 1)],
   ['shops, page 1', shops(1)],
-  [`shops, page ${shopsLast}`, shops(shopsLast)],
+  ...(shopsLast > 1 ? [[`shops, page ${shopsLast}`, shops(shopsLast)]] : []),
 ];
 
 const checks = {};
@@ -192,6 +199,8 @@ for (let round = 0; round < WARMUP + ROUNDS; round++) {
     const t0 = performance.now();
     const res = await fetch(base + calls[c][1]);
     await res.arrayBuffer();
+    // A refusal (a limit, an error) would be timed as if it were the list.
+    if (res.status !== 200) throw new Error(`${calls[c][0]}: HTTP ${res.status}`);
     const dt = performance.now() - t0;
     if (round >= WARMUP) times[c].push(dt);
   }

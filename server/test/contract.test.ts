@@ -50,10 +50,10 @@ describe('the published service contract', () => {
     expect(documented.some((p) => p.startsWith('/dev/') || p.startsWith('/uploads'))).toBe(false);
   });
 
-  it('answers a request its schema refuses with the envelope', async () => {
+  it('answers a request its schema refuses with the envelope and the reason', async () => {
     const res = await svc.app.inject({ url: '/api_setmsg.zt?token=a&token=b' });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ status: 0, msg: '请求无效', message: '请求无效' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 0, msg: '参数token格式不正确', message: '参数token格式不正确' });
   });
 
   it('serves a browsable page of the document', async () => {
