@@ -109,10 +109,15 @@ export function countWithin(n: number): number {
  */
 export function refusalOf(err: unknown): Envelope | null {
   if (err instanceof BadInput) return { ...err.reply };
-  const validation = (err as { validation?: Array<{ instancePath?: string }> } | null)?.validation;
+  const validation = (err as { validation?: Array<{ instancePath?: string; keyword?: string }> } | null)
+    ?.validation;
   if (!Array.isArray(validation)) return null;
   const name = (validation[0]?.instancePath ?? '').replace(/^\//, '');
-  return { ...new BadInput(name ? INPUT_REASON.malformed(name) : '请求参数格式不正确').reply };
+  if (!name) return { ...new BadInput('请求参数格式不正确').reply };
+  // Query values arrive as text; one that is not text is a name sent more than once.
+  const reason =
+    validation[0]?.keyword === 'type' ? INPUT_REASON.repeated(name) : INPUT_REASON.malformed(name);
+  return { ...new BadInput(reason).reply };
 }
 
 /** Refusal or outcome of login, code sending, registration and recovery: the reason goes in `msg`. */

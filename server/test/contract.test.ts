@@ -53,7 +53,7 @@ describe('the published service contract', () => {
   it('answers a request its schema refuses with the envelope and the reason', async () => {
     const res = await svc.app.inject({ url: '/api_setmsg.zt?token=a&token=b' });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ status: 0, msg: '参数token格式不正确', message: '参数token格式不正确' });
+    expect(res.json()).toEqual({ status: 0, msg: '参数token重复', message: '参数token重复' });
   });
 
   it('serves a browsable page of the document', async () => {

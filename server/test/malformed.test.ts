@@ -125,7 +125,11 @@ describe('what the service refuses, with its reason', () => {
     async (path) => {
       const res = await svc.app.inject({ url: `${path}?${encode('token', [token, token])}` });
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toMatchObject({ status: 0, message: expect.stringContaining('token') });
+      expect(res.json()).toEqual({
+        status: 0,
+        msg: INPUT_REASON.repeated('token'),
+        message: INPUT_REASON.repeated('token'),
+      });
     },
   );
 
