@@ -101,3 +101,50 @@ describe('paged list', () => {
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
   });
 });
+
+describe('a page without a reply', () => {
+  it('leaves the list "failed"; a retry asks for that page again and goes on from there', async () => {
+    const { sim, list, pages } = listOn(20);
+    sim.http.failOn('/api_indexsi.zt');
+    await list.loadNext();
+    expect([list.status, list.footerText, list.empty]).toEqual([
+      'failed',
+      '加载失败，请检查网络后重试',
+      false,
+    ]);
+    sim.http.on('/api_indexsi.zt', { chan: rows(20), count: 30 });
+    await list.retry();
+    await list.loadNext();
+    expect(pages()).toEqual(['1', '1', '2']);
+    expect(list.status).toBe('noMore');
+  });
+
+  it('a retry does nothing while the list has not failed', async () => {
+    const { sim, list, pages } = listOn(20);
+    sim.http.on('/api_indexsi.zt', { chan: rows(3), count: 50 });
+    await list.loadNext();
+    await list.retry();
+    expect(pages()).toEqual(['1']);
+  });
+
+  it('a failure that lands after a reset leaves the new list alone', async () => {
+    const { sim, list } = listOn(20);
+    sim.http.onRequest('/api_indexsi.zt', () => undefined);
+    const old = list.loadNext();
+    list.reset();
+    sim.http.to('/api_indexsi.zt')[0].fail();
+    await old;
+    expect(list.status).toBe('more');
+  });
+
+  it.each([
+    [{ chan: [], count: 0 }, true],
+    [{ chan: rows(1), count: 1 }, false],
+    [{ chan: [], count: 50 }, false],
+  ])('after %j the list is empty: %s', async (reply, empty) => {
+    const { sim, list } = listOn(20);
+    sim.http.on('/api_indexsi.zt', reply);
+    await list.loadNext();
+    expect(list.empty).toBe(empty);
+  });
+});

@@ -323,3 +323,39 @@ describe('hall in the page stack', () => {
     expect(hall.searchBlur).toBe(1);
   });
 });
+
+describe('hall without a reply, and empty', () => {
+  it('a first page without a reply stops "加载中" and says so; the retry asks for page 1 again', async () => {
+    await sim.signIn('tok');
+    sim.http.failOn(HALL_PATH).on(FILTER_PATH, OPTIONS);
+    page = create(sim.context('pages/pro/index'));
+    await page.onOpen({});
+    expect(page.status).toBe('failed');
+    serveHall(100);
+    await page.retry();
+    expect(pages()).toEqual(['1', '1']);
+    expect([page.status, page.data.length]).toEqual(['loading', 30]);
+  });
+
+  it.each([
+    { sx: 0, text: '暂无可领取的任务', action: '发布任务', then: [{ op: 'push', route: '/pages/pro/add' }] },
+    { sx: 3, text: '该分类下暂无任务', action: '查看全部任务', then: [] },
+  ])(
+    'an empty hall with category $sx says "$text" and offers "$action"',
+    async ({ sx, text, action, then }) => {
+      await openHall(0);
+      if (sx) await page.xfen(sx);
+      expect(page.emptyShown).toEqual({ text, action });
+      page.emptyAction();
+      await sim.settle();
+      expect(sim.nav.moves).toEqual(then);
+      // "查看全部任务" clears the category and loads again
+      if (sx) expect(lastKeys().sx).toBe('0');
+    },
+  );
+
+  it('a hall with rows shows no empty state', async () => {
+    await openHall(5);
+    expect([page.status, page.emptyShown]).toEqual(['noMore', null]);
+  });
+});

@@ -139,3 +139,19 @@ describe('search text', () => {
     expect(sim.http.last(HALL_PATH)!.params.at(-1)).toEqual(['tit', tit]);
   });
 });
+
+describe('a search without a result', () => {
+  it.each([
+    ['关注 公众号', '没有找到与“关注 公众号”相关的任务'],
+    ['  ', '没有找到相关任务'],
+  ])('for %j says "%s" and offers a new search back in the hall', async (tit, text) => {
+    const sim = createSim();
+    await sim.signIn('tok');
+    sim.http.on(HALL_PATH, { status: 1, chan: [], count: 0 });
+    const page = createSearch(sim.context('pages/pro/list'));
+    await page.onOpen({ tit });
+    expect(page.emptyShown).toEqual({ text, action: '重新搜索' });
+    page.emptyAction();
+    expect(sim.nav.moves).toEqual([{ op: 'back' }]);
+  });
+});

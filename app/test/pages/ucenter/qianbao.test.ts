@@ -230,3 +230,62 @@ describe('withdraw button', () => {
     expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/ucenter/tixian' }]);
   });
 });
+
+describe('wallet without a reply, empty, and its money links', () => {
+  it('a summary without a reply says so once and offers a retry; the list says so too', async () => {
+    await sim.signIn('tk');
+    sim.http.failOn(SUMMARY_PATH).failOn(RECORDS_PATH);
+    await page.onOpen();
+    expect([page.udFailed, page.status, page.footerShown]).toEqual([true, 'failed', true]);
+    expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
+    await page.loadSummary();
+    expect(sim.ui.noticeTexts).toHaveLength(1);
+    sim.http.on(SUMMARY_PATH, { status: 1, data: { money: '3.00' } });
+    sim.http.on(RECORDS_PATH, { status: 1, da: [], count: 0 });
+    await Promise.all([page.loadSummary(), page.retry()]);
+    expect([page.udFailed, page.withdrawable, page.status]).toEqual([false, '3.00', 'noMore']);
+  });
+
+  it.each([
+    { kind: 1 as const, text: '暂无收入记录，完成任务后赏金会记在这里', action: '去大厅' },
+    { kind: 2 as const, text: '暂无提现记录', action: undefined },
+  ])('an empty list of kind $kind says "$text"', async ({ kind, text, action }) => {
+    await open(undefined, { '1': { count: 0 }, '2': { count: 0 } });
+    await page.qie(kind);
+    expect(page.emptyShown).toEqual(action ? { text, action } : { text });
+    page.emptyAction();
+    expect(sim.nav.moves).toEqual(action ? [{ op: 'switchTab', route: '/pages/pro/index' }] : []);
+  });
+
+  it('a list with rows shows no empty state', async () => {
+    await open();
+    expect(page.emptyShown).toBeNull();
+  });
+
+  it.each([
+    ['chong', '/pages/ucenter/chong'],
+    ['jiaobao', '/pages/ucenter/jiaobao'],
+  ] as const)('%s opens %s, and the figures and records reload on return', async (link, route) => {
+    await open();
+    const before = sim.http.requests.length;
+    await page.onShow();
+    expect(sim.http.requests).toHaveLength(before);
+    page[link]();
+    expect(sim.nav.moves).toEqual([{ op: 'push', route }]);
+    sim.http.on(SUMMARY_PATH, { status: 1, data: { money: '112.50' } });
+    await page.onShow();
+    expect(sim.http.requests.slice(before).map((r) => r.path)).toEqual([SUMMARY_PATH, RECORDS_PATH]);
+    expect(page.withdrawable).toBe('112.50');
+    // the next showing (back from elsewhere) loads nothing
+    await page.onShow();
+    expect(sim.http.requests.length).toBe(before + 2);
+  });
+
+  it('back from the withdrawal page nothing reloads', async () => {
+    await open();
+    const before = sim.http.requests.length;
+    page.tixian();
+    await page.onShow();
+    expect(sim.http.requests).toHaveLength(before);
+  });
+});

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { REVIEW_LIST_PATH, type ReviewListPage } from '../../../src/pages/ucenter/shopinfo';
+import createOrder, { DECIDE_PATH, ORDER_PATH } from '../../../src/pages/ucenter/shopfo';
 import { createSim, type Sim } from '../../../src/platform/sim';
 
 let sim: Sim;
@@ -107,5 +108,50 @@ describe('review list', () => {
     await open({ status: '-99' });
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
+  });
+});
+
+describe('coming back from the Order page', () => {
+  const waiting = (id: number) => ({ Id: id, state: 2, stext: '待审核', nick: `w${id}` });
+
+  it.each([
+    { decision: 1, state: 3, stext: '已通过' },
+    { decision: 2, state: 4, stext: '已驳回' },
+  ])('a decision ($decision) shows on its row on return; the others and the paging stay', async (c) => {
+    await open({ status: 1, data: [waiting(7), waiting(8)], count: 25 });
+    // the Order page, opened from the row, shares the app's kind store
+    const order = createOrder(sim.context('pages/ucenter/shopfo'));
+    sim.http.on(ORDER_PATH, { status: 1, img: [], data: waiting(8) });
+    await order.onOpen({ id: '8', st: '1' });
+    sim.http.on(DECIDE_PATH, { status: 1, message: '审核完成' });
+    sim.http.on(ORDER_PATH, { status: 1, img: [], data: { ...waiting(8), state: c.state, stext: c.stext } });
+    await order.setsta(c.decision);
+    page.onShow();
+    expect(page.data.map((r) => [r.Id, r.stext])).toEqual([
+      [7, '待审核'],
+      [8, c.stext],
+    ]);
+    expect(sent()).toHaveLength(1);
+    expect(page.page).toBe(1);
+  });
+
+  it('an Order only looked at changes nothing; a later list of another task is not touched', async () => {
+    await open({ status: 1, data: [waiting(7)], count: 1 });
+    const order = createOrder(sim.context('pages/ucenter/shopfo'));
+    sim.http.on(ORDER_PATH, { status: 1, img: [], data: { Id: 99, state: 3, stext: '已通过' } });
+    await order.onOpen({ id: '99' });
+    page.onShow();
+    expect(page.data.map((r) => r.stext)).toEqual(['待审核']);
+  });
+
+  it('an empty tab says what is empty; a failed page offers the retry', async () => {
+    await open({ status: 1, data: [], count: 0 });
+    expect(page.emptyShown).toEqual({ text: '暂无待审核的订单' });
+    sim.http.failOn(REVIEW_LIST_PATH);
+    await page.qiehuan(3);
+    expect([page.status, page.emptyShown]).toEqual(['failed', null]);
+    sim.http.on(REVIEW_LIST_PATH, { status: 1, data: [], count: 0 });
+    await page.retry();
+    expect(page.emptyShown).toEqual({ text: '暂无已驳回的订单' });
   });
 });
