@@ -1,0 +1,120 @@
+import { connect } from 'node:net';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from '../src/seed';
+import { sweepUploads, UNUSED_UPLOAD_MS } from '../src/uploads';
+import { imageBytes, startService, tokenFor, upload, type TestService } from './helpers';
+import { writer } from './report-fixtures';
+
+const { worker, merchant } = DEMO_ACCOUNTS;
+const png = (size = 256) => ({ bytes: imageBytes('png', size), name: 'a.png', type: 'image/png' });
+
+describe('an upload is refused before its file is read', () => {
+  let svc: TestService;
+  let port: number;
+  beforeAll(async () => {
+    svc = await startService();
+    await svc.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (svc.app.server.address() as { port: number }).port;
+  });
+  afterAll(() => svc.close());
+
+  /** Sends the head, the token field and the first bytes of the file, then waits for an answer. */
+  function partialUpload(token: string, declaredBytes: number): Promise<string> {
+    const boundary = 'vaskirrboundary';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+      'Content-Type: image/png\r\n\r\n';
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(
+          `POST /api/Pro/upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+            `Content-Length: ${declaredBytes}\r\n\r\n`,
+        );
+        socket.write(head);
+        socket.write(Buffer.from(imageBytes('png', 1024)));
+        // The rest of the body never comes: only an answer that does not wait for it arrives.
+      });
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    ['an unknown token', 'f'.repeat(64), 200_000, /^HTTP\/1\.1 200/],
+    ['a body declared over the limit', '', 6 * 1024 * 1024, /^HTTP\/1\.1 413/],
+  ])('%s', async (_case, token, declared, status) => {
+    const answer = await partialUpload(token, declared);
+    expect(answer).toMatch(status);
+    expect(answer.endsWith('\r\n\r\n0')).toBe(true);
+    expect(answer.toLowerCase()).toContain('connection: close');
+  });
+});
+
+describe('the daily upload quota', () => {
+  let svc: TestService;
+  let token: string;
+  beforeAll(async () => {
+    svc = await startService({ uploadQuotaBytes: 3000 });
+    token = await tokenFor(svc, worker.phone, worker.password);
+  });
+  afterAll(() => svc.close());
+
+  it('refuses what goes past it, and counts only the last 24 hours', async () => {
+    for (const size of [1000, 1500]) {
+      expect((await upload(svc, '/api/Pro/upload', { token, file: png(size) })).body).toMatch(/^\/uploads\//);
+    }
+    const over = await upload(svc, '/api/Pro/upload', { token, file: png(600) });
+    expect(over).toEqual({ statusCode: 429, body: '0' });
+    // another user has a quota of their own
+    const other = await tokenFor(svc, merchant.phone, merchant.password);
+    expect((await upload(svc, '/api/Pro/upload', { token: other, file: png(600) })).statusCode).toBe(200);
+
+    svc.advance(24 * 60 * 60 * 1000 + 1);
+    expect((await upload(svc, '/api/Pro/upload', { token, file: png(600) })).statusCode).toBe(200);
+  });
+});
+
+describe('the sweep of unused uploads', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService();
+  });
+  afterAll(() => svc.close());
+
+  it('removes only what nothing came to use after a day', async () => {
+    const workerToken = await tokenFor(svc, worker.phone, worker.password);
+    const merchantToken = await tokenFor(svc, merchant.phone, merchant.password);
+    const proofUnused = (await upload(svc, '/api/Pro/upload', { token: workerToken, file: png() })).body;
+    const proofUsed = (await upload(svc, '/api/Pro/upload', { token: workerToken, file: png() })).body;
+    const stepUnused = (await upload(svc, '/api/Pro/buupload', { token: merchantToken, file: png() })).body;
+    expect(stepUnused).toMatch(/^\/uploads\//);
+    const avatar = (await upload(svc, '/api/User/upload', { token: workerToken, file: png() })).body;
+    const db = writer(svc);
+    try {
+      // attached as a submitted Order's proof (any Order will do for the sweep)
+      const orderId = (db.prepare('SELECT id FROM orders LIMIT 1').get() as { id: number }).id;
+      db.prepare('UPDATE proof_uploads SET order_id = ? WHERE path = ?').run(orderId, proofUsed);
+      const fileOf = (path: string) => join(svc.dataDir, path);
+      const ctx = { db, uploadsDir: join(svc.dataDir, 'uploads'), log: () => {}, now: () => Date.now() };
+
+      // not yet a day old: all stay
+      expect(await sweepUploads(ctx)).toBe(0);
+
+      const later = { ...ctx, now: () => Date.now() + UNUSED_UPLOAD_MS + 60_000 };
+      expect(await sweepUploads(later)).toBe(2);
+      expect(existsSync(fileOf(stepUnused))).toBe(false);
+      expect(existsSync(fileOf(proofUnused))).toBe(false);
+      expect(db.prepare('SELECT 1 FROM proof_uploads WHERE path = ?').get(proofUnused)).toBeUndefined();
+      for (const kept of [proofUsed, avatar]) expect(existsSync(fileOf(kept))).toBe(true);
+      // a second sweep finds nothing more
+      expect(await sweepUploads(later)).toBe(0);
+    } finally {
+      db.close();
+    }
+  });
+});
