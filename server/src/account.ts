@@ -249,6 +249,8 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
       setPassword.run(hash, user.id);
       // Whoever held the old password may hold a token too.
       tokens.revokeAll(user.id);
+      // The owner has proved the phone: failed guesses at the old password no longer hold it up.
+      phoneFailures.succeeded(phone);
       return withMsg(1, TEXT.reset);
     })();
   });
@@ -272,7 +274,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
           price: yuan(u.income_cents),
           timo: yuan(u.withdrawn_cents),
           passno: yuan(today),
-          msg: u.commission_percent,
+          msg: ctx.settings.inviteSharePercent,
         },
       };
     }),

@@ -7,7 +7,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../src/app';
 import { DEMO_ACCOUNTS } from '../src/seed';
 import { DEFAULT_SETTINGS, settingsFromEnv, type ServiceSettings } from '../src/settings';
-import { CLIENT_KEY, login, startService, TEST_PASSWORD_COST_N, type TestService } from './helpers';
+import {
+  CLIENT_KEY,
+  codeFromLog,
+  login,
+  sendCode,
+  startService,
+  TEST_PASSWORD_COST_N,
+  type TestService,
+} from './helpers';
 
 const { worker, merchant } = DEMO_ACCOUNTS;
 const MINUTE = 60_000;
@@ -105,6 +113,20 @@ describe('failed logins per phone', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('lifts the wait once the password is reset with an SMS code', async () => {
+    const svc = await started();
+    for (let i = 0; i < 5; i++) await login(svc, worker.phone, WRONG);
+    expect(await login(svc, worker.phone, worker.password)).toEqual(tooMany(15));
+    expect((await sendCode(svc, worker.phone, 'zhao')).status).toBe(1);
+    const reset = await svc.get('/api_loginzhao.zt', {
+      phone: worker.phone,
+      code: codeFromLog(svc, worker.phone)!,
+      password: 'renewed123',
+    });
+    expect(reset.status).toBe(1);
+    expect((await login(svc, worker.phone, 'renewed123')).status).toBe(1);
   });
 
   it('refuses a name longer than any account has without counting it', async () => {
