@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from '../src/uploads';
 import { DEMO_ACCOUNTS } from '../src/seed';
+import { DEFAULT_SETTINGS } from '../src/settings';
 import { imageBytes, startService, tokenFor, upload, type TestService } from './helpers';
 
 const { worker, merchant } = DEMO_ACCOUNTS;
@@ -33,7 +34,8 @@ describe('the user record', () => {
       price: '32.50',
       timo: '20.00',
       passno: '0.00',
-      msg: 10,
+      // The share the invitation programme actually pays, from the settings.
+      msg: DEFAULT_SETTINGS.inviteSharePercent,
     });
   });
 
