@@ -118,3 +118,30 @@ test('a download link to a foreign package fetches nothing; the browser is the w
   await expect(screen.getByRole('button', { name: '立即下载游戏' })).toBeVisible();
   expect(requested).toEqual([]);
 });
+
+test('a page the game zone was led to cannot start a download', async ({ page, context }) => {
+  await context.route('http://evil.test/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>evil</title><p>免费领取</p>' }),
+  );
+  await freshUser(page);
+  await page.goto('./');
+  await page.getByRole('button', { name: '轮播图 1' }).click();
+  const zone = page.locator('.vk-wv-layer');
+  await expect(page.frameLocator('.vk-wv-layer iframe').getByText('已连接应用')).toBeVisible();
+
+  // The zone's frame goes elsewhere; that page posts what the zone's bridge would.
+  const own = page.frames().find((f) => f.url() === 'about:srcdoc')!;
+  await own.evaluate(() => {
+    location.href = 'http://evil.test/offer';
+  });
+  await expect.poll(() => page.frames().some((f) => f.url() === 'http://evil.test/offer')).toBe(true);
+  const evil = page.frames().find((f) => f.url() === 'http://evil.test/offer')!;
+  const ignored = page.waitForEvent('console', (m) => m.text().includes('from another page ignored'));
+  await evil.evaluate((origin) => {
+    parent.postMessage({ type: 'download', url: 'http://evil.test/evil.apk' }, '*');
+    parent.postMessage({ type: 'download', url: `${origin}/api/Play/duoyou2/game/xiyou.apk` }, '*');
+  }, new URL(page.url()).origin);
+  await ignored;
+  await expect(zone).toHaveCount(1);
+  await expect(titleOf(page)).not.toHaveText('游戏试玩');
+});
