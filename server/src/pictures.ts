@@ -12,7 +12,6 @@ const FONT = `font-family="'Noto Sans CJK SC','PingFang SC',sans-serif"`;
 export function avatarSvg(name: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
 <rect width="160" height="160" rx="80" fill="${color}"/>
-<circle cx="128" cy="36" r="14" fill="#fff" opacity=".25"/>
 <text x="80" y="104" font-size="72" text-anchor="middle" fill="#fff" ${FONT}>${esc([...name][0] ?? '?')}</text>
 </svg>`;
 }

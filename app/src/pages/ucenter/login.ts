@@ -2,8 +2,8 @@
 // sign-in record every other page reads.
 import type { PageContext, PageEvents } from '../../core/context';
 import { field, statusIs } from '../../core/envelope';
-import { bottomNotice, reportFailure } from '../../core/notices';
-import { chars, HOME_TAB, noticeReason, reasonOf, RULES_ROUTE, termsRoute } from './account';
+import { bottomNotice, TEXT_NETWORK_ERROR } from '../../core/notices';
+import { chars, HOME_TAB, reasonOf, RULES_ROUTE, termsRoute } from './account';
 
 export const LOGIN_PATH = '/api_loginvali.zt';
 
@@ -30,7 +30,9 @@ export class LoginPage implements PageEvents {
       ['vie', settings.clientKey],
       ['password', this.passData],
     ]);
-    if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
+    // Refusals show at the bottom, as the checks above do: in the middle they would cover the
+    // links to recovery and registration under the button.
+    if (outcome.kind === 'failed') return bottomNotice(ui, TEXT_NETWORK_ERROR);
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;
 
@@ -55,7 +57,8 @@ export class LoginPage implements PageEvents {
       if (choice === 'cancel') nav.push(RULES_ROUTE);
       return;
     }
-    noticeReason(ui, reasonOf(env));
+    const reason = reasonOf(env);
+    if (reason) bottomNotice(ui, reason);
   }
 
   openRecovery(): void {

@@ -3,7 +3,8 @@
 import type { PageContext, PageEvents } from '../../core/context';
 import { field, numberOf, statusIs, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-import { PagedList } from '../../core/paged';
+import { reportFailure } from '../../core/notices';
+import { PagedList, type EmptyState } from '../../core/paged';
 import type { Task } from '../../core/task';
 
 export const MY_TASKS_PATH = '/api/Shop/mytask';
@@ -25,6 +26,9 @@ export interface TaskAction {
 const PUT_BACK: TaskAction = { text: '上架', st: OPEN };
 const TAKE_DOWN: TaskAction = { text: '下架', st: TAKEN_DOWN };
 const END: TaskAction = { text: '结束', st: ENDED };
+
+export const PUBLISH_ROUTE = '/pages/pro/add';
+export const EMPTY: EmptyState = { text: '还没有发布过任务', action: '发布任务' };
 
 export const TEXT_END_CONFIRM = '结束后任务不能再上架，未使用名额的赏金将退回余额，是否继续？';
 
@@ -68,7 +72,19 @@ export class TaskManagePage implements PageEvents {
   }
 
   onTitleButton(): void {
-    this.ctx.nav.push('/pages/pro/add');
+    this.ctx.nav.push(PUBLISH_ROUTE);
+  }
+
+  get emptyShown(): EmptyState | null {
+    return this.list.empty ? EMPTY : null;
+  }
+
+  emptyAction(): void {
+    this.ctx.nav.push(PUBLISH_ROUTE);
+  }
+
+  retry(): Promise<void> {
+    return this.list.retry();
   }
 
   actionsOf(row: ManagedTask): TaskAction[] {
@@ -117,6 +133,7 @@ export class TaskManagePage implements PageEvents {
       ['id', textOf(row.Id)],
       ['st', action.st],
     ]);
+    if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     const reason = field(outcome.env, 'message');
     if (reason) ui.notice(reason);

@@ -116,7 +116,8 @@ describe('login outcomes', () => {
     await sim.signIn('old');
     const { done } = await tapLogin({ status, msg: '用户不存在' });
     await done;
-    expect(sim.ui.noticeTexts).toEqual(['用户不存在']);
+    // at the bottom, clear of the recovery and registration links under the button
+    expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([['用户不存在', 'bottom']]);
     expect(sim.ui.dialogs).toHaveLength(0);
     expect([page.phoneData, page.passData]).toEqual(['13800000000', 'secret']);
     expect(sim.storage.json('uerInfo')).toMatchObject({ token: 'old' });
@@ -126,7 +127,7 @@ describe('login outcomes', () => {
   it('no reply: network notice', async () => {
     sim.http.failOn(LOGIN_PATH);
     await page.startLogin();
-    expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
+    expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([['网络异常,请稍后重试', 'bottom']]);
     expect(sim.storage.json('uerInfo')).toBeUndefined();
   });
 });

@@ -122,3 +122,25 @@ describe('task management', () => {
     expect(sim.ui.noticeTexts).toEqual(notices);
   });
 });
+
+describe('task management when empty or without a reply', () => {
+  it('no task yet: says so and offers publishing', async () => {
+    sim.http.on(MY_TASKS_PATH, { status: 1, data: [], count: 0 });
+    await page.onOpen();
+    expect(page.emptyShown).toEqual({ text: '还没有发布过任务', action: '发布任务' });
+    page.emptyAction();
+    expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/pro/add' }]);
+  });
+
+  it('a list without a reply offers the retry; a state change without one says so and keeps the rows', async () => {
+    sim.http.failOn(MY_TASKS_PATH);
+    await page.onOpen();
+    expect([page.list.status, page.emptyShown]).toEqual(['failed', null]);
+    sim.http.on(MY_TASKS_PATH, { status: 1, data: [row(1, 1)], count: 1 });
+    await page.retry();
+    sim.http.failOn(TASK_STATE_PATH);
+    await page.act(page.list.rows[0], page.actionsOf(page.list.rows[0])[0]);
+    expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
+    expect(page.list.rows).toHaveLength(1);
+  });
+});
