@@ -260,7 +260,10 @@ describe('online payment page', () => {
   ])('opened %s shows the refusal and starts nothing', async (_case, params, outcome) => {
     const token = await freshUser(false);
     // In the app's order: params replace values in place.
-    const query: Record<string, string> = { money: '', [CLIENT_KEY]: CLIENT_KEY, token, ...params };
+    const query: Record<string, string> = Object.assign(
+      { money: '', [CLIENT_KEY]: CLIENT_KEY, token },
+      params,
+    );
     if (_case === 'without the client key') delete query[CLIENT_KEY];
     const payments = () => svc.query<{ n: number }>('SELECT COUNT(*) AS n FROM payments')!.n;
     const before = payments();
