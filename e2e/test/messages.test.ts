@@ -73,8 +73,8 @@ test('message centre: the badge, a message read and drawn grey, then all marked 
   await topPage(page).getByRole('button', { name: '一键已读' }).click();
   await expect(notice(page, '已全部标记为已读')).toBeVisible();
   await expect.poll(() => colorOf(safety.locator('.title'))).toBe('rgb(118, 118, 118)');
-  // the badge waits for the next showing of the tab
-  await expect(badge(page)).toHaveText('1');
+  // the badge follows the count at once, and stays gone at the next showing
+  await expect(badge(page)).toHaveCount(0);
   await page.getByRole('button', { name: '首页' }).click();
   await page.getByRole('button', { name: '消息' }).click();
   await expect(badge(page)).toHaveCount(0);

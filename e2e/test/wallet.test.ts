@@ -117,7 +117,7 @@ test('recharge through the simulated payment page, pay a deposit, withdraw and s
   await wallet.getByRole('tab', { name: '提现记录' }).click();
   await expect(wallet.getByRole('columnheader')).toHaveText(['申请时间', '提现金额', '到账金额', '状态']);
   await expect(wallet.locator('tbody tr')).toHaveCount(0);
-  await expect(wallet.getByText('没有更多')).toBeVisible();
+  await expect(wallet.getByText('暂无提现记录')).toBeVisible();
 
   // Withdraw: bind the Alipay account first, then take 10 yuan.
   await wallet.getByRole('button', { name: '提现', exact: true }).click();
