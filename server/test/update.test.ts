@@ -67,6 +67,14 @@ describe('settings from the environment', () => {
       loginFailuresPerAddress: 50,
       loginWindowMinutes: 15,
       passwordCostN: 131072,
+      demoPayments: false,
+      rateLimitPerMinute: 600,
+      uploadQuotaBytes: 100 * 1024 * 1024,
+      trustProxy: false,
+      feePercent: 10,
+      inviteSharePercent: 5,
+      inviteShare2Percent: 2,
+      inviteRewardCents: 100,
     });
   });
 
