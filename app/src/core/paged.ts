@@ -1,4 +1,5 @@
 import { arrayOf, numberOf } from './envelope';
+import { unanswered } from './notices';
 import type { Outcome } from './service';
 
 /** "failed": the last request got no reply; the list says so and offers to try again. */
@@ -69,7 +70,7 @@ export class PagedList<Row = unknown> {
     const generation = this.generation;
     const outcome = await this.source.fetch(page);
     if (generation !== this.generation) return;
-    if (outcome.kind === 'failed') {
+    if (unanswered(outcome)) {
       this.status = 'failed';
       this.failedPage = page;
       return;

@@ -148,3 +148,15 @@ describe('a page without a reply', () => {
     expect(list.empty).toBe(empty);
   });
 });
+
+describe('a server failure page', () => {
+  it.each([
+    ['an error page', 'Internal Server Error', 502, 'failed'],
+    ['an envelope with a 500', { status: 0, chan: [], count: 0 }, 500, 'noMore'],
+  ])('%s leaves the list %s', async (_name, body, httpStatus, state) => {
+    const { sim, list } = listOn(20);
+    sim.http.on('/api_indexsi.zt', body, httpStatus);
+    await list.loadNext();
+    expect(list.status).toBe(state);
+  });
+});

@@ -2,7 +2,7 @@
 import type { PageContext, PageEvents } from '../../core/context';
 import { arrayOf, field, numberOf, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-import { reportFailure } from '../../core/notices';
+import { reportFailure, unanswered } from '../../core/notices';
 import type { EmptyState, LoadState } from '../../core/paged';
 import { fetchUnread, MESSAGE_TAB } from '../../core/unread';
 import { noticeReason } from '../ucenter/account';
@@ -96,7 +96,10 @@ export class MessageTab implements PageEvents {
 
   async getData(): Promise<void> {
     const outcome = await this.ctx.api.get(LIST_PATH, [['token', this.token]]);
-    if (outcome.kind === 'failed') this.failed = true;
+    if (unanswered(outcome)) {
+      this.failed = true;
+      return;
+    }
     if (outcome.kind !== 'reply') return;
     this.failed = false;
     this.data = outcome.env;
@@ -105,7 +108,7 @@ export class MessageTab implements PageEvents {
   /** Marks every message read; the list, the count and the badge follow at once. */
   async biaoyidu(): Promise<void> {
     const outcome = await this.ctx.api.get(MARK_ALL_PATH, [['token', this.token]]);
-    if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'notice');
+    if (unanswered(outcome)) return reportFailure(this.ctx.ui, 'notice');
     if (outcome.kind !== 'reply') return;
     noticeReason(this.ctx.ui, field(outcome.env, 'message'));
     if (statusIs(outcome.env, 1)) await Promise.all([this.sishow(), this.getData()]);

@@ -4,7 +4,7 @@ import type { PageContext, PageEvents } from '../../core/context';
 import { arrayOf, field, numberOf, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { serviceAsset } from '../../core/settings';
-import { reportFailure } from '../../core/notices';
+import { reportFailure, unanswered } from '../../core/notices';
 import { BALANCE_PATH } from '../pro/compose';
 import { noticeReason } from './account';
 
@@ -154,7 +154,7 @@ export class BiddingPage implements PageEvents {
       ['mo', textOf(this.inputValue)],
       ['st', this.st],
     ]);
-    if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
+    if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     if (statusIs(outcome.env, 1)) {
       ui.notice('出价成功');

@@ -2,7 +2,7 @@
 import type { PageContext } from '../../core/context';
 import { balanceCovers, isAmount } from '../../core/amount';
 import { field, statusIs } from '../../core/envelope';
-import { bottomNotice, reportFailure } from '../../core/notices';
+import { bottomNotice, reportFailure, unanswered } from '../../core/notices';
 import { noticeReason } from './account';
 import { closeSheet, openSheet, SHEET_OPEN, ShownPage } from './wallet';
 
@@ -79,7 +79,7 @@ export class DepositPage extends ShownPage {
       this.sending = false;
     }
     // No reply: the sheet and the typed amount stay, so the user can pay again.
-    if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
+    if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     const reason = field(outcome.env, 'message');
     if (!statusIs(outcome.env, 1)) return noticeReason(ui, reason);

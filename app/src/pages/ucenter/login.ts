@@ -2,7 +2,7 @@
 // sign-in record every other page reads.
 import type { PageContext, PageEvents } from '../../core/context';
 import { field, statusIs } from '../../core/envelope';
-import { bottomNotice, TEXT_NETWORK_ERROR } from '../../core/notices';
+import { bottomNotice, TEXT_NETWORK_ERROR, unanswered } from '../../core/notices';
 import { chars, HOME_TAB, reasonOf, RULES_ROUTE, termsRoute } from './account';
 
 export const LOGIN_PATH = '/api_loginvali.zt';
@@ -32,7 +32,7 @@ export class LoginPage implements PageEvents {
     ]);
     // Refusals show at the bottom, as the checks above do: in the middle they would cover the
     // links to recovery and registration under the button.
-    if (outcome.kind === 'failed') return bottomNotice(ui, TEXT_NETWORK_ERROR);
+    if (unanswered(outcome)) return bottomNotice(ui, TEXT_NETWORK_ERROR);
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;
 

@@ -2,7 +2,7 @@
 import type { PageContext, PageEvents } from '../../core/context';
 import { field, statusIs } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-import { bottomNotice, reportFailure } from '../../core/notices';
+import { bottomNotice, reportFailure, unanswered } from '../../core/notices';
 import { isPayoutAccount, isPersonName, PAYOUT_TEXTS } from '../../core/payout';
 import { noticeReason } from './account';
 
@@ -59,7 +59,7 @@ export class PayBindingPage implements PageEvents {
       ['payno', account],
     ]);
     // No reply: what was typed stays for another try.
-    if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
+    if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     const reason = field(outcome.env, 'message');
     if (statusIs(outcome.env, 1)) {

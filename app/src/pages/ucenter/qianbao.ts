@@ -3,7 +3,7 @@
 import type { PageContext, PageEvents } from '../../core/context';
 import { numberOf, objectOf, setText, textOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-import { reportFailure } from '../../core/notices';
+import { reportFailure, unanswered } from '../../core/notices';
 import { PagedList, type EmptyState, type LoadState } from '../../core/paged';
 
 export const SUMMARY_PATH = '/api/User/zimsg';
@@ -172,7 +172,7 @@ export class WalletPage implements PageEvents {
   /** The summary alone; a request without a reply is told once, and the summary offers a retry. */
   async loadSummary(): Promise<void> {
     const outcome = await this.ctx.api.get(SUMMARY_PATH, [['token', this.token]]);
-    if (outcome.kind === 'failed') {
+    if (unanswered(outcome)) {
       if (!this.udFailed) reportFailure(this.ctx.ui, 'notice');
       this.udFailed = true;
       return;

@@ -3,7 +3,7 @@
 import type { PageContext, PageEvents } from '../../core/context';
 import { field, numberOf, statusIs, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-import { reportFailure } from '../../core/notices';
+import { reportFailure, unanswered } from '../../core/notices';
 import { PagedList, type EmptyState } from '../../core/paged';
 import type { Task } from '../../core/task';
 
@@ -133,7 +133,7 @@ export class TaskManagePage implements PageEvents {
       ['id', textOf(row.Id)],
       ['st', action.st],
     ]);
-    if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
+    if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     const reason = field(outcome.env, 'message');
     if (reason) ui.notice(reason);

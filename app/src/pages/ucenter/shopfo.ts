@@ -2,7 +2,7 @@
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { arrayOf, field, numberOf, objectOf, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-import { reportFailure } from '../../core/notices';
+import { reportFailure, unanswered } from '../../core/notices';
 import { serviceAsset } from '../../core/settings';
 import { noteOrderState } from './shopinfo';
 
@@ -77,7 +77,7 @@ export class OrderPage implements PageEvents {
       ['jujue', this.jujue],
     ]);
     if (outcome.kind === 'relogin') return;
-    if (outcome.kind === 'failed') reportFailure(ui, 'notice');
+    if (unanswered(outcome)) reportFailure(ui, 'notice');
     if (outcome.kind === 'reply') {
       const message = field(outcome.env, 'message');
       if (message) ui.notice(message);

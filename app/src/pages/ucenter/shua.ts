@@ -1,7 +1,7 @@
 // Refresh packages: the merchant picks one of eight packages and buys it from the balance.
 import type { PageContext } from '../../core/context';
 import { field, numberOf, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
-import { reportFailure } from '../../core/notices';
+import { reportFailure, unanswered } from '../../core/notices';
 import { BALANCE_PATH } from '../pro/compose';
 import { noticeReason } from './account';
 import { ShownPage } from './wallet';
@@ -82,7 +82,7 @@ export class RefreshPackagesPage extends ShownPage {
       ['token', this.token],
       ['money', this.money],
     ]);
-    if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
+    if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     if (!statusIs(outcome.env, 1)) return noticeReason(ui, field(outcome.env, 'message'));
     // The figures follow the purchase while its dialog is up.

@@ -1,7 +1,7 @@
 // Withdrawal: one of the offered amounts, paid to the bound Alipay account.
 import type { PageContext } from '../../core/context';
 import { arrayOf, field, numberOf, objectOf, statusIs, textOf } from '../../core/envelope';
-import { bottomNotice, reportFailure } from '../../core/notices';
+import { bottomNotice, reportFailure, unanswered } from '../../core/notices';
 import { noticeReason } from './account';
 import { ShownPage } from './wallet';
 
@@ -98,7 +98,7 @@ export class WithdrawPage extends ShownPage {
       this.sending = false;
     }
     // No reply: the chosen amount stays for another try.
-    if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
+    if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     const reason = field(outcome.env, 'message');
     if (!statusIs(outcome.env, 1)) return noticeReason(ui, reason);

@@ -93,10 +93,13 @@ describe('deposit page', () => {
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快', '网络异常,请稍后重试']);
   });
 
-  it('no reply: says so, and the sheet and the typed amount stay for another try', async () => {
+  it.each([
+    ['no reply', () => sim.http.failOn(DEPOSIT_PATH)],
+    ['a server error page', () => sim.http.on(DEPOSIT_PATH, 'Bad Gateway', 502)],
+  ])('%s: says so, and the sheet and the typed amount stay for another try', async (_name, answer) => {
     page.money = '5';
     page.confirm();
-    sim.http.failOn(DEPOSIT_PATH);
+    answer();
     await page.pay2(1);
     expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
     expect([page.sheetOpen, page.money]).toEqual([true, '5']);
