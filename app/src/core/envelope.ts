@@ -30,6 +30,11 @@ export function numberOf(value: unknown): number | undefined {
   return undefined;
 }
 
+/** A number field that counts as 0 when it is absent or no number: counts, positions, times. */
+export function numberOrZero(value: unknown): number {
+  return numberOf(value) ?? 0;
+}
+
 export function statusIs(env: Envelope, code: number): boolean {
   return numberOf(env.status) === code;
 }

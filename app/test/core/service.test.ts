@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseEnvelope, statusIs } from '../../src/core/envelope';
+import { numberOrZero, parseEnvelope, statusIs } from '../../src/core/envelope';
 import { buildUrl } from '../../src/core/service';
 import { createSim, SIM_BASE } from '../../src/platform/sim';
 
@@ -22,6 +22,24 @@ describe('reply envelope', () => {
       expect(parseEnvelope(body)).toEqual({});
     },
   );
+
+  it.each<[unknown, number]>([
+    [3, 3],
+    ['12', 12],
+    [' 7 ', 7],
+    ['2.5', 2.5],
+    [-1, -1],
+    ['', 0],
+    ['abc', 0],
+    [null, 0],
+    [undefined, 0],
+    [true, 0],
+    [Number.NaN, 0],
+    [Infinity, 0],
+    [[4], 0],
+  ])('the number field %j reads as %d', (value, expected) => {
+    expect(numberOrZero(value)).toBe(expected);
+  });
 });
 
 describe('requests', () => {

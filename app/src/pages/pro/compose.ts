@@ -1,7 +1,7 @@
 // The task being composed across the form, step and preview pages: the form data handed from
 // page to page in the route, the step entries as the editor keeps them, and their conversion to
 // the published Steps the service stores and the detail page shows.
-import { numberOf, objectOf, textOf } from '../../core/envelope';
+import { numberOf, numberOrZero, objectOf, textOf } from '../../core/envelope';
 import { PLACES_MAX, PLACES_MIN, REWARD_MAX_CENTS } from '../../core/task-limits';
 import { STEP_ANSWER, STEP_EXAMPLE, STEP_PROOF, STEP_QR, type Step } from '../../core/task';
 
@@ -247,28 +247,23 @@ function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.map(textOf) : [];
 }
 
-function whole(value: unknown): number {
-  const n = numberOf(value);
-  return n === undefined ? 0 : n;
-}
-
 /** The draft from a route parameter; missing or mistyped fields take their empty value. */
 export function draftOf(value: Record<string, unknown> | null): TaskDraft {
   const v = value ?? {};
   return {
     tid: textOf(v.tid),
     cate: textOf(v.cate),
-    index3: whole(v.index3),
+    index3: numberOrZero(v.index3),
     title: textOf(v.title),
     name: textOf(v.name),
-    index: whole(v.index),
-    index2: whole(v.index2),
-    ischong: whole(v.ischong),
+    index: numberOrZero(v.index),
+    index2: numberOrZero(v.index2),
+    ischong: numberOrZero(v.ischong),
     tiao: textOf(v.tiao),
     money: textOf(v.money),
     no: textOf(v.no),
-    price: whole(v.price),
-    fuwu: whole(v.fuwu),
+    price: numberOrZero(v.price),
+    fuwu: numberOrZero(v.fuwu),
     array2: texts(v.array2),
     username: textOf(v.username),
     steps: Array.isArray(v.steps) ? (v.steps.filter((s) => objectOf(s)) as Step[]) : [],
