@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app.ts';
-import { hashPassword, PASSWORD_COST } from '../server/src/auth.ts';
-import { DEMO_ACCOUNTS } from '../server/src/seed.ts';
+import { hashPassword, PASSWORD_COST } from '../server/src/accounts/auth.ts';
+import { DEMO_ACCOUNTS } from '../server/src/seed/seed.ts';
 import { DEFAULT_SETTINGS } from '../server/src/settings.ts';
 
 const LOGINS = Number(process.env.BENCH_LOGINS ?? 100);

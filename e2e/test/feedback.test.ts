@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { moveMoney } from '../../server/src/money';
+import { moveMoney } from '../../server/src/money/money';
 import {
   dialog,
   expectAccessible,

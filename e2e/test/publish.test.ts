@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { moveMoney } from '../../server/src/money';
+import { moveMoney } from '../../server/src/money/money';
 import {
   dialog,
   expectAccessible,

@@ -1,7 +1,7 @@
-import type { Tokens } from './auth';
+import type { Tokens } from './accounts/auth';
 import type { Db } from './db';
 import type { ServiceSettings } from './settings';
-import type { SmsCodes } from './sms';
+import type { SmsCodes } from './accounts/sms';
 
 /** What every module of calls is given when it registers its routes. */
 export interface ServiceContext {

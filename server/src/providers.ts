@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from './context';
 import { param, yuan } from './http';
-import { originOf, PROVIDER_CODE_PREFIX } from './home';
+import { originOf, PROVIDER_CODE_PREFIX } from './content/home';
 
 export const TRIAL_PATH = '/dev/trial';
 export const TRIAL_GUIDE_PATH = '/dev/trial/guide';

@@ -129,7 +129,11 @@ function moneyFrom(env: Env): MoneySettings {
   const money: MoneySettings = {
     feePercent: numberFrom(env, 'VASKIRR_FEE_PERCENT', DEFAULT_SETTINGS.feePercent),
     inviteSharePercent: numberFrom(env, 'VASKIRR_INVITE_SHARE_PERCENT', DEFAULT_SETTINGS.inviteSharePercent),
-    inviteShare2Percent: numberFrom(env, 'VASKIRR_INVITE_SHARE2_PERCENT', DEFAULT_SETTINGS.inviteShare2Percent),
+    inviteShare2Percent: numberFrom(
+      env,
+      'VASKIRR_INVITE_SHARE2_PERCENT',
+      DEFAULT_SETTINGS.inviteShare2Percent,
+    ),
     inviteRewardCents: numberFrom(env, 'VASKIRR_INVITE_REWARD_FEN', DEFAULT_SETTINGS.inviteRewardCents),
   };
   checkMoneySettings(money);

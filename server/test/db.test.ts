@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { MIGRATIONS, migrate, openDb } from '../src/db';
-import { DEMO_ACCOUNTS, SEED_SHOPS } from '../src/seed';
-import { SEED_HOME_USERS } from '../src/seed-home';
-import { SEED_WORKERS } from '../src/seed-tasks';
+import { DEMO_ACCOUNTS, SEED_SHOPS } from '../src/seed/seed';
+import { SEED_HOME_USERS } from '../src/seed/home';
+import { SEED_WORKERS } from '../src/seed/tasks';
 
 const dirs: string[] = [];
 const tempDir = () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_DOCUMENTS } from '../src/seed';
+import { SEED_DOCUMENTS } from '../src/seed/seed';
 import { startService, type TestService } from './helpers';
 
 let svc: TestService;

@@ -1,7 +1,7 @@
 import { scryptSync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Passwords } from '../src/auth';
-import { ScryptPool } from '../src/hash-pool';
+import { Passwords } from '../src/accounts/auth';
+import { ScryptPool } from '../src/accounts/hash-pool';
 
 const LOW = { N: 1024, r: 8, p: 1 };
 const options = { ...LOW, maxmem: 64 * 1024 * 1024 };

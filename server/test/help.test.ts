@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_CONTACT, SEED_HELP, SEED_RULES, WELCOME_MESSAGES } from '../src/info-content';
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { SEED_CONTACT, SEED_HELP, SEED_RULES, WELCOME_MESSAGES } from '../src/seed/info-content';
+import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { startService, tokenFor, type TestService } from './helpers';
 
 let svc: TestService;

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addStandingNotice } from '../src/home';
-import { DEMO_ACCOUNTS } from '../src/seed';
-import { SEED_NEW_SHOP, SEED_SURVEYS } from '../src/seed-home';
+import { addStandingNotice } from '../src/content/home';
+import { DEMO_ACCOUNTS } from '../src/seed/seed';
+import { SEED_NEW_SHOP, SEED_SURVEYS } from '../src/seed/home';
 import { CLIENT_KEY, startService, tokenFor, type TestService } from './helpers';
 
 const { worker } = DEMO_ACCOUNTS;

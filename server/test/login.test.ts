@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { CLIENT_KEY, login, startService, type TestService } from './helpers';
 
 const { worker, merchant, restricted } = DEMO_ACCOUNTS;

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALLS } from '../src/calls';
 import { INPUT_REASON } from '../src/http';
-import { SEARCH_TEXT_MAX } from '../src/tasks';
-import { SHOP_SEARCH_MAX } from '../src/shops';
+import { SEARCH_TEXT_MAX } from '../src/tasks/tasks';
+import { SHOP_SEARCH_MAX } from '../src/shops/shops';
 import { register, startService, tokenFor, type TestService } from './helpers';
 
 let svc: TestService;

@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WELCOME_MESSAGES } from '../src/info-content';
-import { MESSAGE_LIST_LIMIT, sendMessage } from '../src/messages';
-import { DEMO_ACCOUNTS, SEED_MESSAGES } from '../src/seed';
+import { WELCOME_MESSAGES } from '../src/seed/info-content';
+import { MESSAGE_LIST_LIMIT, sendMessage } from '../src/content/messages';
+import { DEMO_ACCOUNTS, SEED_MESSAGES } from '../src/seed/seed';
 import { register, startService, tokenFor, type Reply, type TestService } from './helpers';
 
 let svc: TestService;

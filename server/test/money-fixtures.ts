@@ -2,7 +2,7 @@
 // page, publishing, working an Order, deciding it, withdrawing; and the totals the money tests
 // compare, read from the records.
 import { expect } from 'vitest';
-import { PAY_PAGE_PATH } from '../src/pay';
+import { PAY_PAGE_PATH } from '../src/money/payments';
 import { CLIENT_KEY, type Reply, type TestService } from './helpers';
 import { publish } from './merchant-fixtures';
 import { newUser } from './report-fixtures';

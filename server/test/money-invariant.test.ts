@@ -10,7 +10,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { WITHDRAWAL_OPTIONS } from '../src/wallet';
+import { WITHDRAWAL_OPTIONS } from '../src/money/wallet';
 import { startService, type TestService } from './helpers';
 import {
   bindAlipay,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAY_PAGE_PATH, PAY_TEXT, payQueryOf } from '../src/pay';
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { PAY_PAGE_PATH, PAY_TEXT, payQueryOf } from '../src/money/payments';
+import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { CLIENT_KEY, startService, tokenFor, type TestService } from './helpers';
 
 const { worker, merchant } = DEMO_ACCOUNTS;

@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { businessDay } from '../src/http';
-import { homeSlotWinners, REFRESH_PACKAGES } from '../src/promotion';
-import { DOC_BIDDING_RULES } from '../src/shops-seed';
+import { homeSlotWinners, REFRESH_PACKAGES } from '../src/shops/promotion';
+import { DOC_BIDDING_RULES } from '../src/seed/shops';
 import { startService, type TestService } from './helpers';
 import { ShopFixture } from './shop-fixtures';
 

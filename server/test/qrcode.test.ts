@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { qrCodeSvg, qrModules } from '../src/qrcode';
+import { qrCodeSvg, qrModules } from '../src/invitations/qrcode';
 
 /** The 15 format bits around the top-left finder, and their copy by the other two. */
 function formatBits(m: boolean[][]): [number, number] {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inviteCodeFor } from '../src/account';
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { inviteCodeFor } from '../src/accounts/account';
+import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import {
   CLIENT_KEY,
   codeFromLog,

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { handleReport } from '../src/reports';
+import { handleReport } from '../src/reports/reports';
 import { imageBytes, login, startService, tokenFor, upload, type TestService } from './helpers';
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { addOrder, addTask, newUser, writer } from './report-fixtures';
 
 let svc: TestService;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { startService, tokenFor, type TestService } from './helpers';
 import { account, balanceOf, categoryId, order, publish, type Account } from './merchant-fixtures';
 

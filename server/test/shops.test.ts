@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_SHOPS } from '../src/seed';
-import { containsPattern, SHOP_SEARCH_MAX } from '../src/shops';
+import { SEED_SHOPS } from '../src/seed/seed';
+import { containsPattern, SHOP_SEARCH_MAX } from '../src/shops/shops';
 import { tokenFor, type TestService, startService } from './helpers';
 import { ShopFixture } from './shop-fixtures';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { DEFAULT_SETTINGS, type ServiceSettings } from '../src/settings';
 import { CLIENT_KEY, codeFromLog, sendCode, startService, type TestService } from './helpers';
 

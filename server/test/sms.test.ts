@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../src/db';
-import { CODE_TTL_MS, SmsCodes } from '../src/sms';
+import { CODE_TTL_MS, SmsCodes } from '../src/accounts/sms';
 
 const dir = mkdtempSync(join(tmpdir(), 'vaskirr-sms-'));
 const { db } = openDb(dir);

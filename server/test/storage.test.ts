@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { codeFromLog, login, register, sendCode, startService, tokenFor, type TestService } from './helpers';
 
 let svc: TestService;

@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import { Tokens } from '../src/auth';
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { Tokens } from '../src/accounts/auth';
+import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import type { Reply, TestService } from './helpers';
 
 export interface TaskSpec {

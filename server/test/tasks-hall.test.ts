@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SEED_CATEGORIES } from '../src/seed-tasks';
+import { SEED_CATEGORIES } from '../src/seed/tasks';
 import { startService, tokenFor, type TestService } from './helpers';
 import { Fixture, getRaw, rows } from './tasks-fixture';
 

@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { sweepUploads, UNUSED_UPLOAD_MS } from '../src/uploads';
 import { imageBytes, startService, tokenFor, upload, type TestService } from './helpers';
 import { writer } from './report-fixtures';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS } from '../src/seed';
+import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { CLIENT_KEY, register, startService, tokenFor, type Reply, type TestService } from './helpers';
 
 let svc: TestService;

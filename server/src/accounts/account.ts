@@ -1,0 +1,328 @@
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { guarded, Passwords, PASSWORD_COST } from './auth';
+import type { ServiceContext } from '../context';
+import {
+  businessDay,
+  charLength,
+  hasControlChars,
+  param,
+  withMessage,
+  withMsg,
+  yuan,
+  type Envelope,
+} from '../http';
+import { LoginFailures } from './login-limits';
+import { sendWelcomeMessages } from '../content/messages';
+import { imageUpload, removeStoredUpload } from '../uploads';
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 32;
+export const NICK_MAX = 8;
+export const PAY_NAME_MAX = 20;
+export const PAY_NO_MAX = 64;
+export const INVITE_CODE_MAX = 4;
+// No account name is longer: a longer one is refused before any hashing and is not recorded.
+const LOGIN_NAME_MAX = 32;
+const HOUR_MS = 3600_000;
+
+const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
+
+type LimitState = { isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttl: number };
+/** Milliseconds until an address limit lets the client in again, or null when it is not reached. */
+const waitOf = (state: LimitState): number | null =>
+  !state.isAllowed && state.isExceeded ? state.ttl : null;
+
+const TEXT = {
+  clientKey: '客户端校验失败',
+  badLogin: '账号或密码错误',
+  loggedIn: '登录成功',
+  phone: '手机号不正确',
+  password: `密码长度应为${PASSWORD_MIN}到${PASSWORD_MAX}位`,
+  codeFormat: '验证码不正确',
+  codeWrong: '验证码错误或已失效',
+  purpose: '验证码类型不正确',
+  registered: '该用户已经注册！',
+  notRegistered: '该手机号未注册',
+  invite: '邀请码无效',
+  sent: '发送成功',
+  tooSoon: (seconds: number) => `发送过于频繁，请${seconds}秒后再试`,
+  tooManyLogins: (waitMs: number) => `尝试次数过多，请${minutesOf(waitMs)}分钟后再试`,
+  phoneDailyCap: '该手机号今日获取验证码次数已达上限，请明天再试',
+  tooManyCodes: (waitMs: number) => `获取验证码过于频繁，请${minutesOf(waitMs)}分钟后再试`,
+  signedUp: '注册成功',
+  reset: '密码重置成功',
+  nick: `昵称应为1到${NICK_MAX}个字符`,
+  updated: '更新成功',
+  payMissing: '请填写真实姓名和支付宝帐号',
+  payName: `真实姓名不能超过${PAY_NAME_MAX}个字符`,
+  payNo: `支付宝帐号不能超过${PAY_NO_MAX}个字符`,
+  payBad: '姓名或帐号含有无效字符',
+  bound: '绑定成功',
+} as const;
+
+/** A user's invitation code: the id in base 36, four characters; none once ids outgrow that. */
+export function inviteCodeFor(id: number): string | null {
+  const code = id.toString(36).toUpperCase().padStart(INVITE_CODE_MAX, '0');
+  return code.length <= INVITE_CODE_MAX ? code : null;
+}
+
+const isPhone = (text: string) => /^\d{11}$/.test(text);
+const isCode = (text: string) => /^\d{6}$/.test(text);
+const passwordFits = (text: string) => charLength(text) >= PASSWORD_MIN && charLength(text) <= PASSWORD_MAX;
+
+interface UserRow {
+  id: number;
+  phone: string;
+  password_hash: string;
+  nick: string;
+  headimg: string;
+  balance_cents: number;
+  income_cents: number;
+  withdrawn_cents: number;
+  today_income_cents: number;
+  today_income_day: string;
+  commission_percent: number;
+  restricted_reason: string;
+  pay_name: string;
+  pay_no: string;
+}
+
+export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, tokens, sms, settings } = ctx;
+
+  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+  const byInvite = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE invite_code = ?');
+  const insertUser = db.prepare(
+    `INSERT INTO users (phone, password_hash, inviter_id, reg_type, only_sys, only_us, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const setInviteCode = db.prepare('UPDATE users SET invite_code = ? WHERE id = ?');
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const setNick = db.prepare('UPDATE users SET nick = ? WHERE id = ?');
+  const setAvatar = db.prepare('UPDATE users SET headimg = ? WHERE id = ?');
+  const setPay = db.prepare('UPDATE users SET pay_name = ?, pay_no = ? WHERE id = ?');
+
+  const passwords = new Passwords({ ...PASSWORD_COST, N: settings.passwordCostN });
+  app.addHook('onClose', () => passwords.close());
+  const loginWindowMs = settings.loginWindowMinutes * 60_000;
+  const phoneFailures = new LoginFailures(db, settings.loginFailuresPerPhone, loginWindowMs, ctx.now);
+  // Only if no concurrent reset replaced it in the meantime.
+  const upgradeHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?');
+
+  // Login and code sending are also limited per client address. The limiter is the service's own
+  // rate-limit plugin where one is registered, else one for these calls alone.
+  app.register(async (scope) => {
+    if (!scope.hasDecorator('createRateLimit')) await scope.register(fastifyRateLimit, { global: false });
+    // Every attempt takes a slot and a right password gives it back: failures are what counts.
+    const addressFailures = scope.createRateLimit({
+      max: settings.loginFailuresPerAddress,
+      timeWindow: loginWindowMs,
+    });
+    // Each code sent, or each answer whether a phone is registered, takes a slot.
+    const addressCodes = scope.createRateLimit({ max: settings.smsPerAddressPerHour, timeWindow: HOUR_MS });
+
+    // ---- login ----
+
+    scope.get('/api_loginvali.zt', async (request) => {
+      if (param(request, 'vie') !== settings.clientKey) return withMsg(0, TEXT.clientKey);
+      const phone = param(request, 'phone').trim();
+      const password = param(request, 'password');
+      if (charLength(phone) > LOGIN_NAME_MAX) return withMsg(0, TEXT.badLogin);
+
+      const addressWait = waitOf(await addressFailures(request));
+      if (addressWait !== null) return withMsg(0, TEXT.tooManyLogins(addressWait));
+      const forPhone = phoneFailures.reserve(phone);
+      if (!forPhone.allowed) {
+        // Refused unchecked: not a failure of this address's.
+        await addressFailures(request, { refund: true });
+        return withMsg(0, TEXT.tooManyLogins(forPhone.waitMs));
+      }
+
+      const user = phone ? byPhone.get(phone) : undefined;
+      const check = user
+        ? await passwords.verify(password, user.password_hash)
+        : { matches: await passwords.verifyNobody(password), outdated: false };
+      if (!user || !check.matches) return withMsg(0, TEXT.badLogin);
+
+      phoneFailures.succeeded(phone);
+      await addressFailures(request, { refund: true });
+      if (check.outdated) upgradeHash.run(await passwords.hash(password), user.id, user.password_hash);
+      // Told only to whoever knows the password, so the restriction does not reveal the account.
+      if (user.restricted_reason) return withMsg(4, user.restricted_reason);
+      return withMsg(1, TEXT.loggedIn, { img: user.headimg, name: user.nick, token: tokens.issue(user.id) });
+    });
+
+    // ---- SMS codes ----
+
+    const sendCode = async (request: FastifyRequest): Promise<Envelope> => {
+      if (param(request, 'verifycode') !== settings.clientKey) return withMsg(0, TEXT.clientKey);
+      const phone = param(request, 'phone').trim();
+      if (!isPhone(phone)) return withMsg(0, TEXT.phone);
+      const type = param(request, 'type');
+      if (type !== 'reg' && type !== 'zhao') return withMsg(0, TEXT.purpose);
+      const addressWait = waitOf(await addressCodes(request));
+      if (addressWait !== null) return withMsg(0, TEXT.tooManyCodes(addressWait));
+      const known = byPhone.get(phone) !== undefined;
+      if (type === 'reg' && known) return withMsg(2, TEXT.registered);
+      if (type === 'zhao' && !known) return withMsg(3, TEXT.notRegistered);
+      const outcome = sms.send(phone, type, settings.smsPerPhonePerDay);
+      if (outcome.sent) return withMsg(1, TEXT.sent);
+      // The phone's own limits refused it: no code left this address.
+      await addressCodes(request, { refund: true });
+      return 'dailyCapReached' in outcome
+        ? withMsg(0, TEXT.phoneDailyCap)
+        : withMsg(0, TEXT.tooSoon(outcome.waitSeconds));
+    };
+    // The app sends this one path with a trailing slash; both spellings are answered.
+    scope.get('/api_loginsend.zt/', sendCode);
+    scope.get('/api_loginsend.zt', sendCode);
+  });
+
+  // ---- sign-out ----
+
+  // Answered alike for any token, so that the app may forget its record whatever the reply.
+  app.get('/api/User/logout', async (request) => {
+    tokens.revoke(param(request, 'token'));
+    return { status: 1 };
+  });
+
+  // ---- registration ----
+
+  app.get('/api_loginreg.zt', async (request) => {
+    const phone = param(request, 'phone').trim();
+    const code = param(request, 'code').trim();
+    const password = param(request, 'password');
+    const yao = param(request, 'yao').trim().toUpperCase();
+    if (!isPhone(phone)) return withMsg(0, TEXT.phone);
+    if (!passwordFits(password)) return withMsg(0, TEXT.password);
+    if (!isCode(code)) return withMsg(0, TEXT.codeFormat);
+
+    const precheck = (): Envelope | { inviterId: number | null } => {
+      if (byPhone.get(phone)) return withMsg(2, TEXT.registered);
+      if (!yao) return { inviterId: null };
+      const inviter = charLength(yao) <= INVITE_CODE_MAX ? byInvite.get(yao) : undefined;
+      return inviter ? { inviterId: inviter.id } : withMsg(0, TEXT.invite);
+    };
+    // Cheap refusals before the costly hash; checked again below, where nothing can interleave.
+    const early = precheck();
+    if ('status' in early) return early;
+    const hash = await passwords.hash(password);
+
+    return db.transaction((): Envelope => {
+      const checked = precheck();
+      if ('status' in checked) return checked;
+      if (!sms.consume(phone, 'reg', code)) return withMsg(0, TEXT.codeWrong);
+      const { lastInsertRowid } = insertUser.run(
+        phone,
+        hash,
+        checked.inviterId,
+        param(request, 'regty'),
+        param(request, 'only_sys'),
+        param(request, 'only_us'),
+        ctx.now(),
+      );
+      const id = Number(lastInsertRowid);
+      setInviteCode.run(inviteCodeFor(id), id);
+      sendWelcomeMessages(ctx, id, ctx.now());
+      return withMsg(1, TEXT.signedUp);
+    })();
+  });
+
+  // ---- password recovery ----
+
+  app.get('/api_loginzhao.zt', async (request) => {
+    const phone = param(request, 'phone').trim();
+    const code = param(request, 'code').trim();
+    const password = param(request, 'password');
+    if (!isPhone(phone)) return withMsg(0, TEXT.phone);
+    if (!passwordFits(password)) return withMsg(0, TEXT.password);
+    if (!isCode(code)) return withMsg(0, TEXT.codeFormat);
+    if (!byPhone.get(phone)) return withMsg(3, TEXT.notRegistered);
+    const hash = await passwords.hash(password);
+
+    return db.transaction((): Envelope => {
+      const user = byPhone.get(phone);
+      if (!user) return withMsg(3, TEXT.notRegistered);
+      if (!sms.consume(phone, 'zhao', code)) return withMsg(0, TEXT.codeWrong);
+      setPassword.run(hash, user.id);
+      // Whoever held the old password may hold a token too.
+      tokens.revokeAll(user.id);
+      // The owner has proved the phone: failed guesses at the old password no longer hold it up.
+      phoneFailures.succeeded(phone);
+      return withMsg(1, TEXT.reset);
+    })();
+  });
+
+  // ---- the user record ----
+
+  app.get(
+    '/api_user.zt',
+    guarded(tokens, (_request, userId) => {
+      const u = byId.get(userId);
+      if (!u) return { status: -99 };
+      const today = u.today_income_day === businessDay(ctx.now()) ? u.today_income_cents : 0;
+      return {
+        status: 1,
+        ud: {
+          Id: u.id,
+          nick: u.nick,
+          headimg: u.headimg,
+          mobile: u.phone,
+          money: yuan(u.balance_cents),
+          price: yuan(u.income_cents),
+          timo: yuan(u.withdrawn_cents),
+          passno: yuan(today),
+          msg: ctx.settings.inviteSharePercent,
+        },
+      };
+    }),
+  );
+
+  app.get(
+    '/api_usersetname.zt',
+    guarded(tokens, (request, userId) => {
+      const nick = param(request, 'nick').trim();
+      if (charLength(nick) < 1 || charLength(nick) > NICK_MAX || hasControlChars(nick)) {
+        return withMessage(0, TEXT.nick);
+      }
+      setNick.run(nick, userId);
+      return withMessage(1, TEXT.updated);
+    }),
+  );
+
+  app.post(
+    '/api/User/upload',
+    imageUpload(ctx, async (userId, path) => {
+      const old = byId.get(userId)?.headimg ?? '';
+      setAvatar.run(path, userId);
+      if (old && old !== path) await removeStoredUpload(ctx, old);
+    }),
+  );
+
+  // ---- Alipay account for withdrawals ----
+
+  app.get(
+    '/api/User/payinfo',
+    guarded(tokens, (_request, userId) => {
+      const u = byId.get(userId);
+      if (!u) return { status: -99 };
+      return { status: 1, payname: u.pay_name, payno: u.pay_no };
+    }),
+  );
+
+  app.get(
+    '/api/User/setpay',
+    guarded(tokens, (request, userId) => {
+      const payname = param(request, 'payname').trim();
+      const payno = param(request, 'payno').trim();
+      if (!payname || !payno) return withMessage(0, TEXT.payMissing);
+      if (charLength(payname) > PAY_NAME_MAX) return withMessage(0, TEXT.payName);
+      if (charLength(payno) > PAY_NO_MAX) return withMessage(0, TEXT.payNo);
+      if (hasControlChars(payname) || hasControlChars(payno)) return withMessage(0, TEXT.payBad);
+      setPay.run(payname, payno, userId);
+      return withMessage(1, TEXT.bound);
+    }),
+  );
+}

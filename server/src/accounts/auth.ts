@@ -1,0 +1,240 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import { ScryptPool } from './hash-pool';
+import { param, RELOGIN, type Envelope } from '../http';
+
+// ---- passwords ----
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** The cost of every hash the service makes for a user: OWASP's scrypt recommendation. */
+export const PASSWORD_COST: Readonly<ScryptCost> = Object.freeze({ N: 2 ** 17, r: 8, p: 1 });
+// Hashes written while a new database is seeded, before the service listens; the demo accounts
+// are raised to the service's cost at their first login like any older hash.
+const SEED_COST: Readonly<ScryptCost> = Object.freeze({ N: 2 ** 14, r: 8, p: 1 });
+const KEY_LENGTH = 32;
+// Bounds on what a stored hash may ask for: a damaged row must not make one check take gigabytes.
+const MAX_N = 2 ** 20;
+const MAX_R = 32;
+const MAX_P = 16;
+
+function optionsFor(cost: ScryptCost): ScryptOptions {
+  // scrypt needs 128 * N * r bytes; twice that leaves room for its own bookkeeping.
+  return { N: cost.N, r: cost.r, p: cost.p, maxmem: 256 * cost.N * cost.r };
+}
+
+const isPowerOfTwo = (n: number) => Number.isInteger(n) && n >= 2 && (n & (n - 1)) === 0;
+
+/** A cost a hash may carry: N a power of two, each figure within the bounds above. */
+export function validCost(cost: ScryptCost): boolean {
+  return (
+    isPowerOfTwo(cost.N) &&
+    cost.N <= MAX_N &&
+    Number.isInteger(cost.r) &&
+    cost.r >= 1 &&
+    cost.r <= MAX_R &&
+    Number.isInteger(cost.p) &&
+    cost.p >= 1 &&
+    cost.p <= MAX_P
+  );
+}
+
+interface StoredHash {
+  cost: ScryptCost;
+  salt: Buffer;
+  key: Buffer;
+}
+
+/** "scrypt$N$r$p$salt$key" with base64 salt and key, so that each hash keeps its own cost. */
+function formatHash(cost: ScryptCost, salt: Buffer, key: Buffer): string {
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+function parseHash(stored: string): StoredHash | null {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [, n, r, p, saltText, keyText] = parts;
+  if (![n, r, p].every((figure) => /^\d{1,8}$/.test(figure))) return null;
+  const cost = { N: Number(n), r: Number(r), p: Number(p) };
+  const key = Buffer.from(keyText, 'base64');
+  if (!validCost(cost) || key.length === 0) return null;
+  return { cost, salt: Buffer.from(saltText, 'base64'), key };
+}
+
+const sameCost = (a: ScryptCost, b: ScryptCost) => a.N === b.N && a.r === b.r && a.p === b.p;
+const normalise = (password: string) => password.normalize('NFC');
+
+/**
+ * A hash for the seeding of a new database, at the cost of start-up (raised at the account's first
+ * login). Runs on libuv's thread pool, which is free before the service listens; every hash made
+ * while it serves goes through `Passwords`.
+ */
+export function hashPassword(password: string, cost: ScryptCost = SEED_COST): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) => {
+    scrypt(normalise(password), salt, KEY_LENGTH, optionsFor(cost), (err, key) =>
+      err ? reject(err) : resolve(formatHash(cost, salt, key)),
+    );
+  });
+}
+
+export interface PasswordCheck {
+  matches: boolean;
+  /** The hash has another cost than the service's: rehash the password now that it is known. */
+  outdated: boolean;
+}
+
+/** Hashing and checking of passwords while the service runs, on worker threads of its own. */
+export class Passwords {
+  private readonly pool: ScryptPool;
+  private decoy: Promise<string> | null = null;
+
+  constructor(
+    private readonly cost: ScryptCost = PASSWORD_COST,
+    poolSize?: number,
+  ) {
+    if (!validCost(cost)) throw new Error(`scrypt cost ${JSON.stringify(cost)} is out of range`);
+    this.pool = new ScryptPool(poolSize);
+  }
+
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await this.pool.derive(normalise(password), salt, KEY_LENGTH, optionsFor(this.cost));
+    return formatHash(this.cost, salt, key);
+  }
+
+  async verify(password: string, stored: string): Promise<PasswordCheck> {
+    const parsed = parseHash(stored);
+    if (!parsed) return { matches: false, outdated: false };
+    const key = await this.pool.derive(
+      normalise(password),
+      parsed.salt,
+      parsed.key.length,
+      optionsFor(parsed.cost),
+    );
+    const matches = key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+    return { matches, outdated: !sameCost(parsed.cost, this.cost) };
+  }
+
+  /** A check that fails and costs what a check of a real account costs, for phones nobody has. */
+  async verifyNobody(password: string): Promise<false> {
+    this.decoy ??= this.hash(randomBytes(12).toString('hex'));
+    await this.verify(password, await this.decoy);
+    return false;
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+}
+
+// ---- sign-in tokens ----
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
+
+/**
+ * Tokens are handed out once and kept only as hashes: a copy of the database signs nobody in.
+ * A token lives `ttlHours` from its last use (sliding), answers for an unrestricted account only,
+ * and ends at sign-out.
+ */
+export class Tokens {
+  private readonly insert;
+  private readonly lookup;
+  private readonly extend;
+  private readonly purgeOne;
+  private readonly purgeUser;
+  private readonly purgeExpired;
+  private readonly ttlMs: number;
+  // Renewed at most this often, so that a busy session does not write on every call.
+  private readonly renewStepMs: number;
+
+  constructor(
+    db: Db,
+    ttlHours: number,
+    private readonly now: () => number,
+  ) {
+    this.ttlMs = ttlHours * 3600_000;
+    this.renewStepMs = Math.min(3600_000, Math.max(0, this.ttlMs) / 24);
+    this.insert = db.prepare(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    // A restricted account's sessions answer as signed out, whenever the restriction came.
+    this.lookup = db.prepare<[string, number], { user_id: number; expires_at: number }>(
+      `SELECT t.user_id, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND u.restricted_reason = ''`,
+    );
+    this.extend = db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ? AND expires_at < ?');
+    this.purgeOne = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
+    this.purgeUser = db.prepare('DELETE FROM tokens WHERE user_id = ?');
+    this.purgeExpired = db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?');
+  }
+
+  issue(userId: number): string {
+    const token = randomBytes(32).toString('hex');
+    const at = this.now();
+    this.purgeExpired.run(userId, at);
+    this.insert.run(digest(token), userId, at, at + this.ttlMs);
+    return token;
+  }
+
+  /** The signed-in user, or null for an empty, unknown, expired, revoked or restricted token. */
+  userId(token: string): number | null {
+    if (!TOKEN_FORMAT.test(token)) return null;
+    const at = this.now();
+    const hash = digest(token);
+    const row = this.lookup.get(hash, at);
+    if (!row) return null;
+    const renewed = at + this.ttlMs;
+    if (renewed - row.expires_at >= this.renewStepMs && this.renewStepMs > 0) {
+      this.extend.run(renewed, hash, renewed);
+    }
+    return row.user_id;
+  }
+
+  /** Sign-out: this one token stops answering. An unknown token changes nothing. */
+  revoke(token: string): void {
+    if (TOKEN_FORMAT.test(token)) this.purgeOne.run(digest(token));
+  }
+
+  revokeAll(userId: number): void {
+    this.purgeUser.run(userId);
+  }
+}
+
+/** Wraps a call that needs a signed-in user: without one the reply is -99 and the handler never runs. */
+export function guarded(
+  tokens: Tokens,
+  handler: (request: FastifyRequest, userId: number) => Envelope | Promise<Envelope>,
+): (request: FastifyRequest) => Promise<Envelope> {
+  return async (request) => {
+    const userId = tokens.userId(param(request, 'token'));
+    if (userId === null) return { ...RELOGIN };
+    return handler(request, userId);
+  };
+}
+
+/**
+ * Wraps a call that guests may make too: an empty token is a guest (null), a valid one its user;
+ * a token that is sent but unknown or expired answers -99, so the app forgets it.
+ */
+export function openToGuests(
+  tokens: Tokens,
+  handler: (request: FastifyRequest, userId: number | null) => Envelope | Promise<Envelope>,
+): (request: FastifyRequest) => Promise<Envelope> {
+  return async (request) => {
+    const token = param(request, 'token');
+    if (token === '') return handler(request, null);
+    const userId = tokens.userId(token);
+    if (userId === null) return { ...RELOGIN };
+    return handler(request, userId);
+  };
+}

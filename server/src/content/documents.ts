@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { param, wholeOf } from '../http';
+import { DOC_TERMS } from '../seed/seed';
+
+export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): void {
+  const byId = ctx.db.prepare<[number], { title: string; content: string }>(
+    'SELECT title, content FROM documents WHERE id = ?',
+  );
+
+  // Open to guests. Settings links here without a number, so an unknown one gets the terms.
+  app.get('/api_regxieyi.zt', async (request) => {
+    const st = param(request, 'st').trim();
+    const wanted = wholeOf(st) ?? DOC_TERMS;
+    const doc = byId.get(wanted) ?? byId.get(DOC_TERMS);
+    if (!doc) return { status: 0, message: '文档不存在', value: '', title: '' };
+    return { status: 1, value: doc.content, title: doc.title };
+  });
+}

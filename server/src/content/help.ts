@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { guarded } from '../accounts/auth';
+import type { ServiceContext } from '../context';
+import { chinaMinute, idOf, param, withMessage } from '../http';
+
+const TEXT = {
+  ruleNotFound: '规则不存在',
+  noContact: '暂无联系方式',
+};
+
+/** The platform's own pages: the rules (list open to guests), the help centre and the contacts. */
+export function registerHelp(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, tokens } = ctx;
+  const rules = db.prepare<[], { id: number; title: string; summary: string; updated_at: number }>(
+    'SELECT id, title, summary, updated_at FROM rules ORDER BY sort, id',
+  );
+  const rule = db.prepare<[number], { title: string; content: string }>(
+    'SELECT title, content FROM rules WHERE id = ?',
+  );
+  const help = db.prepare<[], { id: number; question: string; answer: string }>(
+    'SELECT id, question, answer FROM help_entries ORDER BY sort, id',
+  );
+  const contact = db.prepare<[], { qq: string; qq_url: string; qun: string; qun_url: string; img: string }>(
+    'SELECT qq, qq_url, qun, qun_url, img FROM contact WHERE id = 1',
+  );
+
+  // Reached from the login page, so a guest's empty token is enough.
+  app.get('/api/Msg/guimsg', async () => ({
+    status: 1,
+    data: rules.all().map((r) => ({
+      Id: r.id,
+      title: r.title,
+      desc: r.summary,
+      addtime: chinaMinute(r.updated_at),
+    })),
+  }));
+
+  app.get(
+    '/api/Msg/guifo',
+    guarded(tokens, (request) => {
+      const text = param(request, 'id').trim();
+      const found = rule.get(idOf(text) ?? 0);
+      if (!found) return withMessage(0, TEXT.ruleNotFound, { data: '' });
+      return { status: 1, title: found.title, data: found.content };
+    }),
+  );
+
+  app.get(
+    '/api_help.zt',
+    guarded(tokens, () => ({
+      status: 1,
+      da: help.all().map((h) => ({ Id: h.id, name: h.question, cont: h.answer })),
+    })),
+  );
+
+  // Contacts are public: anyone who cannot sign in may need them most.
+  app.get('/api/Msg/lianxi', async () => {
+    const c = contact.get();
+    if (!c) return withMessage(0, TEXT.noContact, { qq: '', qun: '', img: '', qqurl: '', qunurl: '' });
+    return { status: 1, qq: c.qq, qun: c.qun, img: c.img, qqurl: c.qq_url, qunurl: c.qun_url };
+  });
+}

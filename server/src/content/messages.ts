@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify';
+import { guarded } from '../accounts/auth';
+import type { ServiceContext } from '../context';
+import { chinaMinute, idOf, param, withMessage } from '../http';
+import { WELCOME_MESSAGES } from '../seed/info-content';
+
+// The message tab is not paged: the newest messages are what a phone screen can use.
+export const MESSAGE_LIST_LIMIT = 200;
+
+const TEXT = {
+  notFound: '消息不存在',
+  allRead: '已全部标记为已读',
+};
+
+interface MessageRow {
+  id: number;
+  title: string;
+  content: string;
+  created_at: number;
+  read_at: number | null;
+}
+
+/** Each user's message centre: unread count, the list, one message (read on opening), all read. */
+export function registerMessages(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, tokens } = ctx;
+  const unread = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND read_at IS NULL',
+  );
+  const list = db.prepare<[number, number], Omit<MessageRow, 'content'>>(
+    `SELECT id, title, created_at, read_at FROM messages WHERE user_id = ?
+     ORDER BY created_at DESC, id DESC LIMIT ?`,
+  );
+  // The owner is part of the lookup: another user's id reads as a message that does not exist.
+  const own = db.prepare<[number, number], MessageRow>(
+    'SELECT id, title, content, created_at, read_at FROM messages WHERE id = ? AND user_id = ?',
+  );
+  const markOne = db.prepare(
+    'UPDATE messages SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
+  );
+  const markAll = db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL');
+
+  app.get(
+    '/api_setmsg.zt',
+    guarded(tokens, (_request, userId) => ({ status: 1, weidu: unread.get(userId)!.n })),
+  );
+
+  app.get(
+    '/api_msg.zt',
+    guarded(tokens, (_request, userId) => ({
+      status: 1,
+      msg: list.all(userId, MESSAGE_LIST_LIMIT).map((m) => ({
+        Id: m.id,
+        title: m.title,
+        addtime: chinaMinute(m.created_at),
+        pv: m.read_at === null ? 0 : 1,
+      })),
+    })),
+  );
+
+  app.get(
+    '/api_msginfo.zt',
+    guarded(tokens, (request, userId) => {
+      const text = param(request, 'id').trim();
+      const id = idOf(text) ?? 0;
+      const m = id > 0 ? own.get(id, userId) : undefined;
+      if (!m) return withMessage(0, TEXT.notFound);
+      markOne.run(ctx.now(), m.id, userId);
+      return {
+        status: 1,
+        msg: { Id: m.id, title: m.title, addtime: chinaMinute(m.created_at), text: m.content },
+      };
+    }),
+  );
+
+  app.get(
+    '/api/Index/biaomsg',
+    guarded(tokens, (_request, userId) => {
+      markAll.run(ctx.now(), userId);
+      return withMessage(1, TEXT.allRead);
+    }),
+  );
+}
+
+const HTML_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Messages are shown as rich text: what a user typed goes in as text, never as markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
+/** Writes a message to a user's message centre; callers run it inside their own transaction. */
+export function sendMessage(
+  ctx: Pick<ServiceContext, 'db'>,
+  userId: number,
+  title: string,
+  content: string,
+  now: number,
+): void {
+  ctx.db
+    .prepare('INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
+    .run(userId, title, content, now);
+}
+
+/** The platform's greeting to a new account, sent inside the registration's transaction. */
+export function sendWelcomeMessages(ctx: Pick<ServiceContext, 'db'>, userId: number, now: number): void {
+  // Sent at one instant, the list shows the later id first: write them last to first.
+  for (const m of [...WELCOME_MESSAGES].reverse()) sendMessage(ctx, userId, m.title, m.content, now);
+}

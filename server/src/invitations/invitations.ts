@@ -1,0 +1,260 @@
+// The invitation programme: each user's code and link, the poster that carries them, the summary
+// of apprentices and grand-apprentices, and the earnings paid to inviters when an apprentice's
+// work is approved.
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { guarded } from '../accounts/auth';
+import type { ServiceContext } from '../context';
+import type { Db } from '../db';
+import { chinaMinute, pageOf, param, withMessage, yuan } from '../http';
+import { moveMoney } from '../money/money';
+import { qrCodeSvg } from './qrcode';
+import { checkMoneySettings, type ServiceSettings } from '../settings';
+
+export const INVITEES_PER_PAGE = 20;
+
+export const LEVEL_REGISTRATION = 0;
+export const LEVEL_APPRENTICE = 1;
+export const LEVEL_GRAND = 2;
+
+export type ProgrammeSettings = Pick<
+  ServiceSettings,
+  'inviteSharePercent' | 'inviteShare2Percent' | 'inviteRewardCents'
+>;
+
+/** The programme's rules as the overview shows them, with the figures the service pays by. */
+export function inviteRules(s: ProgrammeSettings): string {
+  const reward = yuan(s.inviteRewardCents);
+  const grand =
+    s.inviteShare2Percent > 0 ? `；徒孙每完成一个悬赏，您获得其赏金的${s.inviteShare2Percent}%` : '';
+  const rules = [
+    '好友通过您的邀请链接或填写您的邀请码注册，即成为您的徒弟；徒弟邀请的好友为您的徒孙。',
+    ...(s.inviteRewardCents > 0
+      ? [
+          `徒弟完成的悬赏通过审核后，平台从中收取的服务费在支付分成后累计满${reward}元时，您获得${reward}元注册奖励，每位徒弟一次。`,
+        ]
+      : []),
+    `徒弟每完成一个悬赏并通过审核，您获得其赏金的${s.inviteSharePercent}%${grand}，上不封顶。分成由平台从悬赏的服务费中发放，不扣徒弟徒孙的收入。`,
+    '发布者是徒弟本人、徒弟的邀请人或邀请人的邀请人的悬赏，不计分成和注册奖励。',
+    '奖励实时进入钱包余额，可在“我的钱包”中查看明细。',
+    '严禁使用虚假手机号、模拟器等方式刷邀请，一经发现取消奖励并封禁账号。',
+  ];
+  return rules.map((r, i) => `<p>${i + 1}. ${r}</p>`).join('\n');
+}
+
+export interface ApprovedOrder {
+  orderId: number;
+  workerId: number;
+  /** The publisher of the Order's task. */
+  merchantId: number;
+  rewardCents: number;
+  /** What the platform kept of the task's fee for this Order. */
+  feeCents: number;
+  now: number;
+}
+
+/**
+ * Settles the fee of an Order that has just been approved: records what the platform kept and
+ * pays the worker's inviters out of it. Each level's share is a percentage of the reward, never
+ * more than what is left of this Order's fee; the registration reward is paid once, at the
+ * approval where the worker's funding fees, less everything already paid for that worker, cover
+ * it. An Order published by the worker, the worker's inviter or that inviter's inviter funds and
+ * pays nothing, so no chain of one person's accounts is paid out of its own money. Call it inside
+ * the approval's transaction; a second call for the same Order pays nothing.
+ */
+export function payInviteCommission(db: Db, s: ProgrammeSettings, o: ApprovedOrder): number {
+  const inviterOf = (id: number) =>
+    db.prepare<[number], { inviter_id: number | null }>('SELECT inviter_id FROM users WHERE id = ?').get(id)
+      ?.inviter_id ?? null;
+  const inviter = inviterOf(o.workerId);
+  const grand = inviter === null ? null : inviterOf(inviter);
+  const funds = inviter !== null && ![o.workerId, inviter, grand].includes(o.merchantId);
+  const recorded = db
+    .prepare(
+      `INSERT OR IGNORE INTO order_fees (order_id, worker_id, fee_cents, funds_programme, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    )
+    .run(o.orderId, o.workerId, o.feeCents, funds ? 1 : 0, o.now).changes;
+  if (recorded === 0 || !funds || inviter === null) return 0;
+
+  const record = db.prepare(
+    `INSERT OR IGNORE INTO invite_earnings (earner_id, from_user_id, level, order_id, amount_cents, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  let paid = 0;
+  const pay = (earner: number, level: number, cents: number, text: string) => {
+    if (cents <= 0) return;
+    if (record.run(earner, o.workerId, level, o.orderId, cents, o.now).changes === 0) return;
+    moveMoney(db, { userId: earner, cents, text, now: o.now, earning: true });
+    paid += cents;
+  };
+  const share = (percent: number) => Math.min(Math.floor((o.rewardCents * percent) / 100), o.feeCents - paid);
+  pay(inviter, LEVEL_APPRENTICE, share(s.inviteSharePercent), '徒弟悬赏分成');
+  if (grand !== null) pay(grand, LEVEL_GRAND, share(s.inviteShare2Percent), '徒孙悬赏分成');
+
+  if (s.inviteRewardCents > 0) {
+    const left = db
+      .prepare<[number, number], { cents: number }>(
+        `SELECT (SELECT COALESCE(SUM(fee_cents), 0) FROM order_fees
+                 WHERE worker_id = ? AND funds_programme = 1)
+              - (SELECT COALESCE(SUM(amount_cents), 0) FROM invite_earnings WHERE from_user_id = ?) AS cents`,
+      )
+      .get(o.workerId, o.workerId)!.cents;
+    // The unique index on registration rows leaves a reward paid before untouched.
+    if (left >= s.inviteRewardCents) pay(inviter, LEVEL_REGISTRATION, s.inviteRewardCents, '徒弟注册奖励');
+  }
+  return paid;
+}
+
+/** The registration page with the code filled in, on the address the user reached us by. */
+export function inviteLink(base: string, code: string): string {
+  return `${base}/#/pages/ucenter/register?yao=${encodeURIComponent(code)}`;
+}
+
+function baseOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/** A phone number as shown to the inviter: the middle four digits hidden. */
+export function maskPhone(phone: string): string {
+  return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
+}
+
+const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const FONT = `font-family="'Noto Sans CJK SC','PingFang SC',sans-serif"`;
+
+/** The poster: headline, the user's code, the link as a QR code and printed beneath it. */
+export function posterSvg(code: string, link: string): string {
+  // Placed by taking over the symbol's own size: an element may carry an attribute only once.
+  const qr = qrCodeSvg(link).replace(
+    / width="\d+" height="\d+"/,
+    ' x="215" y="550" width="320" height="320"',
+  );
+  // Broken where the app's route begins, so the part with the code stays on one line.
+  const cut = link.indexOf('/#/');
+  const parts = cut > 0 ? [link.slice(0, cut), link.slice(cut)] : [link];
+  const lines = parts.flatMap((p) => p.match(/.{1,40}/g) ?? []);
+  const linkText = lines
+    .map(
+      (l, i) =>
+        `<text x="375" y="${930 + i * 30}" font-size="22" text-anchor="middle" fill="#7c2d12">${esc(l)}</text>`,
+    )
+    .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1120" viewBox="0 0 750 1120">
+<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#ff8a3d"/><stop offset="1" stop-color="#c2410c"/></linearGradient></defs>
+<rect width="750" height="1120" fill="url(#bg)"/>
+<circle cx="660" cy="90" r="150" fill="#fff" opacity=".12"/><circle cx="60" cy="420" r="110" fill="#fff" opacity=".08"/>
+<text x="375" y="170" font-size="76" font-weight="bold" text-anchor="middle" fill="#fff" ${FONT}>邀请有礼</text>
+<text x="375" y="240" font-size="32" text-anchor="middle" fill="#fff" ${FONT}>一起做悬赏，轻松赚零花</text>
+<rect x="95" y="300" width="560" height="140" rx="24" fill="#fff" opacity=".95"/>
+<text x="375" y="360" font-size="28" text-anchor="middle" fill="#7c2d12" ${FONT}>我的邀请码</text>
+<text x="375" y="415" font-size="48" font-weight="bold" text-anchor="middle" fill="#c2410c" letter-spacing="12" ${FONT}>${esc(code)}</text>
+<rect x="95" y="480" width="560" height="560" rx="24" fill="#fff"/>
+<text x="375" y="535" font-size="28" text-anchor="middle" fill="#333" ${FONT}>扫码或打开链接注册</text>
+${qr}
+<g ${FONT}>${linkText}</g>
+<text x="375" y="1090" font-size="24" text-anchor="middle" fill="#fff" ${FONT}>好友完成悬赏，你也有奖励</text>
+</svg>`;
+}
+
+interface InviteeRow {
+  id: number;
+  phone: string;
+  created_at: number;
+  earned: number;
+  done: number;
+}
+
+export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, tokens } = ctx;
+  // Settings handed over in code (tests, embedding) are held to the same rule as the environment's.
+  checkMoneySettings(ctx.settings);
+  const rules = inviteRules(ctx.settings);
+  const userById = db.prepare<
+    [number],
+    { id: number; invite_code: string | null; inviter_id: number | null }
+  >('SELECT id, invite_code, inviter_id FROM users WHERE id = ?');
+  const apprentices = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?',
+  );
+  const grandApprentices = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM users g JOIN users a ON a.id = g.inviter_id WHERE a.inviter_id = ?',
+  );
+  const earned = db.prepare<[number], { cents: number }>(
+    'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM invite_earnings WHERE earner_id = ?',
+  );
+
+  app.get(
+    '/api_useryao.zt',
+    guarded(tokens, (request, userId) => {
+      const u = userById.get(userId);
+      if (!u) return { status: -99 };
+      return {
+        status: 1,
+        rel1: u.inviter_id ?? 0,
+        zmo: yuan(earned.get(userId)!.cents),
+        zs: apprentices.get(userId)!.n,
+        zs2: grandApprentices.get(userId)!.n,
+        regmo: yuan(ctx.settings.inviteRewardCents),
+        bili: ctx.settings.inviteSharePercent,
+        bili2: ctx.settings.inviteShare2Percent,
+        reg: u.invite_code ? inviteLink(baseOf(request), u.invite_code) : '',
+        yaotext: rules,
+      };
+    }),
+  );
+
+  // What each invitee earned this user: apprentices by the registration reward and their share,
+  // grand-apprentices by theirs; newest first.
+  const inviteesOf = (level: 1 | 2) =>
+    db.prepare<[number, number, number, number], InviteeRow>(
+      `SELECT u.id, u.phone, u.created_at,
+         (SELECT COALESCE(SUM(e.amount_cents), 0) FROM invite_earnings e
+          WHERE e.earner_id = ? AND e.from_user_id = u.id) AS earned,
+         (SELECT COUNT(*) FROM orders o WHERE o.worker_id = u.id AND o.state = 3) AS done
+       FROM users u
+       ${level === 1 ? 'WHERE u.inviter_id = ?' : 'JOIN users a ON a.id = u.inviter_id WHERE a.inviter_id = ?'}
+       ORDER BY u.id DESC LIMIT ? OFFSET ?`,
+    );
+  const pages = { 1: inviteesOf(1), 2: inviteesOf(2) } as const;
+
+  app.get(
+    '/api/User/yaolist',
+    guarded(tokens, (request, userId) => {
+      const level = param(request, 'st') === '2' ? 2 : 1;
+      const page = pageOf(request);
+      const rows = pages[level].all(userId, userId, INVITEES_PER_PAGE, (page - 1) * INVITEES_PER_PAGE);
+      const count = (level === 1 ? apprentices : grandApprentices).get(userId)!.n;
+      return {
+        status: 1,
+        count,
+        data: rows.map((r) => ({
+          Id: r.id,
+          mobile: maskPhone(r.phone),
+          addtime: chinaMinute(r.created_at),
+          [level === 1 ? 'relmoney' : 'relmoney2']: yuan(r.earned),
+          ispro: r.done > 0 ? `已完成${r.done}个悬赏` : '暂未完成悬赏',
+        })),
+      };
+    }),
+  );
+
+  app.get(
+    '/api_useryaocode.zt',
+    guarded(tokens, (request, userId) => {
+      const u = userById.get(userId);
+      if (!u) return { status: -99 };
+      if (!u.invite_code) return withMessage(0, '暂无邀请码，请联系客服');
+      const link = inviteLink(baseOf(request), u.invite_code);
+      // One file per user, drawn afresh each time: the address the user came by is what it prints,
+      // and however many addresses are tried, the files stay one per user.
+      const name = createHash('sha256').update(`poster:${u.id}:${u.invite_code}`).digest('hex').slice(0, 32);
+      const dir = join(ctx.uploadsDir, 'poster');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `${name}.svg`), posterSvg(u.invite_code, link));
+      return withMessage(1, '获取成功', { img: `/uploads/poster/${name}.svg`, reg: link });
+    }),
+  );
+}

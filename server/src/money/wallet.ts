@@ -1,0 +1,269 @@
+// The wallet: balance figures, money records and withdrawals, withdrawal applications, the merchant
+// deposit paid from the balance, and what the recharge page shows. Online payments themselves are
+// in payments.ts.
+import type { FastifyInstance } from 'fastify';
+import { guarded } from '../accounts/auth';
+import type { ServiceContext } from '../context';
+import { pageOf, param, withMessage, yuan, type Envelope } from '../http';
+import { centsOf, InsufficientBalance, moveMoney } from './money';
+import { escapeHtml, sendMessage } from '../content/messages';
+import { registerPay } from './payments';
+
+export const WALLET_PAGE_SIZE = 20;
+
+/** The amounts a withdrawal may be made of, in yuan. */
+export const WITHDRAWAL_OPTIONS: readonly number[] = [10, 20, 30, 50, 100, 200];
+/** The share of a withdrawal kept as the transfer fee, in percent. */
+export const WITHDRAWAL_FEE_PERCENT = 2;
+
+export const WITHDRAWAL_WAITING = 0;
+export const WITHDRAWAL_PAID = 1;
+export const WITHDRAWAL_REFUSED = 2;
+
+const WITHDRAWAL_STATE_TEXT: Readonly<Record<number, string>> = {
+  [WITHDRAWAL_WAITING]: '审核中',
+  [WITHDRAWAL_PAID]: '已到账',
+  [WITHDRAWAL_REFUSED]: '已驳回，已退回余额',
+};
+
+export const TEXT = {
+  noAccount: '请先绑定支付宝',
+  chooseAmount: '请选择提现金额',
+  short: '可用余额不足',
+  applied: '提现申请已提交，请等待审核',
+  badAmount: '请输入正确的金额',
+  depositPaid: '保证金缴纳成功',
+  badStyle: '记录类型不正确',
+  withdrawalText: '提现申请',
+  depositText: '缴纳保证金',
+  withdrawalTitle: '提现申请已提交',
+  withdrawalMessage: (amount: string, arrives: string, account: string) =>
+    `<p>您申请提现${amount}元到支付宝账户${account}，扣除手续费后到账${arrives}元，平台审核后打款，请耐心等待。</p>`,
+} as const;
+
+/** An account as a message shows it: only its last four characters, the rest masked. */
+export function maskedAccount(no: string): string {
+  return no.length <= 4 ? no : '*'.repeat(Math.min(no.length - 4, 6)) + no.slice(-4);
+}
+
+export const WITHDRAWAL_NOTES = `<p><strong>提现说明</strong></p>
+<p>1. 提现金额可选 ${WITHDRAWAL_OPTIONS.join('、')} 元，每笔收取 ${WITHDRAWAL_FEE_PERCENT}% 转账手续费，到账金额以页面显示为准。</p>
+<p>2. 提现将转入你绑定的支付宝账户，请确认真实姓名与支付宝帐号一致，否则打款会失败并退回余额。</p>
+<p>3. 审核时间为工作日 9:00~21:00，通常 24 小时内到账；非工作日顺延。</p>
+<p>4. 如发现刷单、作弊等违规行为，平台有权拒绝提现并冻结账户。</p>`;
+
+export const RECHARGE_NOTES = `<p><strong>充值说明</strong></p>
+<p>1. 充值金额将进入账户余额，可用于发布任务、购买刷新套餐、首页竞价和缴纳保证金。</p>
+<p>2. 充值金额最少 0.01 元，单笔最多 50000 元。</p>
+<p>3. 余额中的充值金额不计入收入总额。</p>`;
+
+export const DEPOSIT_NOTES = `<p><strong>保证金说明</strong></p>
+<p>1. 缴纳保证金后，店铺将显示“保”字标识，更容易获得用户信任，任务审核也会优先展示。</p>
+<p>2. 保证金从账户余额中扣除，余额不足时请先充值。</p>
+<p>3. 店铺如有违规，平台将按规则从保证金中扣除相应金额赔付用户。</p>`;
+
+/** Transfer fee of a withdrawal, in fen, never less than one fen. */
+export function withdrawalFee(cents: number): number {
+  return Math.max(1, Math.round((cents * WITHDRAWAL_FEE_PERCENT) / 100));
+}
+
+/** Date and time as the wallet lists show it, in the marketplace's time (China): "2025-03-01 14:05". */
+export function listTime(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+interface Figures {
+  balance_cents: number;
+  income_cents: number;
+  withdrawn_cents: number;
+  deposit_cents: number;
+  pay_name: string;
+  pay_no: string;
+}
+
+interface MoneyRecordRow {
+  motype: number;
+  amount_cents: number;
+  balance_cents: number;
+  text: string;
+  created_at: number;
+}
+
+interface WithdrawalRow {
+  amount_cents: number;
+  fee_cents: number;
+  state: number;
+  created_at: number;
+}
+
+export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, tokens } = ctx;
+
+  const figures = db.prepare<[number], Figures>(
+    `SELECT balance_cents, income_cents, withdrawn_cents, deposit_cents, pay_name, pay_no
+     FROM users WHERE id = ?`,
+  );
+  const recordCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM money_records WHERE user_id = ?',
+  );
+  const recordPage = db.prepare<[number, number, number], MoneyRecordRow>(
+    `SELECT motype, amount_cents, balance_cents, text, created_at FROM money_records
+     WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  );
+  const withdrawalCount = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?',
+  );
+  const withdrawalPage = db.prepare<[number, number, number], WithdrawalRow>(
+    `SELECT amount_cents, fee_cents, state, created_at FROM withdrawals
+     WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  );
+  const insertWithdrawal = db.prepare(
+    `INSERT INTO withdrawals (user_id, amount_cents, fee_cents, pay_name, pay_no, state, created_at)
+     VALUES (?, ?, ?, ?, ?, ${WITHDRAWAL_WAITING}, ?)`,
+  );
+  const addWithdrawn = db.prepare('UPDATE users SET withdrawn_cents = withdrawn_cents + ? WHERE id = ?');
+  const addDeposit = db.prepare('UPDATE users SET deposit_cents = deposit_cents + ? WHERE id = ?');
+
+  // ---- the wallet page ----
+
+  app.get(
+    '/api/User/zimsg',
+    guarded(tokens, (_request, userId) => {
+      const f = figures.get(userId);
+      if (!f) return { status: -99 };
+      return {
+        status: 1,
+        data: { money: yuan(f.balance_cents), price: yuan(f.income_cents), timo: yuan(f.withdrawn_cents) },
+      };
+    }),
+  );
+
+  app.get(
+    '/api_userti.zt',
+    guarded(tokens, (request, userId): Envelope => {
+      const style = param(request, 'style').trim();
+      const page = pageOf(request);
+      const offset = (page - 1) * WALLET_PAGE_SIZE;
+      if (style === '1') {
+        const rows = recordPage.all(userId, WALLET_PAGE_SIZE, offset).map((r) => ({
+          text: r.text,
+          yue: yuan(r.balance_cents),
+          addtime: listTime(r.created_at),
+          motype: r.motype,
+          money: yuan(r.amount_cents),
+        }));
+        return { status: 1, da: rows, count: recordCount.get(userId)!.n };
+      }
+      if (style === '2') {
+        const rows = withdrawalPage.all(userId, WALLET_PAGE_SIZE, offset).map((w) => ({
+          addtime: listTime(w.created_at),
+          zmo: yuan(w.amount_cents),
+          money: yuan(w.amount_cents - w.fee_cents),
+          status: WITHDRAWAL_STATE_TEXT[w.state] ?? '',
+        }));
+        return { status: 1, da: rows, count: withdrawalCount.get(userId)!.n };
+      }
+      return withMessage(0, TEXT.badStyle);
+    }),
+  );
+
+  // ---- withdrawal ----
+
+  app.get(
+    '/api/User/tixian',
+    guarded(tokens, (_request, userId) => {
+      const f = figures.get(userId);
+      if (!f) return { status: -99 };
+      return {
+        status: 1,
+        data: { payno: f.pay_no, money: yuan(f.balance_cents) },
+        tiarr: [...WITHDRAWAL_OPTIONS],
+        // What arrives of each option, so that the page never computes money itself.
+        daoarr: WITHDRAWAL_OPTIONS.map((y) => yuan(y * 100 - withdrawalFee(y * 100))),
+        txshuo: WITHDRAWAL_NOTES,
+      };
+    }),
+  );
+
+  app.get(
+    '/api/User/addtixian',
+    guarded(tokens, (request, userId): Envelope => {
+      const cents = centsOf(param(request, 'money'));
+      if (cents === null || !WITHDRAWAL_OPTIONS.some((y) => y * 100 === cents)) {
+        return withMessage(0, TEXT.chooseAmount);
+      }
+      // One transaction: the balance check, the debit and the application cannot be split by
+      // another request, so two withdrawals never spend the same money.
+      return db.transaction((): Envelope => {
+        const f = figures.get(userId);
+        if (!f) return { status: -99 };
+        if (!f.pay_no) return withMessage(0, TEXT.noAccount);
+        let balance: number;
+        try {
+          balance = moveMoney(db, { userId, cents: -cents, text: TEXT.withdrawalText, now: ctx.now() });
+        } catch (err) {
+          if (err instanceof InsufficientBalance) return withMessage(0, TEXT.short);
+          throw err;
+        }
+        const fee = withdrawalFee(cents);
+        insertWithdrawal.run(userId, cents, fee, f.pay_name, f.pay_no, ctx.now());
+        addWithdrawn.run(cents, userId);
+        sendMessage(
+          ctx,
+          userId,
+          TEXT.withdrawalTitle,
+          TEXT.withdrawalMessage(yuan(cents), yuan(cents - fee), escapeHtml(maskedAccount(f.pay_no))),
+          ctx.now(),
+        );
+        return withMessage(1, TEXT.applied, { money: yuan(balance) });
+      })();
+    }),
+  );
+
+  // ---- recharge and deposit ----
+
+  app.get(
+    '/api/User/chong',
+    guarded(tokens, (_request, userId) => {
+      const f = figures.get(userId);
+      if (!f) return { status: -99 };
+      return { status: 1, usmo: yuan(f.balance_cents), txshuo: RECHARGE_NOTES };
+    }),
+  );
+
+  app.get(
+    '/api/User/jiaobao',
+    guarded(tokens, (_request, userId) => {
+      const f = figures.get(userId);
+      if (!f) return { status: -99 };
+      return {
+        status: 1,
+        baomo: yuan(f.deposit_cents),
+        usmo: yuan(f.balance_cents),
+        txshuo: DEPOSIT_NOTES,
+      };
+    }),
+  );
+
+  app.get(
+    '/api/User/addbao',
+    guarded(tokens, (request, userId): Envelope => {
+      const cents = centsOf(param(request, 'money'));
+      if (cents === null || cents <= 0) return withMessage(0, TEXT.badAmount);
+      return db.transaction((): Envelope => {
+        let balance: number;
+        try {
+          balance = moveMoney(db, { userId, cents: -cents, text: TEXT.depositText, now: ctx.now() });
+        } catch (err) {
+          if (err instanceof InsufficientBalance) return withMessage(0, TEXT.short);
+          throw err;
+        }
+        addDeposit.run(cents, userId);
+        const f = figures.get(userId)!;
+        return withMessage(1, TEXT.depositPaid, { baomo: yuan(f.deposit_cents), usmo: yuan(balance) });
+      })();
+    }),
+  );
+
+  registerPay(app, ctx);
+}

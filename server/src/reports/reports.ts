@@ -1,0 +1,412 @@
+// Reports of tasks: the report itself, the evidence the reporting user, the publisher and the
+// platform add while it is open, the lists of one's reports, and the board of confirmed violations.
+import type { FastifyInstance } from 'fastify';
+import { guarded } from '../accounts/auth';
+import type { ServiceContext } from '../context';
+import type { Db } from '../db';
+import { charLength, chinaMinute, idOf, pageOf, param, wholeOf, withMessage, type Envelope } from '../http';
+import { escapeHtml, sendMessage } from '../content/messages';
+import { imageUpload } from '../uploads';
+
+/** The author id that stands for the platform itself. */
+export const PLATFORM_AUTHOR = 999;
+export const REPORT_TEXT_MAX = 500;
+export const REPORT_IMAGES_MAX = 8;
+export const REPORTS_PER_PAGE = 20;
+const BOARD_SIZE = 50;
+const OLD_LIST_SIZE = 100;
+
+/** Kinds the form sends: a task by its id, evidence to a report by its id, an Order by its number. */
+export const KIND_TASK = 0;
+export const KIND_EVIDENCE = 2;
+export const KIND_ORDERS: readonly number[] = [3, 4];
+
+/** Lists of the my-reports page. */
+export const LIST_MINE = 1;
+export const LIST_ABOUT_ME = 2;
+
+const TEXT = {
+  kind: '举报类型不正确',
+  empty: '请填写举报内容或上传图片',
+  long: `举报内容不能超过${REPORT_TEXT_MAX}个字`,
+  tooMany: `最多上传${REPORT_IMAGES_MAX}张图片`,
+  image: '图片无效，请重新上传',
+  noTask: '举报的任务不存在',
+  noOrder: '举报的订单不存在',
+  ownTask: '不能举报自己发布的任务',
+  notYourOrder: '只能举报自己领取的订单',
+  twice: '您已举报过该任务，请在我的举报中查看进度',
+  reported: '举报成功，平台将尽快处理',
+  noReport: '举报不存在',
+  notParty: '无权查看该举报',
+  closed: '该举报已处理，不能再举证',
+  evidence: '举证已提交',
+  pending: '待举证',
+  handled: '已处理',
+  barOpen: '举报处理中，双方可补充证据，平台将在3个工作日内给出处理意见',
+  barDone: '本举报已处理完毕，如有异议请联系平台客服',
+  platformNick: '平台客服',
+} as const;
+
+function imagesOf(json: string): string[] {
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+interface ReportRow {
+  id: number;
+  task_id: number;
+  reporter_id: number;
+  kind: number;
+  ref: string;
+  text: string;
+  images: string;
+  status: number;
+  opinion: string;
+  violation: number;
+  reporter_unseen: number;
+  publisher_unseen: number;
+  created_at: number;
+  handled_at: number | null;
+  task_name: string;
+  publisher_id: number;
+}
+
+const REPORT_SELECT = `
+  SELECT r.*, t.name AS task_name, t.merchant_id AS publisher_id
+  FROM reports r JOIN tasks t ON t.id = r.task_id`;
+
+/** Marks the report as having news for whichever parties did not cause it. */
+function flagUnseen(db: Db, reportId: number, by: 'reporter' | 'publisher' | 'platform'): void {
+  db.prepare(
+    `UPDATE reports SET reporter_unseen = reporter_unseen OR ?, publisher_unseen = publisher_unseen OR ?
+     WHERE id = ?`,
+  ).run(by === 'reporter' ? 0 : 1, by === 'publisher' ? 0 : 1, reportId);
+}
+
+/**
+ * The platform's handling of a report: its opinion becomes an evidence entry by the platform and
+ * the report is closed; both parties are told. Violations then appear on the board.
+ */
+export function handleReport(
+  db: Db,
+  reportId: number,
+  opinion: string,
+  violation: boolean,
+  now: number,
+  notify = true,
+): boolean {
+  return db.transaction(() => {
+    const r = db.prepare<[number], ReportRow>(`${REPORT_SELECT} WHERE r.id = ?`).get(reportId);
+    if (!r || r.status !== 0) return false;
+    db.prepare('UPDATE reports SET status = 1, opinion = ?, violation = ?, handled_at = ? WHERE id = ?').run(
+      opinion,
+      violation ? 1 : 0,
+      now,
+      reportId,
+    );
+    addEvidence(db, reportId, PLATFORM_AUTHOR, opinion, [], now);
+    flagUnseen(db, reportId, 'platform');
+    if (!notify) return true;
+    const note = `<p>您参与的举报（任务“${escapeHtml(r.task_name)}”）已处理：${escapeHtml(opinion)}</p>`;
+    sendMessage({ db }, r.reporter_id, '举报处理结果', note, now);
+    sendMessage({ db }, r.publisher_id, '举报处理结果', note, now);
+    return true;
+  })();
+}
+
+function addEvidence(
+  db: Db,
+  reportId: number,
+  authorId: number,
+  text: string,
+  images: string[],
+  now: number,
+) {
+  db.prepare(
+    'INSERT INTO report_evidence (report_id, author_id, text, images, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(reportId, authorId, text, JSON.stringify(images), now);
+}
+
+/** Writes a report directly (seed data); the service's own path is the form's call. */
+export function insertReport(
+  db: Db,
+  r: {
+    taskId: number;
+    reporterId: number;
+    text: string;
+    images: string[];
+    now: number;
+    kind?: number;
+    ref?: string;
+  },
+): number {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO reports (task_id, reporter_id, kind, ref, text, images, publisher_unseen, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
+    )
+    .run(r.taskId, r.reporterId, r.kind ?? KIND_TASK, r.ref ?? '', r.text, JSON.stringify(r.images), r.now);
+  return Number(lastInsertRowid);
+}
+
+/** Adds a party's statement (seed data and the form's evidence kind alike). */
+export function insertEvidence(
+  db: Db,
+  reportId: number,
+  authorId: number,
+  text: string,
+  images: string[],
+  now: number,
+) {
+  const r = db.prepare<[number], ReportRow>(`${REPORT_SELECT} WHERE r.id = ?`).get(reportId);
+  if (!r) return;
+  addEvidence(db, reportId, authorId, text, images, now);
+  flagUnseen(db, reportId, authorId === r.reporter_id ? 'reporter' : 'publisher');
+}
+
+export function registerReports(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, tokens } = ctx;
+
+  const recordUpload = db.prepare('INSERT INTO report_uploads (path, user_id, created_at) VALUES (?, ?, ?)');
+  const ownUpload = db.prepare<[string, number], { path: string }>(
+    'SELECT path FROM report_uploads WHERE path = ? AND user_id = ?',
+  );
+  const taskById = db.prepare<[number], { id: number; merchant_id: number }>(
+    'SELECT id, merchant_id FROM tasks WHERE id = ?',
+  );
+  const orderByNo = db.prepare<[string], { task_id: number; worker_id: number }>(
+    'SELECT task_id, worker_id FROM orders WHERE order_no = ?',
+  );
+  const openReport = db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM reports WHERE task_id = ? AND reporter_id = ? AND status = 0',
+  );
+  const reportById = db.prepare<[number], ReportRow>(`${REPORT_SELECT} WHERE r.id = ?`);
+  const nickOf = db.prepare<[number], { nick: string }>('SELECT nick FROM users WHERE id = ?');
+
+  app.post(
+    '/api/Feed/upload',
+    imageUpload(ctx, (userId, path) => {
+      recordUpload.run(path, userId, ctx.now());
+    }),
+  );
+
+  /** The statement and images of a form, checked; or the refusal. */
+  const statementOf = (
+    content: string,
+    imgs: string,
+    userId: number,
+  ): Envelope | { text: string; images: string[] } => {
+    const text = content.trim();
+    const images = imgs
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== '');
+    if (!text && images.length === 0) return withMessage(0, TEXT.empty);
+    if (charLength(text) > REPORT_TEXT_MAX) return withMessage(0, TEXT.long);
+    if (images.length > REPORT_IMAGES_MAX) return withMessage(0, TEXT.tooMany);
+    if (new Set(images).size !== images.length || images.some((p) => !ownUpload.get(p, userId))) {
+      return withMessage(0, TEXT.image);
+    }
+    return { text, images };
+  };
+
+  app.get(
+    '/api/Feed/addfeed',
+    guarded(tokens, (request, userId) => {
+      const kind = wholeOf(param(request, 'st')) ?? -1;
+      const id = param(request, 'id').trim();
+      const statement = statementOf(param(request, 'content'), param(request, 'imgs'), userId);
+      if ('status' in statement) return statement;
+      const now = ctx.now();
+
+      if (kind === KIND_EVIDENCE) {
+        return db.transaction((): Envelope => {
+          const r = reportById.get(idOf(id) ?? 0);
+          if (!r) return withMessage(0, TEXT.noReport);
+          if (userId !== r.reporter_id && userId !== r.publisher_id) return withMessage(0, TEXT.notParty);
+          if (r.status !== 0) return withMessage(0, TEXT.closed);
+          insertEvidence(db, r.id, userId, statement.text, statement.images, now);
+          return withMessage(1, TEXT.evidence, { id: r.id });
+        })();
+      }
+
+      let taskId: number;
+      let ref = '';
+      if (kind === KIND_TASK) {
+        const task = taskById.get(idOf(id) ?? 0);
+        if (!task) return withMessage(0, TEXT.noTask);
+        taskId = task.id;
+      } else if (KIND_ORDERS.includes(kind)) {
+        const order = id ? orderByNo.get(id) : undefined;
+        if (!order) return withMessage(0, TEXT.noOrder);
+        if (order.worker_id !== userId) return withMessage(0, TEXT.notYourOrder);
+        taskId = order.task_id;
+        ref = id;
+      } else {
+        return withMessage(0, TEXT.kind);
+      }
+      return db.transaction((): Envelope => {
+        const task = taskById.get(taskId)!;
+        if (task.merchant_id === userId) return withMessage(0, TEXT.ownTask);
+        if (openReport.get(taskId, userId)) return withMessage(0, TEXT.twice);
+        const reportId = insertReport(db, {
+          taskId,
+          reporterId: userId,
+          text: statement.text,
+          images: statement.images,
+          now,
+          kind,
+          ref,
+        });
+        return withMessage(1, TEXT.reported, { id: reportId });
+      })();
+    }),
+  );
+
+  const listMine = db.prepare<[number, number, number], ReportRow>(
+    `${REPORT_SELECT} WHERE r.reporter_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+  );
+  const countMine = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ?',
+  );
+  const listAboutMe = db.prepare<[number, number, number], ReportRow>(
+    `${REPORT_SELECT} WHERE t.merchant_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+  );
+  const countAboutMe = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM reports r JOIN tasks t ON t.id = r.task_id WHERE t.merchant_id = ?',
+  );
+
+  app.get(
+    '/api/Feed/setfeed',
+    guarded(tokens, (request, userId) => {
+      const kind = wholeOf(param(request, 'st')) ?? -1;
+      const page = pageOf(request);
+      const about = kind === LIST_ABOUT_ME;
+      if (!about && kind !== LIST_MINE) return { status: 1, data: [], count: 0 };
+      const offset = (page - 1) * REPORTS_PER_PAGE;
+      const rows = (about ? listAboutMe : listMine).all(userId, REPORTS_PER_PAGE, offset);
+      const count = (about ? countAboutMe : countMine).get(userId)!.n;
+      return {
+        status: 1,
+        count,
+        data: rows.map((r) => ({
+          Id: r.id,
+          taskid: r.task_id,
+          tit: r.task_name,
+          text: r.text,
+          img: imagesOf(r.images)[0] ?? '',
+          status: r.status,
+          stname: r.status === 1 ? TEXT.handled : TEXT.pending,
+          msg: r.status === 1 ? r.opinion : '',
+          addtime: chinaMinute(r.created_at),
+          du: about ? r.publisher_unseen : r.reporter_unseen,
+        })),
+      };
+    }),
+  );
+
+  const evidenceOf = db.prepare<
+    [number],
+    { author_id: number; text: string; images: string; created_at: number; nick: string | null }
+  >(
+    `SELECT e.author_id, e.text, e.images, e.created_at, u.nick
+     FROM report_evidence e LEFT JOIN users u ON u.id = e.author_id AND e.author_id <> ${PLATFORM_AUTHOR}
+     WHERE e.report_id = ? ORDER BY e.id`,
+  );
+  const seenByReporter = db.prepare('UPDATE reports SET reporter_unseen = 0 WHERE id = ?');
+  const seenByPublisher = db.prepare('UPDATE reports SET publisher_unseen = 0 WHERE id = ?');
+
+  app.get(
+    '/api/Feed/feedinfo',
+    guarded(tokens, (request, userId) => {
+      const id = param(request, 'id').trim();
+      const r = reportById.get(idOf(id) ?? 0);
+      if (!r) return withMessage(0, TEXT.noReport);
+      const reporter = userId === r.reporter_id;
+      const publisher = userId === r.publisher_id;
+      if (!reporter && !publisher) return withMessage(0, TEXT.notParty);
+      if (reporter) seenByReporter.run(r.id);
+      if (publisher) seenByPublisher.run(r.id);
+      return {
+        status: 1,
+        arr: {
+          Id: r.id,
+          status: r.status,
+          msg: r.status === 1 ? r.opinion : '',
+          name: r.task_name,
+          taskid: r.task_id,
+          titext: r.text,
+          tiimg: imagesOf(r.images),
+          fabu: r.publisher_id,
+          user: r.reporter_id,
+          jie: r.status === 1 ? TEXT.barDone : TEXT.barOpen,
+          addtime: chinaMinute(r.created_at),
+          nick: nickOf.get(r.reporter_id)?.nick ?? '',
+        },
+        data: evidenceOf.all(r.id).map((e) => ({
+          user: e.author_id,
+          nick: e.author_id === PLATFORM_AUTHOR ? TEXT.platformNick : (e.nick ?? ''),
+          text: e.text,
+          img: imagesOf(e.images),
+          addtime: chinaMinute(e.created_at),
+        })),
+        show: r.status === 0,
+      };
+    }),
+  );
+
+  const oldList = db.prepare<[number, number], ReportRow>(
+    `${REPORT_SELECT} WHERE r.reporter_id = ? ORDER BY r.id DESC LIMIT ?`,
+  );
+  app.get(
+    '/api/Feed/jumsg',
+    guarded(tokens, (_request, userId) => ({
+      status: 1,
+      data: oldList.all(userId, OLD_LIST_SIZE).map((r) => ({
+        Id: r.id,
+        addtime: chinaMinute(r.created_at),
+        tit: r.task_name,
+        status: r.status,
+        msg: r.status === 1 ? r.opinion : '',
+      })),
+    })),
+  );
+
+  const board = db.prepare<
+    [number],
+    {
+      id: number;
+      task_id: number;
+      task_name: string;
+      opinion: string;
+      handled_at: number;
+      nick: string;
+      headimg: string;
+    }
+  >(
+    `SELECT r.id, r.task_id, t.name AS task_name, r.opinion, r.handled_at, u.nick, u.headimg
+     FROM reports r JOIN tasks t ON t.id = r.task_id JOIN users u ON u.id = t.merchant_id
+     WHERE r.violation = 1 AND r.status = 1
+     ORDER BY r.handled_at DESC, r.id DESC LIMIT ?`,
+  );
+  app.get(
+    '/api/Wei/weimsg',
+    guarded(tokens, () => ({
+      status: 1,
+      data: board.all(BOARD_SIZE).map((b) => ({
+        Id: b.id,
+        taskid: b.task_id,
+        nick: b.nick,
+        headimg: b.headimg,
+        tname: b.task_name,
+        reason: b.opinion,
+        addtime: chinaMinute(b.handled_at),
+      })),
+    })),
+  );
+}

@@ -1,0 +1,119 @@
+// Demo reports, violations and invitees, so that the report pages, the violation board and the
+// invitation pages look like a running marketplace on first start.
+import type { Db } from '../db';
+import { LEVEL_APPRENTICE, LEVEL_GRAND, LEVEL_REGISTRATION } from '../invitations/invitations';
+import { screenshotSvg, writePicture } from './pictures';
+import { handleReport, insertEvidence, insertReport } from '../reports/reports';
+import { DEMO_ACCOUNTS } from './seed';
+import { SEED_WORKERS } from './tasks';
+
+const DAY = 24 * 3600_000;
+
+/**
+ * Seeded workers (by their place in SEED_WORKERS) the demo worker invited, each with those they
+ * invited in turn. Places, not phones: this module is read before the task seed's lists exist.
+ */
+export const SEED_INVITES: ReadonlyArray<{ worker: number; days: number; invites: number[] }> = [
+  { worker: 0, days: 20, invites: [5, 6] },
+  { worker: 1, days: 15, invites: [7] },
+  { worker: 2, days: 9, invites: [] },
+  { worker: 3, days: 4, invites: [] },
+  { worker: 4, days: 1, invites: [] },
+];
+
+/** What the demo worker earned from each apprentice (fen): registration reward and share. */
+const SEED_EARNINGS: ReadonlyArray<{ worker: number; level: number; cents: number }> = [
+  { worker: 0, level: LEVEL_REGISTRATION, cents: 100 },
+  { worker: 0, level: LEVEL_APPRENTICE, cents: 260 },
+  { worker: 1, level: LEVEL_REGISTRATION, cents: 100 },
+  { worker: 1, level: LEVEL_APPRENTICE, cents: 85 },
+  { worker: 5, level: LEVEL_GRAND, cents: 40 },
+  { worker: 7, level: LEVEL_GRAND, cents: 15 },
+];
+
+const BOARD_OPINIONS = [
+  '经核实，商家无故驳回有效提交并拒绝沟通，已扣除部分保证金，予以公示。',
+  '经核实，任务内容与描述严重不符，诱导用户充值，任务已下架，予以公示。',
+  '经核实，商家多次超时未审核且拒不结算赏金，已冻结发布权限七天。',
+];
+
+export async function seedReportsAndInvites(db: Db, now: number, uploadsDir: string): Promise<void> {
+  const idOf = (phone: string) =>
+    (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id;
+  const seeded = (place: number) => {
+    const w = SEED_WORKERS[place];
+    return w ? idOf(w.phone) : undefined;
+  };
+  // Invitees joined after whoever invited them, on different days.
+  const setInviter = db.prepare('UPDATE users SET inviter_id = ?, created_at = ? WHERE id = ?');
+
+  db.transaction(() => {
+    const worker = idOf(DEMO_ACCOUNTS.worker.phone)!;
+    for (const a of SEED_INVITES) {
+      const id = seeded(a.worker);
+      if (id === undefined) continue;
+      setInviter.run(worker, now - a.days * DAY, id);
+      a.invites.forEach((place, i) => {
+        const invited = seeded(place);
+        if (invited !== undefined) setInviter.run(id, now - (a.days - i - 1) * DAY + 3600_000, invited);
+      });
+    }
+    const earn = db.prepare(
+      `INSERT INTO invite_earnings (earner_id, from_user_id, level, order_id, amount_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    // Seed earnings stand for approvals before this database existed: no Order of theirs is kept.
+    SEED_EARNINGS.forEach((e, i) => {
+      const from = seeded(e.worker);
+      if (from !== undefined) earn.run(worker, from, e.level, -(i + 1), e.cents, now - DAY);
+    });
+
+    const tasks = db
+      .prepare('SELECT id, merchant_id FROM tasks WHERE merchant_id <> ? ORDER BY id LIMIT 6')
+      .all(worker) as Array<{ id: number; merchant_id: number }>;
+    if (tasks.length === 0) return;
+    const shot = (name: string, title: string, color: string) =>
+      writePicture(uploadsDir, name, screenshotSvg(title, color));
+    const at = (days: number) => now - days * DAY;
+
+    // The demo worker's own reports: one still open with the publisher's answer, one handled.
+    const open = insertReport(db, {
+      taskId: tasks[0].id,
+      reporterId: worker,
+      text: '按步骤完成注册并上传了截图，商家以“截图不清晰”为由驳回，截图明明很清楚，请平台核实。',
+      images: [shot('report-1', '注册成功', '#1565c0'), shot('report-2', '提交记录', '#2e7d32')],
+      now: at(2),
+    });
+    insertEvidence(
+      db,
+      open,
+      tasks[0].merchant_id,
+      '该用户提交的截图缺少手机号后四位，不符合任务要求第三步。',
+      [shot('report-3', '任务要求', '#c2410c')],
+      at(1),
+    );
+
+    const handled = tasks[1] ?? tasks[0];
+    const closed = insertReport(db, {
+      taskId: handled.id,
+      reporterId: worker,
+      text: '任务要求充值68元才能完成，描述中并未说明，涉嫌诱导充值。',
+      images: [shot('report-4', '充值页面', '#ad1457')],
+      now: at(6),
+    });
+    handleReport(db, closed, BOARD_OPINIONS[1], true, at(4), false);
+
+    // Reports by others make the board.
+    const reporter = seeded(8) ?? worker;
+    tasks.slice(2, 4).forEach((t, i) => {
+      const id = insertReport(db, {
+        taskId: t.id,
+        reporterId: reporter,
+        text: '提交后商家一直不审核，联系也不回复。',
+        images: [],
+        now: at(10 + i),
+      });
+      handleReport(db, id, i === 0 ? BOARD_OPINIONS[0] : BOARD_OPINIONS[2], true, at(8 + i), false);
+    });
+  })();
+}

@@ -1,0 +1,152 @@
+// Shop and promotion data of the demo marketplace: tasks that shops have taken down, the bidding
+// rules, shops that have bought refresh packages, bids in tomorrow's auction and a closed auction
+// for today, so that shop pages, the bidding page and the home page look lived in on first start.
+import type { Db } from '../db';
+import { businessDay } from '../http';
+import { moveMoney } from '../money/money';
+import { auctionDay, BOARD_SHOP, BOARD_TASK, closeDueAuctions, REFRESH_PACKAGES } from '../shops/promotion';
+import { SEED_SHOPS } from './seed';
+import { TASK_OPEN, TASK_TAKEN_DOWN } from '../tasks/records';
+
+export const DOC_BIDDING_RULES = 12;
+
+export const BIDDING_RULES = {
+  title: '竞价说明',
+  content: `<h3>首页竞价规则</h3>
+<p>一、首页广告位每天竞价一次：今天竞拍的是明天 00:00 - 23:59 的展示位置，分为“任务竞价”和“店铺竞价”两个榜单。</p>
+<p>二、出价时账户余额需大于等于出价金额。出价期间不扣款，次日 00:00 竞价结束时由出价最高者付款获得广告位，金额从余额中扣除。</p>
+<p>三、出价不可撤回。每个榜单每天只保留您的一次出价，再次出价须高于您当前的出价，出价相同的先出价者排名靠前。</p>
+<p>四、竞价结束时，若排名第一的商家余额不足或竞价任务已下架，广告位顺延给下一位出价者。</p>
+<p>五、竞得任务广告位的任务在当天首页“任务推荐”中排在第一位；竞得店铺广告位的店铺在当天首页“店铺推荐”中排在第一位。</p>`,
+};
+
+/** Seed shops that have bought refresh packages: index into SEED_SHOPS and the package prices (fen). */
+const PURCHASES: ReadonlyArray<{ shop: number; prices: number[] }> = [
+  { shop: 0, prices: [10000, 2500] },
+  { shop: 1, prices: [5000] },
+  { shop: 3, prices: [1000, 1000] },
+  { shop: 4, prices: [30000] },
+  { shop: 7, prices: [20000] },
+];
+
+/**
+ * Bids: shop index, board, amount in fen; `today` bids form the shop auction already closed (the
+ * task auction of today stays without a winner, so the home tab's task list keeps its own order).
+ */
+const BIDS: ReadonlyArray<{ shop: number; board: number; cents: number; today?: boolean }> = [
+  { shop: 0, board: BOARD_SHOP, cents: 6600, today: true },
+  { shop: 7, board: BOARD_SHOP, cents: 5000, today: true },
+  { shop: 0, board: BOARD_TASK, cents: 15000 },
+  { shop: 4, board: BOARD_TASK, cents: 8800 },
+  { shop: 7, board: BOARD_TASK, cents: 6000 },
+  { shop: 1, board: BOARD_TASK, cents: 3000 },
+  { shop: 4, board: BOARD_SHOP, cents: 8000 },
+  { shop: 0, board: BOARD_SHOP, cents: 5200 },
+  { shop: 3, board: BOARD_SHOP, cents: 1500 },
+];
+
+/** Tasks shops have taken down: shop index, category name, title, project, reward (fen), places. */
+const TAKEN_DOWN: ReadonlyArray<{
+  shop: number;
+  category: string;
+  name: string;
+  project: string;
+  cents: number;
+  places: number;
+}> = [
+  {
+    shop: 0,
+    category: '游戏试玩',
+    name: '星河传说 新区试玩到10级',
+    project: '星河传说',
+    cents: 300,
+    places: 40,
+  },
+  {
+    shop: 0,
+    category: '下载注册',
+    name: '星河语音 注册并完善资料',
+    project: '星河语音',
+    cents: 120,
+    places: 100,
+  },
+  {
+    shop: 1,
+    category: '电商任务',
+    name: '橙子优选 首单体验返现',
+    project: '橙子优选',
+    cents: 500,
+    places: 30,
+  },
+  { shop: 3, category: '关注点赞', name: '关注小鹿读书公众号', project: '小鹿读书', cents: 50, places: 200 },
+  { shop: 4, category: '填写问卷', name: '理财习惯调查问卷', project: '云朵金融', cents: 200, places: 80 },
+];
+
+/** Money the bidding shops start with, recharged before they buy or bid. */
+const STARTING_BALANCE_CENTS = 200000;
+const HOUR_MS = 3_600_000;
+
+export function seedShops(db: Db, now: number): void {
+  const shopId = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
+  const firstOpenTask = db.prepare<[number, number], { id: number }>(
+    'SELECT id FROM tasks WHERE merchant_id = ? AND state = ? ORDER BY id LIMIT 1',
+  );
+  const addPoints = db.prepare('UPDATE users SET refresh_points = refresh_points + ? WHERE id = ?');
+  const recordPurchase = db.prepare(
+    'INSERT INTO refresh_purchases (user_id, price_cents, points, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertBid = db.prepare(
+    'INSERT INTO home_bids (day, board, user_id, task_id, amount_cents, placed_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const insertDoc = db.prepare(
+    'INSERT OR IGNORE INTO documents (id, title, content, updated_at) VALUES (?, ?, ?, ?)',
+  );
+  const idOf = (shop: number) => shopId.get(SEED_SHOPS[shop].phone)?.id;
+  const categoryId = db.prepare<[string], { id: number }>('SELECT id FROM categories WHERE name = ?');
+  const insertTask = db.prepare(
+    `INSERT INTO tasks (merchant_id, category_id, name, project, reward_cents, places, submit_minutes,
+       review_hours, state, created_at, refreshed_at)
+     VALUES (?, ?, ?, ?, ?, ?, 30, 24, ?, ?, ?)`,
+  );
+
+  db.transaction(() => {
+    TAKEN_DOWN.forEach((t, i) => {
+      const id = idOf(t.shop);
+      const category = categoryId.get(t.category)?.id;
+      if (id === undefined || category === undefined) return;
+      const at = now - (10 + i) * 24 * HOUR_MS;
+      insertTask.run(id, category, t.name, t.project, t.cents, t.places, TASK_TAKEN_DOWN, at, at);
+    });
+    insertDoc.run(DOC_BIDDING_RULES, BIDDING_RULES.title, BIDDING_RULES.content, now);
+    const funded = new Set([...PURCHASES.map((p) => p.shop), ...BIDS.map((b) => b.shop)]);
+    const earlier = now - 3 * 24 * HOUR_MS;
+    for (const shop of funded) {
+      const id = idOf(shop);
+      if (id === undefined) continue;
+      moveMoney(db, { userId: id, cents: STARTING_BALANCE_CENTS, text: '在线充值', now: earlier });
+    }
+    for (const { shop, prices } of PURCHASES) {
+      const id = idOf(shop);
+      if (id === undefined) continue;
+      for (const price of prices) {
+        const pack = REFRESH_PACKAGES.find((p) => p.priceCents === price)!;
+        const at = earlier + HOUR_MS;
+        moveMoney(db, { userId: id, cents: -price, text: `购买刷新套餐（${pack.points}次）`, now: at });
+        addPoints.run(pack.points, id);
+        recordPurchase.run(id, price, pack.points, at);
+      }
+    }
+    // Yesterday's bids for today, closed below; then today's bids for tomorrow.
+    const yesterday = now - 24 * HOUR_MS;
+    BIDS.forEach((bid, i) => {
+      const id = idOf(bid.shop);
+      if (id === undefined) return;
+      const task = bid.board === BOARD_TASK ? firstOpenTask.get(id, TASK_OPEN)?.id : null;
+      if (bid.board === BOARD_TASK && task === undefined) return;
+      const day = bid.today ? businessDay(now) : auctionDay(now);
+      const placed = (bid.today ? yesterday : now - HOUR_MS) + i * 60_000;
+      insertBid.run(day, bid.board, id, task ?? null, bid.cents, placed);
+    });
+  })();
+  closeDueAuctions(db, now);
+}
