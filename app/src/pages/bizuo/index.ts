@@ -38,7 +38,8 @@ export class MessageTab implements PageEvents {
   token = '';
   /** The last list reply, whole. */
   data: Envelope | null = null;
-  weidu = 0;
+  /** Unread messages, as the service last counted them. */
+  unreadCount = 0;
   /** The last list request got no reply: the list says so (keeping what it showed) and offers a retry. */
   failed = false;
   /** Settles once the opening has read the sign-in record; showings wait for it. */
@@ -73,7 +74,7 @@ export class MessageTab implements PageEvents {
     await this.opened;
     if (!this.token) return;
     // Both go out at once; their replies touch different state and may come in either order.
-    await Promise.all([this.sishow(), this.getData()]);
+    await Promise.all([this.loadUnreadCount(), this.getData()]);
   }
 
   onPullRefresh(): Promise<void> {
@@ -81,15 +82,15 @@ export class MessageTab implements PageEvents {
   }
 
   onTitleButton(): Promise<void> | void {
-    if (this.weidu !== 0) return this.biaoyidu();
+    if (this.unreadCount !== 0) return this.markAllRead();
     this.ctx.ui.notice(TEXT_NONE_UNREAD);
   }
 
   /** The unread count and the tab's badge: shown as text above 0, removed otherwise. */
-  async sishow(): Promise<void> {
+  async loadUnreadCount(): Promise<void> {
     const count = await fetchUnread(this.ctx.api, this.token);
     if (count === undefined) return;
-    this.weidu = count;
+    this.unreadCount = count;
     if (count > 0) this.ctx.tabBar.setBadge(MESSAGE_TAB, String(count));
     else this.ctx.tabBar.removeBadge(MESSAGE_TAB);
   }
@@ -106,12 +107,12 @@ export class MessageTab implements PageEvents {
   }
 
   /** Marks every message read; the list, the count and the badge follow at once. */
-  async biaoyidu(): Promise<void> {
+  async markAllRead(): Promise<void> {
     const outcome = await this.ctx.api.get(MARK_ALL_PATH, [['token', this.token]]);
     if (unanswered(outcome)) return reportFailure(this.ctx.ui, 'notice');
     if (outcome.kind !== 'reply') return;
     noticeReason(this.ctx.ui, field(outcome.env, 'message'));
-    if (statusIs(outcome.env, 1)) await Promise.all([this.sishow(), this.getData()]);
+    if (statusIs(outcome.env, 1)) await Promise.all([this.loadUnreadCount(), this.getData()]);
   }
 
   /** The empty list's next step: the hall, where claimed tasks lead to messages. */
@@ -119,7 +120,7 @@ export class MessageTab implements PageEvents {
     this.ctx.nav.switchTab(HALL_ROUTE);
   }
 
-  tiao(id: string): void {
+  openMessage(id: string): void {
     this.ctx.nav.push(`${DETAIL_ROUTE}?id=${encodeURIComponent(id)}`);
   }
 }

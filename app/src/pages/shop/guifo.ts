@@ -9,7 +9,7 @@ export class RulePage implements PageEvents {
   id = '';
   token = '';
   /** The rule as HTML; empty until it has arrived. */
-  datass = '';
+  ruleHtml = '';
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -26,7 +26,7 @@ export class RulePage implements PageEvents {
       ['token', this.token],
       ['id', this.id],
     ]);
-    if (outcome.kind === 'reply') this.datass = field(outcome.env, 'data');
+    if (outcome.kind === 'reply') this.ruleHtml = field(outcome.env, 'data');
   }
 }
 

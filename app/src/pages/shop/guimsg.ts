@@ -52,7 +52,7 @@ export class RulesPage implements PageEvents {
       .filter((r): r is RuleEntry => r !== null);
   }
 
-  tiao(route: string): void {
+  openRule(route: string): void {
     this.ctx.nav.push(route);
   }
 }

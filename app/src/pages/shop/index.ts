@@ -23,26 +23,28 @@ export interface Figure {
 export class ShopPage implements PageEvents {
   token = '';
   id = '';
-  data: Envelope = {};
-  sj: Task[] = [];
-  xj: Task[] = [];
-  show = TAB_RUNNING;
+  /** The shop's profile as the service sent it; the screen reads its fields by their names. */
+  profile: Envelope = {};
+  runningTasks: Task[] = [];
+  takenDownTasks: Task[] = [];
+  /** The selected tab. */
+  tab: number = TAB_RUNNING;
 
   constructor(private readonly ctx: PageContext) {}
 
   /** The profile block shows only once a profile with an id has arrived. */
   get hasProfile(): boolean {
-    return textOf(this.data.Id) !== '';
+    return textOf(this.profile.Id) !== '';
   }
 
   get showDeposit(): boolean {
-    return hasDeposit(this.data);
+    return hasDeposit(this.profile);
   }
 
   get figures(): Figure[] {
     const f = (before: string, name: string, after: string) => ({
       before,
-      value: textOf(this.data[name]),
+      value: textOf(this.profile[name]),
       after,
     });
     return [
@@ -57,7 +59,7 @@ export class ShopPage implements PageEvents {
 
   /** The rows of the selected tab. */
   get rows(): Task[] {
-    return this.show === TAB_TAKEN_DOWN ? this.xj : this.sj;
+    return this.tab === TAB_TAKEN_DOWN ? this.takenDownTasks : this.runningTasks;
   }
 
   /** A picture address the service gave, made absolute. */
@@ -78,14 +80,14 @@ export class ShopPage implements PageEvents {
     ]);
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;
-    this.data = objectOf(env.data) ?? {};
-    this.sj = arrayOf(env.sj) as Task[];
-    this.xj = arrayOf(env.xj) as Task[];
+    this.profile = objectOf(env.data) ?? {};
+    this.runningTasks = arrayOf(env.sj) as Task[];
+    this.takenDownTasks = arrayOf(env.xj) as Task[];
   }
 
   /** Both lists came with the profile, so switching only selects one. */
-  qiehuan(tab: number): void {
-    if (tab === TAB_RUNNING || tab === TAB_TAKEN_DOWN) this.show = tab;
+  selectTab(tab: number): void {
+    if (tab === TAB_RUNNING || tab === TAB_TAKEN_DOWN) this.tab = tab;
   }
 
   openTask(task: Task): void {

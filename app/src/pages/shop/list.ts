@@ -1,26 +1,27 @@
 // The shop search: the shops whose name holds the text typed on the merchant tab.
 import type { PageContext, RouteQuery } from '../../core/context';
-import { ShopListPage } from './show';
+import { LIST_KIND, ShopListPage } from './show';
 
 export class ShopSearchPage extends ShopListPage {
-  tit = '';
+  /** The shop name searched for, exactly as typed. */
+  searchText = '';
 
   /** The line above the results, with the text exactly as typed. */
   get heading(): string {
-    return `以下内容是 "${this.tit}" 的搜索结果`;
+    return `以下内容是 "${this.searchText}" 的搜索结果`;
   }
 
   protected override params(page: number): Array<[string, string | number]> {
     return [
       ['token', this.token],
-      ['sitype', this.sitype],
-      ['tit', this.tit],
+      ['sitype', LIST_KIND],
+      ['tit', this.searchText],
       ['page', page],
     ];
   }
 
   override onOpen(query: RouteQuery): Promise<void> {
-    this.tit = query.tit ?? '';
+    this.searchText = query.tit ?? '';
     return super.onOpen(query);
   }
 }

@@ -9,6 +9,8 @@ import type { Shop } from '../../core/task';
 
 export const SHOPS_PATH = '/api/Shop/indexshow';
 export const SHOPS_PER_PAGE = 20;
+/** The list kind both shop lists send; it never changes. */
+export const LIST_KIND = 1;
 
 /** The shop page of a shop, relative to the lists' own folder. */
 export function shopRoute(id: unknown): string {
@@ -21,7 +23,6 @@ export function shopRoute(id: unknown): string {
  */
 export class ShopListPage implements PageEvents {
   token = '';
-  readonly sitype = 1;
   readonly list: PagedList<Shop>;
 
   constructor(protected readonly ctx: PageContext) {
@@ -32,7 +33,7 @@ export class ShopListPage implements PageEvents {
     });
   }
 
-  get liudata(): Shop[] {
+  get shops(): Shop[] {
     return this.list.rows;
   }
 
@@ -53,22 +54,22 @@ export class ShopListPage implements PageEvents {
   protected params(page: number): Array<[string, string | number]> {
     return [
       ['token', this.token],
-      ['sitype', this.sitype],
+      ['sitype', LIST_KIND],
       ['page', page],
     ];
   }
 
   async onOpen(_query: RouteQuery): Promise<void> {
     this.token = await guestToken(this.ctx);
-    await this.liushow();
+    await this.loadNextPage();
   }
 
-  liushow(): Promise<void> {
+  loadNextPage(): Promise<void> {
     return this.list.loadNext();
   }
 
   onEndReached(): Promise<void> {
-    return this.liushow();
+    return this.loadNextPage();
   }
 
   openShop(shop: Shop): void {

@@ -81,14 +81,14 @@ describe('opening and showing', () => {
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.nav.moves[0]).toEqual({ op: 'switchTab', route: '/pages/index/index' });
     expect(sim.ui.notices).toEqual([]);
-    expect([page.weidu, page.rows, sim.tabBar.badges.has(3)]).toEqual([0, [], false]);
+    expect([page.unreadCount, page.rows, sim.tabBar.badges.has(3)]).toEqual([0, [], false]);
   });
 
   it('no reply: the page keeps what it showed, silently', async () => {
     const page = await openTab({ weidu: 2, msg: [{ Id: 1, title: '旧消息', pv: 0 }] });
     sim.http.failOn(UNREAD).failOn(LIST_PATH);
     await page.onShow();
-    expect([page.weidu, sim.tabBar.badges.get(3), page.rows.map((r) => r.title)]).toEqual([
+    expect([page.unreadCount, sim.tabBar.badges.get(3), page.rows.map((r) => r.title)]).toEqual([
       2,
       '2',
       ['旧消息'],
@@ -108,7 +108,7 @@ describe('badge rule', () => {
     sim.tabBar.setBadge(3, '5');
     const page = await openTab({ weidu });
     expect(sim.tabBar.badges.get(3)).toBe(badge);
-    expect(page.weidu).toBe(count);
+    expect(page.unreadCount).toBe(count);
   });
 
   it.each([undefined, 'abc', null])(
@@ -117,7 +117,7 @@ describe('badge rule', () => {
       const page = await openTab({ weidu: 2 });
       sim.http.on(UNREAD, weidu === undefined ? { status: 1 } : { status: 1, weidu });
       await page.onShow();
-      expect([page.weidu, sim.tabBar.badges.get(3)]).toEqual([2, '2']);
+      expect([page.unreadCount, sim.tabBar.badges.get(3)]).toEqual([2, '2']);
     },
   );
 
@@ -168,7 +168,7 @@ describe('rows', () => {
 
   it('a row tap opens the message by its id', async () => {
     const page = await openTab();
-    page.tiao('42');
+    page.openMessage('42');
     expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/bizuo/fo?id=42' }]);
   });
 
@@ -236,7 +236,7 @@ describe('"一键已读"', () => {
     expect(noticedAtReload).toEqual(reload ? [notices] : []);
     expect(sim.storage.json('uerInfo') === undefined).toBe(relogin);
     // a success reads the count again at once, and the badge follows it; otherwise both stay
-    expect([page.weidu, sim.tabBar.badges.get(3)]).toEqual(reload ? [0, undefined] : [2, '2']);
+    expect([page.unreadCount, sim.tabBar.badges.get(3)]).toEqual(reload ? [0, undefined] : [2, '2']);
     expect(sim.http.to(UNREAD)).toHaveLength(reload ? 2 : 1);
   });
 
@@ -245,7 +245,7 @@ describe('"一键已读"', () => {
     sim.http.failOn(MARK_ALL_PATH);
     await page.onTitleButton();
     expect([sim.ui.noticeTexts, sim.ui.dialogs, page.rows.length]).toEqual([['网络异常,请稍后重试'], [], 1]);
-    expect([page.weidu, sim.tabBar.badges.get(3)]).toEqual([2, '2']);
+    expect([page.unreadCount, sim.tabBar.badges.get(3)]).toEqual([2, '2']);
   });
 
   it('the badge goes as soon as all are marked read, and the button then has nothing to mark', async () => {

@@ -44,7 +44,7 @@ describe('shop page', () => {
       ],
     ]);
     expect(page.hasProfile).toBe(true);
-    expect(page.show).toBe(1);
+    expect(page.tab).toBe(1);
     expect(page.rows.map((t) => t.name)).toEqual(['下载注册', '关注公众号']);
     expect(page.figures.map((f) => f.before + f.value + f.after)).toEqual([
       '上架中3个',
@@ -69,14 +69,14 @@ describe('shop page', () => {
       sj: [task(1, '下载注册')],
       xj: [task(3, '填写问卷'), task(4, '试玩游戏')],
     });
-    page.qiehuan(2);
-    expect(page.show).toBe(2);
+    page.selectTab(2);
+    expect(page.tab).toBe(2);
     expect(page.rows.map((t) => t.Id)).toEqual([3, 4]);
     const text = await html(page);
     expect(text).toContain('填写问卷');
     expect(text).not.toContain('下载注册');
     page.openTask(page.rows[0]);
-    page.qiehuan(1);
+    page.selectTab(1);
     page.openTask(page.rows[0]);
     expect(sim.nav.moves).toEqual([
       { op: 'push', route: '../pro/info?id=3&st=1' },

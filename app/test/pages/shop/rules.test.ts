@@ -41,7 +41,7 @@ describe('rules list', () => {
     sim.http.on(RULES_PATH, { status: 1, data: RULES });
     const page = createList(sim.context('pages/shop/guimsg'));
     await page.onOpen();
-    page.tiao(page.data[1].route);
+    page.openRule(page.data[1].route);
     expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/shop/guifo?id=5' }]);
   });
 
@@ -100,7 +100,7 @@ describe('rule text', () => {
       ['token', 'tk-1'],
       ['id', '3'],
     ]);
-    expect(page.datass).toBe('<p>规则</p>');
+    expect(page.ruleHtml).toBe('<p>规则</p>');
   });
 
   it.each<[string, unknown, boolean]>([
@@ -113,7 +113,7 @@ describe('rule text', () => {
     else sim.http.on(RULE_PATH, reply);
     const page = createRule(sim.context('pages/shop/guifo'));
     await page.onOpen({ id: '3' });
-    expect(page.datass).toBe('');
+    expect(page.ruleHtml).toBe('');
     expect(sim.storage.json('uerInfo') === undefined).toBe(relogin);
     expect([sim.ui.notices, sim.ui.dialogs]).toEqual([[], []]);
   });

@@ -26,7 +26,7 @@ describe('merchant tab', () => {
         ['page', '1'],
       ],
     ]);
-    expect(page.liudata.map((s) => s.Id)).toEqual([1, 2]);
+    expect(page.shops.map((s) => s.Id)).toEqual([1, 2]);
     expect(sim.nav.moves).toEqual([]);
   });
 
@@ -54,7 +54,7 @@ describe('merchant tab', () => {
     await page.onOpen({});
     for (let i = 0; i < 3; i++) await page.onEndReached();
     expect(pagesSent(sim)).toEqual(pages);
-    expect(page.liudata).toHaveLength(rows);
+    expect(page.shops).toHaveLength(rows);
     expect(page.status).toBe('noMore');
   });
 
@@ -68,7 +68,7 @@ describe('merchant tab', () => {
     sim.http.to(PATH)[0].reply({ status: 1, chan: shops(20), count: 45 });
     sim.http.to(PATH)[1].reply({ status: 1, chan: shops(20, 21), count: 45 });
     await Promise.all([opening, more]);
-    expect(page.liudata).toHaveLength(40);
+    expect(page.shops).toHaveLength(40);
     expect(page.status).toBe('loading');
   });
 
@@ -77,11 +77,11 @@ describe('merchant tab', () => {
     sim.http.on(PATH, { status: 1, chan: shops(20), count: 30 });
     await page.onOpen({});
     await page.onEndReached();
-    expect(page.liudata).toHaveLength(40);
+    expect(page.shops).toHaveLength(40);
     sim.http.on(PATH, { status: 1, chan: shops(3, 500), count: 3 });
     await page.onPullRefresh();
     expect(pagesSent(sim)).toEqual(['1', '2', '1']);
-    expect(page.liudata.map((s) => s.Id)).toEqual([500, 501, 502]);
+    expect(page.shops.map((s) => s.Id)).toEqual([500, 501, 502]);
     expect(page.status).toBe('noMore');
   });
 
@@ -93,7 +93,7 @@ describe('merchant tab', () => {
     await page.onEndReached();
     sim.http.on(PATH, 'not json');
     await page.onEndReached();
-    expect(page.liudata).toHaveLength(20);
+    expect(page.shops).toHaveLength(20);
     expect(sim.ui.notices).toEqual([]);
     expect(sim.ui.dialogs).toEqual([]);
   });
@@ -143,7 +143,7 @@ describe('shop search', () => {
       const page = createSearch(sim.context('pages/shop/list'));
       sim.http.on(PATH, { status: 1, chan: shops(1), count: 1 });
       await page.onOpen({ tit });
-      expect(page.tit).toBe(tit);
+      expect(page.searchText).toBe(tit);
       expect(sim.http.to(PATH).map((r) => r.params)).toEqual([
         [
           ['token', ''],
