@@ -3,7 +3,7 @@ import type { PageContext } from '../../core/context';
 import { checkRecharge, RECHARGE_TEXT } from '../../core/amount';
 import { field } from '../../core/envelope';
 import { bottomNotice } from '../../core/notices';
-import { closeSheet, openSheet, SHEET_OPEN, ShownPage } from './wallet';
+import { ShownPage } from './wallet';
 
 export const RECHARGE_INFO_PATH = '/api/User/chong';
 export const ONLINE_PAY_ROUTE = '/pages/index/urllink2';
@@ -17,38 +17,35 @@ export const TEXT = {
 } as const;
 
 export class RechargePage extends ShownPage {
+  /** The amount typed, in yuan. */
   money = '';
   /** The available balance, in yuan. */
-  usmo = '';
-  txshuo = '';
-  /** The payment sheet: "bottom-share" while open. */
-  type = '';
+  balance = '';
+  /** The recharge notes, as HTML. */
+  notes = '';
+  sheetOpen = false;
 
   constructor(ctx: PageContext) {
     super(ctx);
-  }
-
-  get sheetOpen(): boolean {
-    return this.type === SHEET_OPEN;
   }
 
   /** The balance and notes; again at every showing, so a finished payment shows on return. */
   protected async load(): Promise<void> {
     const outcome = await this.ctx.api.get(RECHARGE_INFO_PATH, [['token', this.token]]);
     if (outcome.kind !== 'reply') return;
-    this.usmo = field(outcome.env, 'usmo');
-    this.txshuo = field(outcome.env, 'txshuo');
+    this.balance = field(outcome.env, 'usmo');
+    this.notes = field(outcome.env, 'txshuo');
   }
 
   /** "确认充值": the sheet opens only for an amount that can be paid. */
   confirm(): void {
     const checked = checkRecharge(this.money);
     if ('notice' in checked) return bottomNotice(this.ctx.ui, checked.notice);
-    openSheet(this);
+    this.sheetOpen = true;
   }
 
   close(): void {
-    closeSheet(this);
+    this.sheetOpen = false;
   }
 
   /** Opens the online payment of the typed amount. */
@@ -57,7 +54,7 @@ export class RechargePage extends ShownPage {
     // Checked again: the amount may have changed while the sheet was open.
     const checked = checkRecharge(this.money);
     if ('notice' in checked) return bottomNotice(this.ctx.ui, checked.notice);
-    closeSheet(this);
+    this.sheetOpen = false;
     this.ctx.nav.push(`${ONLINE_PAY_ROUTE}?money=${encodeURIComponent(checked.amount)}`);
   }
 }

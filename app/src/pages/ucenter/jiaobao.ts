@@ -2,9 +2,10 @@
 import type { PageContext } from '../../core/context';
 import { balanceCovers, isAmount } from '../../core/amount';
 import { field, statusIs } from '../../core/envelope';
+import { runGuarded } from '../../core/guarded-action';
 import { bottomNotice, reportFailure, unanswered } from '../../core/notices';
 import { noticeReason } from './account';
-import { closeSheet, openSheet, SHEET_OPEN, ShownPage } from './wallet';
+import { ShownPage } from './wallet';
 
 export const DEPOSIT_INFO_PATH = '/api/User/jiaobao';
 export const DEPOSIT_PATH = '/api/User/addbao';
@@ -21,76 +22,71 @@ export const TEXT = {
 } as const;
 
 export class DepositPage extends ShownPage {
+  /** The amount typed, in yuan. */
   money = '';
   /** The deposit paid so far and the available balance, in yuan. */
-  baomo = '';
-  usmo = '';
-  txshuo = '';
-  /** The payment sheet: "bottom-share" while open. */
-  type = '';
+  depositPaid = '';
+  balance = '';
+  /** The deposit notes, as HTML. */
+  notes = '';
+  sheetOpen = false;
+  /** A payment is on its way: a second tap must not send another. */
   sending = false;
 
   constructor(ctx: PageContext) {
     super(ctx);
   }
 
-  get sheetOpen(): boolean {
-    return this.type === SHEET_OPEN;
-  }
-
   /** The typed amount is more than the balance: the sheet offers recharge instead. */
   get short(): boolean {
-    return !balanceCovers(this.money, this.usmo);
+    return !balanceCovers(this.money, this.balance);
   }
 
   /** The deposit, balance and notes; again at every showing, so a recharge shows on return. */
   protected async load(): Promise<void> {
     const outcome = await this.ctx.api.get(DEPOSIT_INFO_PATH, [['token', this.token]]);
     if (outcome.kind !== 'reply') return;
-    this.baomo = field(outcome.env, 'baomo');
-    this.usmo = field(outcome.env, 'usmo');
-    this.txshuo = field(outcome.env, 'txshuo');
+    this.depositPaid = field(outcome.env, 'baomo');
+    this.balance = field(outcome.env, 'usmo');
+    this.notes = field(outcome.env, 'txshuo');
   }
 
   confirm(): void {
-    openSheet(this);
+    this.sheetOpen = true;
   }
 
   close(): void {
-    closeSheet(this);
+    this.sheetOpen = false;
   }
 
   /** Pays the typed amount as deposit from the balance. */
-  async pay2(way: number): Promise<void> {
+  async payDeposit(way: number): Promise<void> {
     const { ui, api } = this.ctx;
     if (way !== BALANCE || this.short) return;
     const money = this.money.trim();
     if (!money) return bottomNotice(ui, TEXT.placeholder);
     if (!isAmount(money)) return bottomNotice(ui, TEXT.badAmount);
     if (this.sending) return bottomNotice(ui, TEXT.tooFast);
-    this.sending = true;
-    let outcome;
-    try {
-      outcome = await api.get(DEPOSIT_PATH, [
+    const outcome = await runGuarded(this, 'sending', () =>
+      api.get(DEPOSIT_PATH, [
         ['token', this.token],
         ['money', money],
-      ]);
-    } finally {
-      this.sending = false;
-    }
+      ]),
+    );
+    if (outcome === undefined) return;
     // No reply: the sheet and the typed amount stay, so the user can pay again.
     if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     const reason = field(outcome.env, 'message');
     if (!statusIs(outcome.env, 1)) return noticeReason(ui, reason);
     ui.notice(reason || TEXT.paid);
-    closeSheet(this);
+    this.sheetOpen = false;
     this.money = '';
     await this.load();
   }
 
-  chong(): void {
-    closeSheet(this);
+  openRecharge(): void {
+    this.sheetOpen = false;
     this.ctx.nav.push(RECHARGE_ROUTE);
   }
 }

@@ -41,8 +41,9 @@ export interface MoneyRecord {
 
 export interface WithdrawalRecord {
   addtime: string;
-  zmo: string;
-  money: string;
+  /** The amount asked for, and what arrives of it. */
+  requested: string;
+  received: string;
   status: string;
 }
 
@@ -67,19 +68,20 @@ export function withdrawalRecordOf(row: unknown): WithdrawalRecord {
   const r = objectOf(row) ?? {};
   return {
     addtime: textOf(r.addtime),
-    zmo: textOf(r.zmo),
-    money: textOf(r.money),
+    requested: textOf(r.zmo),
+    received: textOf(r.money),
     status: textOf(r.status),
   };
 }
 
 export class WalletPage implements PageEvents {
   token = '';
-  /** The wallet summary: `money`, `price` and `timo`, in yuan as sent. */
-  ud: Envelope = {};
-  style: RecordKind = INCOME;
+  /** The wallet summary as sent: `money`, `price` and `timo`, in yuan. */
+  summary: Envelope = {};
+  /** The list shown, sent as `style`. */
+  kind: RecordKind = INCOME;
   /** The summary request got no reply: the summary says so and offers a retry. */
-  udFailed = false;
+  summaryFailed = false;
   /** A page that changes the balance was opened from here: the figures reload on return. */
   private balanceMayChange = false;
   // A reset (switching tabs, refreshing) drops the replies still on their way for the old list,
@@ -93,7 +95,7 @@ export class WalletPage implements PageEvents {
       fetch: (page) =>
         ctx.api.get(RECORDS_PATH, [
           ['token', this.token],
-          ['style', this.style],
+          ['style', this.kind],
           ['page', page],
         ]),
     });
@@ -122,35 +124,33 @@ export class WalletPage implements PageEvents {
 
   /** The summary lines, each empty (and then left out) unless the service set its figure. */
   get withdrawable(): string {
-    return setText(this.ud.money);
+    return setText(this.summary.money);
   }
 
   get income(): string {
-    return setText(this.ud.price);
+    return setText(this.summary.price);
   }
 
   get withdrawn(): string {
-    return setText(this.ud.timo);
+    return setText(this.summary.timo);
   }
 
   /** What the selected list says when it has no rows, with the next step it offers. */
   get emptyShown(): EmptyState | null {
     if (!this.list.empty) return null;
-    return this.style === INCOME
-      ? { text: TEXT.noIncome, action: TEXT.toHall }
-      : { text: TEXT.noWithdrawals };
+    return this.kind === INCOME ? { text: TEXT.noIncome, action: TEXT.toHall } : { text: TEXT.noWithdrawals };
   }
 
   emptyAction(): void {
-    if (this.style === INCOME) this.ctx.nav.switchTab(HALL_ROUTE);
+    if (this.kind === INCOME) this.ctx.nav.switchTab(HALL_ROUTE);
   }
 
   get records(): MoneyRecord[] {
-    return this.style === INCOME ? this.list.rows.map(moneyRecordOf) : [];
+    return this.kind === INCOME ? this.list.rows.map(moneyRecordOf) : [];
   }
 
   get withdrawals(): WithdrawalRecord[] {
-    return this.style === WITHDRAWALS ? this.list.rows.map(withdrawalRecordOf) : [];
+    return this.kind === WITHDRAWALS ? this.list.rows.map(withdrawalRecordOf) : [];
   }
 
   async onOpen(): Promise<void> {
@@ -159,27 +159,23 @@ export class WalletPage implements PageEvents {
     this.token = token;
     if (!token) return;
     // Both go out at once, summary first; each reply fills its own part.
-    const summary = this.getud();
-    await this.shou();
-    await summary;
-  }
-
-  async getud(): Promise<void> {
     this.list.rows = [];
-    await this.loadSummary();
+    const summary = this.loadSummary();
+    await this.loadNextPage();
+    await summary;
   }
 
   /** The summary alone; a request without a reply is told once, and the summary offers a retry. */
   async loadSummary(): Promise<void> {
     const outcome = await this.ctx.api.get(SUMMARY_PATH, [['token', this.token]]);
     if (unanswered(outcome)) {
-      if (!this.udFailed) reportFailure(this.ctx.ui, 'notice');
-      this.udFailed = true;
+      if (!this.summaryFailed) reportFailure(this.ctx.ui, 'notice');
+      this.summaryFailed = true;
       return;
     }
     if (outcome.kind !== 'reply') return;
-    this.udFailed = false;
-    this.ud = objectOf(outcome.env.data) ?? {};
+    this.summaryFailed = false;
+    this.summary = objectOf(outcome.env.data) ?? {};
   }
 
   /** Back from recharging or the deposit: the figures and the records follow what was paid. */
@@ -193,19 +189,19 @@ export class WalletPage implements PageEvents {
     return this.list.retry();
   }
 
-  shou(): Promise<void> {
+  loadNextPage(): Promise<void> {
     return this.list.loadNext();
   }
 
   /** Switches the list kind; the list reloads from its first page even when the kind is unchanged. */
-  qie(kind: RecordKind): Promise<void> {
+  selectKind(kind: RecordKind): Promise<void> {
     this.list.reset();
-    this.style = kind;
-    return this.shou();
+    this.kind = kind;
+    return this.loadNextPage();
   }
 
   onEndReached(): Promise<void> {
-    return this.shou();
+    return this.loadNextPage();
   }
 
   /** Reloads the list only: the summary is loaded once, on opening. */
@@ -213,16 +209,16 @@ export class WalletPage implements PageEvents {
     return this.list.refresh();
   }
 
-  tixian(): void {
+  openWithdraw(): void {
     this.ctx.nav.push(WITHDRAW_ROUTE);
   }
 
-  chong(): void {
+  openRecharge(): void {
     this.balanceMayChange = true;
     this.ctx.nav.push(RECHARGE_ROUTE);
   }
 
-  jiaobao(): void {
+  openDeposit(): void {
     this.balanceMayChange = true;
     this.ctx.nav.push(DEPOSIT_ROUTE);
   }

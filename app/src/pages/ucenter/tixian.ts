@@ -1,6 +1,7 @@
 // Withdrawal: one of the offered amounts, paid to the bound Alipay account.
 import type { PageContext } from '../../core/context';
 import { arrayOf, field, numberOf, objectOf, statusIs, textOf } from '../../core/envelope';
+import { runGuarded } from '../../core/guarded-action';
 import { bottomNotice, reportFailure, unanswered } from '../../core/notices';
 import { noticeReason } from './account';
 import { ShownPage } from './wallet';
@@ -20,19 +21,22 @@ export const TEXT = {
 } as const;
 
 export class WithdrawPage extends ShownPage {
-  /** The bound Alipay account and the available balance. */
-  data = { payno: '', money: '' };
+  /** The bound Alipay account; empty while none is bound. */
+  payoutAccount = '';
+  /** The available balance, in yuan. */
+  balance = '';
   /** The amounts on offer, in yuan. */
-  tiarr: number[] = [];
+  amounts: number[] = [];
   /** What arrives of each amount, as the service computes it. */
-  daoarr: string[] = [];
+  arrivals: string[] = [];
   /** 1-based position of the chosen amount; 0 while none is chosen. */
-  style = 0;
+  chosenPosition = 0;
   /** What arrives of the chosen amount; 0 shows nothing. */
-  daomo: string | number = 0;
-  txshuo = '';
+  arrival: string | number = 0;
+  /** The withdrawal notes, as HTML. */
+  notes = '';
   /** The chosen amount, as sent. */
-  tmoney = '';
+  chosenAmount = '';
   /** A withdrawal is on its way: a second tap must not send another. */
   sending = false;
 
@@ -42,11 +46,11 @@ export class WithdrawPage extends ShownPage {
 
   /** The bound account, or what to do while none is bound. */
   get accountText(): string {
-    return this.data.payno || TEXT.unbound;
+    return this.payoutAccount || TEXT.unbound;
   }
 
   get showArrival(): boolean {
-    return this.daomo !== 0 && this.daomo !== '' && numberOf(this.daomo) !== 0;
+    return this.arrival !== 0 && this.arrival !== '' && numberOf(this.arrival) !== 0;
   }
 
   /** The account, balance, amounts and notes; again at every showing, e.g. after binding an account. */
@@ -55,48 +59,46 @@ export class WithdrawPage extends ShownPage {
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;
     const data = objectOf(env.data) ?? {};
-    this.data = { payno: field(data, 'payno'), money: field(data, 'money') };
+    this.payoutAccount = field(data, 'payno');
+    this.balance = field(data, 'money');
     const arrivals = arrayOf(env.daoarr);
     const options = arrayOf(env.tiarr)
       .map((v, i) => ({ amount: numberOf(v), arrives: textOf(arrivals[i]) }))
       .filter((o): o is { amount: number; arrives: string } => o.amount !== undefined);
-    const chosen = this.style > 0 ? this.tiarr[this.style - 1] : undefined;
-    this.tiarr = options.map((o) => o.amount);
-    this.daoarr = options.map((o) => o.arrives);
-    this.txshuo = field(env, 'txshuo');
+    const chosen = this.chosenPosition > 0 ? this.amounts[this.chosenPosition - 1] : undefined;
+    this.amounts = options.map((o) => o.amount);
+    this.arrivals = options.map((o) => o.arrives);
+    this.notes = field(env, 'txshuo');
     // A choice survives the reload only while the same amount stands at its place.
-    if (chosen === undefined || this.tiarr[this.style - 1] !== chosen) this.clearChoice();
-    else this.daomo = this.daoarr[this.style - 1] || 0;
+    if (chosen === undefined || this.amounts[this.chosenPosition - 1] !== chosen) this.clearChoice();
+    else this.arrival = this.arrivals[this.chosenPosition - 1] || 0;
   }
 
-  navshow(position: number, amount: number): void {
-    this.style = position;
-    this.tmoney = String(amount);
-    this.daomo = this.daoarr[position - 1] || 0;
+  chooseAmount(position: number, amount: number): void {
+    this.chosenPosition = position;
+    this.chosenAmount = String(amount);
+    this.arrival = this.arrivals[position - 1] || 0;
   }
 
   private clearChoice(): void {
-    this.style = 0;
-    this.tmoney = '';
-    this.daomo = 0;
+    this.chosenPosition = 0;
+    this.chosenAmount = '';
+    this.arrival = 0;
   }
 
-  async istixian(): Promise<void> {
+  async withdraw(): Promise<void> {
     const { ui, api } = this.ctx;
-    if (!this.data.payno) return bottomNotice(ui, TEXT.noAccount);
-    if (this.style < 1 || !this.tmoney) return bottomNotice(ui, TEXT.chooseAmount);
-    if (Number(this.tmoney) > Number(this.data.money || 0)) return bottomNotice(ui, TEXT.short);
+    if (!this.payoutAccount) return bottomNotice(ui, TEXT.noAccount);
+    if (this.chosenPosition < 1 || !this.chosenAmount) return bottomNotice(ui, TEXT.chooseAmount);
+    if (Number(this.chosenAmount) > Number(this.balance || 0)) return bottomNotice(ui, TEXT.short);
     if (this.sending) return bottomNotice(ui, TEXT.tooFast);
-    this.sending = true;
-    let outcome;
-    try {
-      outcome = await api.get(WITHDRAW_PATH, [
+    const outcome = await runGuarded(this, 'sending', () =>
+      api.get(WITHDRAW_PATH, [
         ['token', this.token],
-        ['money', this.tmoney],
-      ]);
-    } finally {
-      this.sending = false;
-    }
+        ['money', this.chosenAmount],
+      ]),
+    );
+    if (outcome === undefined) return;
     // No reply: the chosen amount stays for another try.
     if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;

@@ -1,10 +1,7 @@
-// Pieces shared by the money pages and the user centre: a page that checks the sign-in when it
-// opens and loads again at every showing, and the payment sheet's state.
+// Shared by the money pages and the user centre: a page that checks the sign-in when it opens and
+// loads again at every showing.
 import type { PageContext, PageEvents } from '../../core/context';
 import { requireSignIn } from '../../core/guard';
-
-/** The payment sheet's state while it is open; empty while closed. */
-export const SHEET_OPEN = 'bottom-share';
 
 /**
  * Runs the sign-in guard when the page opens; every showing (the first included) waits for it and
@@ -30,17 +27,4 @@ export abstract class ShownPage implements PageEvents {
   }
 
   protected abstract load(): Promise<void>;
-}
-
-/** Pages with a payment sheet: the sheet's state under the name the screen binds. */
-export interface SheetState {
-  type: string;
-}
-
-export function openSheet(page: SheetState): void {
-  page.type = SHEET_OPEN;
-}
-
-export function closeSheet(page: SheetState): void {
-  page.type = '';
 }

@@ -17,18 +17,18 @@ beforeEach(async () => {
 describe('recharge page', () => {
   it('loads the balance and notes at every showing', async () => {
     expect(sim.http.to(RECHARGE_INFO_PATH)[0].params).toEqual([['token', 'tk']]);
-    expect([page.usmo, page.txshuo]).toEqual(['12.50', '<p>充值说明</p>']);
+    expect([page.balance, page.notes]).toEqual(['12.50', '<p>充值说明</p>']);
     sim.http.on(RECHARGE_INFO_PATH, { status: 1, usmo: '62.50', txshuo: '' });
     await page.onShow();
-    expect(page.usmo).toBe('62.50');
+    expect(page.balance).toBe('62.50');
   });
 
   it('the confirm button opens the sheet and cancel closes it', () => {
     page.money = '10';
     page.confirm();
-    expect([page.type, page.sheetOpen]).toEqual(['bottom-share', true]);
+    expect(page.sheetOpen).toBe(true);
     page.close();
-    expect([page.type, page.sheetOpen]).toEqual(['', false]);
+    expect(page.sheetOpen).toBe(false);
   });
 
   it.each(['50', '0.01', '12.5', '12.50', ' 30 ', '007'])(

@@ -21,7 +21,7 @@ beforeEach(async () => {
 describe('deposit page', () => {
   it('loads the deposit, balance and notes', () => {
     expect(sim.http.to(DEPOSIT_INFO_PATH)[0].params).toEqual([['token', 'tk']]);
-    expect([page.baomo, page.usmo, page.txshuo]).toEqual(['0.00', '12.50', '<p>说明</p>']);
+    expect([page.depositPaid, page.balance, page.notes]).toEqual(['0.00', '12.50', '<p>说明</p>']);
   });
 
   it.each([
@@ -42,21 +42,26 @@ describe('deposit page', () => {
     page.confirm();
     sim.http.on(DEPOSIT_PATH, { status: 1, message: '保证金缴纳成功', baomo: '12.50', usmo: '0.00' });
     sim.http.on(DEPOSIT_INFO_PATH, { status: 1, baomo: '12.50', usmo: '0.00', txshuo: '' });
-    await page.pay2(1);
+    await page.payDeposit(1);
     expect(sim.http.to(DEPOSIT_PATH)[0].params).toEqual([
       ['token', 'tk'],
       ['money', '12.50'],
     ]);
     expect(sim.ui.noticeTexts).toEqual(['保证金缴纳成功']);
-    expect([page.sheetOpen, page.money, page.baomo, page.usmo]).toEqual([false, '', '12.50', '0.00']);
+    expect([page.sheetOpen, page.money, page.depositPaid, page.balance]).toEqual([
+      false,
+      '',
+      '12.50',
+      '0.00',
+    ]);
   });
 
   it('one fen more: the row does nothing and "去充值" leads to recharge', async () => {
     page.money = '12.51';
     page.confirm();
-    await page.pay2(1);
+    await page.payDeposit(1);
     expect(sim.http.to(DEPOSIT_PATH)).toHaveLength(0);
-    page.chong();
+    page.openRecharge();
     expect(page.sheetOpen).toBe(false);
     expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/ucenter/chong' }]);
   });
@@ -66,9 +71,9 @@ describe('deposit page', () => {
     ['0', '请输入正确的保证金金额'],
     ['abc', '请输入正确的保证金金额'],
     ['1.234', '请输入正确的保证金金额'],
-  ])('pay2(1) with %j shows "%s" and sends nothing', async (money, notice) => {
+  ])('paying the deposit with %j shows "%s" and sends nothing', async (money, notice) => {
     page.money = money;
-    await page.pay2(1);
+    await page.payDeposit(1);
     expect(sim.ui.noticeTexts).toEqual([notice]);
     expect(sim.http.to(DEPOSIT_PATH)).toHaveLength(0);
   });
@@ -77,15 +82,15 @@ describe('deposit page', () => {
     page.money = '5';
     page.confirm();
     sim.http.on(DEPOSIT_PATH, { status: 0, message: '可用余额不足' });
-    await page.pay2(1);
+    await page.payDeposit(1);
     expect(sim.ui.noticeTexts).toEqual(['可用余额不足']);
     expect([page.sheetOpen, page.money]).toEqual([true, '5']);
   });
 
   it('a second tap while paying sends nothing more', async () => {
     page.money = '5';
-    const first = page.pay2(1);
-    await page.pay2(1);
+    const first = page.payDeposit(1);
+    await page.payDeposit(1);
     expect(sim.http.to(DEPOSIT_PATH)).toHaveLength(1);
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
     sim.http.last(DEPOSIT_PATH)!.fail();
@@ -100,11 +105,11 @@ describe('deposit page', () => {
     page.money = '5';
     page.confirm();
     answer();
-    await page.pay2(1);
+    await page.payDeposit(1);
     expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
     expect([page.sheetOpen, page.money]).toEqual([true, '5']);
     sim.http.on(DEPOSIT_PATH, { status: 1, message: '缴纳成功' });
-    await page.pay2(1);
+    await page.payDeposit(1);
     expect(sim.http.to(DEPOSIT_PATH)).toHaveLength(2);
     expect([page.sheetOpen, page.money]).toEqual([false, '']);
   });

@@ -175,15 +175,15 @@ describe('paging', () => {
 describe('switching tabs', () => {
   it('reloads page 1 of each kind at every switch, the same tab included', async () => {
     await open(undefined, { '1': { count: 3 }, '2': { count: 2 } });
-    await page.qie(2);
-    expect(page.style).toBe(2);
+    await page.selectKind(2);
+    expect(page.kind).toBe(2);
     expect(page.withdrawals).toEqual([
-      { addtime: 't', zmo: '10.00', money: '9.80', status: '审核中' },
-      { addtime: 't', zmo: '10.00', money: '9.80', status: '审核中' },
+      { addtime: 't', requested: '10.00', received: '9.80', status: '审核中' },
+      { addtime: 't', requested: '10.00', received: '9.80', status: '审核中' },
     ]);
     expect(page.records).toEqual([]);
-    await page.qie(1);
-    await page.qie(1);
+    await page.selectKind(1);
+    await page.selectKind(1);
     expect(listPages()).toEqual(['1:1', '2:1', '1:1', '1:1']);
     expect(page.data).toHaveLength(3);
     expect(sim.http.to(SUMMARY_PATH)).toHaveLength(1);
@@ -191,7 +191,7 @@ describe('switching tabs', () => {
 
   it('an empty withdrawal list ends at once, its footer shown once the reply is in', async () => {
     await open(undefined, { '1': { count: 3 }, '2': { count: 0 } });
-    const switching = page.qie(2);
+    const switching = page.selectKind(2);
     expect(page.footerShown).toBe(false);
     await switching;
     expect(page.footerShown).toBe(true);
@@ -207,7 +207,7 @@ describe('switching tabs', () => {
     const opening = page.onOpen();
     await sim.settle();
     const incomeRequest = sim.http.last(RECORDS_PATH)!;
-    const switching = page.qie(2);
+    const switching = page.selectKind(2);
     const withdrawalRequest = sim.http.last(RECORDS_PATH)!;
     withdrawalRequest.reply({
       status: 1,
@@ -217,16 +217,16 @@ describe('switching tabs', () => {
     await switching;
     incomeRequest.reply({ status: 1, count: 50, da: income(20) });
     await opening;
-    expect(page.style).toBe(2);
+    expect(page.kind).toBe(2);
     expect(page.data).toHaveLength(1);
-    expect(page.withdrawals[0].zmo).toBe('20.00');
+    expect(page.withdrawals[0].requested).toBe('20.00');
     expect(page.status).toBe('noMore');
   });
 });
 
 describe('withdraw button', () => {
   it('pushes the withdrawal page', () => {
-    page.tixian();
+    page.openWithdraw();
     expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/ucenter/tixian' }]);
   });
 });
@@ -236,14 +236,14 @@ describe('wallet without a reply, empty, and its money links', () => {
     await sim.signIn('tk');
     sim.http.failOn(SUMMARY_PATH).failOn(RECORDS_PATH);
     await page.onOpen();
-    expect([page.udFailed, page.status, page.footerShown]).toEqual([true, 'failed', true]);
+    expect([page.summaryFailed, page.status, page.footerShown]).toEqual([true, 'failed', true]);
     expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
     await page.loadSummary();
     expect(sim.ui.noticeTexts).toHaveLength(1);
     sim.http.on(SUMMARY_PATH, { status: 1, data: { money: '3.00' } });
     sim.http.on(RECORDS_PATH, { status: 1, da: [], count: 0 });
     await Promise.all([page.loadSummary(), page.retry()]);
-    expect([page.udFailed, page.withdrawable, page.status]).toEqual([false, '3.00', 'noMore']);
+    expect([page.summaryFailed, page.withdrawable, page.status]).toEqual([false, '3.00', 'noMore']);
   });
 
   it.each([
@@ -251,7 +251,7 @@ describe('wallet without a reply, empty, and its money links', () => {
     { kind: 2 as const, text: '暂无提现记录', action: undefined },
   ])('an empty list of kind $kind says "$text"', async ({ kind, text, action }) => {
     await open(undefined, { '1': { count: 0 }, '2': { count: 0 } });
-    await page.qie(kind);
+    await page.selectKind(kind);
     expect(page.emptyShown).toEqual(action ? { text, action } : { text });
     page.emptyAction();
     expect(sim.nav.moves).toEqual(action ? [{ op: 'switchTab', route: '/pages/pro/index' }] : []);
@@ -263,8 +263,8 @@ describe('wallet without a reply, empty, and its money links', () => {
   });
 
   it.each([
-    ['chong', '/pages/ucenter/chong'],
-    ['jiaobao', '/pages/ucenter/jiaobao'],
+    ['openRecharge', '/pages/ucenter/chong'],
+    ['openDeposit', '/pages/ucenter/jiaobao'],
   ] as const)('%s opens %s, and the figures and records reload on return', async (link, route) => {
     await open();
     const before = sim.http.requests.length;
@@ -284,7 +284,7 @@ describe('wallet without a reply, empty, and its money links', () => {
   it('back from the withdrawal page nothing reloads', async () => {
     await open();
     const before = sim.http.requests.length;
-    page.tixian();
+    page.openWithdraw();
     await page.onShow();
     expect(sim.http.requests).toHaveLength(before);
   });

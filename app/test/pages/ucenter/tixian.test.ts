@@ -33,9 +33,9 @@ describe('loading', () => {
   it('loads the account, balance, amounts and notes at every showing', async () => {
     await open();
     expect(sim.http.to(WITHDRAW_INFO_PATH)[0].params).toEqual([['token', 'tk']]);
-    expect(page.data).toEqual({ payno: 'li@example.com', money: '25.00' });
-    expect(page.tiarr).toEqual([10, 20, 30]);
-    expect(page.txshuo).toBe('<p>提现说明</p>');
+    expect([page.payoutAccount, page.balance]).toEqual(['li@example.com', '25.00']);
+    expect(page.amounts).toEqual([10, 20, 30]);
+    expect(page.notes).toBe('<p>提现说明</p>');
     expect(page.accountText).toBe('li@example.com');
     await page.onShow();
     expect(sim.http.to(WITHDRAW_INFO_PATH)).toHaveLength(2);
@@ -50,8 +50,8 @@ describe('loading', () => {
 
   it('a malformed reply leaves the page empty, without a crash', async () => {
     await open({ status: 1, data: 'x', tiarr: 'y' });
-    expect(page.data).toEqual({ payno: '', money: '' });
-    expect(page.tiarr).toEqual([]);
+    expect([page.payoutAccount, page.balance]).toEqual(['', '']);
+    expect(page.amounts).toEqual([]);
     expect(page.accountText).toBe('未绑定，点击绑定支付宝帐号');
   });
 
@@ -64,9 +64,14 @@ describe('loading', () => {
 describe('choosing an amount', () => {
   it('highlights the 1-based position and shows what arrives', async () => {
     await open();
-    expect([page.style, page.showArrival]).toEqual([0, false]);
-    page.navshow(2, 20);
-    expect([page.style, page.tmoney, page.daomo, page.showArrival]).toEqual([2, '20', '19.60', true]);
+    expect([page.chosenPosition, page.showArrival]).toEqual([0, false]);
+    page.chooseAmount(2, 20);
+    expect([page.chosenPosition, page.chosenAmount, page.arrival, page.showArrival]).toEqual([
+      2,
+      '20',
+      '19.60',
+      true,
+    ]);
   });
 
   it.each([
@@ -75,62 +80,62 @@ describe('choosing an amount', () => {
     ['an arrival of "0"', ['9.80', '0', '29.40']],
   ])('%s hides the arrival line', async (_case, daoarr) => {
     await open({ ...INFO, daoarr });
-    page.navshow(2, 20);
+    page.chooseAmount(2, 20);
     expect(page.showArrival).toBe(false);
   });
 
   it('a choice survives a reload while its amount stays at its place', async () => {
     await open();
-    page.navshow(3, 30);
+    page.chooseAmount(3, 30);
     await page.onShow();
-    expect([page.style, page.daomo]).toEqual([3, '29.40']);
+    expect([page.chosenPosition, page.arrival]).toEqual([3, '29.40']);
     sim.http.on(WITHDRAW_INFO_PATH, { ...INFO, tiarr: [10, 20], daoarr: ['9.80', '19.60'] });
     await page.onShow();
-    expect([page.style, page.tmoney, page.daomo]).toEqual([0, '', 0]);
+    expect([page.chosenPosition, page.chosenAmount, page.arrival]).toEqual([0, '', 0]);
   });
 });
 
-describe('istixian', () => {
+describe('withdraw', () => {
   it.each([
     ['no account bound', { ...INFO, data: { payno: '', money: '25.00' } }, 1, '请先绑定支付宝'],
     ['no amount chosen', INFO, 0, '请选择提现金额'],
     ['an amount above the balance', INFO, 3, '可用余额不足'],
   ])('%s: a notice, nothing sent', async (_case, info, position, notice) => {
     await open(info);
-    if (position) page.navshow(position, INFO.tiarr[position - 1]);
-    await page.istixian();
+    if (position) page.chooseAmount(position, INFO.tiarr[position - 1]);
+    await page.withdraw();
     expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[notice, 'bottom']]);
     expect(sim.http.to(WITHDRAW_PATH)).toHaveLength(0);
   });
 
   it('an amount equal to the balance is sent; success notices, clears the choice and reloads', async () => {
     await open({ ...INFO, data: { payno: 'li@example.com', money: '20.00' } });
-    page.navshow(2, 20);
+    page.chooseAmount(2, 20);
     sim.http.on(WITHDRAW_PATH, { status: 1, message: '提现申请已提交，请等待审核', money: '0.00' });
     sim.http.on(WITHDRAW_INFO_PATH, { ...INFO, data: { payno: 'li@example.com', money: '0.00' } });
-    await page.istixian();
+    await page.withdraw();
     expect(sim.http.to(WITHDRAW_PATH)[0].params).toEqual([
       ['token', 'tk'],
       ['money', '20'],
     ]);
     expect(sim.ui.noticeTexts).toEqual(['提现申请已提交，请等待审核']);
-    expect([page.style, page.daomo, page.data.money]).toEqual([0, 0, '0.00']);
+    expect([page.chosenPosition, page.arrival, page.balance]).toEqual([0, 0, '0.00']);
   });
 
   it('a refusal shows its reason and keeps the choice', async () => {
     await open();
-    page.navshow(1, 10);
+    page.chooseAmount(1, 10);
     sim.http.on(WITHDRAW_PATH, { status: 0, message: '可用余额不足' });
-    await page.istixian();
+    await page.withdraw();
     expect(sim.ui.noticeTexts).toEqual(['可用余额不足']);
-    expect(page.style).toBe(1);
+    expect(page.chosenPosition).toBe(1);
   });
 
   it('a second tap while the first is on its way sends nothing more', async () => {
     await open();
-    page.navshow(1, 10);
-    const first = page.istixian();
-    await page.istixian();
+    page.chooseAmount(1, 10);
+    const first = page.withdraw();
+    await page.withdraw();
     expect(sim.http.to(WITHDRAW_PATH)).toHaveLength(1);
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
     sim.http.last(WITHDRAW_PATH)!.fail();
@@ -140,9 +145,9 @@ describe('istixian', () => {
 
   it('-99 on the withdrawal applies the re-login rule', async () => {
     await open();
-    page.navshow(1, 10);
+    page.chooseAmount(1, 10);
     sim.http.on(WITHDRAW_PATH, { status: -99 });
-    await page.istixian();
+    await page.withdraw();
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
     expect(sim.ui.notices).toHaveLength(0);
   });
