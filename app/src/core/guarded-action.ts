@@ -1,9 +1,6 @@
 // The double-tap rule for actions that send something: while one run is under way a second tap
 // starts nothing. (Not to be confused with the sign-in guard in guard.ts.)
 
-/** The names of an owner's boolean fields: the flags a guarded action may raise. */
-export type FlagOf<O> = { [K in keyof O]-?: O[K] extends boolean ? K : never }[keyof O];
-
 /**
  * Runs `action` with `owner[flag]` raised, unless it is raised already: then nothing starts and
  * the call resolves to undefined. The flag is lowered when the action ends, also when it throws,
@@ -13,17 +10,16 @@ export type FlagOf<O> = { [K in keyof O]-?: O[K] extends boolean ? K : never }[k
  * Pages call it through their reactive record (`this`), so raising and lowering the flag is seen
  * by the screen.
  */
-export async function runGuarded<O, T>(
-  owner: O,
-  flag: FlagOf<O>,
+export async function runGuarded<K extends string, T>(
+  owner: { [flag in K]: boolean },
+  flag: K,
   action: () => Promise<T>,
 ): Promise<T | undefined> {
-  const flags = owner as Record<FlagOf<O>, boolean>;
-  if (flags[flag]) return undefined;
-  flags[flag] = true;
+  if (owner[flag]) return undefined;
+  owner[flag] = true;
   try {
     return await action();
   } finally {
-    flags[flag] = false;
+    owner[flag] = false;
   }
 }
