@@ -1,4 +1,4 @@
-import { numberOf } from './envelope';
+import { numberOrZero } from './envelope';
 
 // The Task and Step records as the service sends them. Pages read fields by these names and never
 // trust their types: every number may arrive as text, every field may be missing.
@@ -63,6 +63,15 @@ export interface Step {
   [field: string]: unknown;
 }
 
+/** The task hall's tab, where every open task is listed. */
+export const HALL_ROUTE = '/pages/pro/index';
+
+/** What a task list says when it has no task to offer, and the way to the whole hall. */
+export const TASKS_EMPTY_TEXTS = {
+  none: '暂无可领取的任务',
+  showAll: '查看全部任务',
+} as const;
+
 /** The signed-in worker's state for one task. */
 export const WORKER_UNCLAIMED = 1;
 export const WORKER_CLAIMED = 2;
@@ -70,27 +79,22 @@ export const WORKER_SUBMITTED = 3;
 export const WORKER_DONE_BEFORE = 4;
 export const WORKER_ENDED = 5;
 
-function count(value: unknown): number {
-  const n = numberOf(value);
-  return n === undefined ? 0 : n;
-}
-
 /** Places left as the home tab's and the hall's rows show them: bought minus already paid. */
 export function rowPlacesLeft(task: Task): number {
-  return count(task.shenno) - count(task.zno);
+  return numberOrZero(task.shenno) - numberOrZero(task.zno);
 }
 
 /** Places left as the detail page shows them: bought minus taken. */
 export function placesLeft(task: Task): number {
-  return count(task.shenno) - count(task.sy);
+  return numberOrZero(task.shenno) - numberOrZero(task.sy);
 }
 
 /** Whether the publisher has paid a deposit (the "保" badge). */
 export function hasDeposit(task: { baomo?: unknown }): boolean {
-  return count(task.baomo) > 0;
+  return numberOrZero(task.baomo) > 0;
 }
 
 /** A Step's style as a number (0 when it has none). */
 export function stepStyle(step: Step): number {
-  return count(step.style);
+  return numberOrZero(step.style);
 }

@@ -17,13 +17,19 @@ export interface LinkDeps {
   startTrial(userId: string): void;
 }
 
+/**
+ * Where a link comes from: the app's own links (a task, a shop, the rules) or links the service
+ * chose (banners, icon entries, survey rows). They differ in how a web address is encoded and
+ * which game-trial names start the trial.
+ */
+export type LinkSource = 'app' | 'service';
+
 export interface LinkOptions {
   /** The calling page's token; empty means a guest. */
   token: string;
-  /** The home tab's own links (tiao) or links supplied by the service (turl). */
-  variant: 'tiao' | 'turl';
-  /** The home tab's uid, for the game trial. */
-  uid: string;
+  source: LinkSource;
+  /** The home tab's user id, for the game trial. */
+  userId: string;
   /** The calling page's route, against which pushed routes resolve. */
   from: string;
   /** The survey list opens links without the sign-in test. */
@@ -51,7 +57,7 @@ export function openLink(deps: LinkDeps, url: string, code: unknown, opts: LinkO
   const link = typeof url === 'string' ? url : '';
   switch (numberOf(code)) {
     case 1: {
-      const target = opts.variant === 'tiao' ? encodeLink(link) : link;
+      const target = opts.source === 'app' ? encodeLink(link) : link;
       if (target !== null && isWebAddress(target)) deps.nav.push(`${WEB_PAGE_ROUTE}?url=${target}`);
       return;
     }
@@ -64,8 +70,8 @@ export function openLink(deps: LinkDeps, url: string, code: unknown, opts: LinkO
       return;
     }
     case 4: {
-      const accepted = opts.variant === 'tiao' ? link === 'play' : link === 'play' || link === 'play4';
-      if (accepted) deps.startTrial('10000' + opts.uid);
+      const accepted = opts.source === 'app' ? link === 'play' : link === 'play' || link === 'play4';
+      if (accepted) deps.startTrial('10000' + opts.userId);
       return;
     }
     case 5: {

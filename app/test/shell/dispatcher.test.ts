@@ -8,8 +8,8 @@ function dispatch(url: string, code: unknown, opts: Partial<LinkOptions> = {}) {
   const trials: string[] = [];
   openLink({ nav: sim.nav, system: sim.system, startTrial: (id) => trials.push(id) }, url, code, {
     token: 'tok',
-    variant: 'turl',
-    uid: '57',
+    source: 'service',
+    userId: '57',
     from: 'pages/index/index',
     ...opts,
   });
@@ -22,8 +22,8 @@ describe('jump dispatcher', () => {
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
   });
 
-  it('tiao encodes a web link but keeps its own query characters', () => {
-    const { sim } = dispatch('https://a.test/p?x=1&y=a b', 1, { variant: 'tiao' });
+  it("the app's own web link is encoded but keeps its own query characters", () => {
+    const { sim } = dispatch('https://a.test/p?x=1&y=a b', 1, { source: 'app' });
     expect(sim.nav.moves).toEqual([
       { op: 'push', route: '/pages/index/urllink?url=https://a.test/p?x=1&y=a%20b' },
     ]);
@@ -33,7 +33,7 @@ describe('jump dispatcher', () => {
     expect(query.url).toBe('https://a.test/p?x=1&y=a%20b');
   });
 
-  it('turl passes a web link unchanged', () => {
+  it('a link the service chose passes a web address unchanged', () => {
     const { sim } = dispatch('https://a.test/p?x=1&y=2', '1');
     expect(sim.nav.moves).toEqual([
       { op: 'push', route: '/pages/index/urllink?url=https://a.test/p?x=1&y=2' },
@@ -75,13 +75,13 @@ describe('jump dispatcher', () => {
   });
 
   it.each([
-    ['turl', 'play', ['1000057']],
-    ['turl', 'play4', ['1000057']],
-    ['tiao', 'play', ['1000057']],
-    ['tiao', 'play4', []],
-    ['turl', 'other', []],
-  ] as const)('code 4 from %s with %s starts trials %j', (variant, name, expected) => {
-    const { trials } = dispatch(name, 4, { variant });
+    ['service', 'play', ['1000057']],
+    ['service', 'play4', ['1000057']],
+    ['app', 'play', ['1000057']],
+    ['app', 'play4', []],
+    ['service', 'other', []],
+  ] as const)('code 4 from a link of the %s with %s starts trials %j', (source, name, expected) => {
+    const { trials } = dispatch(name, 4, { source });
     expect(trials).toEqual(expected);
   });
 

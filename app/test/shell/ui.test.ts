@@ -99,7 +99,7 @@ describe('dialogs', () => {
     home.token = 'tk';
 
     void Promise.all([shua.onOpen(), shua.onShow()]);
-    const standing = home.getweidata();
+    const standing = home.showStandingNotice();
     await sim.settle();
     expect(w.showing).toBe('请先完善店铺名称和头像！');
 

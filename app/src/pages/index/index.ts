@@ -2,13 +2,13 @@ import type { PageContext, PageEvents } from '../../core/context';
 import { numberOf, objectsOf, textOf, type Envelope } from '../../core/envelope';
 import { guestToken } from '../../core/guard';
 import { reportFailure } from '../../core/notices';
-import { PagedList, type LoadState } from '../../core/paged';
+import { PagedList, type EmptyState, type LoadState } from '../../core/paged';
 import type { CallOptions } from '../../core/service';
 import { serviceAsset } from '../../core/settings';
 import { fetchUnread, MESSAGE_TAB } from '../../core/unread';
-import type { Task } from '../../core/task';
+import { HALL_ROUTE, TASKS_EMPTY_TEXTS, type Task } from '../../core/task';
 import type { TimerId } from '../../platform/types';
-import { openLink } from '../../shell/dispatcher';
+import { openLink, type LinkSource } from '../../shell/dispatcher';
 
 export const HOME_DATA_PATH = '/api_indexdata.zt';
 export const TASKS_PATH = '/api_indexsi.zt';
@@ -20,9 +20,15 @@ export const SWIPE_MIN_PX = 30;
 export const RULES_LINK = '../shop/guimsg';
 export const TEXT_NOTICE_OK = '我已知晓';
 export const TEXT_NOTICE_RULES = '学习规则';
+/** The `sitype` both home lists send: the home tab's recommendations. */
+export const HOME_LIST_KIND = 1;
+export const MORE_TASKS_ROUTE = '/pages/pro/tui';
+export const SHOPS_TAB = '/pages/shop/show';
 
 // The re-login rule on the home tab only forgets the record: the tab is where it would lead.
 const HOME_CALL: CallOptions = { relogin: 'none' };
+
+const TASKS_EMPTY: EmptyState = { text: TASKS_EMPTY_TEXTS.none, action: TASKS_EMPTY_TEXTS.showAll };
 
 /** A carousel slide or an icon entry: a picture with a service-chosen link. */
 export interface HomeLink {
@@ -57,12 +63,13 @@ function linksOf(value: unknown): HomeLink[] {
 export class HomePage implements PageEvents {
   token = '';
   /** The home-data reply as a whole: img1 (banners), img2 (icon entries), uid. */
-  data: Envelope = {};
-  uid = '0';
-  readonly sitype = 1;
-  liudata: ShopRowData[] = [];
+  homeData: Envelope = {};
+  /** The user id the home data gave, for the game trial. */
+  userId = '0';
+  /** The recommended shops. */
+  shops: ShopRowData[] = [];
   /** Replaced by the service's text before the notice shows. */
-  tit = '账号状态提醒';
+  standingNotice = '账号状态提醒';
   /** The banner on show. */
   current = 0;
   /** The home data has arrived once: until then the carousel and the grid keep their place. */
@@ -89,14 +96,14 @@ export class HomePage implements PageEvents {
           [
             ['token', this.token],
             ['page', page],
-            ['sitype', this.sitype],
+            ['sitype', HOME_LIST_KIND],
           ],
           HOME_CALL,
         ),
     });
   }
 
-  get sidata(): Task[] {
+  get recommendedTasks(): Task[] {
     return this.tasks.rows;
   }
 
@@ -108,12 +115,17 @@ export class HomePage implements PageEvents {
     return this.tasks.status;
   }
 
+  /** What the tasks' footer says once the first page has ended with no rows; null otherwise. */
+  get tasksEmpty(): EmptyState | null {
+    return this.tasks.empty ? TASKS_EMPTY : null;
+  }
+
   get banners(): HomeLink[] {
-    return linksOf(this.data.img1);
+    return linksOf(this.homeData.img1);
   }
 
   get icons(): HomeLink[] {
-    return linksOf(this.data.img2);
+    return linksOf(this.homeData.img2);
   }
 
   /** A picture address the service gave, made absolute. */
@@ -129,31 +141,31 @@ export class HomePage implements PageEvents {
     });
     return this.opened.then(() => {
       const loads = [
-        this.token ? this.sishow() : null,
+        this.token ? this.updateUnreadBadge() : null,
         this.getData(),
-        this.tuishow().finally(() => (this.tasksSettled = true)),
-        this.liushow(),
+        this.loadMoreTasks().finally(() => (this.tasksSettled = true)),
+        this.loadShops(),
       ];
       // The notice waits for the user; the opening does not wait for it.
-      void this.getweidata();
+      void this.showStandingNotice();
       return Promise.all(loads).then(() => undefined);
     });
   }
 
   async onShow(): Promise<void> {
     await this.opened;
-    if (this.token) await this.sishow();
+    if (this.token) await this.updateUnreadBadge();
   }
 
   onEndReached(): Promise<void> {
-    return this.tuishow();
+    return this.loadMoreTasks();
   }
 
   /** Both lists empty at once and refill; the badge and the notice are not asked again. */
   onPullRefresh(): Promise<void> {
     this.tasks.reset();
-    this.liudata = [];
-    return Promise.all([this.getData(), this.tuishow(), this.liushow()]).then(() => undefined);
+    this.shops = [];
+    return Promise.all([this.getData(), this.loadMoreTasks(), this.loadShops()]).then(() => undefined);
   }
 
   onClose(): void {
@@ -166,73 +178,88 @@ export class HomePage implements PageEvents {
     const outcome = await this.ctx.api.get(HOME_DATA_PATH, [['token', this.token]], HOME_CALL);
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind !== 'reply') return;
-    this.data = outcome.env;
+    this.homeData = outcome.env;
     this.dataLoaded = true;
-    this.uid = textOf(outcome.env.uid) || '0';
+    this.userId = textOf(outcome.env.uid) || '0';
     this.current = 0;
     this.startCarousel();
   }
 
-  tuishow(): Promise<void> {
+  loadMoreTasks(): Promise<void> {
     return this.tasks.loadNext();
   }
 
-  async liushow(): Promise<void> {
+  /** The page of tasks that got no reply, asked for again. */
+  retryTasks(): Promise<void> {
+    return this.tasks.retry();
+  }
+
+  async loadShops(): Promise<void> {
     const outcome = await this.ctx.api.get(
       SHOPS_PATH,
       [
         ['token', this.token],
-        ['sitype', this.sitype],
+        ['sitype', HOME_LIST_KIND],
       ],
       HOME_CALL,
     );
     if (outcome.kind !== 'reply') return;
-    this.liudata = objectsOf(outcome.env.chan) as ShopRowData[];
+    this.shops = objectsOf(outcome.env.chan) as ShopRowData[];
   }
 
   /** Sets the message tab's badge when there are unread messages; 0 leaves it as it is. */
-  async sishow(): Promise<void> {
+  async updateUnreadBadge(): Promise<void> {
     const unread = await fetchUnread(this.ctx.api, this.token, HOME_CALL);
     if (unread !== undefined && unread > 0) this.ctx.tabBar.setBadge(MESSAGE_TAB, String(unread));
   }
 
   /** The account-standing notice, with a way to the platform rules. */
-  async getweidata(): Promise<void> {
+  async showStandingNotice(): Promise<void> {
     const outcome = await this.ctx.api.get(STANDING_PATH, [['token', this.token]], HOME_CALL);
     if (outcome.kind !== 'reply' || numberOf(outcome.env.status) !== 1) return;
-    this.tit = textOf(outcome.env.tit);
+    this.standingNotice = textOf(outcome.env.tit);
     const choice = await this.ctx.ui.dialog({
-      content: this.tit,
+      content: this.standingNotice,
       confirmText: TEXT_NOTICE_OK,
       cancelText: TEXT_NOTICE_RULES,
       showCancel: true,
     });
-    if (choice === 'cancel') this.tiao(RULES_LINK, 3);
+    if (choice === 'cancel') this.openOwnLink(RULES_LINK, 3);
   }
 
   // ---- taps ----
 
-  gengduo(which: 1 | 2): void {
-    if (which === 1) this.ctx.nav.push('/pages/pro/tui');
-    else this.ctx.nav.switchTab('/pages/shop/show');
+  /** "更多" of the recommended tasks: their own list. */
+  moreTasks(): void {
+    this.ctx.nav.push(MORE_TASKS_ROUTE);
+  }
+
+  /** "更多" of the recommended shops: the merchant tab. */
+  moreShops(): void {
+    this.ctx.nav.switchTab(SHOPS_TAB);
+  }
+
+  /** The tasks' empty state leads to the hall. */
+  showAllTasks(): void {
+    this.ctx.nav.switchTab(HALL_ROUTE);
   }
 
   /** The home tab's own links: a shop, a task, the rules. */
-  tiao(url: string, type: unknown): void {
-    this.open(url, type, 'tiao');
+  openOwnLink(url: string, type: unknown): void {
+    this.open(url, type, 'app');
   }
 
   /** Links the service chose: banners and icon entries. */
-  turl(url: string, st: unknown): void {
-    this.open(url, st, 'turl');
+  openServiceLink(url: string, type: unknown): void {
+    this.open(url, type, 'service');
   }
 
   openTask(task: Task): void {
-    this.tiao('../pro/info?id=' + textOf(task.Id), 3);
+    this.openOwnLink('../pro/info?id=' + textOf(task.Id), 3);
   }
 
   openShop(id: unknown): void {
-    this.tiao('../shop/index?id=' + textOf(id), 3);
+    this.openOwnLink('../shop/index?id=' + textOf(id), 3);
   }
 
   // ---- carousel ----
@@ -259,7 +286,7 @@ export class HomePage implements PageEvents {
       this.swiped = false;
       return;
     }
-    this.turl(banner.url, banner.st);
+    this.openServiceLink(banner.url, banner.st);
   }
 
   /** Shows a banner: the next (1) or previous (-1) one, or the one at an index. */
@@ -283,7 +310,7 @@ export class HomePage implements PageEvents {
     this.carousel = null;
   }
 
-  private open(url: string, code: unknown, variant: 'tiao' | 'turl'): void {
+  private open(url: string, code: unknown, source: LinkSource): void {
     const { nav, platform } = this.ctx;
     openLink(
       // The game trial's code loads on its first launch, not with the home tab.
@@ -294,7 +321,7 @@ export class HomePage implements PageEvents {
       },
       url,
       code,
-      { token: this.token, variant, uid: this.uid, from: this.ctx.route },
+      { token: this.token, source, userId: this.userId, from: this.ctx.route },
     );
   }
 }

@@ -21,13 +21,13 @@ export interface Survey {
 export class SurveyWallPage implements PageEvents {
   token = '';
   /** The provider's code for the user, from the link that opened the page. */
-  uid = '';
-  data: Survey[] = [];
+  providerUserId = '';
+  surveys: Survey[] = [];
 
   constructor(private readonly ctx: PageContext) {}
 
   async onOpen(query: RouteQuery): Promise<void> {
-    this.uid = query.uid ?? '';
+    this.providerUserId = query.uid ?? '';
     const token = await requireSignIn(this.ctx);
     if (token === null) return;
     this.token = token;
@@ -37,11 +37,11 @@ export class SurveyWallPage implements PageEvents {
   async getData(): Promise<void> {
     const outcome = await this.ctx.api.get(SURVEYS_PATH, [
       ['key', this.ctx.settings.clientKey],
-      ['uid', this.uid],
+      ['uid', this.providerUserId],
     ]);
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind !== 'reply') return;
-    this.data = objectsOf(outcome.env.data).map((o) => ({
+    this.surveys = objectsOf(outcome.env.data).map((o) => ({
       image: serviceAsset(this.ctx.settings, textOf(o.image)),
       title: textOf(o.title),
       acode: textOf(o.acode),
@@ -51,19 +51,19 @@ export class SurveyWallPage implements PageEvents {
   }
 
   /** Kind 1: the in-app web page; kind 2: the system browser. No sign-in test. */
-  tiao(url: string, kind: number): void {
+  openSurveyLink(url: string, kind: number): void {
     const { nav, platform } = this.ctx;
     openLink({ nav, system: platform.system, startTrial: () => undefined }, url, kind, {
       token: this.token,
-      variant: 'turl',
-      uid: '',
+      source: 'service',
+      userId: '',
       from: this.ctx.route,
       skipSignInTest: true,
     });
   }
 
   open(survey: Survey): void {
-    this.tiao(survey.link, BROWSER);
+    this.openSurveyLink(survey.link, BROWSER);
   }
 }
 

@@ -8,7 +8,7 @@ export const GUIDE_DOCUMENT = 3;
 
 /** The newcomer guide: one document of the service, shown as tidied rich text. */
 export class GuidePage implements PageEvents {
-  strings = '';
+  guideHtml = '';
   /** The guide is public: the sign-in record is never read. */
   readonly token = '';
 
@@ -24,7 +24,7 @@ export class GuidePage implements PageEvents {
       ['st', GUIDE_DOCUMENT],
     ]);
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
-    if (outcome.kind === 'reply') this.strings = field(outcome.env, 'value');
+    if (outcome.kind === 'reply') this.guideHtml = field(outcome.env, 'value');
   }
 }
 

@@ -34,8 +34,8 @@ describe('survey wall', () => {
         ],
       ],
     ]);
-    expect(page.data).toEqual([{ ...SURVEY, image: 'https://svc.test/uploads/seed/survey-Q23011.svg' }]);
-    page.open(page.data[0]);
+    expect(page.surveys).toEqual([{ ...SURVEY, image: 'https://svc.test/uploads/seed/survey-Q23011.svg' }]);
+    page.open(page.surveys[0]);
     expect(sim.system.browserOpens).toEqual([SURVEY.link]);
   });
 
@@ -47,7 +47,7 @@ describe('survey wall', () => {
       sim.http.on('/api/index/task', reply);
       const page = new SurveyWallPage(sim.context('pages/index/task'));
       await page.onOpen({ uid: '1' });
-      expect(page.data).toEqual([]);
+      expect(page.surveys).toEqual([]);
       expect(await sim.session.read()).not.toBeNull();
     },
   );
@@ -63,8 +63,8 @@ describe('survey wall', () => {
   it('opens kind 1 in the in-app web page as given, without a sign-in test', () => {
     const sim = createSim();
     const page = new SurveyWallPage(sim.context('pages/index/task'));
-    page.tiao('https://s.test/a?x=1&y=2', 1);
-    page.tiao('javascript:alert(1)', 2);
+    page.openSurveyLink('https://s.test/a?x=1&y=2', 1);
+    page.openSurveyLink('javascript:alert(1)', 2);
     expect(sim.nav.moves).toEqual([
       { op: 'push', route: '/pages/index/urllink?url=https://s.test/a?x=1&y=2' },
     ]);
@@ -85,18 +85,18 @@ describe('newcomer guide', () => {
         ['st', '3'],
       ],
     ]);
-    expect(page.strings).toBe('<p>第一步</p>');
+    expect(page.guideHtml).toBe('<p>第一步</p>');
   });
 
   it.each([
     [{ status: 0 }, ''],
     [{ status: -99, value: '<p>x</p>' }, '<p>x</p>'],
-  ])('takes the value of %j without testing the status', async (reply, strings) => {
+  ])('takes the value of %j without testing the status', async (reply, guideHtml) => {
     const sim = createSim();
     sim.http.on('/api_regxieyi.zt', reply);
     const page = new GuidePage(sim.context('pages/index/zhi'));
     await page.onOpen();
-    expect(page.strings).toBe(strings);
+    expect(page.guideHtml).toBe(guideHtml);
   });
 
   it('shows the failure dialog when the guide gets no reply', async () => {
@@ -105,6 +105,6 @@ describe('newcomer guide', () => {
     const page = new GuidePage(sim.context('pages/index/zhi'));
     await page.onOpen();
     expect(sim.ui.dialogTexts).toEqual(['请求失败，请重试!']);
-    expect(page.strings).toBe('');
+    expect(page.guideHtml).toBe('');
   });
 });

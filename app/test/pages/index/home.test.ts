@@ -73,12 +73,12 @@ describe('home tab opening', () => {
       [['token', 'tok']],
       [['token', 'tok']],
     ]);
-    expect(home.uid).toBe('7');
+    expect(home.userId).toBe('7');
     expect(home.banners.map((b) => b.url)).toEqual(BANNERS.map((b) => b.url));
     expect(home.icons[0].title).toBe('任务大厅');
     expect(home.asset(home.banners[0].img)).toBe('https://svc.test/uploads/seed/banner-1.svg');
-    expect(home.sidata).toHaveLength(3);
-    expect(home.liudata[0].name).toBe('新开小铺');
+    expect(home.recommendedTasks).toHaveLength(3);
+    expect(home.shops[0].name).toBe('新开小铺');
     expect(sim.tabBar.badges.get(3)).toBe('2');
   });
 
@@ -94,7 +94,7 @@ describe('home tab opening', () => {
     ]);
     expect(sim.http.requests.every((r) => r.params[0][0] === 'token' && r.params[0][1] === '')).toBe(true);
     expect(home.banners).toHaveLength(3);
-    expect(home.sidata).toHaveLength(3);
+    expect(home.recommendedTasks).toHaveLength(3);
     expect(sim.tabBar.badges.size).toBe(0);
   });
 
@@ -135,7 +135,7 @@ describe('recommended tasks', () => {
     }
     const pages = sim.http.to('/api_indexsi.zt').map((r) => r.params[1][1]);
     expect(pages).toEqual(['1', '2', '3']);
-    expect(home.sidata.map((t) => t.Id)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
+    expect(home.recommendedTasks.map((t) => t.Id)).toEqual(Array.from({ length: 45 }, (_, i) => i + 1));
     expect(home.status).toBe('noMore');
   });
 
@@ -150,16 +150,16 @@ describe('recommended tasks', () => {
     sim.http.onRequest('/api_indexsi.zt', () => undefined);
     sim.http.onRequest('/api/Index/indexsidata', () => undefined);
     void home.onPullRefresh();
-    expect(home.sidata).toEqual([]);
-    expect(home.liudata).toEqual([]);
+    expect(home.recommendedTasks).toEqual([]);
+    expect(home.shops).toEqual([]);
     expect(home.page).toBe(1);
     expect(paths(sim)).toEqual(['/api_indexdata.zt', '/api_indexsi.zt', '/api/Index/indexsidata']);
     sim.http.last('/api_indexsi.zt')!.reply({ status: 1, chan: taskRows(20), count: 45 });
     sim.http.last('/api/Index/indexsidata')!.reply({ status: 1, chan: [{ Id: 3, name: '橙子优选' }] });
     await sim.settle();
     expect(sim.http.last('/api_indexsi.zt')!.params[1]).toEqual(['page', '1']);
-    expect(home.sidata).toHaveLength(20);
-    expect(home.liudata).toEqual([{ Id: 3, name: '橙子优选' }]);
+    expect(home.recommendedTasks).toHaveLength(20);
+    expect(home.shops).toEqual([{ Id: 3, name: '橙子优选' }]);
   });
 
   it.each([
@@ -172,7 +172,7 @@ describe('recommended tasks', () => {
     const home = new HomePage(sim.context(HOME));
     void home.onOpen();
     await sim.settle();
-    expect(home.liudata).toHaveLength(1);
+    expect(home.shops).toHaveLength(1);
     expect(home.dataLoaded).toBe(true);
     expect(home.tasksSettled).toBe(false);
     end(sim.http.last('/api_indexsi.zt')! as never);
@@ -180,14 +180,40 @@ describe('recommended tasks', () => {
     expect(home.tasksSettled).toBe(true);
   });
 
+  it('a first page without a reply fails the footer, and its retry asks for page 1 again', async () => {
+    const sim = createSim();
+    serve(sim);
+    sim.http.failOn('/api_indexsi.zt');
+    const home = await openHome(sim);
+    expect(home.status).toBe('failed');
+    expect(home.tasksEmpty).toBeNull();
+    serve(sim);
+    await home.retryTasks();
+    expect(sim.http.to('/api_indexsi.zt').map((r) => r.params[1])).toEqual([
+      ['page', '1'],
+      ['page', '1'],
+    ]);
+    expect(home.recommendedTasks).toHaveLength(3);
+    expect(home.status).toBe('noMore');
+  });
+
+  it('an empty first page offers the whole hall', async () => {
+    const sim = createSim();
+    serve(sim, 0);
+    const home = await openHome(sim);
+    expect(home.tasksEmpty).toEqual({ text: '暂无可领取的任务', action: '查看全部任务' });
+    home.showAllTasks();
+    expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/pro/index' }]);
+  });
+
   it('tapping a row opens the task, its picture the shop', async () => {
     const sim = createSim();
     await sim.signIn('tok');
     serve(sim);
     const home = await openHome(sim);
-    home.openTask(home.sidata[1]);
-    home.openShop(home.sidata[1].user);
-    home.openShop(home.liudata[0].Id);
+    home.openTask(home.recommendedTasks[1]);
+    home.openShop(home.recommendedTasks[1].user);
+    home.openShop(home.shops[0].Id);
     expect(sim.nav.moves).toEqual([
       { op: 'push', route: '/pages/pro/info?id=2' },
       { op: 'push', route: '/pages/shop/index?id=9' },
@@ -272,7 +298,7 @@ describe('account-standing notice', () => {
       cancelText: '学习规则',
       showCancel: true,
     });
-    expect(home.tit).toBe('你的账号限制已解除');
+    expect(home.standingNotice).toBe('你的账号限制已解除');
     await d.answer(choice);
     expect(sim.nav.moves).toEqual(moves);
   });
@@ -292,30 +318,30 @@ describe('links of the home tab', () => {
     const sim = createSim();
     serve(sim);
     const home = await openHome(sim);
-    home.turl(home.banners[0].url, home.banners[0].st);
-    home.turl(home.icons[0].url, home.icons[0].st);
-    home.turl('play4', 4);
-    home.openTask(home.sidata[0]);
-    home.openShop(home.liudata[0].Id);
+    home.openServiceLink(home.banners[0].url, home.banners[0].st);
+    home.openServiceLink(home.icons[0].url, home.icons[0].st);
+    home.openServiceLink('play4', 4);
+    home.openTask(home.recommendedTasks[0]);
+    home.openShop(home.shops[0].Id);
     expect(sim.nav.moves).toEqual(Array(5).fill({ op: 'relaunch', route: '/pages/ucenter/login' }));
     expect(sim.http.to('/api/Play/duoyou2')).toEqual([]);
   });
 
-  it('starts the game trial for "play4" from a banner with "10000" and the uid, but not through tiao', async () => {
+  it('starts the game trial for "play4" from a banner with "10000" and the user id, but not from its own links', async () => {
     const sim = createSim();
     await sim.signIn('tok');
     serve(sim);
     sim.system.oaid = 'OAID-1';
     sim.http.on('/api/Play/duoyou2', { status: '1', url: 'https://svc.test/dev/trial?userid=100007' });
     const home = await openHome(sim);
-    home.tiao('play4', 4);
+    home.openOwnLink('play4', 4);
     await sim.settle();
     expect(sim.http.to('/api/Play/duoyou2')).toEqual([]);
-    home.turl('play4', 4);
+    home.openServiceLink('play4', 4);
     // the trial's code loads on first use
     await expect.poll(() => sim.webViews.opened.length).toBe(1);
     expect(sim.http.to('/api/Play/duoyou2').map((r) => r.params[1])).toEqual([['userid', '100007']]);
-    home.tiao('play', 4);
+    home.openOwnLink('play', 4);
     await expect.poll(() => sim.webViews.opened.length).toBe(2);
   });
 
@@ -332,7 +358,7 @@ describe('links of the home tab', () => {
     await sim.signIn('tok');
     serve(sim);
     const home = await openHome(sim);
-    home.turl(url, st);
+    home.openServiceLink(url, st);
     expect(sim.nav.moves).toEqual([move]);
   });
 
@@ -340,8 +366,8 @@ describe('links of the home tab', () => {
     const sim = createSim();
     serve(sim);
     const home = await openHome(sim);
-    home.gengduo(1);
-    home.gengduo(2);
+    home.moreTasks();
+    home.moreShops();
     expect(sim.nav.moves).toEqual([
       { op: 'push', route: '/pages/pro/tui' },
       { op: 'switchTab', route: '/pages/shop/show' },
