@@ -3,6 +3,7 @@
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { field, numberOf, statusIs } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
+import { runGuarded } from '../../core/guarded-action';
 import { bottomNotice, reportFailure } from '../../core/notices';
 import { uploadImage } from '../../core/upload';
 import type { LocalFile } from '../../platform/types';
@@ -39,10 +40,10 @@ export interface ChosenImage {
 }
 
 /** The header line of a report kind; kinds without one show nothing. */
-export function headerOf(st: number, id: string): string {
-  if (st === 0) return `您举报的任务ID为：${id}`;
-  if (st === KIND_EVIDENCE) return `举证号：${id}`;
-  if (st === 3 || st === 4) return `您举报的订单编号为：${id}`;
+export function headerOf(kind: number, id: string): string {
+  if (kind === 0) return `您举报的任务ID为：${id}`;
+  if (kind === KIND_EVIDENCE) return `举证号：${id}`;
+  if (kind === 3 || kind === 4) return `您举报的订单编号为：${id}`;
   return '';
 }
 
@@ -61,19 +62,20 @@ function release(img: ChosenImage): void {
 export class ReportFormPage implements PageEvents {
   token = '';
   id = '';
-  /** The task page passes only `id`: a task report. */
-  st = 0;
+  /** What is reported, sent as `st`; the task page passes only `id`: a task report. */
+  kind = 0;
   content = '';
   imageList: ChosenImage[] = [];
   /** Whether the quick-input choices are open. */
-  showMsg = false;
+  quickTextsOpen = false;
   readonly quickTexts = QUICK_TEXTS;
+  /** A report is on its way: a second tap must not send another. */
   sending = false;
 
   constructor(private readonly ctx: PageContext) {}
 
   get header(): string {
-    return headerOf(this.st, this.id);
+    return headerOf(this.kind, this.id);
   }
 
   get countText(): string {
@@ -86,7 +88,7 @@ export class ReportFormPage implements PageEvents {
 
   async onOpen(query: RouteQuery): Promise<void> {
     this.id = query.id ?? '';
-    if (query.st !== undefined) this.st = numberOf(query.st) ?? -1;
+    if (query.st !== undefined) this.kind = numberOf(query.st) ?? -1;
     const token = await requireSignIn(this.ctx);
     if (token !== null) this.token = token;
   }
@@ -95,14 +97,14 @@ export class ReportFormPage implements PageEvents {
     this.imageList.forEach(release);
   }
 
-  chooseMsg(): void {
-    this.showMsg = true;
+  openQuickTexts(): void {
+    this.quickTextsOpen = true;
   }
 
   /** Adds a prepared text after what is typed. */
-  pickMsg(index: number): void {
+  pickQuickText(index: number): void {
     const text = this.quickTexts[index];
-    this.showMsg = false;
+    this.quickTextsOpen = false;
     if (text === undefined) return;
     this.content = this.content.trim() ? `${this.content.trim()}，${text}` : text;
   }
@@ -129,7 +131,7 @@ export class ReportFormPage implements PageEvents {
     if (urls.length) this.ctx.platform.media.previewImages(urls, Math.min(index, urls.length - 1));
   }
 
-  close(index: number): void {
+  removeImage(index: number): void {
     const [removed] = this.imageList.splice(index, 1);
     if (removed) release(removed);
   }
@@ -140,12 +142,7 @@ export class ReportFormPage implements PageEvents {
     const content = this.content.trim();
     if (!content && this.imageList.length === 0) return bottomNotice(ui, TEXT.empty);
     if ([...content].length > MAX_CONTENT) return bottomNotice(ui, TEXT.long);
-    this.sending = true;
-    try {
-      await this.submit(content);
-    } finally {
-      this.sending = false;
-    }
+    await runGuarded(this, 'sending', () => this.submit(content));
   }
 
   private async submit(content: string): Promise<void> {
@@ -160,7 +157,7 @@ export class ReportFormPage implements PageEvents {
     const outcome = await api.get(REPORT_SEND_PATH, [
       ['token', this.token],
       ['id', this.id],
-      ['st', String(this.st)],
+      ['st', String(this.kind)],
       ['content', content],
       ['imgs', this.imageList.map((img) => img.stored).join(',')],
     ]);

@@ -21,14 +21,14 @@ export interface MenuEntry {
 export class UserCentrePage extends ShownPage {
   avatarUrl = '';
   username = '请设置昵称';
-  uid: string = '0';
+  userId: string = '0';
   /** Today's total, income total, withdrawn total and balance, in yuan as sent. */
-  mo1 = '0.00';
-  mo2 = '0.00';
-  mo3 = '0.00';
-  mo4 = '0.00';
+  todayTotal = '0.00';
+  incomeTotal = '0.00';
+  withdrawnTotal = '0.00';
+  balance = '0.00';
   /** Commission percentage of the invitation programme. */
-  yong = '0';
+  commissionPercent = '0';
 
   constructor(ctx: PageContext) {
     super(ctx);
@@ -39,16 +39,21 @@ export class UserCentrePage extends ShownPage {
   }
 
   get idLine(): string {
-    return `ID:${this.uid} 普通会员`;
+    return `ID:${this.userId} 普通会员`;
   }
 
   /** The menu, in its three groups. */
   get menu(): MenuEntry[][] {
     return [
       [
-        { title: '我的钱包', second: `${this.mo4}元`, page: 'qianbao', icon: 'balance-o' },
+        { title: '我的钱包', second: `${this.balance}元`, page: 'qianbao', icon: 'balance-o' },
         { title: '任务记录', second: '完成任务拿奖励', page: 'jilu', icon: 'orders-o' },
-        { title: '收徒赚钱', second: `躺赚徒弟${this.yong}%佣金`, page: 'yaoqing', icon: 'friends-o' },
+        {
+          title: '收徒赚钱',
+          second: `躺赚徒弟${this.commissionPercent}%佣金`,
+          page: 'yaoqing',
+          icon: 'friends-o',
+        },
       ],
       [
         { title: '商家管理', second: '', page: 'shop', icon: 'shop-o' },
@@ -83,16 +88,16 @@ export class UserCentrePage extends ShownPage {
     const keep = (value: unknown, old: string) => setText(value) || old;
     this.avatarUrl = keep(ud.headimg, this.avatarUrl);
     this.username = keep(ud.nick, this.username);
-    this.uid = keep(ud.Id, this.uid);
-    this.mo1 = keep(ud.passno, this.mo1);
-    this.mo2 = keep(ud.price, this.mo2);
-    this.mo3 = keep(ud.timo, this.mo3);
-    this.mo4 = keep(ud.money, this.mo4);
-    this.yong = keep(ud.msg, this.yong);
+    this.userId = keep(ud.Id, this.userId);
+    this.todayTotal = keep(ud.passno, this.todayTotal);
+    this.incomeTotal = keep(ud.price, this.incomeTotal);
+    this.withdrawnTotal = keep(ud.timo, this.withdrawnTotal);
+    this.balance = keep(ud.money, this.balance);
+    this.commissionPercent = keep(ud.msg, this.commissionPercent);
   }
 
   /** Pushes a page of the user centre. */
-  tiao(page: string): void {
+  open(page: string): void {
     this.ctx.nav.push(page);
   }
 }

@@ -1,7 +1,16 @@
 // Home-slot bidding: the merchant bids for tomorrow's place on the home page, for one of its
 // tasks (board 1) or for its shop (board 2), and sees the ranking of the board.
 import type { PageContext, PageEvents } from '../../core/context';
-import { arrayOf, field, numberOf, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
+import {
+  arrayOf,
+  field,
+  numberOf,
+  numberOrZero,
+  objectOf,
+  statusIs,
+  textOf,
+  type Envelope,
+} from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { serviceAsset } from '../../core/settings';
 import { reportFailure, unanswered } from '../../core/notices';
@@ -12,6 +21,9 @@ export const BID_TASKS_PATH = '/api/User/jinjia';
 export const RANKING_PATH = '/api/User/jindata';
 export const BID_PATH = '/api/User/addjia';
 export const RULES_ROUTE = '/pages/ucenter/jiamsg';
+export const PUBLISH_ROUTE = '/pages/pro/add';
+export const SETTINGS_ROUTE = '/pages/ucenter/userinfo';
+export const TEXT_SHOP_FIXED = '店铺不可选择';
 export const BOARD_TASK = 1;
 export const BOARD_SHOP = 2;
 
@@ -41,26 +53,33 @@ const isUnset = (v: unknown) => textOf(v) === '' || numberOf(v) === 0;
 
 export class BiddingPage implements PageEvents {
   token = '';
-  st = BOARD_TASK;
-  showtit = BOARD_TITLES[BOARD_TASK];
-  array: BidTask[] = [];
-  index = 0;
-  id: string | number = 0;
-  lid: string | number = 0;
-  shopname = '';
-  t = '';
-  inputValue: string | number = 0;
-  data: RankRow[] = [];
-  s = 0;
-  m = 0;
+  /** The board shown and bid on, sent as `st`. */
+  board = BOARD_TASK;
+  boardTitle = BOARD_TITLES[BOARD_TASK];
+  /** The merchant's tasks that can be bid for, and the position of the chosen one. */
+  bidTasks: BidTask[] = [];
+  taskPosition = 0;
+  /** The id of the task bid for, sent as `id`; 0 while none. */
+  bidTaskId: string | number = 0;
+  /** The task of the merchant's current bid; 0 without one. */
+  currentBidTaskId: string | number = 0;
+  shopName = '';
+  /** The day whose home-page place is auctioned. */
+  auctionDay = '';
+  /** The amount typed, in yuan. */
+  bidAmount: string | number = 0;
+  ranking: RankRow[] = [];
+  /** Whether the merchant has a bid on this board, and its place in the ranking from 0. */
+  hasOwnBid = false;
+  ownPlace = 0;
   /** The available balance in yuan, empty until the service has said; a bid needs at least its amount. */
-  usmo = '';
+  balance = '';
 
   constructor(private readonly ctx: PageContext) {}
 
   /** The merchant's own bid in the ranking, when it has one on this board. */
   get own(): RankRow | null {
-    return this.s === 1 ? (this.data[this.m] ?? null) : null;
+    return this.hasOwnBid ? (this.ranking[this.ownPlace] ?? null) : null;
   }
 
   /** A picture address the service gave, made absolute. */
@@ -73,58 +92,58 @@ export class BiddingPage implements PageEvents {
     if (token === null) return;
     this.token = token;
     if (!token) return;
-    await Promise.all([this.shou(1), this.getdata(), this.getBalance()]);
+    await Promise.all([this.loadBidTasks(), this.loadRanking(), this.getBalance()]);
   }
 
   async getBalance(): Promise<void> {
     const outcome = await this.ctx.api.get(BALANCE_PATH, [['token', this.token]]);
-    if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.usmo = field(outcome.env, 'usmo');
+    if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.balance = field(outcome.env, 'usmo');
   }
 
   onTitleButton(): void {
-    this.tiao(RULES_ROUTE);
+    this.ctx.nav.push(RULES_ROUTE);
   }
 
   /** Switching boards reloads only the ranking; the typed amount and the chosen task stay. */
-  qiehuan(board: number): Promise<void> {
-    this.showtit = BOARD_TITLES[board] ?? this.showtit;
-    this.st = board;
-    return this.getdata();
+  selectBoard(board: number): Promise<void> {
+    this.boardTitle = BOARD_TITLES[board] ?? this.boardTitle;
+    this.board = board;
+    return this.loadRanking();
   }
 
-  bindPickerChange(position: number): void {
-    const task = this.array[position];
-    if (task && textOf(task.Id) !== '') this.id = task.Id!;
-    this.index = position;
+  chooseTask(position: number): void {
+    const task = this.bidTasks[position];
+    if (task && textOf(task.Id) !== '') this.bidTaskId = task.Id!;
+    this.taskPosition = position;
   }
 
-  setvalue(text: string): void {
-    this.inputValue = text;
+  setBidAmount(text: string): void {
+    this.bidAmount = text;
   }
 
-  async getdata(): Promise<void> {
-    const board = this.st;
+  async loadRanking(): Promise<void> {
+    const board = this.board;
     const outcome = await this.ctx.api.get(RANKING_PATH, [
       ['token', this.token],
       ['st', board],
     ]);
     // A ranking asked for before a switch of boards belongs to the board no longer shown.
-    if (outcome.kind !== 'reply' || board !== this.st) return;
+    if (outcome.kind !== 'reply' || board !== this.board) return;
     const env = outcome.env;
-    this.data = arrayOf(env.data).map((r) => (objectOf(r) ?? {}) as RankRow);
-    this.s = numberOf(env.s) === 1 ? 1 : 0;
-    this.m = Math.max(0, Math.trunc(numberOf(env.m) ?? 0));
+    this.ranking = arrayOf(env.data).map((r) => (objectOf(r) ?? {}) as RankRow);
+    this.hasOwnBid = numberOf(env.s) === 1;
+    this.ownPlace = Math.max(0, Math.trunc(numberOrZero(env.m)));
   }
 
   /** Loads the tasks that can be bid for, the current bid's task, the shop name and the day auctioned. */
-  async shou(_first: number): Promise<void> {
+  async loadBidTasks(): Promise<void> {
     const outcome = await this.ctx.api.get(BID_TASKS_PATH, [['token', this.token]]);
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;
-    this.array = arrayOf(env.data).map((r) => (objectOf(r) ?? {}) as BidTask);
-    this.lid = (env.lid as string | number | undefined) ?? 0;
-    this.shopname = textOf(env.shopname);
-    this.t = textOf(env.t);
+    this.bidTasks = arrayOf(env.data).map((r) => (objectOf(r) ?? {}) as BidTask);
+    this.currentBidTaskId = (env.lid as string | number | undefined) ?? 0;
+    this.shopName = textOf(env.shopname);
+    this.auctionDay = textOf(env.t);
     this.selectInitial(env);
   }
 
@@ -134,40 +153,45 @@ export class BiddingPage implements PageEvents {
    */
   private selectInitial(env: Envelope): void {
     const lid = env.lid;
-    if (isUnset(lid) && this.array.length > 0) this.id = this.array[0].Id ?? 0;
-    else this.id = (lid as string | number | undefined) ?? 0;
-    this.array.forEach((task, i) => {
-      if (!isUnset(lid) && textOf(task.Id) === textOf(lid)) this.index = i;
+    if (isUnset(lid) && this.bidTasks.length > 0) this.bidTaskId = this.bidTasks[0].Id ?? 0;
+    else this.bidTaskId = (lid as string | number | undefined) ?? 0;
+    this.bidTasks.forEach((task, i) => {
+      if (!isUnset(lid) && textOf(task.Id) === textOf(lid)) this.taskPosition = i;
     });
   }
 
-  async chu(): Promise<void> {
+  async placeBid(): Promise<void> {
     const { ui, api } = this.ctx;
-    const amount = textOf(this.inputValue).trim();
+    const amount = textOf(this.bidAmount).trim();
     if (amount === '' || numberOf(amount) === 0) return ui.notice('请输入出价金额');
-    if (isUnset(this.id)) return ui.notice('请选择要竞价的任务');
+    if (isUnset(this.bidTaskId)) return ui.notice('请选择要竞价的任务');
     const choice = await ui.dialog({ title: '提示', content: '出价不可撤回，是否继续？', showCancel: true });
     if (choice !== 'confirm') return;
     const outcome = await api.get(BID_PATH, [
       ['token', this.token],
-      ['id', this.id],
-      ['mo', textOf(this.inputValue)],
-      ['st', this.st],
+      ['id', this.bidTaskId],
+      ['mo', textOf(this.bidAmount)],
+      ['st', this.board],
     ]);
     if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     if (statusIs(outcome.env, 1)) {
       ui.notice('出价成功');
-      await Promise.all([this.getdata(), this.getBalance()]);
+      await Promise.all([this.loadRanking(), this.getBalance()]);
     } else noticeReason(ui, field(outcome.env, 'message'));
   }
 
-  tishi(text: string): void {
-    this.ctx.ui.notice(text);
+  /** The shop board bids for the merchant's own shop: there is nothing to choose. */
+  sayShopFixed(): void {
+    this.ctx.ui.notice(TEXT_SHOP_FIXED);
   }
 
-  tiao(route: string): void {
-    this.ctx.nav.push(route);
+  openPublish(): void {
+    this.ctx.nav.push(PUBLISH_ROUTE);
+  }
+
+  openSettings(): void {
+    this.ctx.nav.push(SETTINGS_ROUTE);
   }
 }
 

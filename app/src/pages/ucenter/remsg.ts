@@ -9,8 +9,10 @@ export const TERMS_PATH = '/api_regxieyi.zt';
 const TITLES: Readonly<Record<number, string>> = { 1: '用户协议', 4: '隐私政策' };
 
 export class TermsPage implements PageEvents {
+  /** The document number, sent as `st`. */
   id = '';
-  strings = '';
+  /** The document as HTML; empty until it has arrived. */
+  documentHtml = '';
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -29,7 +31,7 @@ export class TermsPage implements PageEvents {
       ['st', this.id],
     ]);
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
-    if (outcome.kind === 'reply') this.strings = field(outcome.env, 'value');
+    if (outcome.kind === 'reply') this.documentHtml = field(outcome.env, 'value');
   }
 }
 

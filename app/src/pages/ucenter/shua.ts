@@ -24,24 +24,25 @@ export const PACKAGES: ReadonlyArray<{ money: number; label: string }> = [
 
 /** Every showing loads the shop status, so a merchant back from settings without a shop name is asked again. */
 export class RefreshPackagesPage extends ShownPage {
-  /** Price of the selected package, in yuan. */
-  money: number | string = 10;
-  data: Envelope = {};
+  /** Price of the selected package, in yuan, sent as `money`. */
+  price: number | string = 10;
+  /** The shop status as the service sent it. */
+  shopStatus: Envelope = {};
   /** The available balance in yuan, empty until the service has said. */
-  usmo = '';
+  balance = '';
 
   protected async load(): Promise<void> {
     await Promise.all([this.getData(), this.getBalance()]);
   }
 
   /** The refreshes bought and not yet spent, as the shop status reports them. */
-  get shua(): string {
-    return textOf(this.data.shua);
+  get refreshesLeft(): string {
+    return textOf(this.shopStatus.shua);
   }
 
   async getBalance(): Promise<void> {
     const outcome = await this.ctx.api.get(BALANCE_PATH, [['token', this.token]]);
-    if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.usmo = field(outcome.env, 'usmo');
+    if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.balance = field(outcome.env, 'usmo');
   }
 
   async getData(): Promise<void> {
@@ -51,27 +52,27 @@ export class RefreshPackagesPage extends ShownPage {
     if (choice === 'confirm') this.ctx.nav.push(SETTINGS_ROUTE);
   }
 
-  /** The shop status, kept as `data` when the reply has one. */
+  /** The shop status, kept when the reply has one. */
   private async loadStatus(): Promise<Envelope | null> {
     const outcome = await this.ctx.api.get(SHOP_STATUS_PATH, [['token', this.token]]);
     if (outcome.kind !== 'reply') return null;
     const data = objectOf(outcome.env.data);
-    if (data) this.data = data;
+    if (data) this.shopStatus = data;
     return data;
   }
 
   /** The package drawn highlighted. */
   isSelected(money: number): boolean {
-    return numberOf(this.money) === money;
+    return numberOf(this.price) === money;
   }
 
-  setnav(money: number): void {
-    this.money = money;
+  selectPackage(money: number): void {
+    this.price = money;
   }
 
-  async mai(): Promise<void> {
+  async buy(): Promise<void> {
     const { ui, api } = this.ctx;
-    const price = numberOf(this.money);
+    const price = numberOf(this.price);
     if (price === undefined || price === 0) {
       await ui.dialog({ content: '数据异常' });
       return;
@@ -80,7 +81,7 @@ export class RefreshPackagesPage extends ShownPage {
     if (choice !== 'confirm') return;
     const outcome = await api.get(BUY_PATH, [
       ['token', this.token],
-      ['money', this.money],
+      ['money', this.price],
     ]);
     if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;

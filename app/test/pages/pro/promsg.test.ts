@@ -19,7 +19,7 @@ describe('task introduction', () => {
         ],
       ],
     ]);
-    expect(page.strings).toBe(html);
+    expect(page.documentHtml).toBe(html);
   });
 
   it('a status of -99 is no reason to sign out here', async () => {
@@ -30,7 +30,7 @@ describe('task introduction', () => {
     await page.onOpen();
     expect(sim.storage.json('uerInfo')).toMatchObject({ token: 'tok' });
     expect(sim.nav.moves).toEqual([]);
-    expect(page.strings).toBe('<p>介绍</p>');
+    expect(page.documentHtml).toBe('<p>介绍</p>');
   });
 
   it('a failed request says so in a dialog', async () => {
@@ -39,6 +39,6 @@ describe('task introduction', () => {
     const page = create(sim.context('pages/pro/promsg'));
     await page.onOpen();
     expect(sim.ui.dialogTexts).toEqual(['请求失败，请重试!']);
-    expect(page.strings).toBe('');
+    expect(page.documentHtml).toBe('');
   });
 });

@@ -30,14 +30,14 @@ async function pick(n: number, size = 3) {
 
 describe('the header by kind', () => {
   it.each([
-    { st: 0, line: '您举报的任务ID为：42' },
-    { st: 2, line: '举证号：42' },
-    { st: 3, line: '您举报的订单编号为：42' },
-    { st: 4, line: '您举报的订单编号为：42' },
-    { st: 1, line: '' },
-    { st: 5, line: '' },
-  ])('kind $st → "$line"', ({ st, line }) => {
-    expect(headerOf(st, '42')).toBe(line);
+    { kind: 0, line: '您举报的任务ID为：42' },
+    { kind: 2, line: '举证号：42' },
+    { kind: 3, line: '您举报的订单编号为：42' },
+    { kind: 4, line: '您举报的订单编号为：42' },
+    { kind: 1, line: '' },
+    { kind: 5, line: '' },
+  ])('kind $kind → "$line"', ({ kind, line }) => {
+    expect(headerOf(kind, '42')).toBe(line);
   });
 
   it('reads the kind from the route; the task page passes only id and means a task', async () => {
@@ -68,7 +68,7 @@ describe('images', () => {
     expect(page.imageList).toHaveLength(8);
     expect(sim.ui.noticeTexts).toEqual(['最多只能上传8张图片']);
 
-    page.close(2);
+    page.removeImage(2);
     expect([page.countText, page.canAdd]).toEqual(['7/8', true]);
     expect(page.imageList.map((i) => i.file.name)).toEqual([
       'p0.png',
@@ -107,11 +107,11 @@ describe('quick input', () => {
   beforeEach(() => open());
 
   it('opens the choices and appends the picked text', () => {
-    page.chooseMsg();
-    expect(page.showMsg).toBe(true);
-    page.pickMsg(0);
-    expect([page.showMsg, page.content]).toEqual([false, QUICK_TEXTS[0]]);
-    page.pickMsg(1);
+    page.openQuickTexts();
+    expect(page.quickTextsOpen).toBe(true);
+    page.pickQuickText(0);
+    expect([page.quickTextsOpen, page.content]).toEqual([false, QUICK_TEXTS[0]]);
+    page.pickQuickText(1);
     expect(page.content).toBe(`${QUICK_TEXTS[0]}，${QUICK_TEXTS[1]}`);
   });
 });

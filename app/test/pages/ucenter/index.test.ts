@@ -32,7 +32,7 @@ async function openTab(ud: unknown = UD): Promise<void> {
   await Promise.all([opening, showing]);
 }
 
-const figures = () => [page.mo1, page.mo2, page.mo3, page.mo4];
+const figures = () => [page.todayTotal, page.incomeTotal, page.withdrawnTotal, page.balance];
 
 describe('the "我的" tab', () => {
   it('a fresh tab loads on opening and on its first showing, then at every showing', async () => {
@@ -72,7 +72,7 @@ describe('the "我的" tab', () => {
     await sim.signIn('tk');
     sim.http.failOn(USER_PATH);
     await page.onOpen();
-    expect([page.username, page.idLine, page.avatarSrc, page.yong]).toEqual([
+    expect([page.username, page.idLine, page.avatarSrc, page.commissionPercent]).toEqual([
       '请设置昵称',
       'ID:0 普通会员',
       '',
@@ -91,7 +91,7 @@ describe('the "我的" tab', () => {
     await openTab();
     sim.http.on(USER_PATH, { status: 1, ud: { ...UD, money } });
     await page.onShow();
-    expect(page.mo4).toBe(shown);
+    expect(page.balance).toBe(shown);
     expect(page.menu[0][0].second).toBe(`${shown}元`);
   });
 
@@ -102,7 +102,7 @@ describe('the "我的" tab', () => {
       ud: { Id: 0, nick: '', headimg: '', passno: 0, price: '', timo: 0, msg: 0 },
     });
     await page.onShow();
-    expect([page.username, page.uid, page.avatarUrl, page.yong]).toEqual([
+    expect([page.username, page.userId, page.avatarUrl, page.commissionPercent]).toEqual([
       '阿明',
       '77',
       '/uploads/a.png',
@@ -143,8 +143,8 @@ describe('the "我的" tab', () => {
 
   it('each entry and the header push their page, relative to the user centre', async () => {
     await openTab();
-    for (const entry of page.menu.flat()) page.tiao(entry.page);
-    page.tiao('userinfo');
+    for (const entry of page.menu.flat()) page.open(entry.page);
+    page.open('userinfo');
     expect(sim.nav.moves.map((m) => ('route' in m ? m.route : ''))).toEqual([
       'qianbao',
       'jilu',

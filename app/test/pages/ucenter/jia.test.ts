@@ -44,7 +44,7 @@ const textOfHtml = (html: string) =>
 
 /** Taps "我要出价"; `answer` closes the confirm dialog when one opens. */
 async function tapBid(sim: Sim, page: BiddingPage, answer?: 'confirm' | 'cancel') {
-  const done = page.chu();
+  const done = page.placeBid();
   await sim.settle();
   if (answer) await sim.ui.openDialog()!.answer(answer);
   await done;
@@ -72,8 +72,13 @@ describe('bidding page opening', () => {
       ],
       [BALANCE, [['token', 'tk-m']]],
     ]);
-    expect([page.st, page.showtit, page.t, page.shopname]).toEqual([1, '竞价任务', '2026-12-24', '好运商家']);
-    expect(page.data).toHaveLength(3);
+    expect([page.board, page.boardTitle, page.auctionDay, page.shopName]).toEqual([
+      1,
+      '竞价任务',
+      '2026-12-24',
+      '好运商家',
+    ]);
+    expect(page.ranking).toHaveLength(3);
     const text = textOfHtml(await view(page));
     expect(text).toContain('您当前未出价，未上榜');
     expect(text).toContain('当前竞价广告展示时间为 2026-12-24 00:00 - 2026-12-24 23:59');
@@ -97,7 +102,7 @@ describe('bidding page opening', () => {
       shopname: '店',
       t: '2026-12-24',
     });
-    expect([page.id, page.index]).toEqual([id, index]);
+    expect([page.bidTaskId, page.taskPosition]).toEqual([id, index]);
   });
 
   it('the picker selects a task by position', async () => {
@@ -107,10 +112,10 @@ describe('bidding page opening', () => {
       lid: 0,
       t: '',
     });
-    page.bindPickerChange(1);
-    expect([page.id, page.index]).toEqual([6, 1]);
-    page.bindPickerChange(2);
-    expect([page.id, page.index]).toEqual([6, 2]);
+    page.chooseTask(1);
+    expect([page.bidTaskId, page.taskPosition]).toEqual([6, 1]);
+    page.chooseTask(2);
+    expect([page.bidTaskId, page.taskPosition]).toEqual([6, 2]);
   });
 
   it('"竞价规则" opens the rules page', async () => {
@@ -121,7 +126,7 @@ describe('bidding page opening', () => {
 });
 
 describe('own bid and boards', () => {
-  it('with s 1 and m 2 reads the third row, with the task line on board 1 only', async () => {
+  it('an own bid at place 2 (from 0) reads the third row, with the task line on board 1 only', async () => {
     const { sim, page } = await opened(undefined, { status: 1, data: RANKS, s: 1, m: 2 });
     let text = textOfHtml(await view(page));
     expect(text).toContain('您当前给出的价格￥30.00元，排名第3位');
@@ -129,7 +134,7 @@ describe('own bid and boards', () => {
     expect(text).not.toContain('未上榜');
 
     sim.http.on(RANKING, { status: 1, data: RANKS, s: 1, m: 2 });
-    await page.qiehuan(2);
+    await page.selectBoard(2);
     text = textOfHtml(await view(page));
     expect(text).toContain('排名第3位');
     expect(text).not.toContain('您当前竞价的任务');
@@ -146,37 +151,37 @@ describe('own bid and boards', () => {
       shopname: '店',
       t: '2026-12-24',
     });
-    page.bindPickerChange(1);
-    page.setvalue('12.5');
+    page.chooseTask(1);
+    page.setBidAmount('12.5');
     sim.http.on(RANKING, { status: 1, data: [RANKS[0]], s: 0, m: 0 });
-    await page.qiehuan(2);
-    expect([page.st, page.showtit, page.inputValue, page.id, page.index]).toEqual([
+    await page.selectBoard(2);
+    expect([page.board, page.boardTitle, page.bidAmount, page.bidTaskId, page.taskPosition]).toEqual([
       2,
       '竞价店铺',
       '12.5',
       6,
       1,
     ]);
-    expect(page.data).toEqual([RANKS[0]]);
+    expect(page.ranking).toEqual([RANKS[0]]);
     expect(sim.http.requests.map((r) => r.path)).toEqual([TASKS, RANKING, BALANCE, RANKING]);
     expect(sim.http.last(RANKING)!.params).toEqual([
       ['token', 'tk-m'],
       ['st', '2'],
     ]);
-    await page.qiehuan(1);
-    expect(page.showtit).toBe('竞价任务');
+    await page.selectBoard(1);
+    expect(page.boardTitle).toBe('竞价任务');
   });
 
   it('a ranking that arrives after a switch of boards is not shown on the other board', async () => {
     const { sim, page } = await opened();
     sim.http.onRequest(RANKING, () => undefined);
-    const toShop = page.qiehuan(2);
-    const toTask = page.qiehuan(1);
+    const toShop = page.selectBoard(2);
+    const toTask = page.selectBoard(1);
     const [shopReq, taskReq] = sim.http.to(RANKING).slice(-2);
     taskReq.reply({ status: 1, data: [RANKS[1]], s: 0, m: 0 });
     shopReq.reply({ status: 1, data: [RANKS[0]], s: 1, m: 0 });
     await Promise.all([toShop, toTask]);
-    expect([page.st, page.data, page.s]).toEqual([1, [RANKS[1]], 0]);
+    expect([page.board, page.ranking, page.hasOwnBid]).toEqual([1, [RANKS[1]], false]);
   });
 
   it.each([
@@ -185,23 +190,27 @@ describe('own bid and boards', () => {
     ['null', null, '未设置店铺名'],
   ])('the shop board with %s shows %j', async (_what, shopname, shown) => {
     const { page } = await opened({ status: 1, data: [], lid: 0, shopname, t: '' });
-    await page.qiehuan(2);
+    await page.selectBoard(2);
     expect(textOfHtml(await view(page))).toContain(shown);
   });
 
-  it('tishi and tiao show a notice and open a page', async () => {
+  it('the fixed shop says so; the settings and publishing links open their pages', async () => {
     const { sim, page } = await opened();
-    page.tishi('店铺不可选择');
-    page.tiao('/pages/ucenter/userinfo');
+    page.sayShopFixed();
+    page.openSettings();
+    page.openPublish();
     expect(sim.ui.noticeTexts).toEqual(['店铺不可选择']);
-    expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/ucenter/userinfo' }]);
+    expect(sim.nav.moves).toEqual([
+      { op: 'push', route: '/pages/ucenter/userinfo' },
+      { op: 'push', route: '/pages/pro/add' },
+    ]);
   });
 
   it('keeps "未设置店铺名" after a return: the shop name loads only at opening', async () => {
     const { sim, page } = await opened({ status: 1, data: [], lid: 0, shopname: '', t: '' });
     sim.http.on(TASKS, { status: 1, data: [], lid: 0, shopname: '新店名', t: '' });
     expect('onShow' in page).toBe(false);
-    expect(page.shopname).toBe('');
+    expect(page.shopName).toBe('');
   });
 
   it('without tasks board 1 offers "没有任务，去发布"', async () => {
@@ -215,7 +224,7 @@ describe('placing a bid', () => {
     'the amount %j stops at "请输入出价金额" without a dialog',
     async (amount) => {
       const { sim, page } = await opened();
-      page.setvalue(amount);
+      page.setBidAmount(amount);
       await tapBid(sim, page);
       expect(sim.ui.noticeTexts).toEqual(['请输入出价金额']);
       expect(sim.ui.dialogs).toEqual([]);
@@ -231,8 +240,8 @@ describe('placing a bid', () => {
 
   it.each([1, 2])('without a task stops at "请选择要竞价的任务" on board %i', async (board) => {
     const { sim, page } = await opened({ status: 1, data: [], lid: 0, shopname: '店', t: '' });
-    await page.qiehuan(board);
-    page.setvalue('5');
+    await page.selectBoard(board);
+    page.setBidAmount('5');
     await tapBid(sim, page);
     expect(sim.ui.noticeTexts).toEqual(['请选择要竞价的任务']);
     expect(sim.http.to(BID)).toEqual([]);
@@ -240,7 +249,7 @@ describe('placing a bid', () => {
 
   it('asks first; cancel sends nothing', async () => {
     const { sim, page } = await opened();
-    page.setvalue('5');
+    page.setBidAmount('5');
     await tapBid(sim, page, 'cancel');
     expect(sim.ui.dialogs[0]).toMatchObject({
       title: '提示',
@@ -254,8 +263,8 @@ describe('placing a bid', () => {
     'on board %i sends token, task, the amount as typed and the board; success reloads',
     async (board) => {
       const { sim, page } = await opened();
-      await page.qiehuan(board);
-      page.setvalue('12.50');
+      await page.selectBoard(board);
+      page.setBidAmount('12.50');
       sim.http.on(BID, { status: '1', message: 'ok' });
       sim.http.on(RANKING, { status: 1, data: RANKS, s: 1, m: 2 });
       const before = sim.http.to(RANKING).length;
@@ -270,42 +279,42 @@ describe('placing a bid', () => {
       ]);
       expect(sim.ui.noticeTexts).toEqual(['出价成功']);
       expect(sim.http.to(RANKING)).toHaveLength(before + 1);
-      expect([page.s, page.m]).toEqual([1, 2]);
+      expect([page.hasOwnBid, page.ownPlace]).toEqual([true, 2]);
     },
   );
 
   it('shows the balance a bid needs, and it follows a placed bid', async () => {
     const { sim, page } = await opened();
     expect(textOfHtml(await view(page))).toContain('可用余额：￥120.50元');
-    page.setvalue('20');
+    page.setBidAmount('20');
     sim.http.on(BID, { status: 1, message: 'ok' }).on(BALANCE, { status: 1, usmo: '100.50' });
     await tapBid(sim, page, 'confirm');
-    expect(page.usmo).toBe('100.50');
+    expect(page.balance).toBe('100.50');
   });
 
   it('a bid without a reply says so and keeps the amount', async () => {
     const { sim, page } = await opened();
-    page.setvalue('20');
+    page.setBidAmount('20');
     sim.http.failOn(BID);
     await tapBid(sim, page, 'confirm');
     expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
-    expect(page.inputValue).toBe('20');
+    expect(page.bidAmount).toBe('20');
   });
 
   it('a refusal shows the message and keeps the page', async () => {
     const { sim, page } = await opened();
-    page.setvalue('999');
+    page.setBidAmount('999');
     sim.http.on(BID, { status: 0, message: '余额不足，出价需余额大于等于出价金额' });
     const before = sim.http.to(RANKING).length;
     await tapBid(sim, page, 'confirm');
     expect(sim.ui.noticeTexts).toEqual(['余额不足，出价需余额大于等于出价金额']);
     expect(sim.http.to(RANKING)).toHaveLength(before);
-    expect(page.inputValue).toBe('999');
+    expect(page.bidAmount).toBe('999');
   });
 
   it('status -99 applies the re-login rule', async () => {
     const { sim, page } = await opened();
-    page.setvalue('5');
+    page.setBidAmount('5');
     sim.http.on(BID, { status: -99 });
     await tapBid(sim, page, 'confirm');
     expect(sim.storage.json('uerInfo')).toBeUndefined();
@@ -324,6 +333,6 @@ describe('bidding rules page', () => {
       ['token', ''],
       ['st', '12'],
     ]);
-    expect(page.strings).toBe('<p>出价不可撤回</p>');
+    expect(page.documentHtml).toBe('<p>出价不可撤回</p>');
   });
 });

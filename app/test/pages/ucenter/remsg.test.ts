@@ -29,7 +29,7 @@ describe('terms page', () => {
       ['token', ''],
       ['st', st],
     ]);
-    expect(page.strings).toBe('<p>条款</p>');
+    expect(page.documentHtml).toBe('<p>条款</p>');
   });
 
   it('never reads the record: a signed-in user still sends an empty token, and -99 is not acted on', async () => {
@@ -40,7 +40,7 @@ describe('terms page', () => {
     expect(new Map(sim.http.last(TERMS_PATH)!.params).get('token')).toBe('');
     expect(sim.storage.json('uerInfo')).toMatchObject({ token: 'tk-1' });
     expect(sim.nav.moves).toEqual([]);
-    expect(page.strings).toBe('v');
+    expect(page.documentHtml).toBe('v');
   });
 
   it('no reply: the failure dialog with only the confirm button, and the page stays empty', async () => {
@@ -48,6 +48,6 @@ describe('terms page', () => {
     const { page, opened } = openPage({ id: '4' });
     await opened;
     expect(sim.ui.dialogs.map((d) => [d.content, d.showCancel])).toEqual([['请求失败，请重试!', undefined]]);
-    expect(page.strings).toBe('');
+    expect(page.documentHtml).toBe('');
   });
 });

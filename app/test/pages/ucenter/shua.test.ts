@@ -24,7 +24,7 @@ async function opened(
 
 /** Taps "立即购买" and answers each dialog in turn; the last one may stay open. */
 async function buy(sim: Sim, page: RefreshPackagesPage, answers: Array<'confirm' | 'cancel'>) {
-  const done = page.mai();
+  const done = page.buy();
   for (const a of answers) {
     await sim.settle();
     await sim.ui.openDialog()!.answer(a);
@@ -43,7 +43,7 @@ describe('refresh packages page', () => {
 
   it('opens on the 10-yuan package, eight packages in screen order', async () => {
     const { sim, page } = await opened();
-    expect(page.money).toBe(10);
+    expect(page.price).toBe(10);
     expect(page.isSelected(10)).toBe(true);
     expect(PACKAGES.map((p) => p.label)).toEqual([
       '5次/10元',
@@ -87,13 +87,13 @@ describe('refresh packages page', () => {
     const page = create(sim.context('pages/ucenter/shua'));
     await Promise.all([page.onOpen(), page.onShow()]);
     expect(sim.ui.dialogs).toEqual([]);
-    expect(page.data).toEqual({});
+    expect(page.shopStatus).toEqual({});
   });
 
   it('buys the chosen package after the confirm dialog: 500 for "1000次/500元"', async () => {
     const { sim, page } = await opened();
     sim.http.on(BUY, { status: 1, message: '购买成功' });
-    page.setnav(500);
+    page.selectPackage(500);
     expect([page.isSelected(500), page.isSelected(10)]).toEqual([true, false]);
     await buy(sim, page, ['confirm', 'confirm']);
     expect(sim.ui.dialogs.map((d) => [d.content, Boolean(d.showCancel)])).toEqual([
@@ -126,12 +126,12 @@ describe('refresh packages page', () => {
     await buy(sim, page, ['confirm']);
     expect(sim.ui.noticeTexts).toEqual(notices);
     expect(sim.ui.dialogTexts).toEqual(['是否购买当前次数包？']);
-    expect(page.money).toBe(10);
+    expect(page.price).toBe(10);
   });
 
   it.each([0, ''])('a selected price of %j is "数据异常", with no confirm dialog', async (money) => {
     const { sim, page } = await opened();
-    page.money = money;
+    page.price = money;
     await buy(sim, page, ['confirm']);
     expect(sim.ui.dialogs.map((d) => [d.content, Boolean(d.showCancel)])).toEqual([['数据异常', false]]);
     expect(sim.http.to(BUY)).toEqual([]);
@@ -148,12 +148,12 @@ describe('refresh packages page', () => {
 
   it('shows the refreshes left and the balance, and both follow a purchase', async () => {
     const { sim, page } = await opened({ shopname: '好运商家', shua: 7 });
-    expect([page.shua, page.usmo]).toEqual(['7', '66.00']);
+    expect([page.refreshesLeft, page.balance]).toEqual(['7', '66.00']);
     sim.http.on(BUY, { status: 1 }).on(STATUS, { status: 1, data: { shopname: '好运商家', shua: 12 } });
     sim.http.on(BALANCE, { status: 1, usmo: '51.00' });
-    page.setnav(15);
+    page.selectPackage(15);
     await buy(sim, page, ['confirm', 'confirm']);
-    expect([page.shua, page.usmo]).toEqual(['12', '51.00']);
+    expect([page.refreshesLeft, page.balance]).toEqual(['12', '51.00']);
   });
 
   it.each([
