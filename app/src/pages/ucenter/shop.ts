@@ -19,13 +19,13 @@ const ENDED = 3;
 
 export interface TaskAction {
   text: string;
-  /** The state the task is asked to move to. */
-  st: number;
+  /** The state the task is asked to move to, sent as `st`. */
+  state: number;
 }
 
-const PUT_BACK: TaskAction = { text: '上架', st: OPEN };
-const TAKE_DOWN: TaskAction = { text: '下架', st: TAKEN_DOWN };
-const END: TaskAction = { text: '结束', st: ENDED };
+const PUT_BACK: TaskAction = { text: '上架', state: OPEN };
+const TAKE_DOWN: TaskAction = { text: '下架', state: TAKEN_DOWN };
+const END: TaskAction = { text: '结束', state: ENDED };
 
 export const PUBLISH_ROUTE = '/pages/pro/add';
 export const EMPTY: EmptyState = { text: '还没有发布过任务', action: '发布任务' };
@@ -104,7 +104,8 @@ export class TaskManagePage implements PageEvents {
     return numberOf(row.state) === OPEN;
   }
 
-  async shuaxin(row: ManagedTask): Promise<void> {
+  /** Spends one bought refresh on a running task. */
+  async refreshTask(row: ManagedTask): Promise<void> {
     const outcome = await this.ctx.api.get(TASK_REFRESH_PATH, [
       ['token', this.token],
       ['id', textOf(row.Id)],
@@ -114,7 +115,7 @@ export class TaskManagePage implements PageEvents {
     if (text) this.ctx.ui.notice(text);
   }
 
-  open(row: ManagedTask): void {
+  openReview(row: ManagedTask): void {
     this.ctx.nav.push(`/pages/ucenter/shopinfo?id=${textOf(row.Id)}`);
   }
 
@@ -124,14 +125,14 @@ export class TaskManagePage implements PageEvents {
 
   async act(row: ManagedTask, action: TaskAction): Promise<void> {
     const { ui, api } = this.ctx;
-    if (action.st === ENDED) {
+    if (action.state === ENDED) {
       const choice = await ui.dialog({ content: TEXT_END_CONFIRM, showCancel: true });
       if (choice !== 'confirm') return;
     }
     const outcome = await api.get(TASK_STATE_PATH, [
       ['token', this.token],
       ['id', textOf(row.Id)],
-      ['st', action.st],
+      ['st', action.state],
     ]);
     if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;

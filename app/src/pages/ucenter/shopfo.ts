@@ -18,11 +18,16 @@ const WAITING = 2;
 
 export class OrderPage implements PageEvents {
   token = '';
-  id = '';
-  st = 1;
-  data: Record<string, unknown> = {};
-  img: string[] = [];
-  jujue = '';
+  /** The Order, sent as `id`. */
+  orderId = '';
+  /** The review tab the Order was opened from; 1 unless the route says. */
+  fromTab = 1;
+  /** The Order as the service sent it; the screen reads its fields by their names. */
+  order: Record<string, unknown> = {};
+  /** The worker's screenshots, as the service stores them. */
+  screenshots: string[] = [];
+  /** The reason typed for a rejection, sent as `jujue`. */
+  rejectReason = '';
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -30,30 +35,30 @@ export class OrderPage implements PageEvents {
     const token = await requireSignIn(this.ctx);
     if (token === null) return;
     this.token = token;
-    this.id = query.id ?? '';
-    const st = numberOf(query.st);
-    if (st !== undefined) this.st = st;
+    this.orderId = query.id ?? '';
+    const tab = numberOf(query.st);
+    if (tab !== undefined) this.fromTab = tab;
     if (token) await this.getData();
   }
 
   async getData(): Promise<void> {
     const outcome = await this.ctx.api.get(ORDER_PATH, [
       ['token', this.token],
-      ['id', this.id],
+      ['id', this.orderId],
     ]);
     if (outcome.kind !== 'reply') return;
-    this.img = arrayOf(outcome.env.img).map(textOf);
-    this.data = (objectOf(outcome.env.data) as Record<string, unknown> | null) ?? {};
-    noteOrderState(this.ctx.kindStore, this.data);
+    this.screenshots = arrayOf(outcome.env.img).map(textOf);
+    this.order = (objectOf(outcome.env.data) as Record<string, unknown> | null) ?? {};
+    noteOrderState(this.ctx.kindStore, this.order);
   }
 
   /** Decided Orders show their outcome instead of the decision buttons. */
   get canDecide(): boolean {
-    return numberOf(this.data.state) === WAITING;
+    return numberOf(this.order.state) === WAITING;
   }
 
   get answers(): Array<{ text: string; value: string }> {
-    return arrayOf(this.data.answers).map((a) => {
+    return arrayOf(this.order.answers).map((a) => {
       const o = objectOf(a) ?? {};
       return { text: textOf(o.text), value: textOf(o.value) };
     });
@@ -63,18 +68,18 @@ export class OrderPage implements PageEvents {
     return serviceAsset(this.ctx.settings, path);
   }
 
-  pro(url: string): void {
+  previewImage(url: string): void {
     this.ctx.platform.media.previewImages([this.asset(url)], 0);
   }
 
   /** Sends the decision with the reason as typed, shows the service's word, reloads the Order. */
-  async setsta(code: number): Promise<void> {
+  async decide(code: number): Promise<void> {
     const { api, ui } = this.ctx;
     const outcome = await api.get(DECIDE_PATH, [
       ['token', this.token],
-      ['id', this.id],
+      ['id', this.orderId],
       ['st', code],
-      ['jujue', this.jujue],
+      ['jujue', this.rejectReason],
     ]);
     if (outcome.kind === 'relogin') return;
     if (unanswered(outcome)) reportFailure(ui, 'notice');
@@ -83,10 +88,6 @@ export class OrderPage implements PageEvents {
       if (message) ui.notice(message);
     }
     await this.getData();
-  }
-
-  tiao(url: string): void {
-    this.ctx.nav.push(url);
   }
 }
 

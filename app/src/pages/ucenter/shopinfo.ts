@@ -18,6 +18,7 @@ export const REVIEW_TABS: ReadonlyArray<{ code: number; text: string }> = [
 export type OrderRow = Record<string, unknown>;
 
 export const REVIEW_ROUTE = '/pages/ucenter/shopinfo';
+export const ORDER_ROUTE = '/pages/ucenter/shopfo';
 
 /** The Order state of a row as the Order page last saw it: the service's code and its text. */
 interface OrderState {
@@ -49,8 +50,10 @@ export function noteOrderState(store: Map<string, unknown>, order: unknown): voi
 
 export class ReviewListPage implements PageEvents {
   token = '';
-  id = '';
-  st = 1;
+  /** The task whose Orders are reviewed, sent as `id`. */
+  taskId = '';
+  /** The status tab's code, sent as `st`. */
+  tab = 1;
   private readonly list: PagedList<OrderRow>;
 
   constructor(private readonly ctx: PageContext) {
@@ -60,8 +63,8 @@ export class ReviewListPage implements PageEvents {
       fetch: (page) =>
         ctx.api.get(REVIEW_LIST_PATH, [
           ['token', this.token],
-          ['id', this.id],
-          ['st', this.st],
+          ['id', this.taskId],
+          ['st', this.tab],
           ['page', page],
         ]),
     });
@@ -82,7 +85,7 @@ export class ReviewListPage implements PageEvents {
   /** What a status tab without Orders says. */
   get emptyShown(): EmptyState | null {
     if (!this.list.empty) return null;
-    const tab = REVIEW_TABS.find((t) => t.code === this.st);
+    const tab = REVIEW_TABS.find((t) => t.code === this.tab);
     return { text: tab ? `暂无${tab.text}的订单` : '暂无订单' };
   }
 
@@ -106,7 +109,7 @@ export class ReviewListPage implements PageEvents {
     const token = await requireSignIn(this.ctx);
     if (token === null) return;
     this.token = token;
-    this.id = query.id ?? '';
+    this.taskId = query.id ?? '';
     if (token) await this.getData();
   }
 
@@ -115,8 +118,8 @@ export class ReviewListPage implements PageEvents {
   }
 
   /** A status tab, also the current one, starts again from page 1. */
-  qiehuan(st: number): Promise<void> {
-    this.st = st;
+  selectTab(code: number): Promise<void> {
+    this.tab = code;
     this.list.reset();
     return this.getData();
   }
@@ -134,12 +137,13 @@ export class ReviewListPage implements PageEvents {
     return serviceAsset(this.ctx.settings, textOf(row.headimg));
   }
 
-  rowLink(row: OrderRow): string {
-    return `/pages/ucenter/shopfo?id=${textOf(row.Id)}&st=${this.st}`;
+  /** The Order page of a row, told the tab it was opened from. */
+  orderRoute(row: OrderRow): string {
+    return `${ORDER_ROUTE}?id=${textOf(row.Id)}&st=${this.tab}`;
   }
 
-  tiao(url: string): void {
-    this.ctx.nav.push(url);
+  openOrder(row: OrderRow): void {
+    this.ctx.nav.push(this.orderRoute(row));
   }
 }
 

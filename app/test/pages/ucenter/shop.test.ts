@@ -68,7 +68,7 @@ describe('task management', () => {
   });
 
   it('rows open their review page and the form; the title button opens publishing', () => {
-    page.open(row(4, 1));
+    page.openReview(row(4, 1));
     page.edit(row(4, 1));
     page.onTitleButton();
     expect(sim.nav.moves.map((m) => (m as { route: string }).route)).toEqual([
@@ -114,7 +114,7 @@ describe('task management', () => {
     sim.http.on(MY_TASKS_PATH, { status: 1, data: [row(4, 1)], count: 1 });
     sim.http.on(TASK_REFRESH_PATH, reply);
     await page.onOpen();
-    await page.shuaxin(row(4, 1));
+    await page.refreshTask(row(4, 1));
     expect(sim.http.last(TASK_REFRESH_PATH)!.params).toEqual([
       ['token', 'tok'],
       ['id', '4'],

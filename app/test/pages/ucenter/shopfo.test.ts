@@ -32,9 +32,9 @@ describe('Order page', () => {
     [{ id: '8' }, 1],
     [{ id: '8', st: '' }, 1],
     [{ id: '8', st: '3' }, 3],
-  ])('route %j leaves st at %i', async (query, st) => {
+  ])('route %j leaves the tab it came from at %i', async (query, tab) => {
     await open(query);
-    expect(page.st).toBe(st);
+    expect(page.fromTab).toBe(tab);
   });
 
   it('loads the Order with its images and answers', async () => {
@@ -43,12 +43,12 @@ describe('Order page', () => {
       ['token', 'tok'],
       ['id', '8'],
     ]);
-    expect([page.img, page.answers, page.canDecide]).toEqual([
+    expect([page.screenshots, page.answers, page.canDecide]).toEqual([
       ['/uploads/a.png', '/uploads/b.png'],
       [{ text: '手机号', value: '139' }],
       true,
     ]);
-    page.pro(page.img[1]);
+    page.previewImage(page.screenshots[1]);
     expect(sim.media.previews).toEqual([{ urls: [`${SIM_BASE}/uploads/b.png`], start: 0 }]);
   });
 
@@ -61,9 +61,9 @@ describe('Order page', () => {
     async (code, reason, message) => {
       await open();
       sim.http.on(DECIDE_PATH, { status: 1, message });
-      page.jujue = reason;
+      page.rejectReason = reason;
       sim.http.on(ORDER_PATH, { status: 1, img: [], data: { Id: 8, state: code === 1 ? 3 : 4 } });
-      await page.setsta(code);
+      await page.decide(code);
       expect(sim.http.last(DECIDE_PATH)!.params).toEqual([
         ['token', 'tok'],
         ['id', '8'],
@@ -79,9 +79,9 @@ describe('Order page', () => {
   it('a refused decision and a lost reply reload the Order too; the lost one says so', async () => {
     await open();
     sim.http.on(DECIDE_PATH, { status: 0, message: '该订单已审核，不能重复操作' });
-    await page.setsta(1);
+    await page.decide(1);
     sim.http.failOn(DECIDE_PATH);
-    await page.setsta(2);
+    await page.decide(2);
     expect(sim.ui.noticeTexts).toEqual(['该订单已审核，不能重复操作', '网络异常,请稍后重试']);
     expect(sim.http.to(ORDER_PATH)).toHaveLength(3);
   });
@@ -89,7 +89,7 @@ describe('Order page', () => {
   it('two quick taps send two requests, each with its own notice and reload', async () => {
     await open();
     sim.http.on(DECIDE_PATH, { status: 0, message: '请填写驳回理由' });
-    await Promise.all([page.setsta(2), page.setsta(2)]);
+    await Promise.all([page.decide(2), page.decide(2)]);
     expect(sim.http.to(DECIDE_PATH)).toHaveLength(2);
     expect(sim.ui.noticeTexts).toEqual(['请填写驳回理由', '请填写驳回理由']);
     expect(sim.http.to(ORDER_PATH)).toHaveLength(3);
@@ -98,13 +98,13 @@ describe('Order page', () => {
   it('-99 on a decision applies the re-login rule and reloads nothing', async () => {
     await open();
     sim.http.on(DECIDE_PATH, { status: -99 });
-    await page.setsta(1);
+    await page.decide(1);
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.http.to(ORDER_PATH)).toHaveLength(1);
   });
 
   it('a malformed reply leaves an empty Order without buttons', async () => {
     await open({ id: '8' }, 'not json');
-    expect([page.data, page.img, page.canDecide]).toEqual([{}, [], false]);
+    expect([page.order, page.screenshots, page.canDecide]).toEqual([{}, [], false]);
   });
 });

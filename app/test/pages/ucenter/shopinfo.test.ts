@@ -58,15 +58,15 @@ describe('review list', () => {
     await open({ status: 1, data: rows(20), count: 40 });
     await page.onEndReached();
     expect(page.data).toHaveLength(40);
-    await page.qiehuan(1);
-    await page.qiehuan(3);
+    await page.selectTab(1);
+    await page.selectTab(3);
     expect(sent().map((p) => [p[2][1], p[3][1]])).toEqual([
       ['1', '1'],
       ['1', '2'],
       ['1', '1'],
       ['3', '1'],
     ]);
-    expect([page.st, page.page, page.data.length]).toEqual([3, 1, 20]);
+    expect([page.tab, page.page, page.data.length]).toEqual([3, 1, 20]);
   });
 
   it('a reply to the list before a switch does not fill the new tab', async () => {
@@ -74,7 +74,7 @@ describe('review list', () => {
     sim.http.onRequest(REVIEW_LIST_PATH, () => undefined);
     const late = page.onEndReached();
     await sim.settle();
-    const switching = page.qiehuan(2);
+    const switching = page.selectTab(2);
     await sim.settle();
     const [old, fresh] = sim.http.pendingRequests();
     fresh.reply({ status: 1, data: rows(1, 100), count: 1 });
@@ -85,7 +85,7 @@ describe('review list', () => {
 
   it('pull-down refresh empties the rows and loads page 1 of the current tab', async () => {
     await open({ status: 1, data: rows(20), count: 40 });
-    await page.qiehuan(2);
+    await page.selectTab(2);
     await page.onEndReached();
     await page.onPullRefresh();
     expect(sent().at(-1)).toEqual([
@@ -99,8 +99,8 @@ describe('review list', () => {
 
   it('rows open the Order page with the current tab', async () => {
     await open({ status: 1, data: rows(1, 77), count: 1 });
-    await page.qiehuan(2);
-    page.tiao(page.rowLink(page.data[0]));
+    await page.selectTab(2);
+    page.openOrder(page.data[0]);
     expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/ucenter/shopfo?id=77&st=2' }]);
   });
 
@@ -125,7 +125,7 @@ describe('coming back from the Order page', () => {
     await order.onOpen({ id: '8', st: '1' });
     sim.http.on(DECIDE_PATH, { status: 1, message: '审核完成' });
     sim.http.on(ORDER_PATH, { status: 1, img: [], data: { ...waiting(8), state: c.state, stext: c.stext } });
-    await order.setsta(c.decision);
+    await order.decide(c.decision);
     page.onShow();
     expect(page.data.map((r) => [r.Id, r.stext])).toEqual([
       [7, '待审核'],
@@ -148,7 +148,7 @@ describe('coming back from the Order page', () => {
     await open({ status: 1, data: [], count: 0 });
     expect(page.emptyShown).toEqual({ text: '暂无待审核的订单' });
     sim.http.failOn(REVIEW_LIST_PATH);
-    await page.qiehuan(3);
+    await page.selectTab(3);
     expect([page.status, page.emptyShown]).toEqual(['failed', null]);
     sim.http.on(REVIEW_LIST_PATH, { status: 1, data: [], count: 0 });
     await page.retry();
