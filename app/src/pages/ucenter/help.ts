@@ -7,14 +7,14 @@ import { reportFailure } from '../../core/notices';
 export const HELP_PATH = '/api_help.zt';
 
 export interface HelpEntry {
-  name: string;
+  question: string;
   /** The answer as HTML, shown without tidying. */
-  cont: string;
+  answer: string;
 }
 
 export class HelpPage implements PageEvents {
   token = '';
-  data: HelpEntry[] = [];
+  entries: HelpEntry[] = [];
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -29,12 +29,15 @@ export class HelpPage implements PageEvents {
     const outcome = await this.ctx.api.get(HELP_PATH, [['token', this.token]]);
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind !== 'reply') return;
-    this.data = objectsOf(outcome.env.da).map((e) => ({ name: textOf(e.name), cont: textOf(e.cont) }));
+    this.entries = objectsOf(outcome.env.da).map((e) => ({
+      question: textOf(e.name),
+      answer: textOf(e.cont),
+    }));
   }
 
   /** The question line: its place from 1, whatever numbering the entry carries itself. */
   questionLine(index: number): string {
-    return `${index + 1}.${this.data[index]?.name ?? ''}`;
+    return `${index + 1}.${this.entries[index]?.question ?? ''}`;
   }
 }
 

@@ -11,17 +11,19 @@ import { isWebAddress } from '../../shell/dispatcher';
 export const CONTACT_PATH = '/api/Msg/lianxi';
 
 export class ContactPage implements PageEvents {
-  qq = '';
-  qun = '';
-  img = '';
+  /** The customer-service QQ number and the users' group number, copied by their buttons. */
+  serviceNumber = '';
+  groupNumber = '';
+  /** The picture to save (the group's code), as the service stores it. */
+  picture = '';
   /** Where "点击联系" and "申请加群" lead besides copying, when the service names a web address. */
-  qqurl = '';
-  qunurl = '';
+  serviceAddress = '';
+  groupAddress = '';
 
   constructor(private readonly ctx: PageContext) {}
 
-  get imgSrc(): string {
-    return serviceAsset(this.ctx.settings, this.img);
+  get pictureSrc(): string {
+    return serviceAsset(this.ctx.settings, this.picture);
   }
 
   onOpen(): Promise<void> {
@@ -33,24 +35,24 @@ export class ContactPage implements PageEvents {
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;
-    this.qq = field(env, 'qq');
-    this.qun = field(env, 'qun');
-    this.img = field(env, 'img');
-    this.qqurl = field(env, 'qqurl');
-    this.qunurl = field(env, 'qunurl');
+    this.serviceNumber = field(env, 'qq');
+    this.groupNumber = field(env, 'qun');
+    this.picture = field(env, 'img');
+    this.serviceAddress = field(env, 'qqurl');
+    this.groupAddress = field(env, 'qunurl');
   }
 
-  openqq(): Promise<void> {
-    return this.reach(this.qq, this.qqurl);
+  contactService(): Promise<void> {
+    return this.reach(this.serviceNumber, this.serviceAddress);
   }
 
-  openqun(): Promise<void> {
-    return this.reach(this.qun, this.qunurl);
+  joinGroup(): Promise<void> {
+    return this.reach(this.groupNumber, this.groupAddress);
   }
 
   /** Saves the picture to the album. */
-  async issave(): Promise<void> {
-    if (this.imgSrc) await saveRemoteImage(this.ctx, this.imgSrc);
+  async savePicture(): Promise<void> {
+    if (this.pictureSrc) await saveRemoteImage(this.ctx, this.pictureSrc);
   }
 
   // The copy comes first: once the browser is in front, this page may no longer write the clipboard.

@@ -64,7 +64,7 @@ export class SettingsPage implements PageEvents {
   }
 
   /** The upload itself replaces the avatar on the service; nothing else is sent. */
-  async uploadimg(): Promise<void> {
+  async changeAvatar(): Promise<void> {
     let file;
     try {
       file = await this.ctx.platform.media.pickImage();
@@ -76,7 +76,7 @@ export class SettingsPage implements PageEvents {
     if (stored) this.avatarUrl = stored;
   }
 
-  async setname(): Promise<void> {
+  async saveNickname(): Promise<void> {
     if (this.username === this.loadedNick) return;
     const outcome = await this.ctx.api.get(RENAME_PATH, [
       ['token', this.token],
@@ -87,12 +87,12 @@ export class SettingsPage implements PageEvents {
   }
 
   /** The update check on demand; a current app is told nothing. */
-  upload(): Promise<void> {
+  checkUpdate(): Promise<void> {
     return this.ctx.updater.check({ onDemand: true });
   }
 
   /** Sign-out revokes the token at the service, then forgets the record whatever the answer. */
-  async outlo(): Promise<void> {
+  async confirmSignOut(): Promise<void> {
     if (this.signingOut) return;
     const { ui, nav } = this.ctx;
     const choice = await ui.dialog({

@@ -8,9 +8,10 @@ import { serviceAsset } from '../../core/settings';
 import { previewOne, REPORT_LIST_PATH, reportRoute } from './reports';
 
 export const REPORTS_PER_PAGE = 20;
-export const NAVS: ReadonlyArray<{ st: number; text: string }> = [
-  { st: 1, text: '我举报的' },
-  { st: 2, text: '举报我的' },
+/** The two lists and the code each sends as `st`: reports filed by the user, and about the user. */
+export const REPORT_TABS: ReadonlyArray<{ code: number; text: string }> = [
+  { code: 1, text: '我举报的' },
+  { code: 2, text: '举报我的' },
 ];
 
 export interface ReportRow {
@@ -28,8 +29,9 @@ export interface ReportRow {
 
 export class MyReportsPage implements PageEvents {
   token = '';
-  st = 1;
-  readonly navs = NAVS;
+  /** The tab's code, sent as `st`. */
+  tab = 1;
+  readonly tabs = REPORT_TABS;
   readonly list: PagedList<ReportRow>;
 
   constructor(private readonly ctx: PageContext) {
@@ -40,7 +42,7 @@ export class MyReportsPage implements PageEvents {
         ctx.api.get(REPORT_LIST_PATH, [
           ['token', this.token],
           ['page', page],
-          ['st', this.st],
+          ['st', this.tab],
         ]),
     });
   }
@@ -70,20 +72,20 @@ export class MyReportsPage implements PageEvents {
     return this.list.loadNext();
   }
 
-  setnav(st: number): Promise<void> {
+  selectTab(code: number): Promise<void> {
     this.list.reset();
-    this.st = st;
+    this.tab = code;
     return this.getData();
   }
 
   /** Opening a row reads it as seen here at once; the service's marker is read on the next load. */
-  tiao(id: unknown, index: number): void {
+  openReport(id: unknown, index: number): void {
     const row = this.list.rows[index];
     if (row) row.du = 0;
     this.ctx.nav.push(reportRoute(textOf(id)));
   }
 
-  pro(url: unknown): void {
+  previewImage(url: unknown): void {
     previewOne(this.ctx, textOf(url));
   }
 

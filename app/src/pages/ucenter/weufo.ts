@@ -59,35 +59,39 @@ export function evidenceView(entry: Envelope, report: Envelope): EvidenceView {
 
 export class ReportDetailPage implements PageEvents {
   token = '';
+  /** The report, sent as `id`. */
   id = '';
-  arr: Envelope = {};
-  data: Envelope[] = [];
-  show = false;
+  /** The report as the service sent it; the screen reads its fields by their names. */
+  report: Envelope = {};
+  /** Every party's evidence, in order. */
+  evidence: Envelope[] = [];
+  /** The report awaits evidence from this user: "举证" shows. */
+  canAddEvidence = false;
   private hidden = false;
 
   constructor(private readonly ctx: PageContext) {}
 
   get handled(): boolean {
-    return numberOf(this.arr.status) === 1;
+    return numberOf(this.report.status) === 1;
   }
   get stateText(): string {
     return this.handled ? '已处理' : '待举证';
   }
   get opinion(): string {
-    return this.handled ? field(this.arr, 'msg') : '';
+    return this.handled ? field(this.report, 'msg') : '';
   }
   get statement(): string {
-    return field(this.arr, 'titext');
+    return field(this.report, 'titext');
   }
   /** The label shows whenever the report carries an image list, even one of empty entries. */
   get hasStatementImages(): boolean {
-    return this.arr.tiimg !== undefined && this.arr.tiimg !== null && this.arr.tiimg !== '';
+    return this.report.tiimg !== undefined && this.report.tiimg !== null && this.report.tiimg !== '';
   }
   get statementImages(): string[] {
-    return imageList(this.arr.tiimg);
+    return imageList(this.report.tiimg);
   }
   get entries(): EvidenceView[] {
-    return this.data.map((e) => evidenceView(e, this.arr));
+    return this.evidence.map((e) => evidenceView(e, this.report));
   }
 
   asset(url: string): string {
@@ -125,21 +129,21 @@ export class ReportDetailPage implements PageEvents {
       if (message) this.ctx.ui.notice(message);
       return;
     }
-    this.arr = objectOf(env.arr) ?? {};
-    this.data = objectsOf(env.data);
-    this.show = env.show === true || numberOf(env.show) === 1;
+    this.report = objectOf(env.arr) ?? {};
+    this.evidence = objectsOf(env.data);
+    this.canAddEvidence = env.show === true || numberOf(env.show) === 1;
   }
 
-  tiao(taskid: unknown): void {
-    const id = textOf(taskid);
+  openTask(taskId: unknown): void {
+    const id = textOf(taskId);
     if (id) this.ctx.nav.push(taskRoute(id));
   }
 
-  pro(url: string): void {
+  previewImage(url: string): void {
     previewOne(this.ctx, url);
   }
 
-  juzheng(): void {
+  addEvidence(): void {
     this.ctx.nav.push(evidenceRoute(this.id));
   }
 }

@@ -10,13 +10,14 @@ import { INVITE_POSTER_PATH } from './invite';
 
 export class InvitePosterPage implements PageEvents {
   token = '';
-  imgsrc = '';
-  reg = '';
+  /** The poster as the service stores it, and the invitation link. */
+  posterPath = '';
+  inviteLink = '';
 
   constructor(private readonly ctx: PageContext) {}
 
   get posterSrc(): string {
-    return serviceAsset(this.ctx.settings, this.imgsrc);
+    return serviceAsset(this.ctx.settings, this.posterPath);
   }
 
   async onOpen(): Promise<void> {
@@ -33,25 +34,26 @@ export class InvitePosterPage implements PageEvents {
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;
     if (statusIs(env, 1)) {
-      this.imgsrc = field(env, 'img');
-      this.reg = field(env, 'reg');
+      this.posterPath = field(env, 'img');
+      this.inviteLink = field(env, 'reg');
       return;
     }
     const message = field(env, 'message');
     if (message) ui.notice(message);
   }
 
-  async copy(): Promise<void> {
-    if (!this.reg) return this.ctx.ui.notice('复制链接不能为空');
-    await copyText(this.ctx, this.reg);
+  async copyLink(): Promise<void> {
+    if (!this.inviteLink) return this.ctx.ui.notice('复制链接不能为空');
+    await copyText(this.ctx, this.inviteLink);
   }
 
-  async gosave(): Promise<void> {
+  /** Asks first, then saves the poster to the album. */
+  async savePoster(): Promise<void> {
     const choice = await this.ctx.ui.dialog({ title: '提示', content: '保存该图片', showCancel: true });
-    if (choice === 'confirm') await this.save(this.imgsrc);
+    if (choice === 'confirm') await this.saveImage(this.posterPath);
   }
 
-  async save(url: string): Promise<void> {
+  async saveImage(url: string): Promise<void> {
     const address = serviceAsset(this.ctx.settings, url);
     if (address) await saveRemoteImage(this.ctx, address);
   }

@@ -9,59 +9,61 @@ export const INVITEES_PER_PAGE = 20;
 
 export class InviteDetailsPage implements PageEvents {
   token = '';
-  data: Envelope = {};
-  /** 1 apprentices, 2 grand-apprentices. */
-  st = 1;
-  private readonly paged: PagedList<Envelope>;
+  /** The invitation summary as the service sent it. */
+  summary: Envelope = {};
+  /** The tab, sent as `st`: 1 apprentices, 2 grand-apprentices. */
+  tab = 1;
+  private readonly invitees: PagedList<Envelope>;
 
   constructor(private readonly ctx: PageContext) {
-    this.paged = new PagedList<Envelope>({
+    this.invitees = new PagedList<Envelope>({
       perPage: INVITEES_PER_PAGE,
       rowsField: 'data',
       fetch: (page) =>
         ctx.api.get(INVITEE_LIST_PATH, [
           ['token', this.token],
-          ['st', this.st],
+          ['st', this.tab],
           ['page', page],
         ]),
     });
   }
 
-  get list(): Envelope[] {
-    return this.paged.rows;
+  /** The invitees loaded so far, of the tab shown. */
+  get rows(): Envelope[] {
+    return this.invitees.rows;
   }
   get status(): LoadState {
-    return this.paged.status;
+    return this.invitees.status;
   }
   total(name: 'zmo' | 'zs' | 'zs2'): string {
-    return textOf(this.data[name]) || '0';
+    return textOf(this.summary[name]) || '0';
   }
   /** What the row's invitee brought in, on the tab shown. */
   amountOf(row: Envelope): string {
-    return `${textOf(this.st === 2 ? row.relmoney2 : row.relmoney) || '0'}元`;
+    return `${textOf(this.tab === 2 ? row.relmoney2 : row.relmoney) || '0'}元`;
   }
 
   async onOpen(): Promise<void> {
     const token = await requireSignIn(this.ctx);
     if (token === null) return;
     this.token = token;
-    if (token) await Promise.all([this.getData(), this.paged.loadNext()]);
+    if (token) await Promise.all([this.getData(), this.invitees.loadNext()]);
   }
 
   onEndReached(): Promise<void> {
-    return this.paged.loadNext();
+    return this.invitees.loadNext();
   }
 
   /** The totals, from the same summary the overview shows. */
   async getData(): Promise<void> {
     const outcome = await this.ctx.api.get(INVITE_SUMMARY_PATH, [['token', this.token]]);
-    if (outcome.kind === 'reply') this.data = outcome.env;
+    if (outcome.kind === 'reply') this.summary = outcome.env;
   }
 
-  nav(st: number): Promise<void> {
-    this.st = st;
-    this.paged.reset();
-    return this.paged.loadNext();
+  selectTab(tab: number): Promise<void> {
+    this.tab = tab;
+    this.invitees.reset();
+    return this.invitees.loadNext();
   }
 }
 

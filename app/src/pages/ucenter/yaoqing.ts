@@ -9,31 +9,35 @@ import { INVITE_DETAILS_ROUTE, INVITE_POSTER_ROUTE, INVITE_SUMMARY_PATH, isSet }
 export class InviteOverviewPage implements PageEvents {
   token = '';
   /** The whole summary reply. */
-  data: Envelope = {};
-  reg = '';
-  regmo: string | number = 0;
-  yaotext = '';
+  summary: Envelope = {};
+  inviteLink = '';
+  /** The reward for an invitee's registration, in yuan. */
+  signUpReward: string | number = 0;
+  /** The programme's rules, as HTML. */
+  rulesHtml = '';
 
   constructor(private readonly ctx: PageContext) {}
 
-  get showBand(): boolean {
-    return isSet(this.data.rel1);
+  /** The band naming the user's own inviter shows only when there is one. */
+  get hasInviter(): boolean {
+    return isSet(this.summary.rel1);
   }
-  get bandText(): string {
-    return `邀请人ID: ${textOf(this.data.rel1)}`;
+  get inviterText(): string {
+    return `邀请人ID: ${textOf(this.summary.rel1)}`;
   }
   /** A figure of the totals block, or empty while it is not to be shown. */
   figure(name: 'zmo' | 'zs' | 'zs2'): string {
-    return isSet(this.data[name]) ? textOf(this.data[name]) : '';
+    return isSet(this.summary[name]) ? textOf(this.summary[name]) : '';
   }
-  get regmoText(): string {
-    return `${textOf(this.regmo) || '0'}元`;
+  get signUpRewardText(): string {
+    return `${textOf(this.signUpReward) || '0'}元`;
   }
-  get biliCaption(): string {
-    return isSet(this.data.bili) ? `徒弟悬赏收入${textOf(this.data.bili)}%` : '';
+  /** The shares of apprentices' and grand-apprentices' rewards, or empty while unset. */
+  get apprenticeShareCaption(): string {
+    return isSet(this.summary.bili) ? `徒弟悬赏收入${textOf(this.summary.bili)}%` : '';
   }
-  get bili2Caption(): string {
-    return isSet(this.data.bili2) ? `徒孙悬赏收入${textOf(this.data.bili2)}%` : '';
+  get grandApprenticeShareCaption(): string {
+    return isSet(this.summary.bili2) ? `徒孙悬赏收入${textOf(this.summary.bili2)}%` : '';
   }
 
   async onOpen(): Promise<void> {
@@ -48,17 +52,17 @@ export class InviteOverviewPage implements PageEvents {
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;
-    this.data = env;
-    this.reg = field(env, 'reg');
-    this.regmo = typeof env.regmo === 'number' || typeof env.regmo === 'string' ? env.regmo : 0;
-    this.yaotext = field(env, 'yaotext');
+    this.summary = env;
+    this.inviteLink = field(env, 'reg');
+    this.signUpReward = typeof env.regmo === 'number' || typeof env.regmo === 'string' ? env.regmo : 0;
+    this.rulesHtml = field(env, 'yaotext');
   }
 
   openDetails(): void {
     this.ctx.nav.push(INVITE_DETAILS_ROUTE);
   }
 
-  invite(): void {
+  openPoster(): void {
     this.ctx.nav.push(INVITE_POSTER_ROUTE);
   }
 }

@@ -33,35 +33,35 @@ describe('help centre', () => {
     ];
     const page = await openPage({ status: 1, da });
     expect(sim.http.last(HELP_PATH)!.params).toEqual([['token', 'tk-1']]);
-    expect(page.data.map((_e, i) => page.questionLine(i))).toEqual([
+    expect(page.entries.map((_e, i) => page.questionLine(i))).toEqual([
       '1.3. 如何提现？',
       '2.如何领取任务？',
       '3.',
     ]);
     // untidied: the picture keeps its own size
-    expect(page.data[0].cont).toBe(da[0].cont);
+    expect(page.entries[0].answer).toBe(da[0].cont);
   });
 
   it.each([[[]], ['x'], [undefined]])('an answer of %j shows an empty page', async (da) => {
     const page = await openPage({ status: 1, da });
-    expect(page.data).toEqual([]);
+    expect(page.entries).toEqual([]);
   });
 
   it('leaves out entries that are not records', async () => {
     const page = await openPage({ status: 1, da: [null, { name: 7, cont: 8 }] });
-    expect(page.data).toEqual([{ name: '7', cont: '8' }]);
+    expect(page.entries).toEqual([{ question: '7', answer: '8' }]);
   });
 
   it('no reply: the failure dialog with only the confirm button', async () => {
     const page = await openPage('fail');
     expect(sim.ui.dialogs.map((d) => [d.content, d.showCancel])).toEqual([['请求失败，请重试!', undefined]]);
-    expect(page.data).toEqual([]);
+    expect(page.entries).toEqual([]);
   });
 
   it('-99 runs the re-login rule', async () => {
     const page = await openPage({ status: '-99', da: [{ name: 'q', cont: 'a' }] });
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
-    expect(page.data).toEqual([]);
+    expect(page.entries).toEqual([]);
   });
 });

@@ -30,7 +30,7 @@ describe('contact page', () => {
     await sim.signIn('tk-1');
     const page = await openPage();
     expect(sim.http.requests.map((r) => [r.path, r.params])).toEqual([[CONTACT_PATH, [['token', '']]]]);
-    expect([page.qq, page.qun, page.imgSrc]).toEqual([
+    expect([page.serviceNumber, page.groupNumber, page.pictureSrc]).toEqual([
       '2851736490',
       '738291046',
       `${SIM_BASE}/uploads/seed/contact-qr.svg`,
@@ -40,14 +40,14 @@ describe('contact page', () => {
   it('no reply: the failure dialog, and the buttons do nothing', async () => {
     const page = await openPage('fail');
     expect(sim.ui.dialogTexts).toEqual(['请求失败，请重试!']);
-    await page.openqq();
-    await page.issave();
+    await page.contactService();
+    await page.savePicture();
     expect([sim.clipboard.writes, sim.system.browserOpens, sim.http.downloads]).toEqual([[], [], []]);
   });
 
   it.each([
-    ['openqq', '2851736490', 'https://wpa.qq.test/chat?uin=2851736490'],
-    ['openqun', '738291046', 'http://qun.test/join'],
+    ['contactService', '2851736490', 'https://wpa.qq.test/chat?uin=2851736490'],
+    ['joinGroup', '738291046', 'http://qun.test/join'],
   ] as const)(
     '%s copies %s, notices "复制成功", then opens the contact address',
     async (action, number, url) => {
@@ -63,7 +63,7 @@ describe('contact page', () => {
     'an address %j is not opened; the number is still copied',
     async (qqurl) => {
       const page = await openPage({ ...CONTACT, qqurl });
-      await page.openqq();
+      await page.contactService();
       expect(sim.clipboard.writes).toEqual([CONTACT.qq]);
       expect(sim.system.browserOpens).toEqual([]);
     },
@@ -72,7 +72,7 @@ describe('contact page', () => {
   it('a copy that fails shows no notice; the address still opens', async () => {
     const page = await openPage();
     sim.clipboard.writeText = () => Promise.reject(new Error('denied'));
-    await page.openqun();
+    await page.joinGroup();
     expect(sim.ui.notices).toEqual([]);
     expect(sim.system.browserOpens).toEqual([CONTACT.qunurl]);
   });
@@ -85,7 +85,7 @@ describe('contact page', () => {
     async (ok, notices) => {
       const page = await openPage();
       sim.media.saveResult = ok;
-      const saving = page.issave();
+      const saving = page.savePicture();
       await sim.settle();
       expect(sim.http.downloads.map((d) => d.url)).toEqual([`${SIM_BASE}/uploads/seed/contact-qr.svg`]);
       sim.http.downloads[0].finish(200);

@@ -84,7 +84,7 @@ describe('opening', () => {
 describe('nickname', () => {
   it('unchanged: nothing is sent', async () => {
     const page = await openPage();
-    await page.setname();
+    await page.saveNickname();
     expect(sim.http.to(RENAME_PATH)).toHaveLength(0);
   });
 
@@ -92,8 +92,8 @@ describe('nickname', () => {
     const page = await openPage();
     sim.http.on(RENAME_PATH, { status: 1 });
     page.username = '新店名';
-    await page.setname();
-    await page.setname();
+    await page.saveNickname();
+    await page.saveNickname();
     expect(sim.http.to(RENAME_PATH).map((r) => r.params)).toEqual([
       [
         ['token', 'tk-1'],
@@ -111,7 +111,7 @@ describe('nickname', () => {
     const page = await openPage({ mobile: '13800000000' });
     sim.http.on(RENAME_PATH, { status: '1' });
     page.username = '阿明';
-    await page.setname();
+    await page.saveNickname();
     expect(sim.ui.noticeTexts).toEqual(['更新成功！']);
   });
 
@@ -126,7 +126,7 @@ describe('nickname', () => {
     const page = await openPage();
     answer(sim);
     page.username = '新店名';
-    await page.setname();
+    await page.saveNickname();
     expect(sim.ui.notices).toHaveLength(0);
     expect(sim.nav.moves).toEqual([]);
     expect(sim.storage.json('uerInfo')).toMatchObject({ token: 'tk-1' });
@@ -141,7 +141,7 @@ describe('avatar', () => {
     sim.media.picks = [photo];
     sim.http.on(AVATAR_UPLOAD_PATH, '/uploads/new.png');
     const before = sim.http.requests.length;
-    await page.uploadimg();
+    await page.changeAvatar();
     const req = sim.http.last(AVATAR_UPLOAD_PATH)!;
     expect([req.method, req.upload!.fileField, req.upload!.file, req.params]).toEqual([
       'UPLOAD',
@@ -162,7 +162,7 @@ describe('avatar', () => {
   ])('body $answer with HTTP $status: failure dialog, the old avatar stays', async ({ answer, status }) => {
     const page = await openPage();
     sim.http.on(AVATAR_UPLOAD_PATH, answer, status);
-    const done = page.uploadimg();
+    const done = page.changeAvatar();
     await sim.settle();
     const dialog = sim.ui.openDialog()!;
     expect([dialog.content, dialog.showCancel]).toEqual([UPLOAD_FAILED, undefined]);
@@ -174,7 +174,7 @@ describe('avatar', () => {
   it('a cancelled picker does nothing', async () => {
     const page = await openPage();
     sim.media.picks = [null];
-    await page.uploadimg();
+    await page.changeAvatar();
     expect(sim.http.to(AVATAR_UPLOAD_PATH)).toHaveLength(0);
     expect(sim.ui.dialogs).toHaveLength(0);
   });
@@ -182,7 +182,7 @@ describe('avatar', () => {
 
 describe('sign-out', () => {
   async function answerSignOut(page: SettingsPage, choice: 'confirm' | 'cancel') {
-    const done = page.outlo();
+    const done = page.confirmSignOut();
     await sim.settle();
     const dialog = sim.ui.openDialog()!;
     expect(dialog).toMatchObject({
@@ -213,7 +213,7 @@ describe('sign-out', () => {
         heldWhenSent = sim.storage.json('uerInfo');
         return undefined;
       });
-      const done = page.outlo();
+      const done = page.confirmSignOut();
       await sim.settle();
       await sim.ui.openDialog()!.answer('confirm');
       await sim.settle();
@@ -232,11 +232,11 @@ describe('sign-out', () => {
 
   it('a second "安全退出" while the service is answering sends nothing more', async () => {
     const page = await openPage();
-    const first = page.outlo();
+    const first = page.confirmSignOut();
     await sim.settle();
     await sim.ui.openDialog()!.answer('confirm');
     await sim.settle();
-    await page.outlo();
+    await page.confirmSignOut();
     expect(sim.ui.dialogs).toHaveLength(1);
     sim.http.last(LOGOUT_PATH)!.reply({ status: 1 });
     await first;
@@ -266,7 +266,7 @@ describe('sign-out', () => {
 describe('rows', () => {
   it('"检查更新" runs the update check on demand', async () => {
     const page = await openPage();
-    await page.upload();
+    await page.checkUpdate();
     expect(sim.updater.calls).toEqual([{ onDemand: true }]);
   });
 

@@ -55,19 +55,19 @@ describe('paging', () => {
     expect(sim.http.to(REPORT_LIST_PATH)).toHaveLength(count > 20 ? 2 : 1);
   });
 
-  it('setnav empties the list and loads page 1 of the other kind', async () => {
+  it('switching tabs empties the list and loads page 1 of the other kind', async () => {
     sim.http.on(REPORT_LIST_PATH, { status: 1, data: rows(20), count: 40 });
     await page.onOpen();
     await page.onEndReached();
     expect(page.data).toHaveLength(40);
     sim.http.on(REPORT_LIST_PATH, { status: 1, data: rows(1, 100), count: 1 });
-    await page.setnav(2);
+    await page.selectTab(2);
     expect(sim.http.last(REPORT_LIST_PATH)!.params).toEqual([
       ['token', 'tk-1'],
       ['page', '1'],
       ['st', '2'],
     ]);
-    expect([page.st, page.page, page.status, page.data.map((r) => r.Id)]).toEqual([2, 1, 'noMore', [100]]);
+    expect([page.tab, page.page, page.status, page.data.map((r) => r.Id)]).toEqual([2, 1, 'noMore', [100]]);
   });
 });
 
@@ -77,16 +77,16 @@ describe('rows', () => {
     await page.onOpen();
   });
 
-  it('tiao clears only that row’s marker, without a request, and opens the detail', () => {
+  it('opening a report clears only that row’s marker, without a request, and opens the detail', () => {
     const before = sim.http.requests.length;
-    page.tiao(2, 1);
+    page.openReport(2, 1);
     expect(page.data.map((r) => page.unseen(r))).toEqual([true, false, true]);
     expect(sim.http.requests).toHaveLength(before);
     expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/ucenter/weufo?id=2' }]);
   });
 
-  it('pro previews the one image; the old list is one tap away', () => {
-    page.pro('/uploads/x.png');
+  it('the screenshot previews the one image; the old list is one tap away', () => {
+    page.previewImage('/uploads/x.png');
     expect(sim.media.previews).toEqual([{ urls: [`${SIM_BASE}/uploads/x.png`], start: 0 }]);
     page.openOld();
     expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/ucenter/jumsg' }]);

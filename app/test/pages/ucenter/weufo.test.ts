@@ -88,7 +88,7 @@ describe('the screen', () => {
       ['token', 'tk-1'],
       ['id', '5'],
     ]);
-    expect([page.stateText, page.opinion, page.statement, page.show]).toEqual([
+    expect([page.stateText, page.opinion, page.statement, page.canAddEvidence]).toEqual([
       '待举证',
       '',
       '商家无故驳回',
@@ -102,7 +102,7 @@ describe('the screen', () => {
     await open({ status: 1, arr: { ...ARR, msg: '已扣保证金' }, data: [], show: false });
     expect([page.stateText, page.opinion]).toEqual(['待举证', '']);
     await open({ status: 1, arr: { ...ARR, status: '1', msg: '已扣保证金' }, data: [], show: false });
-    expect([page.handled, page.stateText, page.opinion, page.show]).toEqual([
+    expect([page.handled, page.stateText, page.opinion, page.canAddEvidence]).toEqual([
       true,
       '已处理',
       '已扣保证金',
@@ -114,14 +114,14 @@ describe('the screen', () => {
     await open({ status: 0, message: '无权查看该举报' });
     expect(sim.ui.noticeTexts).toEqual(['无权查看该举报']);
     await open({ status: 1, arr: 'x', data: [1, null, { user: 999 }], show: 'yes' });
-    expect([page.arr, page.data.length, page.show]).toEqual([{}, 1, false]);
+    expect([page.report, page.evidence.length, page.canAddEvidence]).toEqual([{}, 1, false]);
   });
 
   it('opens the task, previews an image, and adds evidence through the report form', async () => {
     await open({ status: 1, arr: ARR, data: [], show: true });
-    page.tiao(page.arr.taskid);
-    page.juzheng();
-    page.pro('/a.png');
+    page.openTask(page.report.taskid);
+    page.addEvidence();
+    page.previewImage('/a.png');
     expect(sim.nav.moves).toEqual([
       { op: 'push', route: '/pages/pro/info?id=9' },
       { op: 'push', route: '/pages/ucenter/fankui?id=5&st=2' },
