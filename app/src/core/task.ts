@@ -1,4 +1,5 @@
 import { numberOrZero } from './envelope';
+import { ANSWER_STEPS_MAX } from './task-limits';
 
 // The Task and Step records as the service sends them. Pages read fields by these names and never
 // trust their types: every number may arrive as text, every field may be missing.
@@ -71,6 +72,12 @@ export const TASKS_EMPTY_TEXTS = {
   none: '暂无可领取的任务',
   showAll: '查看全部任务',
 } as const;
+
+/** The position (0..4) of the answer a text step edits (its `i2` less one), or null outside 1..5. */
+export function answerIndexOf(step: Step): number | null {
+  const n = numberOrZero(step.i2);
+  return Number.isInteger(n) && n >= 1 && n <= ANSWER_STEPS_MAX ? n - 1 : null;
+}
 
 /** The signed-in worker's state for one task. */
 export const WORKER_UNCLAIMED = 1;

@@ -4,15 +4,19 @@
 import { copyText } from '../../core/clipboard';
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { openDraft, type Draft } from '../../core/drafts';
-import { arrayOf, numberOf, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
+import { arrayOf, numberOrZero, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
+import { runGuarded } from '../../core/guarded-action';
 import { TEXT_NETWORK_ERROR, unanswered } from '../../core/notices';
 import type { Outcome } from '../../core/service';
 import { serviceAsset } from '../../core/settings';
 import { openStepLink, previewStepImage, saveStepImage } from '../../core/step-actions';
 import {
+  answerIndexOf,
+  HALL_ROUTE,
   placesLeft,
   hasDeposit,
+  stepStyle,
   STEP_ANSWER,
   WORKER_CLAIMED,
   WORKER_SUBMITTED,
@@ -20,7 +24,9 @@ import {
   type Step,
   type Task,
 } from '../../core/task';
+import { ANSWER_STEPS_MAX } from '../../core/task-limits';
 import { uploadImage } from '../../core/upload';
+import { shopRoute } from '../../core/list-page';
 import type { TimerId } from '../../platform/types';
 
 export const DETAIL_PATH = '/api_indexproinfo.zt';
@@ -28,7 +34,7 @@ export const CLAIM_PATH = '/api_addpro.zt';
 export const SUBMIT_PATH = '/api_proti.zt';
 export const ABANDON_PATH = '/api_profangqi.zt';
 export const PROOF_UPLOAD_PATH = '/api/Pro/upload';
-export const HALL_TAB = '/pages/pro/index';
+export const REPORT_ROUTE = '/pages/ucenter/fankui';
 export const NO_TASK_STATUS = 8;
 /** `gdl` value that asks for the steps, and where they are. */
 export const GDL_STEPS = '22';
@@ -51,8 +57,8 @@ export const DISCLAIMER =
   '此任务为第三方任务，如任务中需额外支付费用的，请充分评估风险后接单决定是否接单！平台只对任务单价范围做出担保，如产生额外费用或纠纷，平台不负责解决，您接单即表明同意并遵守上述原则，否则请勿接单。';
 export const DISCLAIMER_LAW = '禁止虚假交易，禁止发布违反法律法规内容。';
 
+/** The submission's answer parameters, in the order of the worker's answers. */
 const ANSWER_FIELDS = ['va1', 'va2', 'va3', 'va4', 'va5'] as const;
-export type AnswerField = (typeof ANSWER_FIELDS)[number];
 
 /** One uploaded proof picture: its stored path, and a local address that shows it at once. */
 export interface ProofPicture {
@@ -82,12 +88,6 @@ export function claimDraftOf(value: unknown): ClaimDraft | null {
   return { order: v.order, proofs, answers };
 }
 
-/** The answer field a text step edits, or null when its number is outside 1..5. */
-export function answerFieldOf(step: Step): AnswerField | null {
-  const n = numberOf(step.i2);
-  return n !== undefined && Number.isInteger(n) && n >= 1 && n <= 5 ? ANSWER_FIELDS[n - 1] : null;
-}
-
 /** "时", "分", "秒" after whole numbers; no days, no colons. */
 export function countdownText(seconds: number): string {
   const left = Math.max(0, Math.floor(seconds));
@@ -102,40 +102,35 @@ export function encodeProofList(list: string): string {
   return encodeURI(list);
 }
 
-function whole(value: unknown): number {
-  const n = numberOf(value);
-  return n === undefined ? 0 : n;
-}
-
 export class TaskDetailPage implements PageEvents {
-  id = '';
-  st = '1';
+  taskId = '';
+  /** The task's kind from the route (`st`), sent back with the claim and the submission. */
+  taskType = '1';
   token = '';
-  data: Task = {};
+  task: Task = {};
   steps: Step[] = [];
-  status = WORKER_UNCLAIMED;
-  err = 0;
-  count = 0;
-  titno = 0;
+  /** The worker's state for this task (the reply's `star`). */
+  workerState = WORKER_UNCLAIMED;
+  /** The service has no such task to show: only the way back to the hall is drawn. */
+  notFound = false;
+  proofsRequired = 0;
+  answersRequired = 0;
   /**
    * The proof pictures by box position (a proof Step's `i`); null where a box was emptied. A new
    * upload fills the first empty position, a tap on a filled box replaces that picture.
    */
-  imageList: Array<ProofPicture | null> = [];
-  va1 = '';
-  va2 = '';
-  va3 = '';
-  va4 = '';
-  va5 = '';
-  h = 0;
-  m = 0;
-  s = 0;
-  orderno = '';
-  isling = true;
-  tittt = true;
-  isfang = true;
+  proofs: Array<ProofPicture | null> = [];
+  /** The worker's typed answers, by a text step's answer number (1..5) less one. */
+  answers: string[] = ANSWER_FIELDS.map(() => '');
+  /** The time a claim allows, from its start. */
+  hoursAllowed = 0;
+  minutesAllowed = 0;
+  orderNo = '';
+  claiming = false;
+  submitting = false;
+  abandoning = false;
   /** Seconds left on the submission countdown while it runs. */
-  left = 0;
+  secondsLeft = 0;
   readonly disclaimer = DISCLAIMER;
   readonly disclaimerLaw = DISCLAIMER_LAW;
 
@@ -153,19 +148,19 @@ export class TaskDetailPage implements PageEvents {
 
   /** Header, publisher, conditions, the steps heading and the disclaimer. */
   get showHeader(): boolean {
-    return this.headerAlways || textOf(this.data.Id) !== '';
+    return this.headerAlways || textOf(this.task.Id) !== '';
   }
 
   get placesLeft(): number {
-    return placesLeft(this.data);
+    return placesLeft(this.task);
   }
 
   get hasDeposit(): boolean {
-    return hasDeposit(this.data);
+    return hasDeposit(this.task);
   }
 
   get countdown(): string {
-    return countdownText(this.left);
+    return countdownText(this.secondsLeft);
   }
 
   /** An address the screen can load: service paths are made absolute. */
@@ -173,31 +168,27 @@ export class TaskDetailPage implements PageEvents {
     return serviceAsset(this.ctx.settings, textOf(path));
   }
 
-  styleOf(step: Step): number {
-    return whole(step.style);
-  }
-
   /** The typed answer a text step's input shows, or null when the step has no input. */
   answerOf(step: Step): string | null {
-    const field = numberOf(step.style) === STEP_ANSWER ? answerFieldOf(step) : null;
-    return field === null ? null : this[field];
+    const at = stepStyle(step) === STEP_ANSWER ? answerIndexOf(step) : null;
+    return at === null ? null : this.answers[at];
   }
 
   setAnswer(step: Step, text: string): void {
-    const field = answerFieldOf(step);
-    if (field === null) return;
-    this[field] = text;
+    const at = answerIndexOf(step);
+    if (at === null) return;
+    this.answers[at] = text;
     this.keep();
   }
 
   /** The worker's proof image a proof step's box shows, once there is one. */
   proofAt(step: Step): ProofPicture | null {
-    return this.imageList[whole(step.i)] ?? null;
+    return this.proofs[this.boxOf(step)] ?? null;
   }
 
   /** The position of a proof step's box in the picture list. */
   boxOf(step: Step): number {
-    return whole(step.i);
+    return numberOrZero(step.i);
   }
 
   /** The address a proof step's box draws its picture from; empty while the box is empty. */
@@ -210,13 +201,13 @@ export class TaskDetailPage implements PageEvents {
    * The proof path list as it is sent: "," and the stored path of each picture, in box order. It
    * is what the boxes show, also after a picture was replaced or removed.
    */
-  get imagedata(): string {
-    return this.imageList.map((p) => (p ? ',' + p.path : '')).join('');
+  get proofList(): string {
+    return this.proofs.map((p) => (p ? ',' + p.path : '')).join('');
   }
 
   /** How many proof pictures the boxes hold. */
   get proofCount(): number {
-    return this.imageList.filter((p) => p !== null).length;
+    return this.proofs.filter((p) => p !== null).length;
   }
 
   // ---- page events ----
@@ -226,12 +217,12 @@ export class TaskDetailPage implements PageEvents {
     if (token === null) return;
     this.token = token;
     if (this.token) {
-      this.id = query.id ?? '';
-      this.st = query.st ?? '';
+      this.taskId = query.id ?? '';
+      this.taskType = query.st ?? '';
       this.draft = await openDraft(
         { session: this.ctx.session, storage: this.ctx.platform.storage, log: this.ctx.log },
         'claim',
-        this.id,
+        this.taskId,
         claimDraftOf,
       );
       void this.getData();
@@ -249,112 +240,91 @@ export class TaskDetailPage implements PageEvents {
   // ---- service calls ----
 
   async getData(): Promise<void> {
-    const env = await this.reply(
-      DETAIL_PATH,
-      [
-        ['token', this.token],
-        ['id', this.id],
-        ['st', this.st],
-      ],
-      'none',
-    );
+    const env = await this.send(null, DETAIL_PATH, [
+      ['token', this.token],
+      ['id', this.taskId],
+      ['st', this.taskType],
+    ]);
     if (!env) return;
     if (statusIs(env, NO_TASK_STATUS)) {
-      this.err = 1;
+      this.notFound = true;
       return;
     }
-    const status = whole(env.star);
-    const orderno = textOf(env.order);
+    const state = numberOrZero(env.star);
+    const order = textOf(env.order);
     // The work kept from an earlier visit comes back before the steps are drawn, so nothing
     // typed meanwhile is overwritten; a claim that is no longer open loses it.
-    const kept = status === WORKER_CLAIMED ? await this.draft?.load() : null;
-    if (kept && kept.order === orderno) this.restore(kept);
+    const kept = state === WORKER_CLAIMED ? await this.draft?.load() : null;
+    if (kept && kept.order === order) this.restore(kept);
     else void this.draft?.drop();
-    this.data = objectOf(env.chan) ?? {};
+    this.task = objectOf(env.chan) ?? {};
     this.steps = arrayOf(env.steps).filter((s): s is Step => objectOf(s) !== null);
-    this.h = whole(env.h);
-    this.m = whole(env.m);
-    this.titno = whole(env.titno);
-    this.count = whole(env.count);
-    this.orderno = orderno;
-    this.setStatus(status);
+    this.hoursAllowed = numberOrZero(env.h);
+    this.minutesAllowed = numberOrZero(env.m);
+    this.answersRequired = numberOrZero(env.titno);
+    this.proofsRequired = numberOrZero(env.count);
+    this.orderNo = order;
+    this.setWorkerState(state);
   }
 
-  async lingqu(): Promise<void> {
-    if (!this.isling) return this.ctx.ui.notice(TEXT.tooFast);
-    this.isling = false;
-    const env = await this.reply(
-      CLAIM_PATH,
-      [
-        ['token', this.token],
-        ['id', this.id],
-        ['type', this.st],
-      ],
-      'isling',
-    );
+  async claim(): Promise<void> {
+    if (this.claiming) return this.ctx.ui.notice(TEXT.tooFast);
+    const env = await this.send('claiming', CLAIM_PATH, [
+      ['token', this.token],
+      ['id', this.taskId],
+      ['type', this.taskType],
+    ]);
     if (!env) return;
     if (statusIs(env, 1)) {
-      this.h = whole(env.t);
-      this.orderno = textOf(env.order);
+      this.hoursAllowed = numberOrZero(env.t);
+      this.orderNo = textOf(env.order);
       await this.ctx.ui.dialog({ content: TEXT.claimed });
-      this.setStatus(WORKER_CLAIMED);
+      this.setWorkerState(WORKER_CLAIMED);
       return;
     }
     await this.ctx.ui.dialog({ content: textOf(env.message) });
   }
 
-  async tjxs(): Promise<void> {
+  /** Sends the proofs and answers of the open claim for review. */
+  async submit(): Promise<void> {
     const { ui } = this.ctx;
-    if (this.proofCount !== this.count) return ui.notice(TEXT.needImages);
-    const required = ANSWER_FIELDS.slice(0, Math.max(0, Math.min(this.titno, ANSWER_FIELDS.length)));
-    if (required.some((f) => this[f] === '')) return ui.notice(TEXT.needAnswers);
-    if (!this.tittt) return ui.notice(TEXT.tooFast);
-    this.tittt = false;
-    const env = await this.reply(
-      SUBMIT_PATH,
-      [
-        ['token', this.token],
-        ['id', this.id],
-        ['imageList', encodeProofList(this.imagedata)],
-        ['va1', this.va1],
-        ['va2', this.va2],
-        ['va3', this.va3],
-        ['va4', this.va4],
-        ['va5', this.va5],
-        ['type', this.st],
-      ],
-      'tittt',
-    );
+    if (this.proofCount !== this.proofsRequired) return ui.notice(TEXT.needImages);
+    const required = this.answers.slice(0, Math.max(0, Math.min(this.answersRequired, ANSWER_STEPS_MAX)));
+    if (required.some((answer) => answer === '')) return ui.notice(TEXT.needAnswers);
+    if (this.submitting) return ui.notice(TEXT.tooFast);
+    const env = await this.send('submitting', SUBMIT_PATH, [
+      ['token', this.token],
+      ['id', this.taskId],
+      ['imageList', encodeProofList(this.proofList)],
+      ...ANSWER_FIELDS.map((name, n): [string, string] => [name, this.answers[n]]),
+      ['type', this.taskType],
+    ]);
     if (!env) return;
     if (statusIs(env, 0)) {
       await ui.dialog({ content: textOf(env.message) });
     } else if (statusIs(env, 1)) {
       ui.notice(TEXT.submitted);
-      this.setStatus(WORKER_SUBMITTED);
+      this.setWorkerState(WORKER_SUBMITTED);
       void this.draft?.drop();
     }
   }
 
-  async fangqi(order: string): Promise<void> {
+  /** Gives up the open claim of this Order. */
+  async abandon(order: string): Promise<void> {
     const { ui } = this.ctx;
     if (order === '') return ui.notice(TEXT.noOrder);
-    if (!this.isfang) return ui.notice(TEXT.tooFast);
-    this.isfang = false;
-    const env = await this.reply(
-      ABANDON_PATH,
-      [
-        ['token', this.token],
-        ['order', order],
-      ],
-      'isfang',
-    );
+    if (this.abandoning) return ui.notice(TEXT.tooFast);
+    const env = await this.send('abandoning', ABANDON_PATH, [
+      ['token', this.token],
+      ['order', order],
+    ]);
     if (!env) return;
     if (statusIs(env, 0)) {
       await ui.dialog({ content: textOf(env.message) });
     } else if (statusIs(env, 1)) {
       ui.notice(TEXT.abandoned);
       // The page keeps what was done, but the claim is given up: nothing is kept for later.
-      this.setStatus(WORKER_UNCLAIMED);
+      this.setWorkerState(WORKER_UNCLAIMED);
       void this.draft?.drop();
     }
   }
@@ -367,33 +337,33 @@ export class TaskDetailPage implements PageEvents {
   async chooseImage(at?: number): Promise<void> {
     if (!this.mayAct()) return;
     const { platform } = this.ctx;
-    const replacing = at !== undefined && this.imageList[at] ? at : null;
+    const replacing = at !== undefined && this.proofs[at] ? at : null;
     const file = await platform.media.pickImage();
     if (!file) return;
     const path = await uploadImage(this.ctx, PROOF_UPLOAD_PATH, file, this.token, true);
     if (path === null) return;
     const picture: ProofPicture = { path, local: file.previewUrl ?? '' };
-    const list = [...this.imageList];
+    const list = [...this.proofs];
     const free = list.indexOf(null);
     list[replacing ?? (free === -1 ? list.length : free)] = picture;
-    this.imageList = list;
+    this.proofs = list;
     this.ctx.ui.notice(TEXT.uploaded);
     this.keep();
   }
 
   /** Empties the proof box at a position; the other boxes keep their pictures. */
   removeImage(at: number): void {
-    if (!this.mayAct() || !this.imageList[at]) return;
-    const list = [...this.imageList];
+    if (!this.mayAct() || !this.proofs[at]) return;
+    const list = [...this.proofs];
     list[at] = null;
     while (list.length && list[list.length - 1] === null) list.pop();
-    this.imageList = list;
+    this.proofs = list;
     this.keep();
   }
 
   // ---- step actions without a request ----
 
-  tiao(value: string): void {
+  openLink(value: string): void {
     if (this.mayAct()) openStepLink(this.ctx, value);
   }
 
@@ -401,66 +371,66 @@ export class TaskDetailPage implements PageEvents {
     if (this.mayAct()) await copyText(this.ctx, value);
   }
 
-  async save(value: string): Promise<void> {
+  async saveImage(value: string): Promise<void> {
     if (this.mayAct()) await saveStepImage(this.ctx, value);
   }
 
-  pro(url: string): void {
+  previewImage(url: string): void {
     previewStepImage(this.ctx, url);
   }
 
-  tiaoshop(uid: unknown): void {
-    this.ctx.nav.push('/pages/shop/index?id=' + textOf(uid));
+  /** The publisher's shop. */
+  openShop(shopId: unknown): void {
+    this.ctx.nav.push(shopRoute(shopId));
   }
 
-  tiaoerr(): void {
-    this.ctx.nav.switchTab(HALL_TAB);
+  goToHall(): void {
+    this.ctx.nav.switchTab(HALL_ROUTE);
   }
 
-  jubao(): void {
-    this.ctx.nav.push('/pages/ucenter/fankui?id=' + this.id);
+  /** Reports this task. */
+  report(): void {
+    this.ctx.nav.push(REPORT_ROUTE + '?id=' + this.taskId);
   }
 
   // ---- internals ----
 
   /** Step actions work only on a claimed task. */
   private mayAct(): boolean {
-    if (this.status === WORKER_CLAIMED) return true;
+    if (this.workerState === WORKER_CLAIMED) return true;
     this.ctx.ui.notice(TEXT.claimFirst);
     return false;
   }
 
   /** Keeps the claim's answers and pictures on the phone while the claim is open. */
   private keep(): void {
-    if (!this.draft || this.status !== WORKER_CLAIMED) return;
+    if (!this.draft || this.workerState !== WORKER_CLAIMED) return;
     void this.draft.save({
-      order: this.orderno,
-      proofs: this.imageList.map((p) => (p ? p.path : null)),
-      answers: ANSWER_FIELDS.map((f) => this[f]),
+      order: this.orderNo,
+      proofs: this.proofs.map((p) => (p ? p.path : null)),
+      answers: [...this.answers],
     });
   }
 
   private restore(kept: ClaimDraft): void {
-    this.imageList = kept.proofs.map((path) => (path ? { path, local: '' } : null));
-    while (this.imageList.length && this.imageList[this.imageList.length - 1] === null) this.imageList.pop();
-    ANSWER_FIELDS.forEach((f, n) => (this[f] = kept.answers[n] ?? ''));
+    this.proofs = kept.proofs.map((path) => (path ? { path, local: '' } : null));
+    while (this.proofs.length && this.proofs[this.proofs.length - 1] === null) this.proofs.pop();
+    this.answers = ANSWER_FIELDS.map((_, n) => kept.answers[n] ?? '');
   }
 
   /**
-   * Sends one request and frees its guard as soon as it ends, before the reply is looked at; a
-   * request that fails without a reply frees it too, so the worker can try again, and says so.
+   * Sends one request under its double-tap flag, freed as soon as the request ends, before the
+   * reply is looked at; a request that fails without a reply frees it too, so the worker can try
+   * again, and says so.
    */
-  private async reply(
+  private async send(
+    flag: 'claiming' | 'submitting' | 'abandoning' | null,
     path: string,
     params: Array<[string, string]>,
-    guard: 'isling' | 'tittt' | 'isfang' | 'none',
   ): Promise<Envelope | null> {
-    let outcome: Outcome;
-    try {
-      outcome = await this.ctx.api.get(path, params);
-    } finally {
-      if (guard !== 'none') this[guard] = true;
-    }
+    const request = (): Promise<Outcome> => this.ctx.api.get(path, params);
+    const outcome = flag === null ? await request() : await runGuarded(this, flag, request);
+    if (outcome === undefined) return null;
     if (unanswered(outcome)) {
       this.ctx.ui.notice(TEXT_NETWORK_ERROR);
       return null;
@@ -468,22 +438,22 @@ export class TaskDetailPage implements PageEvents {
     return outcome.kind === 'reply' ? outcome.env : null;
   }
 
-  private setStatus(status: number): void {
-    this.status = status;
-    if (status === WORKER_CLAIMED) this.startCountdown();
+  private setWorkerState(state: number): void {
+    this.workerState = state;
+    if (state === WORKER_CLAIMED) this.startCountdown();
     else this.stopCountdown();
   }
 
-  /** Each claim counts down from its own start: h hours, m minutes, s seconds. */
+  /** Each claim counts down from its own start, over the hours and minutes it allows. */
   private startCountdown(): void {
     this.stopCountdown();
     if (this.closed) return;
-    this.left = this.h * 3600 + this.m * 60 + this.s;
-    if (this.left <= 0) return;
+    this.secondsLeft = this.hoursAllowed * 3600 + this.minutesAllowed * 60;
+    if (this.secondsLeft <= 0) return;
     // At zero it simply stops: the service decides whether a late submission counts.
     this.ticker = this.ctx.clock.setInterval(() => {
-      this.left -= 1;
-      if (this.left <= 0) this.stopCountdown();
+      this.secondsLeft -= 1;
+      if (this.secondsLeft <= 0) this.stopCountdown();
     }, 1000);
   }
 

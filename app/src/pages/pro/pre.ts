@@ -5,9 +5,9 @@ import { requireSignIn } from '../../core/guard';
 import { serviceAsset } from '../../core/settings';
 import { copyText } from '../../core/clipboard';
 import { openStepLink, previewStepImage, saveStepImage } from '../../core/step-actions';
-import type { Step } from '../../core/task';
+import { answerIndexOf, type Step } from '../../core/task';
+import { ANSWER_STEPS_MAX } from '../../core/task-limits';
 import { uploadImage } from '../../core/upload';
-import { answerFieldOf } from './info';
 import {
   draftOf,
   publishedStep,
@@ -23,17 +23,15 @@ function isEntry(value: unknown): value is StepEntry {
 
 export class PreviewPage implements PageEvents {
   token = '';
-  data: TaskDraft = draftOf(null);
-  array2: string[] = [];
-  username = '';
+  draft: TaskDraft = draftOf(null);
+  /** The review-time options, for the chosen one's text. */
+  reviewTimes: string[] = [];
+  publisherName = '';
   steps: StepEntry[] = [];
   /** The preview's uploads, by a proof step's `i`. */
-  imageList: string[] = [];
-  va1 = '';
-  va2 = '';
-  va3 = '';
-  va4 = '';
-  va5 = '';
+  uploads: string[] = [];
+  /** The preview's typed answers, by a text step's answer number less one. */
+  answers: string[] = Array.from({ length: ANSWER_STEPS_MAX }, () => '');
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -42,19 +40,19 @@ export class PreviewPage implements PageEvents {
     if (token === null) return;
     this.token = token;
     const raw = routeObject(query.data);
-    this.data = draftOf(raw);
-    this.array2 = this.data.array2;
-    this.username = this.data.username;
+    this.draft = draftOf(raw);
+    this.reviewTimes = this.draft.array2;
+    this.publisherName = this.draft.username;
     this.steps = Array.isArray(raw?.steps) ? raw.steps.filter(isEntry) : [];
   }
 
   /** The steps as the worker's page will have them. */
-  get shown(): Step[] {
+  get publishedSteps(): Step[] {
     return this.steps.map(publishedStep);
   }
 
   get reviewText(): string {
-    return `${this.array2[this.data.index2] ?? ''}内审核`;
+    return `${this.reviewTimes[this.draft.index2] ?? ''}内审核`;
   }
 
   asset(path: unknown): string {
@@ -62,21 +60,21 @@ export class PreviewPage implements PageEvents {
   }
 
   proofImage(step: Step): string {
-    return this.asset(this.imageList[Number(step.i)] ?? '');
+    return this.asset(this.uploads[Number(step.i)] ?? '');
   }
 
   /** The input's text for a text-input step, or null when the step has no input. */
   answerOf(step: Step): string | null {
-    const field = answerFieldOf(step);
-    return field === null ? null : this[field];
+    const at = answerIndexOf(step);
+    return at === null ? null : this.answers[at];
   }
 
   setAnswer(step: Step, text: string): void {
-    const field = answerFieldOf(step);
-    if (field !== null) this[field] = text;
+    const at = answerIndexOf(step);
+    if (at !== null) this.answers[at] = text;
   }
 
-  pro(value: string): void {
+  previewImage(value: string): void {
     previewStepImage(this.ctx, value);
   }
 
@@ -85,27 +83,27 @@ export class PreviewPage implements PageEvents {
     if (!file) return;
     const path = await uploadImage(this.ctx, STEP_UPLOAD_PATH, file, this.token, true);
     if (path === null) return;
-    const list = [...this.imageList];
+    const list = [...this.uploads];
     list[i] = path;
-    this.imageList = list;
+    this.uploads = list;
   }
 
   /** Empties the preview's upload box at a position. */
   removeImage(i: number): void {
-    const list = [...this.imageList];
+    const list = [...this.uploads];
     list[i] = '';
-    this.imageList = list;
+    this.uploads = list;
   }
 
-  tiao(value: string): void {
+  openLink(value: string): void {
     openStepLink(this.ctx, value);
   }
 
-  async copy(value: string, _kind: number): Promise<void> {
+  async copy(value: string): Promise<void> {
     await copyText(this.ctx, value);
   }
 
-  async save(value: string): Promise<void> {
+  async saveImage(value: string): Promise<void> {
     await saveStepImage(this.ctx, value);
   }
 }

@@ -89,7 +89,15 @@ describe('opening', () => {
       ['id', '12'],
       ['st', st],
     ]);
-    expect(page).toMatchObject({ data: TASK, status: 1, h: 2, m: 30, titno: 1, count: 1, orderno: '' });
+    expect(page).toMatchObject({
+      task: TASK,
+      workerState: 1,
+      hoursAllowed: 2,
+      minutesAllowed: 30,
+      answersRequired: 1,
+      proofsRequired: 1,
+      orderNo: '',
+    });
     expect(page.steps).toHaveLength(4);
     expect(page.placesLeft).toBe(36);
   });
@@ -107,10 +115,10 @@ describe('opening', () => {
 
   it('status 8 shows only the no-such-task view, whose link switches to the hall', async () => {
     await open({ id: '999' }, { status: 8, chan: TASK, star: 2, steps: STEPS });
-    expect(page.err).toBe(1);
-    expect(page.data).toEqual({});
+    expect(page.notFound).toBe(true);
+    expect(page.task).toEqual({});
     expect(page.steps).toEqual([]);
-    page.tiaoerr();
+    page.goToHall();
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/pro/index' }]);
   });
 
@@ -118,7 +126,7 @@ describe('opening', () => {
     await open({ id: '12' }, { status: '-99' });
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
-    expect(page.err).toBe(0);
+    expect(page.notFound).toBe(false);
   });
 
   it('draws the header only once the task has an Id; the second form draws it at once', async () => {
@@ -133,9 +141,9 @@ describe('step actions before claiming', () => {
   beforeEach(() => open());
 
   it.each([
-    ['tiao', (p: TaskDetailPage) => p.tiao('https://example.com/app')],
+    ['openLink', (p: TaskDetailPage) => p.openLink('https://example.com/app')],
     ['copy', (p: TaskDetailPage) => p.copy('ABC123')],
-    ['save', (p: TaskDetailPage) => p.save('/uploads/qr.svg')],
+    ['saveImage', (p: TaskDetailPage) => p.saveImage('/uploads/qr.svg')],
     ['chooseImage', (p: TaskDetailPage) => p.chooseImage()],
   ])('%s only says "请先领取任务"', async (_, act) => {
     await act(page);
@@ -148,7 +156,7 @@ describe('step actions before claiming', () => {
   });
 
   it('previews an example image in any state', () => {
-    page.pro('/uploads/seed/ex.svg');
+    page.previewImage('/uploads/seed/ex.svg');
     expect(sim.media.previews).toEqual([{ urls: ['https://svc.test/uploads/seed/ex.svg'], start: 0 }]);
   });
 });
@@ -158,35 +166,35 @@ describe('claiming', () => {
 
   it('a success sets h from t and the order, and the status changes when the dialog is dismissed', async () => {
     sim.http.on(CLAIM_PATH, { status: '1', message: 'ok', t: 5, order: 'OD-9' });
-    const done = page.lingqu();
+    const done = page.claim();
     await sim.settle();
     expect(sim.http.last(CLAIM_PATH)!.params).toEqual([
       ['token', 'tok'],
       ['id', '12'],
       ['type', '1'],
     ]);
-    expect(page).toMatchObject({ h: 5, m: 30, orderno: 'OD-9', status: 1 });
+    expect(page).toMatchObject({ hoursAllowed: 5, minutesAllowed: 30, orderNo: 'OD-9', workerState: 1 });
     const dialog = sim.ui.openDialog()!;
     expect([dialog.content, dialog.showCancel]).toEqual(['领取成功', undefined]);
     await dialog.answer('confirm');
     await done;
-    expect(page.status).toBe(2);
+    expect(page.workerState).toBe(2);
     expect(page.countdown).toBe('5时30分0秒');
   });
 
   it('a refusal shows the message in a one-button dialog and keeps the status', async () => {
     sim.http.on(CLAIM_PATH, { status: 0, message: '名额已满' });
-    const done = page.lingqu();
+    const done = page.claim();
     await sim.settle();
     await sim.ui.openDialog()!.answer('confirm');
     await done;
     expect(sim.ui.dialogTexts).toEqual(['名额已满']);
-    expect(page.status).toBe(1);
+    expect(page.workerState).toBe(1);
   });
 
   it('a second tap before the reply says "不要点击过快" and sends one request', async () => {
-    const first = page.lingqu();
-    await page.lingqu();
+    const first = page.claim();
+    await page.claim();
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
     expect(sim.http.to(CLAIM_PATH)).toHaveLength(1);
     sim.http.last(CLAIM_PATH)!.reply({ status: 0, message: '任务已结束' });
@@ -197,12 +205,12 @@ describe('claiming', () => {
 
   it('a request that fails without a reply says so and frees the guard', async () => {
     sim.http.failOn(CLAIM_PATH);
-    await page.lingqu();
-    await page.lingqu();
+    await page.claim();
+    await page.claim();
     expect(sim.http.to(CLAIM_PATH)).toHaveLength(2);
     expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试', '网络异常,请稍后重试']);
     expect(sim.ui.dialogs).toEqual([]);
-    expect(page.status).toBe(1);
+    expect(page.workerState).toBe(1);
   });
 });
 
@@ -216,15 +224,15 @@ describe('submitting', () => {
   }
 
   it.each([
-    { count: 1, uploads: 0, titno: 0, answers: {}, notice: '请上传验证图！' },
-    { count: 2, uploads: 3, titno: 0, answers: {}, notice: '请上传验证图！' },
-    { count: 1, uploads: 0, titno: 2, answers: {}, notice: '请上传验证图！' },
-    { count: 0, uploads: 0, titno: 2, answers: { va1: 'a' }, notice: '请填写信息！' },
+    { count: 1, uploads: 0, titno: 0, answers: [], notice: '请上传验证图！' },
+    { count: 2, uploads: 3, titno: 0, answers: [], notice: '请上传验证图！' },
+    { count: 1, uploads: 0, titno: 2, answers: [], notice: '请上传验证图！' },
+    { count: 0, uploads: 0, titno: 2, answers: ['a'], notice: '请填写信息！' },
     {
       count: 0,
       uploads: 0,
       titno: 7,
-      answers: { va1: 'a', va2: 'b', va3: 'c', va4: 'd' },
+      answers: ['a', 'b', 'c', 'd'],
       notice: '请填写信息！',
     },
   ])(
@@ -232,29 +240,29 @@ describe('submitting', () => {
     async ({ count, uploads, titno, answers, notice }) => {
       await openClaimed({ count, titno });
       await upload(uploads);
-      Object.assign(page, answers);
-      await page.tjxs();
+      Object.assign(page.answers, answers);
+      await page.submit();
       expect(sim.ui.noticeTexts).toEqual([notice]);
       expect(sim.http.to(SUBMIT_PATH)).toEqual([]);
     },
   );
 
   it.each([
-    ['titno 2 with va3 empty', 2, { va1: 'a', va2: 'b' }],
-    ['titno 7 with all five', 7, { va1: 'a', va2: 'b', va3: 'c', va4: 'd', va5: 'e' }],
-    ['a blank typed in counts as filled', 1, { va1: ' ' }],
+    ['titno 2 with the third answer empty', 2, ['a', 'b']],
+    ['titno 7 with all five', 7, ['a', 'b', 'c', 'd', 'e']],
+    ['a blank typed in counts as filled', 1, [' ']],
   ])('%s is sent', async (_, titno, answers) => {
     await openClaimed({ count: 0, titno });
-    Object.assign(page, answers);
+    Object.assign(page.answers, answers);
     sim.http.on(SUBMIT_PATH, { status: 1 });
-    await page.tjxs();
+    await page.submit();
     expect(sim.http.to(SUBMIT_PATH)).toHaveLength(1);
   });
 
   it('count 0 and titno 0 send at once, every field in order, imageList empty', async () => {
     await openClaimed({ count: 0, titno: 0 });
     sim.http.on(SUBMIT_PATH, { status: '1', message: 'ok' });
-    await page.tjxs();
+    await page.submit();
     expect(sim.http.last(SUBMIT_PATH)!.params).toEqual([
       ['token', 'tok'],
       ['id', '12'],
@@ -267,15 +275,15 @@ describe('submitting', () => {
       ['type', '1'],
     ]);
     expect(sim.ui.noticeTexts).toEqual(['提交成功']);
-    expect(page.status).toBe(3);
+    expect(page.workerState).toBe(3);
   });
 
   it('sends the proof paths in upload order, escaped as a whole address', async () => {
     await openClaimed({ count: 2, titno: 1 });
     await upload(2);
-    page.va1 = '13800000000';
+    page.answers[0] = '13800000000';
     sim.http.on(SUBMIT_PATH, { status: 1 });
-    await page.tjxs();
+    await page.submit();
     const params = new Map(sim.http.last(SUBMIT_PATH)!.params);
     expect(params.get('imageList')).toBe(',/uploads/p1.png,/uploads/p2.png');
     expect(params.get('va1')).toBe('13800000000');
@@ -295,24 +303,24 @@ describe('submitting', () => {
   ])('reply %j: dialogs %j, notices %j, status %i', async (reply, dialogs, notices, status) => {
     await openClaimed({ count: 0, titno: 0 });
     sim.http.on(SUBMIT_PATH, reply);
-    const done = page.tjxs();
+    const done = page.submit();
     await sim.settle();
     sim.ui.openDialog()?.answer('confirm');
     await done;
     expect(sim.ui.dialogTexts).toEqual(dialogs);
     expect(sim.ui.noticeTexts).toEqual(notices);
-    expect(page.status).toBe(status);
+    expect(page.workerState).toBe(status);
   });
 
   it('refuses a second submit while one is in flight, and takes the next one after a failure', async () => {
     await openClaimed({ count: 0, titno: 0 });
-    const first = page.tjxs();
-    await page.tjxs();
+    const first = page.submit();
+    await page.submit();
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
     sim.http.last(SUBMIT_PATH)!.fail();
     await first;
     sim.http.on(SUBMIT_PATH, { status: 1 });
-    await page.tjxs();
+    await page.submit();
     expect(sim.http.to(SUBMIT_PATH)).toHaveLength(2);
   });
 });
@@ -334,7 +342,7 @@ describe('proof uploads', () => {
     await second;
     upA.reply('/uploads/a.png');
     await first;
-    expect(page.imagedata).toBe(',/uploads/b.png,/uploads/a.png');
+    expect(page.proofList).toBe(',/uploads/b.png,/uploads/a.png');
     expect(sim.ui.noticeTexts).toEqual(['上传成功', '上传成功']);
     expect(page.proofAt({ style: 5, i: 0 })?.path).toBe('/uploads/b.png');
     expect(page.proofAt({ style: 5, i: 1 })?.path).toBe('/uploads/a.png');
@@ -352,9 +360,9 @@ describe('proof uploads', () => {
     await uploadInto(undefined, '/uploads/p1.png');
     await uploadInto(undefined, '/uploads/p2.png');
     await uploadInto(0, '/uploads/p3.png');
-    expect(page.imagedata).toBe(',/uploads/p3.png,/uploads/p2.png');
+    expect(page.proofList).toBe(',/uploads/p3.png,/uploads/p2.png');
     sim.http.on(SUBMIT_PATH, { status: 1 });
-    await page.tjxs();
+    await page.submit();
     expect(new Map(sim.http.last(SUBMIT_PATH)!.params).get('imageList')).toBe(
       ',/uploads/p3.png,/uploads/p2.png',
     );
@@ -371,10 +379,10 @@ describe('proof uploads', () => {
     page.removeImage(box);
     expect(page.proofCount).toBe(1);
     expect(page.proofAt({ style: 5, i: box })).toBeNull();
-    await page.tjxs();
+    await page.submit();
     expect(sim.ui.noticeTexts.at(-1)).toBe('请上传验证图！');
     await uploadInto(undefined, '/uploads/p3.png');
-    expect(page.imagedata).toBe(after);
+    expect(page.proofList).toBe(after);
   });
 
   it('a failed replacement keeps the picture the box shows', async () => {
@@ -384,7 +392,7 @@ describe('proof uploads', () => {
     await sim.settle();
     await sim.ui.openDialog()!.answer('confirm');
     await done;
-    expect(page.imagedata).toBe(',/uploads/p1.png');
+    expect(page.proofList).toBe(',/uploads/p1.png');
   });
 
   it.each([['0'], ['']])('body %j shows the upload failure dialog and appends nothing', async (body) => {
@@ -394,7 +402,7 @@ describe('proof uploads', () => {
     expect(sim.ui.dialogTexts).toEqual([UPLOAD_FAILED]);
     await sim.ui.openDialog()!.answer('confirm');
     await done;
-    expect([page.imagedata, page.imageList]).toEqual(['', []]);
+    expect([page.proofList, page.proofs]).toEqual(['', []]);
   });
 
   it.each([
@@ -403,11 +411,11 @@ describe('proof uploads', () => {
   ])('%s after abandoning only says "请先领取任务"', async (_, act) => {
     await uploadInto(undefined, '/uploads/p1.png');
     sim.http.on(ABANDON_PATH, { status: 1 });
-    await page.fangqi('OD-1');
+    await page.abandon('OD-1');
     sim.ui.notices.length = 0;
     await act(page);
     expect(sim.ui.noticeTexts).toEqual(['请先领取任务']);
-    expect(page.imagedata).toBe(',/uploads/p1.png');
+    expect(page.proofList).toBe(',/uploads/p1.png');
   });
 
   it('a cancelled pick uploads nothing', async () => {
@@ -427,12 +435,13 @@ describe('submitting without a reply', () => {
     await page.chooseImage();
     page.setAnswer({ style: 6, i2: 1 }, '13800000000');
     answer();
-    await page.tjxs();
+    await page.submit();
     expect(sim.ui.noticeTexts).toEqual(['上传成功', '网络异常,请稍后重试']);
-    expect(page).toMatchObject({ status: 2, va1: '13800000000', imagedata: ',/uploads/p1.png', tittt: true });
+    expect(page).toMatchObject({ workerState: 2, proofList: ',/uploads/p1.png', submitting: false });
+    expect(page.answers[0]).toBe('13800000000');
     sim.http.on(SUBMIT_PATH, { status: 1 });
-    await page.tjxs();
-    expect(page.status).toBe(3);
+    await page.submit();
+    expect(page.workerState).toBe(3);
   });
 });
 
@@ -458,7 +467,8 @@ describe('the claim kept on the phone', () => {
     page.onClose();
     page = create(sim.context('pages/pro/info'));
     await openClaimed({ count: 2, titno: 1 });
-    expect(page).toMatchObject({ va1: '答案', imagedata: ',/uploads/p1.png' });
+    expect(page).toMatchObject({ proofList: ',/uploads/p1.png' });
+    expect(page.answers[0]).toBe('答案');
     expect(page.proofSrc({ style: 5, i: 0 })).toBe('https://svc.test/uploads/p1.png');
   });
 
@@ -471,8 +481,8 @@ describe('the claim kept on the phone', () => {
   ])('%s: restored %s', async (_, reply, restored) => {
     keep({ order: 'OD-1', proofs: [null, '/uploads/p2.png'], answers: ['a', 'b'] });
     await open({ id: '12' }, detail({ count: 2, titno: 2, ...reply }));
-    expect(page.imagedata).toBe(restored ? ',/uploads/p2.png' : '');
-    expect([page.va1, page.va2]).toEqual(restored ? ['a', 'b'] : ['', '']);
+    expect(page.proofList).toBe(restored ? ',/uploads/p2.png' : '');
+    expect([page.answers[0], page.answers[1]]).toEqual(restored ? ['a', 'b'] : ['', '']);
     await sim.settle();
     expect(sim.storage.data.has(KEY)).toBe(restored);
   });
@@ -487,13 +497,13 @@ describe('the claim kept on the phone', () => {
   ])('a kept value that is %s restores nothing harmful', async (_, text) => {
     sim.storage.data.set(KEY, text);
     await openClaimed({ count: 1 });
-    expect(page.imagedata).toBe('');
-    expect(page.va1).toBe('');
+    expect(page.proofList).toBe('');
+    expect(page.answers[0]).toBe('');
   });
 
   it.each([
-    ['submitted', SUBMIT_PATH, (p: TaskDetailPage) => p.tjxs()],
-    ['abandoned', ABANDON_PATH, (p: TaskDetailPage) => p.fangqi('OD-1')],
+    ['submitted', SUBMIT_PATH, (p: TaskDetailPage) => p.submit()],
+    ['abandoned', ABANDON_PATH, (p: TaskDetailPage) => p.abandon('OD-1')],
   ])('is dropped once the claim is %s', async (_, path, act) => {
     await openClaimed({ count: 0, titno: 1 });
     page.setAnswer({ style: 6, i2: 1 }, '答案');
@@ -512,7 +522,7 @@ describe('the claim kept on the phone', () => {
     keep({ order: 'OD-1', proofs: ['/uploads/p1.png'], answers: ['a'] });
     await sim.signIn('tok-2', '小红');
     await openClaimed({ count: 1 });
-    expect([page.imagedata, page.va1]).toEqual(['', '']);
+    expect([page.proofList, page.answers[0]]).toEqual(['', '']);
     expect(sim.storage.data.has(KEY)).toBe(true);
   });
 });
@@ -520,7 +530,7 @@ describe('the claim kept on the phone', () => {
 describe('abandoning', () => {
   it('with no order number says "数据无效" and sends nothing', async () => {
     await openClaimed({ order: '' });
-    await page.fangqi(page.orderno);
+    await page.abandon(page.orderNo);
     expect(sim.ui.noticeTexts).toEqual(['数据无效']);
     expect(sim.http.to(ABANDON_PATH)).toEqual([]);
   });
@@ -529,26 +539,27 @@ describe('abandoning', () => {
     await openClaimed({ count: 1 });
     sim.http.on(PROOF_UPLOAD_PATH, '/uploads/p1.png');
     await page.chooseImage();
-    page.va1 = '答案';
+    page.answers[0] = '答案';
     sim.http.on(ABANDON_PATH, { status: 1, message: 'ok' });
-    await page.fangqi(page.orderno);
+    await page.abandon(page.orderNo);
     expect(sim.http.last(ABANDON_PATH)!.params).toEqual([
       ['token', 'tok'],
       ['order', 'OD-1'],
     ]);
     expect(sim.ui.noticeTexts).toEqual(['上传成功', '任务已放弃']);
-    expect(page).toMatchObject({ status: 1, imagedata: ',/uploads/p1.png', va1: '答案' });
+    expect(page).toMatchObject({ workerState: 1, proofList: ',/uploads/p1.png' });
+    expect(page.answers[0]).toBe('答案');
   });
 
   it('status 0 shows the message and keeps the claim', async () => {
     await openClaimed();
     sim.http.on(ABANDON_PATH, { status: '0', message: '订单不存在' });
-    const done = page.fangqi('OD-1');
+    const done = page.abandon('OD-1');
     await sim.settle();
     await sim.ui.openDialog()!.answer('confirm');
     await done;
     expect(sim.ui.dialogTexts).toEqual(['订单不存在']);
-    expect(page.status).toBe(2);
+    expect(page.workerState).toBe(2);
   });
 });
 
@@ -571,7 +582,7 @@ describe('the countdown', () => {
     sim.clock.advance(60_000);
     expect(page.countdown).toBe('0时0分0秒');
     expect(sim.clock.pending).toBe(0);
-    expect(page.status).toBe(2);
+    expect(page.workerState).toBe(2);
 
     const other = create(sim.context('pages/pro/info'));
     sim.http.on(DETAIL_PATH, detail({ star: 2, h: 1 }));
@@ -587,9 +598,9 @@ describe('step actions after claiming', () => {
   beforeEach(() => openClaimed());
 
   it('opens links, copies data and saves QR images', async () => {
-    page.tiao('https://example.com/app');
+    page.openLink('https://example.com/app');
     await page.copy('ABC123');
-    const saving = page.save('/uploads/seed/qr.svg');
+    const saving = page.saveImage('/uploads/seed/qr.svg');
     sim.http.downloads[0].finish(200);
     await saving;
     expect(sim.system.browserOpens).toEqual(['https://example.com/app']);
@@ -599,8 +610,8 @@ describe('step actions after claiming', () => {
   });
 
   it('the publisher opens the shop page and the report entry the report form', () => {
-    page.tiaoshop(7);
-    page.jubao();
+    page.openShop(7);
+    page.report();
     expect(sim.nav.moves).toEqual([
       { op: 'push', route: '/pages/shop/index?id=7' },
       { op: 'push', route: '/pages/ucenter/fankui?id=12' },
@@ -608,16 +619,16 @@ describe('step actions after claiming', () => {
   });
 
   it.each([
-    [{ style: 6, i2: 1 }, 'va1'],
-    [{ style: 6, i2: '5' }, 'va5'],
+    [{ style: 6, i2: 1 }, 0],
+    [{ style: 6, i2: '5' }, 4],
     [{ style: 6, i2: 0 }, null],
     [{ style: 6, i2: 6 }, null],
     [{ style: 5, i2: 1 }, null],
-  ])('step %j edits %s', (step, field) => {
-    page.va1 = 'a1';
-    page.va5 = 'a5';
-    expect(page.answerOf(step)).toBe(field === null ? null : page[field as 'va1' | 'va5']);
+  ])('step %j edits answer %s', (step, at) => {
+    page.answers[0] = 'a1';
+    page.answers[4] = 'a5';
+    expect(page.answerOf(step)).toBe(at === null ? null : page.answers[at]);
     page.setAnswer(step, '新答案');
-    if (field) expect(page[field as 'va1' | 'va5']).toBe('新答案');
+    if (at !== null) expect(page.answers[at]).toBe('新答案');
   });
 });

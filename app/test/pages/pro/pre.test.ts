@@ -41,12 +41,12 @@ describe('preview', () => {
   it('shows the form data where the detail page shows the task', async () => {
     await open([]);
     expect([
-      page.data.title,
-      page.data.money,
-      page.data.no,
+      page.draft.title,
+      page.draft.money,
+      page.draft.no,
       page.reviewText,
-      page.username,
-      page.data.tiao,
+      page.publisherName,
+      page.draft.tiao,
     ]).toEqual(['下载注册', '1.50', '10', '24小时内审核', '好运商家', '新用户']);
   });
 
@@ -57,13 +57,13 @@ describe('preview', () => {
       entry(4, { i: 0 }),
       entry(6, { i2: 1 }),
     ]);
-    expect(page.shown.map((s) => [s.style, s.value])).toEqual([
+    expect(page.publishedSteps.map((s) => [s.style, s.value])).toEqual([
       [1, 'https://a.test'],
       [2, '/uploads/q.png'],
       [5, ''],
       [6, ''],
     ]);
-    expect(page.asset(page.shown[1].value)).toBe(`${SIM_BASE}/uploads/q.png`);
+    expect(page.asset(page.publishedSteps[1].value)).toBe(`${SIM_BASE}/uploads/q.png`);
   });
 
   it.each([
@@ -73,11 +73,11 @@ describe('preview', () => {
     [6, false],
   ])('a text input numbered %i has an input: %s', async (i2, hasInput) => {
     await open([entry(6, { i2 })]);
-    const step = page.shown[0];
+    const step = page.publishedSteps[0];
     expect(page.answerOf(step) !== null).toBe(hasInput);
     page.setAnswer(step, '13900001111');
     expect(page.answerOf(step)).toBe(hasInput ? '13900001111' : null);
-    if (hasInput) expect(page[`va${i2}` as 'va1']).toBe('13900001111');
+    if (hasInput) expect(page.answers[i2 - 1]).toBe('13900001111');
   });
 
   it('its own uploads fill the box of the proof step they were made for', async () => {
@@ -85,23 +85,23 @@ describe('preview', () => {
     sim.http.on(STEP_UPLOAD_PATH, '/uploads/p2.png');
     await page.chooseImage(1);
     expect(sim.http.last(STEP_UPLOAD_PATH)!.params).toEqual([['token', 'tok']]);
-    expect([page.proofImage(page.shown[0]), page.proofImage(page.shown[1])]).toEqual([
+    expect([page.proofImage(page.publishedSteps[0]), page.proofImage(page.publishedSteps[1])]).toEqual([
       '',
       `${SIM_BASE}/uploads/p2.png`,
     ]);
     sim.http.on(STEP_UPLOAD_PATH, '/uploads/p3.png');
     await page.chooseImage(1);
-    expect(page.proofImage(page.shown[1])).toBe(`${SIM_BASE}/uploads/p3.png`);
+    expect(page.proofImage(page.publishedSteps[1])).toBe(`${SIM_BASE}/uploads/p3.png`);
     page.removeImage(1);
-    expect(page.proofImage(page.shown[1])).toBe('');
+    expect(page.proofImage(page.publishedSteps[1])).toBe('');
   });
 
   it('step controls: link to the browser, copy with its notice, picture preview', async () => {
     await open([]);
-    page.tiao('https://a.test/x');
-    page.tiao('javascript:alert(1)');
-    await page.copy('AB12', 1);
-    page.pro('/uploads/q.png');
+    page.openLink('https://a.test/x');
+    page.openLink('javascript:alert(1)');
+    await page.copy('AB12');
+    page.previewImage('/uploads/q.png');
     expect(sim.system.browserOpens).toEqual(['https://a.test/x']);
     expect([sim.clipboard.writes, sim.ui.noticeTexts]).toEqual([['AB12'], ['复制成功']]);
     expect(sim.media.previews).toEqual([{ urls: [`${SIM_BASE}/uploads/q.png`], start: 0 }]);
