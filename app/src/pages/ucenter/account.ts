@@ -42,8 +42,8 @@ export function codeButtonLabel(second: number): string {
 
 /** A page with a code button. */
 export interface CodeForm {
-  phoneData: string;
-  second: number;
+  phone: string;
+  secondsLeft: number;
 }
 
 type CountdownCtx = Pick<PageContext, 'clock' | 'kindStore' | 'route'>;
@@ -66,21 +66,21 @@ export function stopCountdown(ctx: CountdownCtx): void {
   if (!running) return;
   ctx.clock.clearInterval(running.timer);
   // Should that opening still be on screen, its button must not stay stuck mid-count.
-  running.form.second = 0;
+  running.form.secondsLeft = 0;
   ctx.kindStore.delete(key);
 }
 
-/** Sets `second` to 60 and counts it down once a second to 0, then stops. */
+/** Sets `secondsLeft` to 60 and counts it down once a second to 0, then stops. */
 export function startCountdown(ctx: CountdownCtx, form: CodeForm): void {
   stopCountdown(ctx);
-  form.second = CODE_WAIT_SECONDS;
+  form.secondsLeft = CODE_WAIT_SECONDS;
   const key = countdownKey(ctx);
   const running: RunningCountdown = {
     form,
     timer: ctx.clock.setInterval(() => {
-      form.second -= 1;
-      if (form.second > 0) return;
-      form.second = 0;
+      form.secondsLeft -= 1;
+      if (form.secondsLeft > 0) return;
+      form.secondsLeft = 0;
       ctx.clock.clearInterval(running.timer);
       if (ctx.kindStore.get(key) === running) ctx.kindStore.delete(key);
     }, 1000),
@@ -99,13 +99,13 @@ export async function requestCode(
   form: CodeForm,
   type: 'reg' | 'zhao',
 ): Promise<Envelope | null> {
-  if (chars(form.phoneData) !== 11) {
+  if (chars(form.phone) !== 11) {
     bottomNotice(ctx.ui, TEXT_BAD_PHONE);
     return null;
   }
-  if (form.second > 0) return null;
+  if (form.secondsLeft > 0) return null;
   const outcome = await ctx.api.get('/api_loginsend.zt/', [
-    ['phone', form.phoneData],
+    ['phone', form.phone],
     ['type', type],
     ['verifycode', ctx.settings.clientKey],
   ]);

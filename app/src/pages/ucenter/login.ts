@@ -8,27 +8,27 @@ import { chars, HOME_TAB, reasonOf, RULES_ROUTE, termsRoute } from './account';
 export const LOGIN_PATH = '/api_loginvali.zt';
 
 export class LoginPage implements PageEvents {
-  phoneData = '';
-  passData = '';
+  phone = '';
+  password = '';
   /** The agreement starts accepted on every opening. */
-  showAgree = true;
+  agreed = true;
 
   constructor(private readonly ctx: PageContext) {}
 
-  isShowAgree(): void {
-    this.showAgree = !this.showAgree;
+  toggleAgree(): void {
+    this.agreed = !this.agreed;
   }
 
-  async startLogin(): Promise<void> {
+  async logIn(): Promise<void> {
     const { ui, api, session, nav, settings } = this.ctx;
-    if (!this.showAgree) return bottomNotice(ui, '请认真阅读《软件用户协议》及《隐私政策》');
-    if (this.phoneData === '') return bottomNotice(ui, '用户名不能为空');
-    if (chars(this.passData) < 5) return bottomNotice(ui, '密码不正确');
+    if (!this.agreed) return bottomNotice(ui, '请认真阅读《软件用户协议》及《隐私政策》');
+    if (this.phone === '') return bottomNotice(ui, '用户名不能为空');
+    if (chars(this.password) < 5) return bottomNotice(ui, '密码不正确');
 
     const outcome = await api.get(LOGIN_PATH, [
-      ['phone', this.phoneData],
+      ['phone', this.phone],
       ['vie', settings.clientKey],
-      ['password', this.passData],
+      ['password', this.password],
     ]);
     // Refusals show at the bottom, as the checks above do: in the middle they would cover the
     // links to recovery and registration under the button.

@@ -14,20 +14,20 @@ const TEXT_ACCOUNT = '请输入支付宝帐号';
 
 export class PayBindingPage implements PageEvents {
   token = '';
-  payva1 = '';
-  payva2 = '';
+  nameInput = '';
+  accountInput = '';
   /** The bound holder's name and account, shown as the inputs' placeholders. */
-  payname = '';
-  payno = '';
+  boundName = '';
+  boundAccount = '';
 
   constructor(private readonly ctx: PageContext) {}
 
   get namePlaceholder(): string {
-    return this.payname || TEXT_NAME;
+    return this.boundName || TEXT_NAME;
   }
 
   get accountPlaceholder(): string {
-    return this.payno || TEXT_ACCOUNT;
+    return this.boundAccount || TEXT_ACCOUNT;
   }
 
   async onOpen(): Promise<void> {
@@ -40,15 +40,15 @@ export class PayBindingPage implements PageEvents {
   async getData(): Promise<void> {
     const outcome = await this.ctx.api.get(PAY_INFO_PATH, [['token', this.token]]);
     if (outcome.kind !== 'reply') return;
-    this.payname = field(outcome.env, 'payname');
-    this.payno = field(outcome.env, 'payno');
+    this.boundName = field(outcome.env, 'payname');
+    this.boundAccount = field(outcome.env, 'payno');
   }
 
-  async setpay(): Promise<void> {
+  async bind(): Promise<void> {
     const { ui, api } = this.ctx;
     // Sent without the spaces around them: a stray space would bind a different account.
-    const name = this.payva1.trim();
-    const account = this.payva2.trim();
+    const name = this.nameInput.trim();
+    const account = this.accountInput.trim();
     if (!name) return bottomNotice(ui, TEXT_NAME);
     if (!account) return bottomNotice(ui, TEXT_ACCOUNT);
     if (!isPersonName(name)) return bottomNotice(ui, PAYOUT_TEXTS.badName);
@@ -64,10 +64,10 @@ export class PayBindingPage implements PageEvents {
     const reason = field(outcome.env, 'message');
     if (statusIs(outcome.env, 1)) {
       ui.notice(reason || '绑定成功');
-      this.payname = name;
-      this.payno = account;
-      this.payva1 = '';
-      this.payva2 = '';
+      this.boundName = name;
+      this.boundAccount = account;
+      this.nameInput = '';
+      this.accountInput = '';
       return;
     }
     noticeReason(ui, reason);

@@ -22,76 +22,76 @@ export const REGISTER_PATH = '/api_loginreg.zt';
 export const TEXT_ALREADY_REGISTERED = '该用户已经注册！';
 
 export class RegisterPage implements PageEvents {
-  phoneData = '';
-  passData = '';
-  verCode = '';
-  yao = '';
+  phone = '';
+  password = '';
+  smsCode = '';
+  inviteCode = '';
   showPassword = false;
-  showAgree = false;
-  second = 0;
-  only_sys = '';
-  only_us = '';
+  agreed = false;
+  secondsLeft = 0;
+  installationId = '';
+  deviceId = '';
   /** Source of the installation identifier's randomness; replaceable in tests. */
   random: () => number = Math.random;
 
   constructor(private readonly ctx: PageContext) {}
 
-  get getVerCodeSecond(): string {
-    return codeButtonLabel(this.second);
+  get codeButtonText(): string {
+    return codeButtonLabel(this.secondsLeft);
   }
 
   onOpen(query: RouteQuery = {}): Promise<void> {
     // An invitation link opens registration with the inviter's code filled in.
-    if (query.yao) this.yao = query.yao;
+    if (query.yao) this.inviteCode = query.yao;
     stopCountdown(this.ctx);
-    return this.getonly();
+    return this.loadIdentifiers();
   }
 
   /** Fills both identifiers; the device one arrives whenever the system answers. */
-  async getonly(): Promise<void> {
+  async loadIdentifiers(): Promise<void> {
     const system = this.ctx.platform.system;
     const device = system.deviceIds().then(
       (ids) => {
-        this.only_us = deviceIdOf(system.os, ids);
+        this.deviceId = deviceIdOf(system.os, ids);
       },
       () => {
         // none reported: the registration sends it empty
       },
     );
-    this.only_sys = await installId(this.ctx, this.random);
+    this.installationId = await installId(this.ctx, this.random);
     await device;
   }
 
-  isShowPass(): void {
+  togglePassword(): void {
     this.showPassword = !this.showPassword;
   }
 
-  isShowAgree(): void {
-    this.showAgree = !this.showAgree;
+  toggleAgree(): void {
+    this.agreed = !this.agreed;
   }
 
-  async getVerCode(): Promise<void> {
+  async sendCode(): Promise<void> {
     const refused = await requestCode(this.ctx, this, 'reg');
     if (!refused) return;
     if (statusIs(refused, 2)) await this.ctx.ui.dialog({ content: TEXT_ALREADY_REGISTERED });
     else noticeReason(this.ctx.ui, reasonOf(refused));
   }
 
-  async startReg(): Promise<void> {
+  async register(): Promise<void> {
     const { ui, api, nav } = this.ctx;
-    if (!this.showAgree) return bottomNotice(ui, '请认真阅读《软件用户协议》');
-    if (chars(this.phoneData) !== 11) return bottomNotice(ui, TEXT_BAD_PHONE);
-    if (chars(this.passData) < 6) return bottomNotice(ui, TEXT_BAD_PASSWORD);
-    if (chars(this.verCode) !== 6) return bottomNotice(ui, TEXT_BAD_CODE);
+    if (!this.agreed) return bottomNotice(ui, '请认真阅读《软件用户协议》');
+    if (chars(this.phone) !== 11) return bottomNotice(ui, TEXT_BAD_PHONE);
+    if (chars(this.password) < 6) return bottomNotice(ui, TEXT_BAD_PASSWORD);
+    if (chars(this.smsCode) !== 6) return bottomNotice(ui, TEXT_BAD_CODE);
 
     const outcome = await api.get(REGISTER_PATH, [
-      ['phone', this.phoneData],
-      ['code', this.verCode],
-      ['password', this.passData],
-      ['yao', this.yao],
+      ['phone', this.phone],
+      ['code', this.smsCode],
+      ['password', this.password],
+      ['yao', this.inviteCode],
       ['regty', 2],
-      ['only_sys', this.only_sys],
-      ['only_us', this.only_us],
+      ['only_sys', this.installationId],
+      ['only_us', this.deviceId],
     ]);
     if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;

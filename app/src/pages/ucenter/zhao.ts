@@ -17,18 +17,18 @@ import {
 export const RESET_PATH = '/api_loginzhao.zt';
 
 export class RecoveryPage implements PageEvents {
-  phoneData = '';
-  passData = '';
-  passData2 = '';
-  verCode = '';
+  phone = '';
+  password = '';
+  passwordAgain = '';
+  smsCode = '';
   /** One switch for both password fields. */
   showPassword = false;
-  second = 0;
+  secondsLeft = 0;
 
   constructor(private readonly ctx: PageContext) {}
 
-  get getVerCodeSecond(): string {
-    return codeButtonLabel(this.second);
+  get codeButtonText(): string {
+    return codeButtonLabel(this.secondsLeft);
   }
 
   // Its countdown is its own kind's, apart from registration's.
@@ -36,26 +36,26 @@ export class RecoveryPage implements PageEvents {
     stopCountdown(this.ctx);
   }
 
-  isShowPass(): void {
+  togglePassword(): void {
     this.showPassword = !this.showPassword;
   }
 
-  async getVerCode(): Promise<void> {
+  async sendCode(): Promise<void> {
     const refused = await requestCode(this.ctx, this, 'zhao');
     if (refused) noticeReason(this.ctx.ui, reasonOf(refused));
   }
 
-  async startRePass(): Promise<void> {
+  async resetPassword(): Promise<void> {
     const { ui, api, nav } = this.ctx;
-    if (chars(this.phoneData) !== 11) return bottomNotice(ui, TEXT_BAD_PHONE);
-    if (chars(this.passData) < 6) return bottomNotice(ui, TEXT_BAD_PASSWORD);
-    if (this.passData2 !== this.passData) return bottomNotice(ui, '两次输入的密码不一致');
-    if (chars(this.verCode) !== 6) return bottomNotice(ui, TEXT_BAD_CODE);
+    if (chars(this.phone) !== 11) return bottomNotice(ui, TEXT_BAD_PHONE);
+    if (chars(this.password) < 6) return bottomNotice(ui, TEXT_BAD_PASSWORD);
+    if (this.passwordAgain !== this.password) return bottomNotice(ui, '两次输入的密码不一致');
+    if (chars(this.smsCode) !== 6) return bottomNotice(ui, TEXT_BAD_CODE);
 
     const outcome = await api.get(RESET_PATH, [
-      ['phone', this.phoneData],
-      ['code', this.verCode],
-      ['password', this.passData],
+      ['phone', this.phone],
+      ['code', this.smsCode],
+      ['password', this.password],
     ]);
     if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;

@@ -11,14 +11,14 @@ beforeEach(() => {
 });
 
 function fill(phone: string, pass: string): void {
-  page.phoneData = phone;
-  page.passData = pass;
+  page.phone = phone;
+  page.password = pass;
 }
 
 /** Taps login and lets the reply arrive; `done` is the handler, still running while a dialog is open. */
 async function tapLogin(reply: unknown): Promise<{ done: Promise<void> }> {
   sim.http.on(LOGIN_PATH, reply);
-  const done = page.startLogin();
+  const done = page.logIn();
   await sim.settle();
   return { done };
 }
@@ -35,19 +35,19 @@ describe('login validation', () => {
     { agree: true, phone: '', pass: '', notice: '用户名不能为空' },
     { agree: true, phone: 'alice', pass: '1234', notice: '密码不正确' },
   ])('agree=$agree phone="$phone" pass="$pass" → "$notice" at the bottom, nothing sent', async (c) => {
-    page.showAgree = c.agree;
+    page.agreed = c.agree;
     fill(c.phone, c.pass);
-    await page.startLogin();
+    await page.logIn();
     expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[c.notice, 'bottom']]);
     expect(sim.http.requests).toHaveLength(0);
   });
 
   it('starts accepted and the mark flips the agreement', () => {
-    expect(page.showAgree).toBe(true);
-    page.isShowAgree();
-    expect(page.showAgree).toBe(false);
-    page.isShowAgree();
-    expect(page.showAgree).toBe(true);
+    expect(page.agreed).toBe(true);
+    page.toggleAgree();
+    expect(page.agreed).toBe(false);
+    page.toggleAgree();
+    expect(page.agreed).toBe(true);
   });
 
   it('sends any non-empty name with a 5-character password, in the fixed order', async () => {
@@ -119,14 +119,14 @@ describe('login outcomes', () => {
     // at the bottom, clear of the recovery and registration links under the button
     expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([['用户不存在', 'bottom']]);
     expect(sim.ui.dialogs).toHaveLength(0);
-    expect([page.phoneData, page.passData]).toEqual(['13800000000', 'secret']);
+    expect([page.phone, page.password]).toEqual(['13800000000', 'secret']);
     expect(sim.storage.json('uerInfo')).toMatchObject({ token: 'old' });
     expect(sim.nav.moves).toEqual([]);
   });
 
   it('no reply: network notice', async () => {
     sim.http.failOn(LOGIN_PATH);
-    await page.startLogin();
+    await page.logIn();
     expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([['网络异常,请稍后重试', 'bottom']]);
     expect(sim.storage.json('uerInfo')).toBeUndefined();
   });

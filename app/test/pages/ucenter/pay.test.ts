@@ -45,24 +45,27 @@ describe('opening', () => {
   });
 });
 
-describe('setpay', () => {
+describe('binding the account', () => {
   it.each([
-    { payva1: '  ', payva2: 'a@b.c', notice: '请输入真实姓名' },
-    { payva1: '', payva2: '', notice: '请输入真实姓名' },
-    { payva1: '李四', payva2: ' ', notice: '请输入支付宝帐号' },
-    { payva1: '李四😀', payva2: 'ls@example.com', notice: '真实姓名只能包含中文或英文字母' },
-    { payva1: '李四2', payva2: 'ls@example.com', notice: '真实姓名只能包含中文或英文字母' },
-    { payva1: '李四', payva2: 'not-an-account', notice: '支付宝帐号应为手机号或邮箱' },
-    { payva1: '李四', payva2: '1380000000', notice: '支付宝帐号应为手机号或邮箱' },
+    { nameInput: '  ', accountInput: 'a@b.c', notice: '请输入真实姓名' },
+    { nameInput: '', accountInput: '', notice: '请输入真实姓名' },
+    { nameInput: '李四', accountInput: ' ', notice: '请输入支付宝帐号' },
+    { nameInput: '李四😀', accountInput: 'ls@example.com', notice: '真实姓名只能包含中文或英文字母' },
+    { nameInput: '李四2', accountInput: 'ls@example.com', notice: '真实姓名只能包含中文或英文字母' },
+    { nameInput: '李四', accountInput: 'not-an-account', notice: '支付宝帐号应为手机号或邮箱' },
+    { nameInput: '李四', accountInput: '1380000000', notice: '支付宝帐号应为手机号或邮箱' },
     // the name is checked first
-    { payva1: '😀', payva2: 'not-an-account', notice: '真实姓名只能包含中文或英文字母' },
-  ])('"$payva1" / "$payva2" → "$notice" at the bottom, nothing sent', async ({ payva1, payva2, notice }) => {
-    const page = await openPage();
-    Object.assign(page, { payva1, payva2 });
-    await page.setpay();
-    expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[notice, 'bottom']]);
-    expect(sim.http.to(SET_PAY_PATH)).toHaveLength(0);
-  });
+    { nameInput: '😀', accountInput: 'not-an-account', notice: '真实姓名只能包含中文或英文字母' },
+  ])(
+    '"$nameInput" / "$accountInput" → "$notice" at the bottom, nothing sent',
+    async ({ nameInput, accountInput, notice }) => {
+      const page = await openPage();
+      Object.assign(page, { nameInput, accountInput });
+      await page.bind();
+      expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[notice, 'bottom']]);
+      expect(sim.http.to(SET_PAY_PATH)).toHaveLength(0);
+    },
+  );
 
   it.each([
     { reply: { status: 1, message: '绑定完成' }, notice: '绑定完成' },
@@ -71,16 +74,16 @@ describe('setpay', () => {
     'success ($reply): notice "$notice", the new values become the placeholders',
     async ({ reply, notice }) => {
       const page = await openPage();
-      Object.assign(page, { payva1: ' 李四 ', payva2: 'ls@example.com' });
+      Object.assign(page, { nameInput: ' 李四 ', accountInput: 'ls@example.com' });
       sim.http.on(SET_PAY_PATH, reply);
-      await page.setpay();
+      await page.bind();
       expect(sim.http.last(SET_PAY_PATH)!.params).toEqual([
         ['token', 'tk-1'],
         ['payname', '李四'],
         ['payno', 'ls@example.com'],
       ]);
       expect(sim.ui.noticeTexts).toEqual([notice]);
-      expect([page.payva1, page.payva2, page.namePlaceholder, page.accountPlaceholder]).toEqual([
+      expect([page.nameInput, page.accountInput, page.namePlaceholder, page.accountPlaceholder]).toEqual([
         '',
         '',
         '李四',
@@ -102,18 +105,22 @@ describe('setpay', () => {
     },
   ])('$outcome: notices $notices, the typed values and placeholders stay', async ({ answer, notices }) => {
     const page = await openPage();
-    Object.assign(page, { payva1: '李四', payva2: 'ls@example.com' });
+    Object.assign(page, { nameInput: '李四', accountInput: 'ls@example.com' });
     answer(sim);
-    await page.setpay();
+    await page.bind();
     expect(sim.ui.noticeTexts).toEqual(notices);
-    expect([page.payva1, page.payva2, page.namePlaceholder]).toEqual(['李四', 'ls@example.com', '张三']);
+    expect([page.nameInput, page.accountInput, page.namePlaceholder]).toEqual([
+      '李四',
+      'ls@example.com',
+      '张三',
+    ]);
   });
 
   it('status -99 applies the re-login rule without a notice', async () => {
     const page = await openPage();
-    Object.assign(page, { payva1: '李四', payva2: 'ls@example.com' });
+    Object.assign(page, { nameInput: '李四', accountInput: 'ls@example.com' });
     sim.http.on(SET_PAY_PATH, { status: -99, message: 'x' });
-    await page.setpay();
+    await page.bind();
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.ui.notices).toHaveLength(0);
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);

@@ -21,41 +21,41 @@ async function openPage(random = () => 0.123456): Promise<RegisterPage> {
 }
 
 function fillValid(page: RegisterPage): void {
-  Object.assign(page, { showAgree: true, phoneData: '13800000000', passData: '123456', verCode: '654321' });
+  Object.assign(page, { agreed: true, phone: '13800000000', password: '123456', smsCode: '654321' });
 }
 
 describe('registration validation', () => {
   it.each([
-    { change: { showAgree: false }, notice: '请认真阅读《软件用户协议》' },
+    { change: { agreed: false }, notice: '请认真阅读《软件用户协议》' },
     // the agreement is checked first, whatever else is wrong
     {
-      change: { showAgree: false, phoneData: '', passData: '', verCode: '' },
+      change: { agreed: false, phone: '', password: '', smsCode: '' },
       notice: '请认真阅读《软件用户协议》',
     },
-    { change: { phoneData: '1380000000' }, notice: '手机号不正确' },
-    { change: { phoneData: '138000000001', passData: '1' }, notice: '手机号不正确' },
-    { change: { passData: '12345', verCode: '1' }, notice: '密码不正确' },
-    { change: { verCode: '65432' }, notice: '验证码不正确' },
+    { change: { phone: '1380000000' }, notice: '手机号不正确' },
+    { change: { phone: '138000000001', password: '1' }, notice: '手机号不正确' },
+    { change: { password: '12345', smsCode: '1' }, notice: '密码不正确' },
+    { change: { smsCode: '65432' }, notice: '验证码不正确' },
   ])('$change → "$notice" at the bottom, nothing sent', async ({ change, notice }) => {
     const page = await openPage();
     fillValid(page);
     Object.assign(page, change);
-    await page.startReg();
+    await page.register();
     expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[notice, 'bottom']]);
     expect(sim.http.to(REGISTER_PATH)).toHaveLength(0);
   });
 
   it('starts idle, unticked and masked; the toggles flip', async () => {
     const page = await openPage();
-    expect([page.showAgree, page.showPassword, page.second, page.getVerCodeSecond]).toEqual([
+    expect([page.agreed, page.showPassword, page.secondsLeft, page.codeButtonText]).toEqual([
       false,
       false,
       0,
       '获取验证码',
     ]);
-    page.isShowAgree();
-    page.isShowPass();
-    expect([page.showAgree, page.showPassword]).toEqual([true, true]);
+    page.toggleAgree();
+    page.togglePassword();
+    expect([page.agreed, page.showPassword]).toEqual([true, true]);
   });
 
   it('sends a 6-character password and an empty invitation code, in the fixed order', async () => {
@@ -63,17 +63,17 @@ describe('registration validation', () => {
     const page = await openPage();
     fillValid(page);
     sim.http.on(REGISTER_PATH, { status: 0, msg: '验证码错误' });
-    await page.startReg();
+    await page.register();
     expect(sim.http.last(REGISTER_PATH)!.params).toEqual([
       ['phone', '13800000000'],
       ['code', '654321'],
       ['password', '123456'],
       ['yao', ''],
       ['regty', '2'],
-      ['only_sys', page.only_sys],
+      ['only_sys', page.installationId],
       ['only_us', '86000001'],
     ]);
-    expect(page.only_sys).not.toBe('');
+    expect(page.installationId).not.toBe('');
   });
 });
 
@@ -87,7 +87,7 @@ describe('registration outcomes', () => {
     const page = await openPage();
     fillValid(page);
     sim.http.on(REGISTER_PATH, { status, msg: 'x' });
-    const done = page.startReg();
+    const done = page.register();
     await sim.settle();
     const dialog = sim.ui.openDialog()!;
     expect([dialog.content, dialog.showCancel]).toEqual([text, undefined]);
@@ -108,27 +108,27 @@ describe('registration outcomes', () => {
     const page = await openPage();
     fillValid(page);
     answer(sim);
-    await page.startReg();
+    await page.register();
     expect(sim.ui.noticeTexts).toEqual([notice]);
     expect(sim.ui.dialogs).toHaveLength(0);
     expect(sim.nav.moves).toEqual([]);
-    expect([page.phoneData, page.passData, page.verCode]).toEqual(['13800000000', '123456', '654321']);
+    expect([page.phone, page.password, page.smsCode]).toEqual(['13800000000', '123456', '654321']);
   });
 });
 
 describe('SMS code', () => {
   async function requestedPage(): Promise<RegisterPage> {
     const page = await openPage();
-    page.phoneData = '13800000000';
+    page.phone = '13800000000';
     sim.http.on(CODE_PATH, { status: 1, msg: 'ok' });
-    await page.getVerCode();
+    await page.sendCode();
     return page;
   }
 
   it('a 10-digit phone is refused at the bottom and nothing is sent', async () => {
     const page = await openPage();
-    page.phoneData = '1380000000';
-    await page.getVerCode();
+    page.phone = '1380000000';
+    await page.sendCode();
     expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([['手机号不正确', 'bottom']]);
     expect(sim.http.requests).toHaveLength(0);
   });
@@ -141,7 +141,7 @@ describe('SMS code', () => {
       ['verifycode', sim.settings.clientKey],
     ]);
     expect(sim.ui.noticeTexts).toEqual(['发送成功']);
-    expect(page.getVerCodeSecond).toBe('60');
+    expect(page.codeButtonText).toBe('60');
   });
 
   it('labels the button second by second and stops at 0', async () => {
@@ -149,23 +149,23 @@ describe('SMS code', () => {
     const seen: string[] = [];
     for (let i = 0; i < 61; i++) {
       sim.clock.advance(1000);
-      seen.push(page.getVerCodeSecond);
+      seen.push(page.codeButtonText);
     }
     expect(seen.slice(0, 2)).toEqual(['59', '58']);
     expect(seen.slice(49, 52)).toEqual(['10', '09', '08']);
     expect(seen.slice(57)).toEqual(['02', '01', '获取验证码', '获取验证码']);
-    expect(page.second).toBe(0);
+    expect(page.secondsLeft).toBe(0);
     expect(sim.clock.pending).toBe(0);
   });
 
   it('ignores taps while counting down, and accepts one once it has run out', async () => {
     const page = await requestedPage();
     sim.clock.advance(59_000);
-    await page.getVerCode();
+    await page.sendCode();
     expect(sim.http.to(CODE_PATH)).toHaveLength(1);
     expect(sim.ui.noticeTexts).toEqual(['发送成功']);
     sim.clock.advance(1000);
-    await page.getVerCode();
+    await page.sendCode();
     expect(sim.http.to(CODE_PATH)).toHaveLength(2);
   });
 
@@ -180,18 +180,18 @@ describe('SMS code', () => {
     { outcome: 'no reply', reply: null, dialogs: [], notices: [] },
   ])('$outcome: no countdown, may ask again at once', async ({ reply, dialogs, notices }) => {
     const page = await openPage();
-    page.phoneData = '13800000000';
+    page.phone = '13800000000';
     if (reply) sim.http.on(CODE_PATH, reply);
     else sim.http.failOn(CODE_PATH);
-    const done = page.getVerCode();
+    const done = page.sendCode();
     await sim.settle();
     await sim.ui.openDialog()?.answer('confirm');
     await done;
     expect(sim.ui.dialogTexts).toEqual(dialogs);
     expect(sim.ui.noticeTexts).toEqual(notices);
-    expect(page.second).toBe(0);
+    expect(page.secondsLeft).toBe(0);
     expect(sim.clock.pending).toBe(0);
-    const again = page.getVerCode();
+    const again = page.sendCode();
     await sim.settle();
     expect(sim.http.to(CODE_PATH)).toHaveLength(2);
     await sim.ui.openDialog()?.answer('confirm');
@@ -203,23 +203,23 @@ describe('SMS code', () => {
     sim.clock.advance(5000);
     const second = await openPage();
     expect(sim.clock.pending).toBe(0);
-    expect(first.second).toBe(0);
-    expect(second.getVerCodeSecond).toBe('获取验证码');
+    expect(first.secondsLeft).toBe(0);
+    expect(second.codeButtonText).toBe('获取验证码');
 
-    second.phoneData = '13800000001';
-    await second.getVerCode();
+    second.phone = '13800000001';
+    await second.sendCode();
     sim.clock.advance(3000);
-    expect([second.getVerCodeSecond, first.getVerCodeSecond]).toEqual(['57', '获取验证码']);
+    expect([second.codeButtonText, first.codeButtonText]).toEqual(['57', '获取验证码']);
     expect(sim.clock.pending).toBe(1);
   });
 
   it('drives the screen through the reactive record the shell makes', async () => {
     const page = reactive(create(sim.context(ROUTE)));
     await page.onOpen();
-    page.phoneData = '13800000000';
+    page.phone = '13800000000';
     sim.http.on(CODE_PATH, { status: 1 });
-    const label = computed(() => page.getVerCodeSecond);
-    await page.getVerCode();
+    const label = computed(() => page.codeButtonText);
+    await page.sendCode();
     expect(label.value).toBe('60');
     sim.clock.advance(51_000);
     expect(label.value).toBe('09');
@@ -229,15 +229,15 @@ describe('SMS code', () => {
 describe('identifiers', () => {
   it('makes the installation identifier once, stores it and reuses it on later openings', async () => {
     const first = await openPage(() => 0.123456);
-    const made = first.only_sys;
+    const made = first.installationId;
     expect(made).toMatch(/^[0-9a-z]+$/);
     expect(sim.storage.json('only_sysmsg')).toEqual({ only_sys: made });
 
     const again = await openPage(() => 0.987654);
-    expect(again.only_sys).toBe(made);
+    expect(again.installationId).toBe(made);
     fillValid(again);
     sim.http.on(REGISTER_PATH, { status: 0 });
-    await again.startReg();
+    await again.register();
     expect(new Map(sim.http.last(REGISTER_PATH)!.params).get('only_sys')).toBe(made);
   });
 
@@ -246,8 +246,8 @@ describe('identifiers', () => {
     async (stored) => {
       sim.storage.data.set('only_sysmsg', stored);
       const page = await openPage();
-      expect(page.only_sys).toMatch(/^[0-9a-z]+$/);
-      expect(sim.storage.json('only_sysmsg')).toEqual({ only_sys: page.only_sys });
+      expect(page.installationId).toMatch(/^[0-9a-z]+$/);
+      expect(sim.storage.json('only_sysmsg')).toEqual({ only_sys: page.installationId });
     },
   );
 
@@ -260,7 +260,7 @@ describe('identifiers', () => {
     sim.system.os = os;
     sim.system.ids = ids;
     const page = await openPage();
-    expect(page.only_us).toBe(only_us);
+    expect(page.deviceId).toBe(only_us);
   });
 
   it('a registration before the system has answered sends an empty device identifier', async () => {
@@ -271,12 +271,12 @@ describe('identifiers', () => {
     await sim.settle();
     fillValid(page);
     sim.http.on(REGISTER_PATH, { status: 0 });
-    await page.startReg();
+    await page.register();
     expect(new Map(sim.http.last(REGISTER_PATH)!.params).get('only_us')).toBe('');
 
     answer({ imei: 'IM-late', oaid: '', idfa: '' });
     await sim.settle();
-    expect(page.only_us).toBe('IM-late');
+    expect(page.deviceId).toBe('IM-late');
   });
 });
 

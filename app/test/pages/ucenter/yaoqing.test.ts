@@ -57,11 +57,15 @@ describe('the overview', () => {
   it('copies the summary and shows every figure that is set', async () => {
     const page = await overview(SUMMARY);
     expect(sim.http.last(INVITE_SUMMARY_PATH)!.params).toEqual([['token', 'tk-1']]);
-    expect(page.data).toEqual(SUMMARY);
-    expect([page.reg, page.regmo, page.yaotext]).toEqual(['https://a.test/#/r', '1.00', '<p>规则</p>']);
-    expect([page.showBand, page.bandText]).toEqual([true, '邀请人ID: 12']);
+    expect(page.summary).toEqual(SUMMARY);
+    expect([page.inviteLink, page.signUpReward, page.rulesHtml]).toEqual([
+      'https://a.test/#/r',
+      '1.00',
+      '<p>规则</p>',
+    ]);
+    expect([page.hasInviter, page.inviterText]).toEqual([true, '邀请人ID: 12']);
     expect([page.figure('zmo'), page.figure('zs'), page.figure('zs2')]).toEqual(['6.00', '5', '3']);
-    expect([page.regmoText, page.biliCaption, page.bili2Caption]).toEqual([
+    expect([page.signUpRewardText, page.apprenticeShareCaption, page.grandApprenticeShareCaption]).toEqual([
       '1.00元',
       '徒弟悬赏收入10%',
       '徒孙悬赏收入5%',
@@ -70,11 +74,11 @@ describe('the overview', () => {
 
   it('a user without inviter or apprentices sees no band and no figures; the totals still lead on', async () => {
     const page = await overview({ ...SUMMARY, rel1: 0, zmo: '0.00', zs: 0, zs2: '', bili2: undefined });
-    expect(page.showBand).toBe(false);
+    expect(page.hasInviter).toBe(false);
     expect([page.figure('zmo'), page.figure('zs'), page.figure('zs2')]).toEqual(['', '', '']);
-    expect([page.biliCaption, page.bili2Caption]).toEqual(['徒弟悬赏收入10%', '']);
+    expect([page.apprenticeShareCaption, page.grandApprenticeShareCaption]).toEqual(['徒弟悬赏收入10%', '']);
     page.openDetails();
-    page.invite();
+    page.openPoster();
     expect(sim.nav.moves).toEqual([
       { op: 'push', route: '/pages/ucenter/yaoinfo' },
       { op: 'push', route: '/pages/ucenter/yaocode' },
@@ -84,12 +88,12 @@ describe('the overview', () => {
   it('shows "0元" until the summary arrives, and a failed request shows the dialog', async () => {
     sim.http.failOn(INVITE_SUMMARY_PATH);
     const page = create(sim.context('pages/ucenter/yaoqing'));
-    expect(page.regmoText).toBe('0元');
+    expect(page.signUpRewardText).toBe('0元');
     await page.onOpen();
     expect(sim.ui.dialogs.map((d) => [d.content, d.showCancel ?? false])).toEqual([
       ['请求失败，请重试!', false],
     ]);
-    expect(page.regmoText).toBe('0元');
+    expect(page.signUpRewardText).toBe('0元');
   });
 
   it('without a record relaunches at login', async () => {
@@ -121,18 +125,18 @@ describe('the details', () => {
       '3',
       'loading',
     ]);
-    expect(page.amountOf(page.list[0])).toBe('3.60元');
+    expect(page.amountOf(page.rows[0])).toBe('3.60元');
     await page.onEndReached();
     expect(sim.http.last(INVITEE_LIST_PATH)!.params[2]).toEqual(['page', '2']);
     expect(page.status).toBe('noMore');
 
-    await page.nav(2);
+    await page.selectTab(2);
     expect(sim.http.last(INVITEE_LIST_PATH)!.params).toEqual([
       ['token', 'tk-1'],
       ['st', '2'],
       ['page', '1'],
     ]);
-    expect([page.st, page.list.length, page.amountOf(page.list[0])]).toEqual([2, 1, '9元']);
+    expect([page.tab, page.rows.length, page.amountOf(page.rows[0])]).toEqual([2, 1, '9元']);
   });
 });
 
@@ -149,13 +153,13 @@ describe('the poster', () => {
     const page = createPoster(sim.context('pages/ucenter/yaocode'));
     const opening = page.onOpen();
     await sim.settle();
-    await page.copy();
+    await page.copyLink();
     expect(sim.ui.noticeTexts).toEqual(['复制链接不能为空']);
     sim.http
       .last(INVITE_POSTER_PATH)!
       .reply({ status: 1, img: '/uploads/poster/p.svg', reg: 'https://a.test/#/reg?yao=AB12' });
     await opening;
-    await page.copy();
+    await page.copyLink();
     expect(sim.clipboard.writes).toEqual(['https://a.test/#/reg?yao=AB12']);
     expect(sim.ui.noticeTexts).toEqual(['复制链接不能为空', '复制成功']);
     expect(page.posterSrc).toBe(`${SIM_BASE}/uploads/poster/p.svg`);
@@ -163,7 +167,7 @@ describe('the poster', () => {
 
   it('a refusal shows its message and leaves link and image empty; no reply shows the dialog', async () => {
     const page = await poster({ status: 0, message: '暂无邀请码' });
-    expect([page.imgsrc, page.reg, sim.ui.noticeTexts]).toEqual(['', '', ['暂无邀请码']]);
+    expect([page.posterPath, page.inviteLink, sim.ui.noticeTexts]).toEqual(['', '', ['暂无邀请码']]);
     sim.http.failOn(INVITE_POSTER_PATH);
     await page.getData();
     expect(sim.ui.dialogTexts).toEqual(['请求失败，请重试!']);
@@ -174,7 +178,7 @@ describe('the poster', () => {
     { choice: 'confirm' as const, downloads: 1 },
   ])('the save dialog, answered $choice, downloads $downloads', async ({ choice, downloads }) => {
     const page = await poster({ status: 1, img: '/uploads/poster/p.svg', reg: 'x' });
-    const saving = page.gosave();
+    const saving = page.savePoster();
     await sim.settle();
     expect(sim.ui.openDialog()).toMatchObject({ title: '提示', content: '保存该图片', showCancel: true });
     await sim.ui.openDialog()!.answer(choice);
@@ -192,6 +196,6 @@ describe('the invitation link', () => {
   it('opens registration with the inviter’s code filled in', async () => {
     const page = createRegister(sim.context('pages/ucenter/register'));
     await page.onOpen({ yao: 'AB12' });
-    expect(page.yao).toBe('AB12');
+    expect(page.inviteCode).toBe('AB12');
   });
 });

@@ -20,33 +20,33 @@ function openPage(): RecoveryPage {
 
 function fillValid(page: RecoveryPage): void {
   Object.assign(page, {
-    phoneData: '13800000000',
-    passData: 'abcdef',
-    passData2: 'abcdef',
-    verCode: '123456',
+    phone: '13800000000',
+    password: 'abcdef',
+    passwordAgain: 'abcdef',
+    smsCode: '123456',
   });
 }
 
 describe('password reset validation', () => {
   it.each([
-    { change: { phoneData: '1380000000', passData: '' }, notice: '手机号不正确' },
-    { change: { passData: 'abcde', passData2: 'abcde' }, notice: '密码不正确' },
-    { change: { passData2: 'abcdeg', verCode: '' }, notice: '两次输入的密码不一致' },
-    { change: { verCode: '12345' }, notice: '验证码不正确' },
+    { change: { phone: '1380000000', password: '' }, notice: '手机号不正确' },
+    { change: { password: 'abcde', passwordAgain: 'abcde' }, notice: '密码不正确' },
+    { change: { passwordAgain: 'abcdeg', smsCode: '' }, notice: '两次输入的密码不一致' },
+    { change: { smsCode: '12345' }, notice: '验证码不正确' },
   ])('$change → "$notice" at the bottom, nothing sent', async ({ change, notice }) => {
     const page = openPage();
     fillValid(page);
     Object.assign(page, change);
-    await page.startRePass();
+    await page.resetPassword();
     expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[notice, 'bottom']]);
     expect(sim.http.requests).toHaveLength(0);
   });
 
   it('one switch shows or hides both password fields', () => {
     const page = openPage();
-    page.isShowPass();
+    page.togglePassword();
     expect(page.showPassword).toBe(true);
-    page.isShowPass();
+    page.togglePassword();
     expect(page.showPassword).toBe(false);
   });
 });
@@ -56,7 +56,7 @@ describe('password reset outcomes', () => {
     const page = openPage();
     fillValid(page);
     sim.http.on(RESET_PATH, { status, msg: 'ok' });
-    const done = page.startRePass();
+    const done = page.resetPassword();
     await sim.settle();
     expect(sim.http.last(RESET_PATH)!.params).toEqual([
       ['phone', '13800000000'],
@@ -82,7 +82,7 @@ describe('password reset outcomes', () => {
     const page = openPage();
     fillValid(page);
     answer(sim);
-    await page.startRePass();
+    await page.resetPassword();
     expect(sim.ui.noticeTexts).toEqual([notice]);
     expect(sim.ui.dialogs).toHaveLength(0);
     expect(sim.nav.moves).toEqual([]);
@@ -92,17 +92,17 @@ describe('password reset outcomes', () => {
 describe('recovery code', () => {
   it('a short phone is refused at the bottom and nothing is sent', async () => {
     const page = openPage();
-    page.phoneData = '138';
-    await page.getVerCode();
+    page.phone = '138';
+    await page.sendCode();
     expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([['手机号不正确', 'bottom']]);
     expect(sim.http.requests).toHaveLength(0);
   });
 
   it('is requested with type "zhao", counts down and ignores taps meanwhile', async () => {
     const page = openPage();
-    page.phoneData = '13800000000';
+    page.phone = '13800000000';
     sim.http.on(CODE_PATH, { status: 1 });
-    await page.getVerCode();
+    await page.sendCode();
     expect(sim.http.last(CODE_PATH)!.params).toEqual([
       ['phone', '13800000000'],
       ['type', 'zhao'],
@@ -110,11 +110,11 @@ describe('recovery code', () => {
     ]);
     expect(sim.ui.noticeTexts).toEqual(['发送成功']);
     sim.clock.advance(55_000);
-    expect(page.getVerCodeSecond).toBe('05');
-    await page.getVerCode();
+    expect(page.codeButtonText).toBe('05');
+    await page.sendCode();
     expect(sim.http.to(CODE_PATH)).toHaveLength(1);
     sim.clock.advance(5000);
-    expect(page.getVerCodeSecond).toBe('获取验证码');
+    expect(page.codeButtonText).toBe('获取验证码');
   });
 
   it.each([
@@ -126,31 +126,31 @@ describe('recovery code', () => {
     { outcome: 'no reply', answer: (s: Sim) => s.http.failOn(CODE_PATH), notices: [] },
   ])('$outcome: notices $notices, no dialog and no countdown', async ({ answer, notices }) => {
     const page = openPage();
-    page.phoneData = '13800000000';
+    page.phone = '13800000000';
     answer(sim);
-    await page.getVerCode();
+    await page.sendCode();
     expect(sim.ui.noticeTexts).toEqual(notices);
     expect(sim.ui.dialogs).toHaveLength(0);
-    expect(page.second).toBe(0);
+    expect(page.secondsLeft).toBe(0);
   });
 
   it('has a timer of its own kind: registration and recovery do not stop each other', async () => {
     sim.http.on(CODE_PATH, { status: 1 });
     const register = createRegister(sim.context('pages/ucenter/register'));
     await register.onOpen();
-    register.phoneData = '13800000000';
-    await register.getVerCode();
+    register.phone = '13800000000';
+    await register.sendCode();
 
     const recovery = openPage();
-    recovery.phoneData = '13800000000';
-    await recovery.getVerCode();
+    recovery.phone = '13800000000';
+    await recovery.sendCode();
     sim.clock.advance(2000);
-    expect([register.getVerCodeSecond, recovery.getVerCodeSecond]).toEqual(['58', '58']);
+    expect([register.codeButtonText, recovery.codeButtonText]).toEqual(['58', '58']);
 
     // reopening recovery stops only its own countdown
     openPage();
     sim.clock.advance(1000);
-    expect([register.getVerCodeSecond, recovery.getVerCodeSecond]).toEqual(['57', '获取验证码']);
+    expect([register.codeButtonText, recovery.codeButtonText]).toEqual(['57', '获取验证码']);
     expect(sim.clock.pending).toBe(1);
   });
 });
