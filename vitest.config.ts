@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['test/setup/calls.ts'],
+          // Screens import Vant's components with their stylesheets: run them through Vite.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
@@ -21,6 +23,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // With STORE=postgres: a PostgreSQL for the run and a migrated template database.
+          globalSetup: ['test/store/pg-global.ts'],
           // Accounts are made with a deliberately slow password hash; a busy machine needs room.
           testTimeout: 30_000,
         },

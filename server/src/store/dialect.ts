@@ -1,0 +1,110 @@
+import type { Queryable } from './types';
+
+// The few spots where the two engines' SQL differs. Everything else is written once and runs on
+// both: `INSERT … ON CONFLICT DO NOTHING` (not INSERT OR IGNORE), `RETURNING`, `CAST(x = 1 AS
+// INTEGER)` for a truth value used as a number, `COALESCE(SUM(…), 0)`.
+
+/** `LIKE` ignoring case on both engines (SQLite's LIKE already does, for ASCII letters). */
+export function likeIgnoringCase(q: Queryable): 'LIKE' | 'ILIKE' {
+  return q.engine === 'postgres' ? 'ILIKE' : 'LIKE';
+}
+
+/** A pattern matching the text anywhere, its own % _ and \ taken literally: use `ESCAPE '\'`. */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** Task ids share the search key with the refresh second; ids stay below this. */
+export const SEARCH_ID_SPAN = 1_073_741_824;
+/** Texts this long or longer are looked up by trigrams; shorter ones among single characters and pairs. */
+const TRIGRAM_LENGTH = 3;
+
+function searchParts(q: Queryable, text: string): { from: string; where: string; key: string; arg: string } {
+  const long = [...text].length >= TRIGRAM_LENGTH;
+  if (q.engine === 'sqlite') {
+    // A quoted phrase takes every character literally; a quote inside is doubled.
+    return long
+      ? {
+          from: 'task_title_search',
+          where: 'task_title_search MATCH ?',
+          key: 'rowid',
+          arg: `"${text.replace(/"/g, '""')}"`,
+        }
+      : {
+          from: 'task_title_grams',
+          where: `task_title_grams MATCH '"' || hex(lower(?)) || '"'`,
+          key: 'rowid',
+          arg: text,
+        };
+  }
+  return long
+    ? {
+        from: 'tasks',
+        where: `state = 1 AND name ILIKE ? ESCAPE '\\'`,
+        key: `(refreshed_at / 1000) * ${SEARCH_ID_SPAN} + id`,
+        arg: containsPattern(text),
+      }
+    : { from: 'title_grams', where: 'gram = lower(?)', key: 'sort_key', arg: text };
+}
+
+/**
+ * Ids of open tasks whose title contains the text, newest refresh first (then newest id), one
+ * page of them. The text is matched literally and without regard to case.
+ */
+export async function titleSearchIds(
+  q: Queryable,
+  text: string,
+  limit: number,
+  offset: number,
+): Promise<number[]> {
+  const p = searchParts(q, text);
+  const rows = await q.all<{ id: number }>(
+    `SELECT ${p.key} % ${SEARCH_ID_SPAN} AS id FROM ${p.from} WHERE ${p.where} ORDER BY ${p.key} DESC LIMIT ? OFFSET ?`,
+    [p.arg, limit, offset],
+  );
+  return rows.map((r) => Number(r.id));
+}
+
+/** How many open titles contain the text, counted no further than `cap`. */
+export async function titleSearchCount(q: Queryable, text: string, cap: number): Promise<number> {
+  const p = searchParts(q, text);
+  const n = await q.value<number>(
+    `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${p.from} WHERE ${p.where} LIMIT ?) AS matches`,
+    [p.arg, cap],
+  );
+  return Number(n ?? 0);
+}
+
+/** Tables whose ids a seed or an import may write itself. */
+const ID_TABLES = [
+  'users',
+  'documents',
+  'categories',
+  'tasks',
+  'orders',
+  'messages',
+  'home_links',
+  'surveys',
+  'rules',
+  'help_entries',
+  'reports',
+  'report_evidence',
+  'money_records',
+  'withdrawals',
+  'payments',
+  'home_bids',
+  'standing_notices',
+] as const;
+export type IdTable = (typeof ID_TABLES)[number];
+
+/**
+ * After rows were written with ids of their own: SQLite numbers the next row after the largest
+ * id by itself, a PostgreSQL sequence has to be moved past them.
+ */
+export async function followWrittenIds(q: Queryable, table: IdTable): Promise<void> {
+  if (q.engine !== 'postgres') return;
+  if (!ID_TABLES.includes(table)) throw new Error(`not a table with generated ids: ${table}`);
+  await q.one(
+    `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST(COALESCE(MAX(id), 0), 1), MAX(id) IS NOT NULL) FROM ${table}`,
+  );
+}

@@ -1,0 +1,66 @@
+import type { Db } from '../db';
+import { MIGRATIONS, openDb } from '../db';
+import { migratePostgres } from './pg-migrate';
+import { PostgresStore } from './postgres';
+import { SqliteStore } from './sqlite';
+import type { Store } from './types';
+
+export interface StoreConfig {
+  /** A postgres:// address: the store is PostgreSQL. Without it, SQLite in `dataDir`. */
+  databaseUrl?: string;
+  dataDir: string;
+  /** Connections per instance on PostgreSQL. */
+  poolSize?: number;
+  /** A clock to use instead of the database's (tests). */
+  clock?: () => number;
+  log?: (line: string) => void;
+}
+
+export interface OpenedStore {
+  store: Store;
+  /** True when this start created the schema, i.e. the data wants seeding (done once, under the lock). */
+  fresh: boolean;
+  /** The SQLite connection the store runs on, for the modules not yet moved to the store. */
+  db?: Db;
+}
+
+/** `DATABASE_URL` selects PostgreSQL; `VASKIRR_DATA_DIR` (default ./data) holds the SQLite file otherwise. */
+export function storeConfigFromEnv(env: NodeJS.ProcessEnv = process.env): StoreConfig {
+  const url = env.DATABASE_URL?.trim();
+  const pool = Number(env.VASKIRR_DB_POOL);
+  return {
+    ...(url ? { databaseUrl: url } : {}),
+    dataDir: env.VASKIRR_DATA_DIR || './data',
+    ...(Number.isInteger(pool) && pool > 0 ? { poolSize: pool } : {}),
+  };
+}
+
+/**
+ * Opens the configured store and brings its schema up to date. `seed` runs when the schema was
+ * created by this start; on PostgreSQL it runs while the migration lock is held, so instances
+ * starting together seed once.
+ */
+export async function openStore(
+  config: StoreConfig,
+  seed?: (store: Store) => Promise<void>,
+): Promise<OpenedStore> {
+  if (config.databaseUrl) {
+    const store = new PostgresStore({
+      connectionString: config.databaseUrl,
+      ...(config.poolSize ? { poolSize: config.poolSize } : {}),
+      ...(config.clock ? { clock: config.clock } : {}),
+      ...(config.log ? { log: config.log } : {}),
+    });
+    try {
+      const { fresh } = await migratePostgres(store.pool, undefined, seed ? () => seed(store) : undefined);
+      return { store, fresh };
+    } catch (err) {
+      await store.close();
+      throw err;
+    }
+  }
+  const { db, fresh } = openDb(config.dataDir, MIGRATIONS);
+  const store = new SqliteStore(db, config.clock);
+  if (fresh && seed) await seed(store);
+  return { store, fresh, db };
+}
