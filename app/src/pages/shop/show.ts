@@ -72,6 +72,11 @@ export class ShopListPage implements PageEvents {
     return this.loadNextPage();
   }
 
+  /** The page that got no reply, asked for again. */
+  retry(): Promise<void> {
+    return this.list.retry();
+  }
+
   openShop(shop: Shop): void {
     this.ctx.nav.push(shopRoute(shop.Id));
   }

@@ -11,7 +11,7 @@ export const SETTINGS_PAGE = 'userinfo';
 export interface MenuEntry {
   title: string;
   /** The text at the right, or empty. */
-  second: string;
+  note: string;
   /** The page, relative to the user-centre folder. */
   page: string;
   /** Widget icon name. */
@@ -46,25 +46,25 @@ export class UserCentrePage extends ShownPage {
   get menu(): MenuEntry[][] {
     return [
       [
-        { title: '我的钱包', second: `${this.balance}元`, page: 'qianbao', icon: 'balance-o' },
-        { title: '任务记录', second: '完成任务拿奖励', page: 'jilu', icon: 'orders-o' },
+        { title: '我的钱包', note: `${this.balance}元`, page: 'qianbao', icon: 'balance-o' },
+        { title: '任务记录', note: '完成任务拿奖励', page: 'jilu', icon: 'orders-o' },
         {
           title: '收徒赚钱',
-          second: `躺赚徒弟${this.commissionPercent}%佣金`,
+          note: `躺赚徒弟${this.commissionPercent}%佣金`,
           page: 'yaoqing',
           icon: 'friends-o',
         },
       ],
       [
-        { title: '商家管理', second: '', page: 'shop', icon: 'shop-o' },
-        { title: '首页竞价', second: '', page: 'jia', icon: 'gem-o' },
-        { title: '刷新套餐', second: '', page: 'shua', icon: 'fire-o' },
+        { title: '商家管理', note: '', page: 'shop', icon: 'shop-o' },
+        { title: '首页竞价', note: '', page: 'jia', icon: 'gem-o' },
+        { title: '刷新套餐', note: '', page: 'shua', icon: 'fire-o' },
       ],
       [
-        { title: '我的举报', second: '', page: 'wei', icon: 'warn-o' },
-        { title: '联系我们', second: '', page: 'lianxi', icon: 'phone-o' },
-        { title: '帮助中心', second: '', page: 'help', icon: 'question-o' },
-        { title: '违规公示', second: '', page: 'weigui', icon: 'bulb-o' },
+        { title: '我的举报', note: '', page: 'wei', icon: 'warn-o' },
+        { title: '联系我们', note: '', page: 'lianxi', icon: 'phone-o' },
+        { title: '帮助中心', note: '', page: 'help', icon: 'question-o' },
+        { title: '违规公示', note: '', page: 'weigui', icon: 'bulb-o' },
       ],
     ];
   }

@@ -72,6 +72,11 @@ export class MyReportsPage implements PageEvents {
     return this.list.loadNext();
   }
 
+  /** The page that got no reply, asked for again. */
+  retry(): Promise<void> {
+    return this.list.retry();
+  }
+
   selectTab(code: number): Promise<void> {
     this.list.reset();
     this.tab = code;

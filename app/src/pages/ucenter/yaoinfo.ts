@@ -54,6 +54,11 @@ export class InviteDetailsPage implements PageEvents {
     return this.invitees.loadNext();
   }
 
+  /** The page that got no reply, asked for again. */
+  retry(): Promise<void> {
+    return this.invitees.retry();
+  }
+
   /** The totals, from the same summary the overview shows. */
   async getData(): Promise<void> {
     const outcome = await this.ctx.api.get(INVITE_SUMMARY_PATH, [['token', this.token]]);

@@ -48,7 +48,7 @@ describe('the "我的" tab', () => {
     expect(page.avatarSrc).toBe(`${SIM_BASE}/uploads/a.png`);
     expect(page.idLine).toBe('ID:77 普通会员');
     expect(figures()).toEqual(['3.00', '32.50', '20.00', '12.50']);
-    expect(page.menu.map((g) => g.map((e) => [e.title, e.second, e.page]))).toEqual([
+    expect(page.menu.map((g) => g.map((e) => [e.title, e.note, e.page]))).toEqual([
       [
         ['我的钱包', '12.50元', 'qianbao'],
         ['任务记录', '完成任务拿奖励', 'jilu'],
@@ -92,7 +92,7 @@ describe('the "我的" tab', () => {
     sim.http.on(USER_PATH, { status: 1, ud: { ...UD, money } });
     await page.onShow();
     expect(page.balance).toBe(shown);
-    expect(page.menu[0][0].second).toBe(`${shown}元`);
+    expect(page.menu[0][0].note).toBe(`${shown}元`);
   });
 
   it('every field follows the keep-if-set rule', async () => {
