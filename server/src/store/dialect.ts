@@ -59,7 +59,7 @@ export async function titleSearchIds(
 ): Promise<number[]> {
   const p = searchParts(q, text);
   const rows = await q.all<{ id: number }>(
-    `SELECT ${p.key} % ${SEARCH_ID_SPAN} AS id FROM ${p.from} WHERE ${p.where} ORDER BY ${p.key} DESC LIMIT ? OFFSET ?`,
+    `SELECT (${p.key}) % ${SEARCH_ID_SPAN} AS id FROM ${p.from} WHERE ${p.where} ORDER BY ${p.key} DESC LIMIT ? OFFSET ?`,
     [p.arg, limit, offset],
   );
   return rows.map((r) => Number(r.id));
