@@ -36,7 +36,7 @@ export class RecordsPage extends SignedInListPage<TaskRecord> {
 
   /** A record opens the task it is a claim of. */
   open(rec: TaskRecord): void {
-    this.tiao(taskRoute(rec.tid));
+    this.ctx.nav.push(taskRoute(rec.tid));
   }
 }
 
