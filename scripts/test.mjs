@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { BIN, ROOT, run } from './lib.mjs';
+import { findPgBin } from './pg.mjs';
 
 const out = join(ROOT, '.test-out');
 mkdirSync(out, { recursive: true });
@@ -46,6 +47,31 @@ if (v) {
   failed += v.numFailedTests;
   if (vitestCode !== 0 && v.numFailedTests === 0) failed += 1; // a suite that failed to load
 } else failed += 1;
+
+// The service tests on PostgreSQL, in a throw-away cluster (scripts/pg.mjs). Only the files
+// already written for both stores run here; the modules' own tests join as they move to the store.
+const PG_TEST_FILES = ['server/test/store/'];
+console.log('\n== service tests on PostgreSQL');
+if (!findPgBin()) {
+  console.log('PostgreSQL is not installed (apt-get install postgresql): skipped');
+} else {
+  const pgJson = join(out, 'vitest-pg.json');
+  rmSync(pgJson, { force: true });
+  const pgCode = await run(process.execPath, [
+    join(ROOT, 'scripts', 'pg.mjs'),
+    'test',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${pgJson}`,
+    ...PG_TEST_FILES,
+  ]);
+  const r = readJson(pgJson);
+  if (r) {
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    if (pgCode !== 0 && r.numFailedTests === 0) failed += 1;
+  } else failed += 1;
+}
 
 console.log('\n== end-to-end tests');
 const pwJson = join(out, 'playwright.json');
