@@ -65,7 +65,13 @@ export interface ShellState {
 
 export const REFRESH_STOP_MS = 1000;
 
-const FALLBACK_DEF = (route: string): RouteDef => ({ route, title: '', refresh: false, titleBar: true });
+const FALLBACK_DEF = (route: string): RouteDef => ({
+  route,
+  title: '',
+  refresh: false,
+  titleBar: true,
+  purpose: 'a route the registry does not know',
+});
 
 export class Shell implements TabBarControl {
   readonly state: ShellState;

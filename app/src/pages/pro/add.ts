@@ -42,7 +42,8 @@ export interface FormDraft {
   no: string;
 }
 
-function wholeAt(value: unknown): number {
+/** A picker position as stored: a whole number from 0, else the first position. */
+function storedPosition(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
 }
 
@@ -52,11 +53,11 @@ export function formDraftOf(value: unknown): FormDraft | null {
   if (!v) return null;
   const text = (x: unknown) => (typeof x === 'string' ? x : '');
   return {
-    index3: wholeAt(v.index3),
+    index3: storedPosition(v.index3),
     title: text(v.title),
     name: text(v.name),
-    index: wholeAt(v.index),
-    index2: wholeAt(v.index2),
+    index: storedPosition(v.index),
+    index2: storedPosition(v.index2),
     ischong: v.ischong === 1 ? 1 : 0,
     tiao: text(v.tiao),
     money: text(v.money),
@@ -66,29 +67,35 @@ export function formDraftOf(value: unknown): FormDraft | null {
 
 export class AddPage implements PageEvents {
   token = '';
-  /** Category names, their ids, submission and review times. */
-  array3: string[] = [];
-  cates: string[] = [];
-  array: string[] = [];
-  array2: string[] = [];
-  index3 = 0;
+  /** The category picker's names and the ids they send; the submission and review time options. */
+  categoryNames: string[] = [];
+  categoryIds: string[] = [];
+  submitTimes: string[] = [];
+  reviewTimes: string[] = [];
+  /** The picked positions in those options. */
+  categoryIndex = 0;
+  submitTimeIndex = 0;
+  reviewTimeIndex = 0;
   title = '';
+  /** The project (app or site) the task is about. */
   name = '';
-  index = 0;
-  index2 = 0;
-  ischong = 0;
-  tiao = '';
-  money = '';
-  no = '';
-  price = 0;
-  fuwu = 0;
+  /** 1 when a worker may do the task again, else 0. */
+  allowRedo = 0;
+  /** The conditions and limits of claiming it. */
+  conditions = '';
+  /** The unit reward and the places, as typed. */
+  reward = '';
+  places = '';
+  /** The total to prepay in yuan, and the service fee in percent that it includes. */
+  total = 0;
+  serviceFee = 0;
   /** False while an existing task is edited: its price and places are fixed. */
-  isda = true;
-  tid = '';
-  username = '';
+  figuresEditable = true;
+  taskId = '';
+  publisherName = '';
   steps: Step[] = [];
   /** The available balance in yuan as the service sends it; empty until it has answered. */
-  usmo = '';
+  balance = '';
   /** True while what is typed is kept on the phone: the form offers to start afresh. */
   kept = false;
   private draft: Draft<FormDraft> | null = null;
@@ -99,16 +106,16 @@ export class AddPage implements PageEvents {
 
   /** A figure outside what the service takes, said where the total stands; null when none. */
   get figureProblem(): string | null {
-    return this.isda ? figureProblem(this.money, this.no, false) : null;
+    return this.figuresEditable ? figureProblem(this.reward, this.places, false) : null;
   }
 
   /** The total row: the total, or what is wrong with the figures it would be made of. */
   get totalText(): string {
-    return this.figureProblem ?? `共计${numFilter(this.price)}元 (服务费${numFilter(this.fuwu)}%)`;
+    return this.figureProblem ?? `共计${numFilter(this.total)}元 (服务费${numFilter(this.serviceFee)}%)`;
   }
 
   get balanceText(): string {
-    return `${numFilter(this.usmo)}元`;
+    return `${numFilter(this.balance)}元`;
   }
 
   async onOpen(query: RouteQuery): Promise<void> {
@@ -132,7 +139,7 @@ export class AddPage implements PageEvents {
 
   async loadBalance(): Promise<void> {
     const outcome = await this.ctx.api.get(BALANCE_PATH, [['token', this.token]]);
-    if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.usmo = field(outcome.env, 'usmo');
+    if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.balance = field(outcome.env, 'usmo');
   }
 
   async getData(id: string): Promise<void> {
@@ -147,25 +154,25 @@ export class AddPage implements PageEvents {
       if (reason) this.ctx.ui.notice(reason);
       return;
     }
-    this.array3 = arrayOf(env.array3).map(textOf);
-    this.cates = arrayOf(env.cates).map(textOf);
-    this.array = arrayOf(env.array).map(textOf);
-    this.array2 = arrayOf(env.array2).map(textOf);
-    this.fuwu = numberOf(env.fuwu) ?? 0;
-    this.isda = env.isda !== false;
-    this.username = field(env, 'username');
+    this.categoryNames = arrayOf(env.array3).map(textOf);
+    this.categoryIds = arrayOf(env.cates).map(textOf);
+    this.submitTimes = arrayOf(env.array).map(textOf);
+    this.reviewTimes = arrayOf(env.array2).map(textOf);
+    this.serviceFee = numberOf(env.fuwu) ?? 0;
+    this.figuresEditable = env.isda !== false;
+    this.publisherName = field(env, 'username');
     const task = objectOf(env.data);
     if (task) {
-      this.tid = textOf(task.tid);
-      this.index3 = numberOf(task.index3) ?? 0;
+      this.taskId = textOf(task.tid);
+      this.categoryIndex = numberOf(task.index3) ?? 0;
       this.title = textOf(task.title);
       this.name = textOf(task.name);
-      this.index = numberOf(task.index) ?? 0;
-      this.index2 = numberOf(task.index2) ?? 0;
-      this.ischong = numberOf(task.ischong) === 1 ? 1 : 0;
-      this.tiao = textOf(task.tiao);
-      this.money = textOf(task.money);
-      this.no = textOf(task.no);
+      this.submitTimeIndex = numberOf(task.index) ?? 0;
+      this.reviewTimeIndex = numberOf(task.index2) ?? 0;
+      this.allowRedo = numberOf(task.ischong) === 1 ? 1 : 0;
+      this.conditions = textOf(task.tiao);
+      this.reward = textOf(task.money);
+      this.places = textOf(task.no);
       this.steps = arrayOf(env.steps).filter((s) => objectOf(s)) as Step[];
     }
     const kept = await this.draft?.load();
@@ -181,15 +188,15 @@ export class AddPage implements PageEvents {
     if (!this.draft) return;
     this.kept = true;
     void this.draft.save({
-      index3: this.index3,
+      index3: this.categoryIndex,
       title: this.title,
       name: this.name,
-      index: this.index,
-      index2: this.index2,
-      ischong: this.ischong,
-      tiao: this.tiao,
-      money: this.money,
-      no: this.no,
+      index: this.submitTimeIndex,
+      index2: this.reviewTimeIndex,
+      ischong: this.allowRedo,
+      tiao: this.conditions,
+      money: this.reward,
+      no: this.places,
     });
   }
 
@@ -199,26 +206,34 @@ export class AddPage implements PageEvents {
     if (choice !== 'confirm') return;
     await Promise.all([this.draft?.drop(), this.stepsDraft?.drop()]);
     this.kept = false;
-    Object.assign(this, { index3: 0, title: '', name: '', index: 0, index2: 0, ischong: 0, tiao: '' });
-    if (this.isda) Object.assign(this, { money: '', no: '' });
+    Object.assign(this, {
+      categoryIndex: 0,
+      title: '',
+      name: '',
+      submitTimeIndex: 0,
+      reviewTimeIndex: 0,
+      allowRedo: 0,
+      conditions: '',
+    });
+    if (this.figuresEditable) Object.assign(this, { reward: '', places: '' });
     // An existing task starts again from what the service holds.
-    if (this.tid) await this.getData(this.tid);
+    if (this.taskId) await this.getData(this.taskId);
     this.recompute();
   }
 
   private restore(kept: FormDraft): void {
     const within = (n: number, list: readonly unknown[]) => (n < list.length ? n : 0);
-    this.index3 = within(kept.index3, this.array3);
-    this.index = within(kept.index, this.array);
-    this.index2 = within(kept.index2, this.array2);
+    this.categoryIndex = within(kept.index3, this.categoryNames);
+    this.submitTimeIndex = within(kept.index, this.submitTimes);
+    this.reviewTimeIndex = within(kept.index2, this.reviewTimes);
     this.title = kept.title;
     this.name = kept.name;
-    this.ischong = kept.ischong;
-    this.tiao = kept.tiao;
+    this.allowRedo = kept.ischong;
+    this.conditions = kept.tiao;
     // The price and places of a task already paid for stay as the service has them.
-    if (this.isda) {
-      this.money = kept.money;
-      this.no = kept.no;
+    if (this.figuresEditable) {
+      this.reward = kept.money;
+      this.places = kept.no;
     }
     this.kept = true;
   }
@@ -227,70 +242,70 @@ export class AddPage implements PageEvents {
     this.ctx.nav.push(RULES_ROUTE);
   }
 
-  bindPickerChange3(value: number | string): void {
-    this.index3 = Number(value);
+  chooseCategory(value: number | string): void {
+    this.categoryIndex = Number(value);
     this.keep();
   }
 
-  bindPickerChange(value: number | string): void {
-    this.index = Number(value);
+  chooseSubmitTime(value: number | string): void {
+    this.submitTimeIndex = Number(value);
     this.keep();
   }
 
-  bindPickerChange2(value: number | string): void {
-    this.index2 = Number(value);
+  chooseReviewTime(value: number | string): void {
+    this.reviewTimeIndex = Number(value);
     this.keep();
   }
 
-  radioChange(value: string): void {
-    this.ischong = value === '1' ? 1 : 0;
+  setAllowRedo(value: string): void {
+    this.allowRedo = value === '1' ? 1 : 0;
     this.keep();
   }
 
-  /** After a keystroke in the unit price. */
-  setmoney1(): void {
+  /** After a keystroke in the unit reward. */
+  onRewardInput(): void {
     this.recompute();
     this.keep();
   }
 
   /** After a keystroke in the places. */
-  setmoney2(): void {
+  onPlacesInput(): void {
     this.recompute();
     this.keep();
   }
 
   private recompute(): void {
-    this.price = prepaidTotal(this.money, this.no, this.fuwu);
+    this.total = prepaidTotal(this.reward, this.places, this.serviceFee);
   }
 
   /** Checks the form, first failure only, and opens the step page with the form data. */
-  setval(): void {
+  goToSteps(): void {
     const { ui, nav } = this.ctx;
-    const cate = this.cates[this.index3];
-    if (!cate || !this.array3[this.index3]) return bottomNotice(ui, TEXT.category);
+    const cate = this.categoryIds[this.categoryIndex];
+    if (!cate || !this.categoryNames[this.categoryIndex]) return bottomNotice(ui, TEXT.category);
     if (!this.title.trim()) return bottomNotice(ui, TEXT.title);
     if (!this.name.trim()) return bottomNotice(ui, TEXT.name);
-    if (this.isda) {
-      const problem = figureProblem(this.money, this.no, true);
+    if (this.figuresEditable) {
+      const problem = figureProblem(this.reward, this.places, true);
       if (problem) return bottomNotice(ui, problem);
     }
     this.recompute();
     const draft: TaskDraft = {
-      tid: this.tid,
+      tid: this.taskId,
       cate,
-      index3: this.index3,
+      index3: this.categoryIndex,
       title: this.title.trim(),
       name: this.name.trim(),
-      index: this.index,
-      index2: this.index2,
-      ischong: this.ischong,
-      tiao: this.tiao.trim(),
-      money: this.money.trim(),
-      no: this.no.trim(),
-      price: this.price,
-      fuwu: this.fuwu,
-      array2: this.array2,
-      username: this.username,
+      index: this.submitTimeIndex,
+      index2: this.reviewTimeIndex,
+      ischong: this.allowRedo,
+      tiao: this.conditions.trim(),
+      money: this.reward.trim(),
+      no: this.places.trim(),
+      price: this.total,
+      fuwu: this.serviceFee,
+      array2: this.reviewTimes,
+      username: this.publisherName,
       steps: this.steps,
     };
     nav.push(`/pages/pro/bu?data=${routeValue(draft)}`);

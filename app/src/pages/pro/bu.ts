@@ -4,10 +4,10 @@ import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { openDraft, type Draft } from '../../core/drafts';
 import { field, objectOf, statusIs } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
+import { runGuarded } from '../../core/guarded-action';
 import { balanceCovers } from '../../core/amount';
 import { numFilter } from '../../core/money';
 import { bottomNotice, TEXT_NETWORK_ERROR, unanswered } from '../../core/notices';
-import type { Outcome } from '../../core/service';
 import { serviceAsset } from '../../core/settings';
 import { uploadImage } from '../../core/upload';
 import {
@@ -39,7 +39,6 @@ import {
   type TaskDraft,
 } from './compose';
 
-export const SHEET_OPEN = 'bottom-share';
 export const RECHARGE_ROUTE = '/pages/ucenter/chong';
 export const CENTRE_TAB = '/pages/ucenter/index';
 export const MANAGE_ROUTE = '/pages/ucenter/shop';
@@ -65,11 +64,12 @@ export function stepsDraftOf(value: unknown): StepEntry[] | null {
   for (const item of value) {
     const v = objectOf(item);
     if (!v || typeof v.style !== 'number' || !Number.isInteger(v.style)) return null;
-    const xu = typeOfEntry(v.style);
-    if (xu < 0 || xu >= STEP_TYPES.array.length || entryStyleOf(xu) !== v.style) return null;
+    const typeIndex = typeOfEntry(v.style);
+    if (typeIndex < 0 || typeIndex >= STEP_TYPES.names.length || entryStyleOf(typeIndex) !== v.style)
+      return null;
     const text = (x: unknown) => (typeof x === 'string' ? x : '');
     list.push({
-      title: entryTitle(xu, text(v.text)),
+      title: entryTitle(typeIndex, text(v.text)),
       style: v.style,
       text: text(v.text),
       value: text(v.value),
@@ -83,31 +83,31 @@ export function stepsDraftOf(value: unknown): StepEntry[] | null {
 }
 
 export class StepsPage implements PageEvents {
-  readonly array = STEP_TYPES.array;
-  readonly array1 = STEP_TYPES.array1;
-  readonly array2 = STEP_TYPES.array2;
-  readonly array3 = STEP_TYPES.array3;
-  readonly array4 = STEP_TYPES.array4;
+  /** The step types' names, the dialog's labels and placeholders, by picker position. */
+  readonly stepTypes = STEP_TYPES;
 
   token = '';
-  datas: TaskDraft = draftOf(null);
-  usmo = '';
+  /** The form data the form page handed on. */
+  form: TaskDraft = draftOf(null);
+  /** The available balance in yuan as the service sends it; empty until it has answered. */
+  balance = '';
   steps: StepEntry[] = [];
-  tid = '';
-  /** The payment sheet: SHEET_OPEN while shown, empty while closed. */
-  type = '';
-  tan = false;
-  xu = 0;
-  tt = false;
+  taskId = '';
+  paySheetShown = false;
+  /** The step dialog: shown, for which type, and whether it edits an existing step. */
+  dialogShown = false;
+  typeIndex = 0;
+  editingExisting = false;
   text = '';
   value = '';
-  imageList = '';
-  /** The step being edited while tt is true. */
-  private editing = -1;
+  /** The dialog's uploaded picture. */
+  picture = '';
   /** True while the publish or save request is on its way. */
-  private sending = false;
-  private draft: Draft<StepEntry[]> | null = null;
-  private formDraft: Draft<unknown> | null = null;
+  sending = false;
+  /** The step being edited while editingExisting is true. */
+  private editing = -1;
+  private stepsStore: Draft<StepEntry[]> | null = null;
+  private formStore: Draft<unknown> | null = null;
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -115,28 +115,28 @@ export class StepsPage implements PageEvents {
     const token = await requireSignIn(this.ctx);
     if (token === null) return;
     this.token = token;
-    this.datas = draftOf(routeObject(query.data));
-    this.tid = this.datas.tid;
-    this.steps = entriesOf(this.datas.steps);
+    this.form = draftOf(routeObject(query.data));
+    this.taskId = this.form.tid;
+    this.steps = entriesOf(this.form.steps);
     if (!token) return;
     // Steps added before (on an earlier visit, before a reload) win over those the form hands on.
     const deps = { session: this.ctx.session, storage: this.ctx.platform.storage, log: this.ctx.log };
-    const id = this.tid || NEW_TASK_DRAFT;
-    this.draft = await openDraft(deps, 'task-steps', id, stepsDraftOf);
-    this.formDraft = await openDraft(deps, 'task-form', id, (v) => v);
-    const kept = await this.draft?.load();
+    const id = this.taskId || NEW_TASK_DRAFT;
+    this.stepsStore = await openDraft(deps, 'task-steps', id, stepsDraftOf);
+    this.formStore = await openDraft(deps, 'task-form', id, (v) => v);
+    const kept = await this.stepsStore?.load();
     if (kept) this.steps = kept;
     await this.loadBalance();
   }
 
   /** Back from recharging: the sheet must judge by the new balance. */
   async onShow(): Promise<void> {
-    if (this.token && this.usmo !== '') await this.loadBalance();
+    if (this.token && this.balance !== '') await this.loadBalance();
   }
 
   async loadBalance(): Promise<void> {
     const outcome = await this.ctx.api.get(BALANCE_PATH, [['token', this.token]]);
-    if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.usmo = field(outcome.env, 'usmo');
+    if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.balance = field(outcome.env, 'usmo');
   }
 
   asset(path: string): string {
@@ -145,35 +145,35 @@ export class StepsPage implements PageEvents {
 
   /** What the dialog asks for besides the instruction. */
   get dialogField(): DialogField {
-    return dialogFieldOf(this.xu);
+    return dialogFieldOf(this.typeIndex);
   }
 
   /** The balance pays the total: the sheet offers payment; otherwise recharging. */
   get payable(): boolean {
-    return balanceCovers(String(this.datas.price), this.usmo);
+    return balanceCovers(String(this.form.price), this.balance);
   }
 
   get priceText(): string {
-    return numFilter(this.datas.price);
+    return numFilter(this.form.price);
   }
 
   /** An existing task is saved, not paid again. */
   get saving(): boolean {
-    return this.tid !== '';
+    return this.taskId !== '';
   }
 
-  bindPickerChange(value: number | string): void {
-    const xu = Number(value);
-    if (!Number.isInteger(xu) || xu < 0 || xu >= this.array.length) return;
+  addStep(value: number | string): void {
+    const typeIndex = Number(value);
+    if (!Number.isInteger(typeIndex) || typeIndex < 0 || typeIndex >= STEP_TYPES.names.length) return;
     if (this.steps.length >= STEPS_MAX) return bottomNotice(this.ctx.ui, TEXT.tooMany);
     const answers = this.steps.filter((s) => s.style === ENTRY_ANSWER_STYLE).length;
-    if (entryStyleOf(xu) === ENTRY_ANSWER_STYLE && answers >= ANSWER_STEPS_MAX)
+    if (entryStyleOf(typeIndex) === ENTRY_ANSWER_STYLE && answers >= ANSWER_STEPS_MAX)
       return bottomNotice(this.ctx.ui, TEXT.tooManyAnswers);
-    this.openDialog(xu, false, { text: '', value: '', imageList: '' });
+    this.openDialog(typeIndex, false, { text: '', value: '', imageList: '' });
     this.editing = -1;
   }
 
-  eitdata(k: number): void {
+  editStep(k: number): void {
     const step = this.steps[k];
     if (!step) return;
     this.openDialog(typeOfEntry(step.style), true, step);
@@ -181,7 +181,7 @@ export class StepsPage implements PageEvents {
   }
 
   /** Removes a step after asking: a step's text and picture are not easily made again. */
-  async deldata(k: number): Promise<void> {
+  async removeStep(k: number): Promise<void> {
     if (k < 0 || k >= this.steps.length) return;
     const step = this.steps[k];
     const choice = await this.ctx.ui.dialog({ content: TEXT.remove, showCancel: true });
@@ -197,62 +197,65 @@ export class StepsPage implements PageEvents {
     const file = await this.ctx.platform.media.pickImage();
     if (!file) return;
     const path = await uploadImage(this.ctx, STEP_UPLOAD_PATH, file, this.token, true);
-    if (path !== null) this.imageList = path;
+    if (path !== null) this.picture = path;
   }
 
-  tianjia(): void {
+  saveStep(): void {
     const ui = this.ctx.ui;
     const text = this.text.trim();
     const value = this.value.trim();
     if (!text) return bottomNotice(ui, TEXT.text);
-    if (this.xu === TYPE_LINK && !/^https?:\/\/\S+$/i.test(value)) return bottomNotice(ui, TEXT.link);
-    if (this.xu === TYPE_COPY && !value) return bottomNotice(ui, TEXT.copy);
+    if (this.typeIndex === TYPE_LINK && !/^https?:\/\/\S+$/i.test(value)) return bottomNotice(ui, TEXT.link);
+    if (this.typeIndex === TYPE_COPY && !value) return bottomNotice(ui, TEXT.copy);
     // A proof step's example picture is optional; QR and example steps show nothing without one.
-    if (this.dialogField === 'image' && this.xu !== TYPE_PROOF && !this.imageList)
+    if (this.dialogField === 'image' && this.typeIndex !== TYPE_PROOF && !this.picture)
       return bottomNotice(ui, TEXT.image);
     const entry: StepEntry = {
-      title: entryTitle(this.xu, text),
-      style: entryStyleOf(this.xu),
+      title: entryTitle(this.typeIndex, text),
+      style: entryStyleOf(this.typeIndex),
       text,
       value: this.dialogField === 'value' ? value : '',
-      imageList: this.dialogField === 'image' ? this.imageList : '',
+      imageList: this.dialogField === 'image' ? this.picture : '',
       i: 0,
       i2: 0,
     };
-    if (this.tt && this.steps[this.editing]) this.steps.splice(this.editing, 1, entry);
+    if (this.editingExisting && this.steps[this.editing]) this.steps.splice(this.editing, 1, entry);
     else this.steps.push(entry);
     renumber(this.steps);
     this.keep();
-    this.quxiao();
+    this.closeDialog();
   }
 
   /** Keeps the steps on the phone until the task is published or given up. */
   private keep(): void {
-    void this.draft?.save(this.steps.map((s) => ({ ...s })));
+    void this.stepsStore?.save(this.steps.map((s) => ({ ...s })));
   }
 
-  quxiao(): void {
-    this.tan = false;
+  closeDialog(): void {
+    this.dialogShown = false;
     this.editing = -1;
   }
 
-  togglePopup(type: string): void {
-    this.type = type;
+  openPaySheet(): void {
+    this.paySheetShown = true;
+  }
+
+  closePaySheet(): void {
+    this.paySheetShown = false;
   }
 
   openPreview(): void {
-    this.ctx.nav.push(`/pages/pro/pre?data=${routeValue({ ...this.datas, steps: this.steps })}`);
+    this.ctx.nav.push(`/pages/pro/pre?data=${routeValue({ ...this.form, steps: this.steps })}`);
   }
 
-  chong(): void {
-    this.type = '';
+  recharge(): void {
+    this.paySheetShown = false;
     this.ctx.nav.push(RECHARGE_ROUTE);
   }
 
   /** Publishes the new task and pays its total from the balance. */
-  async pay(kind: number): Promise<void> {
-    if (kind !== 1) return;
-    const d = this.datas;
+  async pay(): Promise<void> {
+    const d = this.form;
     await this.send(
       PUBLISH_PATH,
       [...formParams(d), ['money', d.money], ['no', d.no], ['steps', stepsParam(this.steps)]],
@@ -261,11 +264,10 @@ export class StepsPage implements PageEvents {
   }
 
   /** Saves an existing task; it was paid for when it was published. */
-  async tijiao(kind: number): Promise<void> {
-    if (kind !== 0) return;
+  async saveTask(): Promise<void> {
     await this.send(
       SAVE_TASK_PATH,
-      [['id', this.tid], ...formParams(this.datas), ['steps', stepsParam(this.steps)]],
+      [['id', this.taskId], ...formParams(this.form), ['steps', stepsParam(this.steps)]],
       TEXT.saved,
     );
   }
@@ -274,13 +276,10 @@ export class StepsPage implements PageEvents {
     const { ui, api, nav } = this.ctx;
     if (this.steps.length === 0) return bottomNotice(ui, TEXT.noSteps);
     if (this.sending) return ui.notice(TEXT.tooFast);
-    this.sending = true;
-    let outcome: Outcome;
-    try {
-      outcome = await api.get(path, [['token', this.token], ...params]);
-    } finally {
-      this.sending = false;
-    }
+    const outcome = await runGuarded(this, 'sending', () =>
+      api.get(path, [['token', this.token], ...params]),
+    );
+    if (outcome === undefined) return;
     // Without a reply nothing is known to have happened: say so; the steps stay for another try.
     if (unanswered(outcome)) return ui.notice(TEXT_NETWORK_ERROR);
     if (outcome.kind !== 'reply') return;
@@ -289,8 +288,8 @@ export class StepsPage implements PageEvents {
       if (reason) ui.notice(reason);
       return;
     }
-    this.type = '';
-    await Promise.all([this.draft?.drop(), this.formDraft?.drop()]);
+    this.paySheetShown = false;
+    await Promise.all([this.stepsStore?.drop(), this.formStore?.drop()]);
     ui.notice(reason || done);
     // The merchant's tasks are managed from the user centre; the composed pages are done.
     nav.switchTab(CENTRE_TAB);
@@ -298,16 +297,16 @@ export class StepsPage implements PageEvents {
   }
 
   private openDialog(
-    xu: number,
+    typeIndex: number,
     editing: boolean,
     from: { text: string; value: string; imageList: string },
   ): void {
-    this.xu = xu;
-    this.tt = editing;
+    this.typeIndex = typeIndex;
+    this.editingExisting = editing;
     this.text = from.text;
     this.value = from.value;
-    this.imageList = from.imageList;
-    this.tan = true;
+    this.picture = from.imageList;
+    this.dialogShown = true;
   }
 }
 

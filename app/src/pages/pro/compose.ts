@@ -72,9 +72,9 @@ export const ENTRY_ANSWER_STYLE = 6;
 
 /** Type names, instruction labels and placeholders, second-field labels and placeholders, by position. */
 export const STEP_TYPES = {
-  array: ['任务链接', '扫码图片', '示例图片', '复制数据', '上传截图', '输入文字'],
-  array4: ['步骤说明', '步骤说明', '步骤说明', '步骤说明', '步骤说明', '步骤说明'],
-  array1: [
+  names: ['任务链接', '扫码图片', '示例图片', '复制数据', '上传截图', '输入文字'],
+  instructionLabels: ['步骤说明', '步骤说明', '步骤说明', '步骤说明', '步骤说明', '步骤说明'],
+  instructionPlaceholders: [
     '说明打开链接后要做什么',
     '说明扫码后要做什么',
     '说明示例图片要看什么',
@@ -82,29 +82,29 @@ export const STEP_TYPES = {
     '说明需要上传什么截图',
     '说明需要填写什么文字',
   ],
-  array3: ['任务链接', '二维码', '示例图片', '复制数据', '示例截图', ''],
-  array2: ['请输入http://或https://开头的链接', '', '', '请输入要复制的数据', '', ''],
+  valueLabels: ['任务链接', '二维码', '示例图片', '复制数据', '示例截图', ''],
+  valuePlaceholders: ['请输入http://或https://开头的链接', '', '', '请输入要复制的数据', '', ''],
 } as const;
 
 /** What the step dialog asks for besides the instruction, by type position. */
 export type DialogField = 'value' | 'image' | 'none';
 
-export function dialogFieldOf(xu: number): DialogField {
-  if (xu === TYPE_LINK || xu === TYPE_COPY) return 'value';
-  if (xu === TYPE_QR || xu === TYPE_EXAMPLE || xu === TYPE_PROOF) return 'image';
+export function dialogFieldOf(typeIndex: number): DialogField {
+  if (typeIndex === TYPE_LINK || typeIndex === TYPE_COPY) return 'value';
+  if (typeIndex === TYPE_QR || typeIndex === TYPE_EXAMPLE || typeIndex === TYPE_PROOF) return 'image';
   return 'none';
 }
 
-export function entryStyleOf(xu: number): number {
-  return xu === TYPE_ANSWER ? ENTRY_ANSWER_STYLE : xu;
+export function entryStyleOf(typeIndex: number): number {
+  return typeIndex === TYPE_ANSWER ? ENTRY_ANSWER_STYLE : typeIndex;
 }
 
 export function typeOfEntry(style: number): number {
   return style === ENTRY_ANSWER_STYLE ? TYPE_ANSWER : style;
 }
 
-export function entryTitle(xu: number, text: string): string {
-  return `${STEP_TYPES.array[xu] ?? ''}：${text}`;
+export function entryTitle(typeIndex: number, text: string): string {
+  return `${STEP_TYPES.names[typeIndex] ?? ''}：${text}`;
 }
 
 /**

@@ -35,8 +35,8 @@ async function open(
   await page.onOpen(query);
 }
 
-function fill(fields: Partial<Pick<AddPage, 'title' | 'name' | 'money' | 'no'>>): void {
-  Object.assign(page, { title: '下载注册', name: '快看', money: '1', no: '10', ...fields });
+function fill(fields: Partial<Pick<AddPage, 'title' | 'name' | 'reward' | 'places'>>): void {
+  Object.assign(page, { title: '下载注册', name: '快看', reward: '1', places: '10', ...fields });
 }
 
 describe('form page opening', () => {
@@ -52,13 +52,13 @@ describe('form page opening', () => {
       ['token', 'tok'],
       ['id', ''],
     ]);
-    expect([page.array3, page.array, page.array2, page.fuwu, page.isda]).toEqual([
-      ['注册', '关注'],
-      ['30分钟', '1小时'],
-      ['12小时', '24小时'],
-      10,
-      true,
-    ]);
+    expect([
+      page.categoryNames,
+      page.submitTimes,
+      page.reviewTimes,
+      page.serviceFee,
+      page.figuresEditable,
+    ]).toEqual([['注册', '关注'], ['30分钟', '1小时'], ['12小时', '24小时'], 10, true]);
     expect(page.totalText).toBe('共计0.00元 (服务费10.00%)');
   });
 
@@ -84,7 +84,13 @@ describe('form page opening', () => {
       { id: '5' },
     );
     expect(sim.http.last(ADDINFO_PATH)!.params[1]).toEqual(['id', '5']);
-    expect([page.tid, page.isda, page.index3, page.ischong, page.price]).toEqual(['5', false, 1, 1, 44]);
+    expect([page.taskId, page.figuresEditable, page.categoryIndex, page.allowRedo, page.total]).toEqual([
+      '5',
+      false,
+      1,
+      1,
+      44,
+    ]);
     expect(page.totalText).toBe('共计44.00元 (服务费10.00%)');
   });
 
@@ -116,10 +122,10 @@ describe('the total', () => {
     ['', '10.5', '任务名额须为整数'],
   ])('price %s × places %s → %s', async (money, no, text) => {
     await open();
-    page.money = money;
-    page.setmoney1();
-    page.no = no;
-    page.setmoney2();
+    page.reward = money;
+    page.onRewardInput();
+    page.places = no;
+    page.onPlacesInput();
     expect(page.totalText).toBe(text);
   });
 });
@@ -127,13 +133,15 @@ describe('the total', () => {
 describe('pickers and radios', () => {
   it('store the chosen positions and the redo choice', async () => {
     await open();
-    page.bindPickerChange3(1);
-    page.bindPickerChange('1');
-    page.bindPickerChange2(0);
-    page.radioChange('1');
-    expect([page.index3, page.index, page.index2, page.ischong]).toEqual([1, 1, 0, 1]);
-    page.radioChange('0');
-    expect(page.ischong).toBe(0);
+    page.chooseCategory(1);
+    page.chooseSubmitTime('1');
+    page.chooseReviewTime(0);
+    page.setAllowRedo('1');
+    expect([page.categoryIndex, page.submitTimeIndex, page.reviewTimeIndex, page.allowRedo]).toEqual([
+      1, 1, 0, 1,
+    ]);
+    page.setAllowRedo('0');
+    expect(page.allowRedo).toBe(0);
   });
 });
 
@@ -141,19 +149,19 @@ describe('next step', () => {
   it.each([
     [{ title: '  ' }, '请填写悬赏标题'],
     [{ name: '' }, '请填写项目名称'],
-    [{ money: '0' }, '请填写正确的任务单价'],
-    [{ money: '1.234' }, '请填写正确的任务单价'],
-    [{ money: '' }, '请填写正确的任务单价'],
-    [{ no: '9' }, '任务名额最少10个'],
-    [{ no: '10.5' }, '任务名额须为整数'],
-    [{ no: '' }, '任务名额最少10个'],
-    [{ money: '99999999', no: '99999999' }, '任务单价最多10000元'],
-    [{ no: '100001' }, '任务名额最多100000个'],
-    [{ title: '', no: '1' }, '请填写悬赏标题'],
+    [{ reward: '0' }, '请填写正确的任务单价'],
+    [{ reward: '1.234' }, '请填写正确的任务单价'],
+    [{ reward: '' }, '请填写正确的任务单价'],
+    [{ places: '9' }, '任务名额最少10个'],
+    [{ places: '10.5' }, '任务名额须为整数'],
+    [{ places: '' }, '任务名额最少10个'],
+    [{ reward: '99999999', places: '99999999' }, '任务单价最多10000元'],
+    [{ places: '100001' }, '任务名额最多100000个'],
+    [{ title: '', places: '1' }, '请填写悬赏标题'],
   ])('%j stops at "%s", at the bottom, nothing opened', async (fields, notice) => {
     await open();
     fill(fields);
-    page.setval();
+    page.goToSteps();
     expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[notice, 'bottom']]);
     expect(sim.nav.moves).toEqual([]);
   });
@@ -161,16 +169,16 @@ describe('next step', () => {
   it('without categories there is nothing to choose', async () => {
     await open({ ...OPTIONS, array3: [], cates: [] });
     fill({});
-    page.setval();
+    page.goToSteps();
     expect(sim.ui.noticeTexts).toEqual(['请选择任务分类']);
   });
 
   it('opens the step page with the whole form data', async () => {
     await open();
-    fill({ title: ' 下载注册 ', money: '1.25', no: '11' });
-    page.bindPickerChange3(1);
-    page.tiao = '新用户';
-    page.setval();
+    fill({ title: ' 下载注册 ', reward: '1.25', places: '11' });
+    page.chooseCategory(1);
+    page.conditions = '新用户';
+    page.goToSteps();
     const move = sim.nav.moves[0] as { op: string; route: string };
     expect(move.op).toBe('push');
     expect(move.route.startsWith('/pages/pro/bu?data=')).toBe(true);
@@ -195,7 +203,7 @@ describe('next step', () => {
       { ...OPTIONS, isda: false, data: { tid: 3, title: 't', name: 'n', money: '', no: '' } },
       { id: '3' },
     );
-    page.setval();
+    page.goToSteps();
     expect(sim.ui.notices).toEqual([]);
     expect(sim.nav.moves).toHaveLength(1);
   });
@@ -213,7 +221,7 @@ describe('the balance', () => {
 
   it('stays unshown when the call gets no reply', async () => {
     await open(OPTIONS, {}, null);
-    expect(page.usmo).toBe('');
+    expect(page.balance).toBe('');
   });
 });
 
@@ -223,10 +231,10 @@ describe('the form kept on the phone', () => {
 
   it('is kept as it is typed and comes back on the next opening, with a notice', async () => {
     await open();
-    fill({ money: '1.5', no: '20' });
-    page.setmoney1();
-    page.bindPickerChange3(1);
-    page.radioChange('1');
+    fill({ reward: '1.5', places: '20' });
+    page.onRewardInput();
+    page.chooseCategory(1);
+    page.setAllowRedo('1');
     await sim.settle();
     expect(sim.storage.json(KEY)).toMatchObject({
       title: '下载注册',
@@ -241,10 +249,10 @@ describe('the form kept on the phone', () => {
     expect(page).toMatchObject({
       title: '下载注册',
       name: '快看',
-      money: '1.5',
-      no: '20',
-      index3: 1,
-      ischong: 1,
+      reward: '1.5',
+      places: '20',
+      categoryIndex: 1,
+      allowRedo: 1,
     });
     expect(page.totalText).toBe('共计33.00元 (服务费10.00%)');
     expect(page.kept).toBe(true);
@@ -254,7 +262,12 @@ describe('the form kept on the phone', () => {
   it('picker positions the options no longer have fall back to the first', async () => {
     sim.storage.data.set(KEY, JSON.stringify({ index3: 5, index: 1, index2: -1, title: 7 }));
     await open();
-    expect([page.index3, page.index, page.index2, page.title]).toEqual([0, 1, 0, '']);
+    expect([page.categoryIndex, page.submitTimeIndex, page.reviewTimeIndex, page.title]).toEqual([
+      0,
+      1,
+      0,
+      '',
+    ]);
   });
 
   it('of an existing task keeps its paid price and places', async () => {
@@ -266,7 +279,7 @@ describe('the form kept on the phone', () => {
       { ...OPTIONS, isda: false, data: { tid: 5, title: '原来', name: 'n', money: '2.00', no: '20' } },
       { id: '5' },
     );
-    expect([page.title, page.money, page.no]).toEqual(['改过', '2.00', '20']);
+    expect([page.title, page.reward, page.places]).toEqual(['改过', '2.00', '20']);
   });
 
   it.each([
@@ -276,7 +289,7 @@ describe('the form kept on the phone', () => {
     sim.storage.data.set(STEPS_KEY, JSON.stringify([{ style: 6, text: '手机号' }]));
     await open();
     fill({});
-    page.setmoney1();
+    page.onRewardInput();
     await sim.settle();
     const done = page.discardDraft();
     await sim.settle();

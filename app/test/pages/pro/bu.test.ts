@@ -46,21 +46,26 @@ async function open(draft: Record<string, unknown> = DRAFT, usmo: unknown = '100
 
 /** Adds a step of a type through the dialog. */
 async function add(xu: number, text: string, second = ''): Promise<void> {
-  page.bindPickerChange(xu);
+  page.addStep(xu);
   page.text = text;
   if (page.dialogField === 'value') page.value = second;
   if (page.dialogField === 'image' && second) {
     sim.http.on(STEP_UPLOAD_PATH, second);
     await page.chooseImage();
   }
-  page.tianjia();
+  page.saveStep();
 }
 
 describe('opening', () => {
   it('takes the form data over and loads the balance', async () => {
     await open();
     expect(sim.http.last(BALANCE_PATH)!.params).toEqual([['token', 'tok']]);
-    expect([page.datas.title, page.datas.price, page.usmo, page.tid]).toEqual(['下载注册', 11, '100.00', '']);
+    expect([page.form.title, page.form.price, page.balance, page.taskId]).toEqual([
+      '下载注册',
+      11,
+      '100.00',
+      '',
+    ]);
   });
 
   it('an existing task brings its steps as entries', async () => {
@@ -89,27 +94,32 @@ describe('step dialog', () => {
     [5, 'none', '输入文字'],
   ])('type position %i asks for %s under the heading %s', async (xu, fieldKind, heading) => {
     await open();
-    page.bindPickerChange(xu);
-    expect([page.tan, page.tt, page.dialogField, page.array[page.xu]]).toEqual([
-      true,
-      false,
-      fieldKind,
-      heading,
-    ]);
+    page.addStep(xu);
+    expect([
+      page.dialogShown,
+      page.editingExisting,
+      page.dialogField,
+      page.stepTypes.names[page.typeIndex],
+    ]).toEqual([true, false, fieldKind, heading]);
   });
 
   it('editing shows the step and its fields; adding starts empty', async () => {
     await open();
     await add(3, '复制邀请码', 'AB12');
-    page.eitdata(0);
-    expect([page.tt, page.xu, page.text, page.value]).toEqual([true, 3, '复制邀请码', 'AB12']);
+    page.editStep(0);
+    expect([page.editingExisting, page.typeIndex, page.text, page.value]).toEqual([
+      true,
+      3,
+      '复制邀请码',
+      'AB12',
+    ]);
     page.value = 'CD34';
-    page.tianjia();
+    page.saveStep();
     expect(page.steps.map((s) => s.value)).toEqual(['CD34']);
-    page.bindPickerChange(0);
-    expect([page.tt, page.text, page.value]).toEqual([false, '', '']);
-    page.quxiao();
-    expect(page.tan).toBe(false);
+    page.addStep(0);
+    expect([page.editingExisting, page.text, page.value]).toEqual([false, '', '']);
+    page.closeDialog();
+    expect(page.dialogShown).toBe(false);
     expect(page.steps).toHaveLength(1);
   });
 
@@ -121,12 +131,12 @@ describe('step dialog', () => {
     [2, '看图', '', '请选择图片'],
   ])('type %i with text %j and %j: "%s", dialog stays', async (xu, text, second, notice) => {
     await open();
-    page.bindPickerChange(xu);
+    page.addStep(xu);
     page.text = text;
     page.value = second;
-    page.tianjia();
+    page.saveStep();
     expect(sim.ui.noticeTexts).toEqual([notice]);
-    expect([page.tan, page.steps.length]).toEqual([true, 0]);
+    expect([page.dialogShown, page.steps.length]).toEqual([true, 0]);
   });
 
   it('a proof step may go without an example picture', async () => {
@@ -137,26 +147,26 @@ describe('step dialog', () => {
 
   it('uploads the chosen picture as an image with the token; a failure keeps none', async () => {
     await open();
-    page.bindPickerChange(1);
+    page.addStep(1);
     sim.http.on(STEP_UPLOAD_PATH, '/uploads/qr.png');
     await page.chooseImage();
     const up = sim.http.last(STEP_UPLOAD_PATH)!;
     expect([up.params, up.upload!.asImage]).toEqual([[['token', 'tok']], true]);
-    expect(page.imageList).toBe('/uploads/qr.png');
+    expect(page.picture).toBe('/uploads/qr.png');
 
-    page.bindPickerChange(2);
+    page.addStep(2);
     sim.http.on(STEP_UPLOAD_PATH, '0');
     const failing = page.chooseImage();
     await sim.settle();
     expect(sim.ui.dialogTexts[0]).toContain('图片上传失败了');
     await sim.ui.openDialog()!.answer('confirm');
     await failing;
-    expect(page.imageList).toBe('');
+    expect(page.picture).toBe('');
   });
 
   it('a cancelled pick sends nothing', async () => {
     await open();
-    page.bindPickerChange(1);
+    page.addStep(1);
     sim.media.picks = [null];
     await page.chooseImage();
     expect(sim.http.to(STEP_UPLOAD_PATH)).toEqual([]);
@@ -165,7 +175,7 @@ describe('step dialog', () => {
 
 /** Deletes the step at k, confirming the question. */
 async function remove(k: number): Promise<void> {
-  const done = page.deldata(k);
+  const done = page.removeStep(k);
   await sim.settle();
   await sim.ui.openDialog()!.answer('confirm');
   await done;
@@ -176,7 +186,7 @@ describe('step list', () => {
     await open();
     await add(5, '手机号');
     await add(5, '昵称');
-    const done = page.deldata(0);
+    const done = page.removeStep(0);
     await sim.settle();
     const dialog = sim.ui.openDialog()!;
     expect([dialog.content, dialog.showCancel]).toEqual(['确定删除这个步骤吗？', true]);
@@ -192,7 +202,7 @@ describe('step list', () => {
     await open();
     await add(5, '手机号');
     await add(5, '昵称');
-    const done = page.deldata(1);
+    const done = page.removeStep(1);
     await sim.settle();
     await add(0, '打开', 'https://a.test');
     await sim.ui.openDialog()!.answer('confirm');
@@ -226,10 +236,10 @@ describe('step list', () => {
   it('refuses a sixth text input and a thirteenth step', async () => {
     await open();
     for (let k = 0; k < 5; k++) await add(5, `问题${k}`);
-    page.bindPickerChange(5);
-    expect([sim.ui.noticeTexts, page.tan]).toEqual([['最多添加5个输入文字步骤'], false]);
+    page.addStep(5);
+    expect([sim.ui.noticeTexts, page.dialogShown]).toEqual([['最多添加5个输入文字步骤'], false]);
     for (let k = 0; k < 7; k++) await add(3, `复制${k}`, 'x');
-    page.bindPickerChange(3);
+    page.addStep(3);
     expect(sim.ui.noticeTexts[1]).toBe('最多添加12个步骤');
     expect(page.steps).toHaveLength(12);
   });
@@ -266,13 +276,16 @@ describe('bottom bar and payment sheet', () => {
 
   it('opens and closes the sheet; recharging closes it and opens the recharge page', async () => {
     await open();
-    page.togglePopup('bottom-share');
-    expect(page.type).toBe('bottom-share');
-    page.togglePopup('');
-    expect(page.type).toBe('');
-    page.togglePopup('bottom-share');
-    page.chong();
-    expect([page.type, sim.nav.moves]).toEqual(['', [{ op: 'push', route: '/pages/ucenter/chong' }]]);
+    page.openPaySheet();
+    expect(page.paySheetShown).toBe(true);
+    page.closePaySheet();
+    expect(page.paySheetShown).toBe(false);
+    page.openPaySheet();
+    page.recharge();
+    expect([page.paySheetShown, sim.nav.moves]).toEqual([
+      false,
+      [{ op: 'push', route: '/pages/ucenter/chong' }],
+    ]);
   });
 
   it('the preview gets the form data and the entries', async () => {
@@ -330,7 +343,7 @@ describe('the steps kept on the phone', () => {
     await sim.settle();
     expect(sim.storage.data.has(KEY)).toBe(true);
     sim.http.on(PUBLISH_PATH, { status: 1, message: '发布成功' });
-    await page.pay(1);
+    await page.pay();
     expect([...sim.storage.data.keys()].filter((k) => k.startsWith('draft/'))).toEqual([]);
   });
 
@@ -340,19 +353,19 @@ describe('the steps kept on the phone', () => {
   ])('paying with %s says "网络异常,请稍后重试" and keeps everything', async (_, answer) => {
     await open();
     await add(5, '手机号');
-    page.togglePopup('bottom-share');
+    page.openPaySheet();
     answer();
-    await page.pay(1);
+    await page.pay();
     await sim.settle();
     expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
-    expect([page.type, page.steps.length, sim.nav.moves]).toEqual(['bottom-share', 1, []]);
+    expect([page.paySheetShown, page.steps.length, sim.nav.moves]).toEqual([true, 1, []]);
     expect(sim.storage.data.has(KEY)).toBe(true);
   });
 
   it('saving an existing task without a reply says so too', async () => {
     await open({ ...DRAFT, tid: '5', steps: [{ style: 6, text: '昵称' }] });
     sim.http.failOn(SAVE_TASK_PATH);
-    await page.tijiao(0);
+    await page.saveTask();
     expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
   });
 });
@@ -363,8 +376,8 @@ describe('publishing', () => {
     await add(1, '扫码', '/uploads/qr.png');
     await add(5, '手机号');
     sim.http.on(PUBLISH_PATH, { status: 1, message: '发布成功', id: 9 });
-    page.togglePopup('bottom-share');
-    await page.pay(1);
+    page.openPaySheet();
+    await page.pay();
     expect(sim.http.last(PUBLISH_PATH)!.params).toEqual([
       ['token', 'tok'],
       ['cate', '7'],
@@ -385,7 +398,7 @@ describe('publishing', () => {
       ],
     ]);
     expect(sim.ui.noticeTexts).toEqual(['发布成功']);
-    expect(page.type).toBe('');
+    expect(page.paySheetShown).toBe(false);
     expect(sim.nav.moves).toEqual([
       { op: 'switchTab', route: '/pages/ucenter/index' },
       { op: 'push', route: '/pages/ucenter/shop' },
@@ -396,13 +409,13 @@ describe('publishing', () => {
     await open();
     await add(5, '手机号');
     sim.http.on(PUBLISH_PATH, { status: 0, message: '余额不足，请先充值' });
-    await page.pay(1);
+    await page.pay();
     expect([sim.ui.noticeTexts, sim.nav.moves]).toEqual([['余额不足，请先充值'], []]);
   });
 
   it('no steps: nothing is sent', async () => {
     await open();
-    await page.pay(1);
+    await page.pay();
     expect([sim.ui.noticeTexts, sim.http.to(PUBLISH_PATH)]).toEqual([['请添加任务步骤'], []]);
   });
 
@@ -410,22 +423,22 @@ describe('publishing', () => {
     await open();
     await add(5, '手机号');
     sim.http.onRequest(PUBLISH_PATH, () => undefined);
-    const first = page.pay(1);
+    const first = page.pay();
     await sim.settle();
-    await page.pay(1);
+    await page.pay();
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
     sim.http.last(PUBLISH_PATH)!.fail();
     await first;
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快', '网络异常,请稍后重试']);
     sim.http.on(PUBLISH_PATH, { status: 1 });
-    await page.pay(1);
+    await page.pay();
     expect(sim.http.to(PUBLISH_PATH)).toHaveLength(2);
   });
 
   it('tijiao(0) saves an existing task with its id and no price', async () => {
     await open({ ...DRAFT, tid: '5', steps: [{ style: 6, text: '昵称' }] });
     sim.http.on(SAVE_TASK_PATH, { status: 1, message: '提交成功' });
-    await page.tijiao(0);
+    await page.saveTask();
     const params = sim.http.last(SAVE_TASK_PATH)!.params;
     expect(params.slice(0, 3)).toEqual([
       ['token', 'tok'],
