@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { moveMoney } from '../../server/src/money/money';
+import { Ledger } from '../../server/src/money/money';
 import {
   dialog,
   expectAccessible,
@@ -19,7 +19,9 @@ const badge = (page: Page) => page.locator('.vk-tab').nth(3).locator('.vk-badge'
 
 /** Money on an account's balance, recorded as a recharge would be. */
 function credit(userId: number, cents: number): void {
-  withDb((db) => db.transaction(() => moveMoney(db, { userId, cents, text: '充值', now: Date.now() }))());
+  withDb((db) =>
+    db.transaction(() => new Ledger(db).move({ userId, cents, text: '充值', now: Date.now() }))(),
+  );
 }
 
 test.describe('no reply, offline', () => {

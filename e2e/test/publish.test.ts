@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { moveMoney } from '../../server/src/money/money';
+import { Ledger } from '../../server/src/money/money';
 import {
   dialog,
   expectAccessible,
@@ -22,7 +22,7 @@ function credit(phone: string, cents: number): void {
   db.pragma('busy_timeout = 5000');
   try {
     const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
-    db.transaction(() => moveMoney(db, { userId: id, cents, text: '充值', now: Date.now() }))();
+    db.transaction(() => new Ledger(db).move({ userId: id, cents, text: '充值', now: Date.now() }))();
   } finally {
     db.close();
   }

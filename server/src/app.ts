@@ -11,6 +11,7 @@ import { registerAccount } from './accounts/account';
 import { Tokens } from './accounts/auth';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
+import { registerDueReleases } from './due';
 import { registerContract } from './contract';
 import { checkWritable, lockDataDir } from './datadir';
 import { registerDocuments } from './content/documents';
@@ -19,8 +20,10 @@ import { registerHome } from './content/home';
 import { refusalOf } from './http';
 import { registerInvitations } from './invitations/invitations';
 import { registerMessages } from './content/messages';
-import { registerPromotion } from './shops/promotion';
+import { registerBidding } from './shops/bidding';
+import { registerRefresh } from './shops/refresh';
 import { registerProviders } from './providers';
+import { registerTaskManagement } from './publishing/manage';
 import { registerPublish } from './publishing/publish';
 import { registerReports } from './reports/reports';
 import { registerReview } from './review/review';
@@ -28,10 +31,11 @@ import { seed } from './seed/seed';
 import { DEFAULT_SETTINGS, type ServiceSettings } from './settings';
 import { registerShops } from './shops/shops';
 import { SmsCodes } from './accounts/sms';
-import { registerTasks } from './tasks/tasks';
+import { registerHall } from './tasks/hall';
+import { registerOrders } from './tasks/orders';
 import { registerUpdate } from './content/update';
 import { appContentSecurityPolicy, NO_STORE, requestIsTls, STRICT_TRANSPORT } from './headers';
-import { MAX_UPLOAD_BYTES, sweepUploads } from './uploads';
+import { MAX_UPLOAD_BYTES, uploadSweeper } from './uploads';
 import { registerWallet } from './money/wallet';
 
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
@@ -105,8 +109,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     trustProxy: settings.trustProxy,
   });
   // Unused uploads go an hour after start and then every hour.
+  const sweepUploads = uploadSweeper(ctx);
   const sweep = () => {
-    sweepUploads(ctx).catch((err: unknown) => log(`[uploads] sweep failed: ${String(err)}`));
+    sweepUploads().catch((err: unknown) => log(`[uploads] sweep failed: ${String(err)}`));
   };
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
@@ -184,13 +189,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   // Before the calls: it gives each of them its declared schema as it is registered.
   await registerContract(app);
+  // Before the calls too: it settles what fell due before each call that asks for it.
+  registerDueReleases(app, ctx);
   registerUpdate(app, ctx);
   registerAccount(app, ctx);
   registerDocuments(app, ctx);
   registerMessages(app, ctx);
   registerHelp(app, ctx);
-  registerTasks(app, ctx);
+  registerHall(app, ctx);
+  registerOrders(app, ctx);
   registerPublish(app, ctx);
+  registerTaskManagement(app, ctx);
   registerReview(app, ctx);
   registerReports(app, ctx);
   registerInvitations(app, ctx);
@@ -198,7 +207,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerHome(app, ctx);
   registerProviders(app, ctx);
   registerShops(app, ctx);
-  registerPromotion(app, ctx);
+  registerRefresh(app, ctx);
+  registerBidding(app, ctx);
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -152,13 +152,13 @@ export function imageUpload(
 type SweepContext = Pick<ServiceContext, 'db' | 'uploadsDir' | 'log' | 'now'>;
 
 /**
- * Removes uploads older than a day that nothing came to use: not an avatar, not a proof of a
- * submitted Order, not a picture of a published Step, not named by a report. Returns how many.
+ * The sweep of uploads older than a day that nothing came to use: not an avatar, not a proof of a
+ * submitted Order, not a picture of a published Step, not named by a report. Each run returns how
+ * many it removed; its statements are prepared once, here.
  */
-export async function sweepUploads(ctx: SweepContext, batch = 200): Promise<number> {
-  const unused = ctx.db
-    .prepare<[number, number], { path: string }>(
-      `SELECT u.path FROM uploads u
+export function uploadSweeper(ctx: SweepContext): (batch?: number) => Promise<number> {
+  const unusedUploads = ctx.db.prepare<[number, number], { path: string }>(
+    `SELECT u.path FROM uploads u
        WHERE u.created_at < ?
          AND NOT EXISTS (SELECT 1 FROM users WHERE headimg = u.path)
          AND NOT EXISTS (SELECT 1 FROM proof_uploads p WHERE p.path = u.path AND p.order_id IS NOT NULL)
@@ -168,20 +168,25 @@ export async function sweepUploads(ctx: SweepContext, batch = 200): Promise<numb
              EXISTS (SELECT 1 FROM reports r WHERE instr(r.images, u.path) > 0)
              OR EXISTS (SELECT 1 FROM report_evidence e WHERE instr(e.images, u.path) > 0)))
        LIMIT ?`,
-    )
-    .all(ctx.now() - UNUSED_UPLOAD_MS, batch)
-    .map((r) => r.path);
+  );
+  const forgetProof = ctx.db.prepare('DELETE FROM proof_uploads WHERE path = ? AND order_id IS NULL');
+  const forgetStep = ctx.db.prepare('DELETE FROM step_uploads WHERE path = ?');
+  const forgetReport = ctx.db.prepare('DELETE FROM report_uploads WHERE path = ?');
+  const forgetUpload = ctx.db.prepare('DELETE FROM uploads WHERE path = ?');
   const drop = ctx.db.transaction((path: string) => {
-    ctx.db.prepare('DELETE FROM proof_uploads WHERE path = ? AND order_id IS NULL').run(path);
-    ctx.db.prepare('DELETE FROM step_uploads WHERE path = ?').run(path);
-    ctx.db.prepare('DELETE FROM report_uploads WHERE path = ?').run(path);
-    ctx.db.prepare('DELETE FROM uploads WHERE path = ?').run(path);
+    forgetProof.run(path);
+    forgetStep.run(path);
+    forgetReport.run(path);
+    forgetUpload.run(path);
   });
-  for (const path of unused) {
-    // The records go first: a path no record names can no longer be attached while its file goes.
-    drop(path);
-    await removeStoredUpload(ctx, path);
-  }
-  if (unused.length) ctx.log(`[uploads] removed ${unused.length} unused upload(s)`);
-  return unused.length;
+  return async (batch = 200) => {
+    const unused = unusedUploads.all(ctx.now() - UNUSED_UPLOAD_MS, batch).map((r) => r.path);
+    for (const path of unused) {
+      // The records go first: a path no record names can no longer be attached while its file goes.
+      drop(path);
+      await removeStoredUpload(ctx, path);
+    }
+    if (unused.length) ctx.log(`[uploads] removed ${unused.length} unused upload(s)`);
+    return unused.length;
+  };
 }

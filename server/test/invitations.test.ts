@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { payInviteCommission } from '../src/invitations/invitations';
+import { InviteCommissions } from '../src/invitations/commissions';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { DEFAULT_SETTINGS, settingsFromEnv } from '../src/settings';
 import { startService, tokenFor, type TestService } from './helpers';
@@ -89,7 +89,7 @@ describe('a master, an apprentice and a grand-apprentice', () => {
     const before = [balance(master.id), balance(apprentice.id)];
     const settle = (orderId: number, rewardCents: number, feeCents: number) =>
       db.transaction(() =>
-        payInviteCommission(db, DEFAULT_SETTINGS, {
+        new InviteCommissions(db, DEFAULT_SETTINGS).pay({
           orderId,
           workerId: grand.id,
           merchantId: merchant,
@@ -159,7 +159,7 @@ describe('who is paid for an approved Order', () => {
     const id = addOrder(db, addTask(db, merchantId), worker.id, `VK-W-${publisher}`);
     const settle = () =>
       db.transaction(() =>
-        payInviteCommission(db, DEFAULT_SETTINGS, {
+        new InviteCommissions(db, DEFAULT_SETTINGS).pay({
           orderId: id,
           workerId: worker.id,
           merchantId,
@@ -185,7 +185,7 @@ describe('who is paid for an approved Order', () => {
     const task = addTask(db, merchantId);
     const settle = (workerId: number, orderNo: string, feeCents: number) =>
       db.transaction(() =>
-        payInviteCommission(db, DEFAULT_SETTINGS, {
+        new InviteCommissions(db, DEFAULT_SETTINGS).pay({
           orderId: addOrder(db, task, workerId, orderNo),
           workerId,
           merchantId,

@@ -3,7 +3,7 @@
 // the rows it does show are the first ones of its order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIST_DEPTH } from '../src/http';
-import { HALL_PAGE_SIZE, HOME_PAGE_SIZE, RECOMMENDED_PAGE_SIZE, SEARCH_PAGE_SIZE } from '../src/tasks/tasks';
+import { HALL_PAGE_SIZE, HOME_PAGE_SIZE, RECOMMENDED_PAGE_SIZE, SEARCH_PAGE_SIZE } from '../src/tasks/hall';
 import { startService, tokenFor, type TestService } from './helpers';
 import { ShopFixture } from './shop-fixtures';
 import { rows } from './tasks-fixture';

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CALLS } from '../src/calls';
 import { INPUT_REASON } from '../src/http';
-import { SEARCH_TEXT_MAX } from '../src/tasks/tasks';
+import { SEARCH_TEXT_MAX } from '../src/tasks/hall';
 import { SHOP_SEARCH_MAX } from '../src/shops/shops';
 import { register, startService, tokenFor, type TestService } from './helpers';
 

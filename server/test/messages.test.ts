@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WELCOME_MESSAGES } from '../src/seed/info-content';
-import { MESSAGE_LIST_LIMIT, sendMessage } from '../src/content/messages';
+import { Mailbox, MESSAGE_LIST_LIMIT } from '../src/content/messages';
 import { DEMO_ACCOUNTS, SEED_MESSAGES } from '../src/seed/seed';
 import { register, startService, tokenFor, type Reply, type TestService } from './helpers';
 
@@ -26,7 +26,7 @@ async function newcomer(): Promise<{ token: string; userId: number }> {
 function deliver(userId: number, title: string, at: number): void {
   const db = new Database(join(svc.dataDir, 'vaskirr.db'));
   try {
-    sendMessage({ db }, userId, title, `<p>${title}</p>`, at);
+    new Mailbox(db).send(userId, title, `<p>${title}</p>`, at);
   } finally {
     db.close();
   }
@@ -91,8 +91,9 @@ describe('message list', () => {
     const db = new Database(join(svc.dataDir, 'vaskirr.db'));
     try {
       const base = Date.now() + 86_400_000;
+      const mailbox = new Mailbox(db);
       db.transaction(() => {
-        for (let i = 1; i <= MESSAGE_LIST_LIMIT; i++) sendMessage({ db }, userId, `第${i}条`, '', base + i);
+        for (let i = 1; i <= MESSAGE_LIST_LIMIT; i++) mailbox.send(userId, `第${i}条`, '', base + i);
       })();
     } finally {
       db.close();

@@ -1,6 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { businessDay } from '../src/http';
-import { homeSlotWinners, REFRESH_PACKAGES } from '../src/shops/promotion';
+import { HomeAuctions } from '../src/shops/auctions';
+import { REFRESH_PACKAGES } from '../src/shops/refresh';
 import { DOC_BIDDING_RULES } from '../src/seed/shops';
 import { startService, type TestService } from './helpers';
 import { ShopFixture } from './shop-fixtures';
@@ -270,7 +271,7 @@ describe('home-slot bidding', () => {
       rich.id,
     )!;
     expect(messages.n).toBe(1);
-    expect(homeSlotWinners(fx.db, noonOf(day)).taskId).toBe(tRich);
+    expect(new HomeAuctions(fx.db).winners(noonOf(day)).taskId).toBe(tRich);
   });
 
   it('the winners show first on the home tab on their day', async () => {
@@ -306,7 +307,7 @@ describe('seeded promotion', () => {
     expect(String(doc.value)).toContain('出价不可撤回');
     const a = fx.merchant('看榜店');
     const tomorrow = String((await svc.get('/api/User/jinjia', { token: a.token })).t);
-    const winners = homeSlotWinners(fx.db, noonOf(tomorrow) - DAY);
+    const winners = new HomeAuctions(fx.db).winners(noonOf(tomorrow) - DAY);
     expect(winners.shopId).not.toBeNull();
     expect((await ranking(a.token, 2)).data.length).toBeGreaterThan(0);
   });

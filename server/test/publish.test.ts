@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REVIEW_OPTIONS, SUBMIT_OPTIONS } from '../src/publishing/publish';
+import { REVIEW_OPTIONS, SUBMIT_OPTIONS } from '../src/publishing/checks';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { startService, type TestService } from './helpers';
 import { account, balanceOf, categoryId, order, publish, stepImage, writer } from './merchant-fixtures';

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { handleReport } from '../src/reports/reports';
+import { ReportStore } from '../src/reports/store';
 import { imageBytes, login, startService, tokenFor, upload, type TestService } from './helpers';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { addOrder, addTask, newUser, writer } from './report-fixtures';
@@ -114,8 +114,8 @@ describe('a report from filing to handling', () => {
   });
 
   it('closes on handling: the platform entry, no more evidence, the violation board', async () => {
-    expect(handleReport(db, reportId, '经核实商家违规，予以公示', true, Date.now())).toBe(true);
-    expect(handleReport(db, reportId, '再处理一次', false, Date.now())).toBe(false);
+    expect(new ReportStore(db).handle(reportId, '经核实商家违规，予以公示', true, Date.now())).toBe(true);
+    expect(new ReportStore(db).handle(reportId, '再处理一次', false, Date.now())).toBe(false);
     const seen = await detail(worker, reportId);
     expect(seen.arr).toMatchObject({ status: 1, msg: '经核实商家违规，予以公示' });
     expect(seen.show).toBe(false);

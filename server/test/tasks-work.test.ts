@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaMinute } from '../src/http';
-import { ORDER_STATE_TEXT, TEXT } from '../src/tasks/tasks';
+import { ORDER_STATE_TEXT, TEXT } from '../src/tasks/orders';
 import { imageBytes, startService, upload, type TestService } from './helpers';
 import { Fixture } from './tasks-fixture';
 

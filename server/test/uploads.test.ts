@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
-import { sweepUploads, UNUSED_UPLOAD_MS } from '../src/uploads';
+import { UNUSED_UPLOAD_MS, uploadSweeper } from '../src/uploads';
 import { imageBytes, startService, tokenFor, upload, type TestService } from './helpers';
 import { writer } from './report-fixtures';
 
@@ -103,16 +103,16 @@ describe('the sweep of unused uploads', () => {
       const ctx = { db, uploadsDir: join(svc.dataDir, 'uploads'), log: () => {}, now: () => Date.now() };
 
       // not yet a day old: all stay
-      expect(await sweepUploads(ctx)).toBe(0);
+      expect(await uploadSweeper(ctx)()).toBe(0);
 
       const later = { ...ctx, now: () => Date.now() + UNUSED_UPLOAD_MS + 60_000 };
-      expect(await sweepUploads(later)).toBe(2);
+      expect(await uploadSweeper(later)()).toBe(2);
       expect(existsSync(fileOf(stepUnused))).toBe(false);
       expect(existsSync(fileOf(proofUnused))).toBe(false);
       expect(db.prepare('SELECT 1 FROM proof_uploads WHERE path = ?').get(proofUnused)).toBeUndefined();
       for (const kept of [proofUsed, avatar]) expect(existsSync(fileOf(kept))).toBe(true);
       // a second sweep finds nothing more
-      expect(await sweepUploads(later)).toBe(0);
+      expect(await uploadSweeper(later)()).toBe(0);
     } finally {
       db.close();
     }

@@ -13,7 +13,7 @@ import {
   type Envelope,
 } from '../http';
 import { LoginFailures } from './login-limits';
-import { sendWelcomeMessages } from '../content/messages';
+import { Mailbox } from '../content/messages';
 import { imageUpload, removeStoredUpload } from '../uploads';
 
 export const PASSWORD_MIN = 6;
@@ -90,6 +90,7 @@ interface UserRow {
 
 export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens, sms, settings } = ctx;
+  const mailbox = new Mailbox(db);
 
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
@@ -225,7 +226,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
       );
       const id = Number(lastInsertRowid);
       setInviteCode.run(inviteCodeFor(id), id);
-      sendWelcomeMessages(ctx, id, ctx.now());
+      mailbox.welcome(id, ctx.now());
       return withMsg(1, TEXT.signedUp);
     })();
   });

@@ -5,7 +5,7 @@ import { openToGuests, type Tokens } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db';
 import { param, wholeOf, yuan } from '../http';
-import { homeSlotWinners } from '../shops/promotion';
+import { HomeAuctions } from '../shops/auctions';
 
 export const LINK_BANNER = 1;
 export const LINK_ICON = 2;
@@ -52,6 +52,7 @@ interface LinkRow {
 
 export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
+  const auctions = new HomeAuctions(db);
   const links = db.prepare<[number], LinkRow>(
     'SELECT img, title, url, st FROM home_links WHERE kind = ? ORDER BY sort, id',
   );
@@ -108,7 +109,7 @@ export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
   app.get(
     '/api/Index/indexsidata',
     openToGuests(tokens, () => {
-      const winner = homeSlotWinners(db, ctx.now()).shopId ?? 0;
+      const winner = auctions.winners(ctx.now()).shopId ?? 0;
       return {
         status: 1,
         chan: shops.all(winner, winner).map((s) => ({

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
+import type { Db } from '../db';
 import { chinaMinute, idOf, param, withMessage } from '../http';
 import { WELCOME_MESSAGES } from '../seed/info-content';
 
@@ -94,21 +95,23 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
 
-/** Writes a message to a user's message centre; callers run it inside their own transaction. */
-export function sendMessage(
-  ctx: Pick<ServiceContext, 'db'>,
-  userId: number,
-  title: string,
-  content: string,
-  now: number,
-): void {
-  ctx.db
-    .prepare('INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
-    .run(userId, title, content, now);
-}
+/** Writes messages to users' message centres; callers run it inside their own transaction. */
+export class Mailbox {
+  private readonly insert;
 
-/** The platform's greeting to a new account, sent inside the registration's transaction. */
-export function sendWelcomeMessages(ctx: Pick<ServiceContext, 'db'>, userId: number, now: number): void {
-  // Sent at one instant, the list shows the later id first: write them last to first.
-  for (const m of [...WELCOME_MESSAGES].reverse()) sendMessage(ctx, userId, m.title, m.content, now);
+  constructor(db: Db) {
+    this.insert = db.prepare(
+      'INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
+    );
+  }
+
+  send(userId: number, title: string, content: string, now: number): void {
+    this.insert.run(userId, title, content, now);
+  }
+
+  /** The platform's greeting to a new account, sent inside the registration's transaction. */
+  welcome(userId: number, now: number): void {
+    // Sent at one instant, the list shows the later id first: write them last to first.
+    for (const m of [...WELCOME_MESSAGES].reverse()) this.send(userId, m.title, m.content, now);
+  }
 }

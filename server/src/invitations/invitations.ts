@@ -7,9 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
 import { chinaMinute, pageOf, param, withMessage, yuan } from '../http';
-import { moveMoney } from '../money/money';
 import { qrCodeSvg } from './qrcode';
 import { checkMoneySettings, type ServiceSettings } from '../settings';
 
@@ -42,70 +40,6 @@ export function inviteRules(s: ProgrammeSettings): string {
     '严禁使用虚假手机号、模拟器等方式刷邀请，一经发现取消奖励并封禁账号。',
   ];
   return rules.map((r, i) => `<p>${i + 1}. ${r}</p>`).join('\n');
-}
-
-export interface ApprovedOrder {
-  orderId: number;
-  workerId: number;
-  /** The publisher of the Order's task. */
-  merchantId: number;
-  rewardCents: number;
-  /** What the platform kept of the task's fee for this Order. */
-  feeCents: number;
-  now: number;
-}
-
-/**
- * Settles the fee of an Order that has just been approved: records what the platform kept and
- * pays the worker's inviters out of it. Each level's share is a percentage of the reward, never
- * more than what is left of this Order's fee; the registration reward is paid once, at the
- * approval where the worker's funding fees, less everything already paid for that worker, cover
- * it. An Order published by the worker, the worker's inviter or that inviter's inviter funds and
- * pays nothing, so no chain of one person's accounts is paid out of its own money. Call it inside
- * the approval's transaction; a second call for the same Order pays nothing.
- */
-export function payInviteCommission(db: Db, s: ProgrammeSettings, o: ApprovedOrder): number {
-  const inviterOf = (id: number) =>
-    db.prepare<[number], { inviter_id: number | null }>('SELECT inviter_id FROM users WHERE id = ?').get(id)
-      ?.inviter_id ?? null;
-  const inviter = inviterOf(o.workerId);
-  const grand = inviter === null ? null : inviterOf(inviter);
-  const funds = inviter !== null && ![o.workerId, inviter, grand].includes(o.merchantId);
-  const recorded = db
-    .prepare(
-      `INSERT OR IGNORE INTO order_fees (order_id, worker_id, fee_cents, funds_programme, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(o.orderId, o.workerId, o.feeCents, funds ? 1 : 0, o.now).changes;
-  if (recorded === 0 || !funds || inviter === null) return 0;
-
-  const record = db.prepare(
-    `INSERT OR IGNORE INTO invite_earnings (earner_id, from_user_id, level, order_id, amount_cents, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  let paid = 0;
-  const pay = (earner: number, level: number, cents: number, text: string) => {
-    if (cents <= 0) return;
-    if (record.run(earner, o.workerId, level, o.orderId, cents, o.now).changes === 0) return;
-    moveMoney(db, { userId: earner, cents, text, now: o.now, earning: true });
-    paid += cents;
-  };
-  const share = (percent: number) => Math.min(Math.floor((o.rewardCents * percent) / 100), o.feeCents - paid);
-  pay(inviter, LEVEL_APPRENTICE, share(s.inviteSharePercent), '徒弟悬赏分成');
-  if (grand !== null) pay(grand, LEVEL_GRAND, share(s.inviteShare2Percent), '徒孙悬赏分成');
-
-  if (s.inviteRewardCents > 0) {
-    const left = db
-      .prepare<[number, number], { cents: number }>(
-        `SELECT (SELECT COALESCE(SUM(fee_cents), 0) FROM order_fees
-                 WHERE worker_id = ? AND funds_programme = 1)
-              - (SELECT COALESCE(SUM(amount_cents), 0) FROM invite_earnings WHERE from_user_id = ?) AS cents`,
-      )
-      .get(o.workerId, o.workerId)!.cents;
-    // The unique index on registration rows leaves a reward paid before untouched.
-    if (left >= s.inviteRewardCents) pay(inviter, LEVEL_REGISTRATION, s.inviteRewardCents, '徒弟注册奖励');
-  }
-  return paid;
 }
 
 /** The registration page with the code filled in, on the address the user reached us by. */

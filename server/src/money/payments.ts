@@ -7,8 +7,8 @@ import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import { yuan } from '../http';
 import { maskPhone } from '../invitations/invitations';
-import { sendMessage } from '../content/messages';
-import { centsOf, moveMoney } from './money';
+import { Mailbox } from '../content/messages';
+import { centsOf, Ledger } from './money';
 
 export const PAY_PAGE_PATH = '/api/pay/wapalipay';
 /** Largest single payment, in fen. */
@@ -169,6 +169,8 @@ export function payQueryOf(url: string, clientKey: string): PayQuery | null {
 
 export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens, settings } = ctx;
+  const ledger = new Ledger(db);
+  const mailbox = new Mailbox(db);
   const phoneOf = db.prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?');
 
   const insertPayment = db.prepare(
@@ -241,13 +243,13 @@ export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
             ? { status: 0, message: PAY_TEXT.alreadyPaid, money }
             : { status: 0, message: PAY_TEXT.alreadyCancelled, money };
         }
-        const balance = moveMoney(db, {
+        const balance = ledger.move({
           userId: p.user_id,
           cents: p.amount_cents,
           text: PAY_TEXT.recordText,
           now: ctx.now(),
         });
-        sendMessage(ctx, p.user_id, PAY_TEXT.messageTitle, PAY_TEXT.message(money, yuan(balance)), ctx.now());
+        mailbox.send(p.user_id, PAY_TEXT.messageTitle, PAY_TEXT.message(money, yuan(balance)), ctx.now());
         return { status: 1, message: PAY_TEXT.paid, money };
       })();
       return answer(reply, outcome);

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import { pageOf, param, withMessage, yuan, type Envelope } from '../http';
-import { centsOf, InsufficientBalance, moveMoney } from './money';
-import { escapeHtml, sendMessage } from '../content/messages';
+import { centsOf, InsufficientBalance, Ledger } from './money';
+import { escapeHtml, Mailbox } from '../content/messages';
 import { registerPay } from './payments';
 
 export const WALLET_PAGE_SIZE = 20;
@@ -98,6 +98,8 @@ interface WithdrawalRow {
 
 export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
+  const ledger = new Ledger(db);
+  const mailbox = new Mailbox(db);
 
   const figures = db.prepare<[number], Figures>(
     `SELECT balance_cents, income_cents, withdrawn_cents, deposit_cents, pay_name, pay_no
@@ -200,7 +202,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
         if (!f.pay_no) return withMessage(0, TEXT.noAccount);
         let balance: number;
         try {
-          balance = moveMoney(db, { userId, cents: -cents, text: TEXT.withdrawalText, now: ctx.now() });
+          balance = ledger.move({ userId, cents: -cents, text: TEXT.withdrawalText, now: ctx.now() });
         } catch (err) {
           if (err instanceof InsufficientBalance) return withMessage(0, TEXT.short);
           throw err;
@@ -208,8 +210,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
         const fee = withdrawalFee(cents);
         insertWithdrawal.run(userId, cents, fee, f.pay_name, f.pay_no, ctx.now());
         addWithdrawn.run(cents, userId);
-        sendMessage(
-          ctx,
+        mailbox.send(
           userId,
           TEXT.withdrawalTitle,
           TEXT.withdrawalMessage(yuan(cents), yuan(cents - fee), escapeHtml(maskedAccount(f.pay_no))),
@@ -253,7 +254,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
       return db.transaction((): Envelope => {
         let balance: number;
         try {
-          balance = moveMoney(db, { userId, cents: -cents, text: TEXT.depositText, now: ctx.now() });
+          balance = ledger.move({ userId, cents: -cents, text: TEXT.depositText, now: ctx.now() });
         } catch (err) {
           if (err instanceof InsufficientBalance) return withMessage(0, TEXT.short);
           throw err;

@@ -3,13 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
 import { charLength, chinaMinute, idOf, pageOf, param, wholeOf, withMessage, type Envelope } from '../http';
-import { escapeHtml, sendMessage } from '../content/messages';
 import { imageUpload } from '../uploads';
+import { KIND_TASK, PLATFORM_AUTHOR, REPORT_SELECT, ReportStore, type ReportRow } from './store';
 
-/** The author id that stands for the platform itself. */
-export const PLATFORM_AUTHOR = 999;
+export { KIND_TASK, PLATFORM_AUTHOR };
+
 export const REPORT_TEXT_MAX = 500;
 export const REPORT_IMAGES_MAX = 8;
 export const REPORTS_PER_PAGE = 20;
@@ -17,7 +16,6 @@ const BOARD_SIZE = 50;
 const OLD_LIST_SIZE = 100;
 
 /** Kinds the form sends: a task by its id, evidence to a report by its id, an Order by its number. */
-export const KIND_TASK = 0;
 export const KIND_EVIDENCE = 2;
 export const KIND_ORDERS: readonly number[] = [3, 4];
 
@@ -57,120 +55,9 @@ function imagesOf(json: string): string[] {
   }
 }
 
-interface ReportRow {
-  id: number;
-  task_id: number;
-  reporter_id: number;
-  kind: number;
-  ref: string;
-  text: string;
-  images: string;
-  status: number;
-  opinion: string;
-  violation: number;
-  reporter_unseen: number;
-  publisher_unseen: number;
-  created_at: number;
-  handled_at: number | null;
-  task_name: string;
-  publisher_id: number;
-}
-
-const REPORT_SELECT = `
-  SELECT r.*, t.name AS task_name, t.merchant_id AS publisher_id
-  FROM reports r JOIN tasks t ON t.id = r.task_id`;
-
-/** Marks the report as having news for whichever parties did not cause it. */
-function flagUnseen(db: Db, reportId: number, by: 'reporter' | 'publisher' | 'platform'): void {
-  db.prepare(
-    `UPDATE reports SET reporter_unseen = reporter_unseen OR ?, publisher_unseen = publisher_unseen OR ?
-     WHERE id = ?`,
-  ).run(by === 'reporter' ? 0 : 1, by === 'publisher' ? 0 : 1, reportId);
-}
-
-/**
- * The platform's handling of a report: its opinion becomes an evidence entry by the platform and
- * the report is closed; both parties are told. Violations then appear on the board.
- */
-export function handleReport(
-  db: Db,
-  reportId: number,
-  opinion: string,
-  violation: boolean,
-  now: number,
-  notify = true,
-): boolean {
-  return db.transaction(() => {
-    const r = db.prepare<[number], ReportRow>(`${REPORT_SELECT} WHERE r.id = ?`).get(reportId);
-    if (!r || r.status !== 0) return false;
-    db.prepare('UPDATE reports SET status = 1, opinion = ?, violation = ?, handled_at = ? WHERE id = ?').run(
-      opinion,
-      violation ? 1 : 0,
-      now,
-      reportId,
-    );
-    addEvidence(db, reportId, PLATFORM_AUTHOR, opinion, [], now);
-    flagUnseen(db, reportId, 'platform');
-    if (!notify) return true;
-    const note = `<p>您参与的举报（任务“${escapeHtml(r.task_name)}”）已处理：${escapeHtml(opinion)}</p>`;
-    sendMessage({ db }, r.reporter_id, '举报处理结果', note, now);
-    sendMessage({ db }, r.publisher_id, '举报处理结果', note, now);
-    return true;
-  })();
-}
-
-function addEvidence(
-  db: Db,
-  reportId: number,
-  authorId: number,
-  text: string,
-  images: string[],
-  now: number,
-) {
-  db.prepare(
-    'INSERT INTO report_evidence (report_id, author_id, text, images, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(reportId, authorId, text, JSON.stringify(images), now);
-}
-
-/** Writes a report directly (seed data); the service's own path is the form's call. */
-export function insertReport(
-  db: Db,
-  r: {
-    taskId: number;
-    reporterId: number;
-    text: string;
-    images: string[];
-    now: number;
-    kind?: number;
-    ref?: string;
-  },
-): number {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO reports (task_id, reporter_id, kind, ref, text, images, publisher_unseen, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-    )
-    .run(r.taskId, r.reporterId, r.kind ?? KIND_TASK, r.ref ?? '', r.text, JSON.stringify(r.images), r.now);
-  return Number(lastInsertRowid);
-}
-
-/** Adds a party's statement (seed data and the form's evidence kind alike). */
-export function insertEvidence(
-  db: Db,
-  reportId: number,
-  authorId: number,
-  text: string,
-  images: string[],
-  now: number,
-) {
-  const r = db.prepare<[number], ReportRow>(`${REPORT_SELECT} WHERE r.id = ?`).get(reportId);
-  if (!r) return;
-  addEvidence(db, reportId, authorId, text, images, now);
-  flagUnseen(db, reportId, authorId === r.reporter_id ? 'reporter' : 'publisher');
-}
-
 export function registerReports(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
+  const store = new ReportStore(db);
 
   const recordUpload = db.prepare('INSERT INTO report_uploads (path, user_id, created_at) VALUES (?, ?, ?)');
   const ownUpload = db.prepare<[string, number], { path: string }>(
@@ -230,7 +117,7 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
           if (!r) return withMessage(0, TEXT.noReport);
           if (userId !== r.reporter_id && userId !== r.publisher_id) return withMessage(0, TEXT.notParty);
           if (r.status !== 0) return withMessage(0, TEXT.closed);
-          insertEvidence(db, r.id, userId, statement.text, statement.images, now);
+          store.addStatement(r.id, userId, statement.text, statement.images, now);
           return withMessage(1, TEXT.evidence, { id: r.id });
         })();
       }
@@ -254,7 +141,7 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
         const task = taskById.get(taskId)!;
         if (task.merchant_id === userId) return withMessage(0, TEXT.ownTask);
         if (openReport.get(taskId, userId)) return withMessage(0, TEXT.twice);
-        const reportId = insertReport(db, {
+        const reportId = store.insert({
           taskId,
           reporterId: userId,
           text: statement.text,

@@ -3,7 +3,7 @@
 import type { Db } from '../db';
 import { LEVEL_APPRENTICE, LEVEL_GRAND, LEVEL_REGISTRATION } from '../invitations/invitations';
 import { screenshotSvg, writePicture } from './pictures';
-import { handleReport, insertEvidence, insertReport } from '../reports/reports';
+import { ReportStore } from '../reports/store';
 import { DEMO_ACCOUNTS } from './seed';
 import { SEED_WORKERS } from './tasks';
 
@@ -38,8 +38,9 @@ const BOARD_OPINIONS = [
 ];
 
 export async function seedReportsAndInvites(db: Db, now: number, uploadsDir: string): Promise<void> {
-  const idOf = (phone: string) =>
-    (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id;
+  const reports = new ReportStore(db);
+  const userByPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
+  const idOf = (phone: string) => userByPhone.get(phone)?.id;
   const seeded = (place: number) => {
     const w = SEED_WORKERS[place];
     return w ? idOf(w.phone) : undefined;
@@ -77,15 +78,14 @@ export async function seedReportsAndInvites(db: Db, now: number, uploadsDir: str
     const at = (days: number) => now - days * DAY;
 
     // The demo worker's own reports: one still open with the publisher's answer, one handled.
-    const open = insertReport(db, {
+    const open = reports.insert({
       taskId: tasks[0].id,
       reporterId: worker,
       text: '按步骤完成注册并上传了截图，商家以“截图不清晰”为由驳回，截图明明很清楚，请平台核实。',
       images: [shot('report-1', '注册成功', '#1565c0'), shot('report-2', '提交记录', '#2e7d32')],
       now: at(2),
     });
-    insertEvidence(
-      db,
+    reports.addStatement(
       open,
       tasks[0].merchant_id,
       '该用户提交的截图缺少手机号后四位，不符合任务要求第三步。',
@@ -94,26 +94,26 @@ export async function seedReportsAndInvites(db: Db, now: number, uploadsDir: str
     );
 
     const handled = tasks[1] ?? tasks[0];
-    const closed = insertReport(db, {
+    const closed = reports.insert({
       taskId: handled.id,
       reporterId: worker,
       text: '任务要求充值68元才能完成，描述中并未说明，涉嫌诱导充值。',
       images: [shot('report-4', '充值页面', '#ad1457')],
       now: at(6),
     });
-    handleReport(db, closed, BOARD_OPINIONS[1], true, at(4), false);
+    reports.handle(closed, BOARD_OPINIONS[1], true, at(4), false);
 
     // Reports by others make the board.
     const reporter = seeded(8) ?? worker;
     tasks.slice(2, 4).forEach((t, i) => {
-      const id = insertReport(db, {
+      const id = reports.insert({
         taskId: t.id,
         reporterId: reporter,
         text: '提交后商家一直不审核，联系也不回复。',
         images: [],
         now: at(10 + i),
       });
-      handleReport(db, id, i === 0 ? BOARD_OPINIONS[0] : BOARD_OPINIONS[2], true, at(8 + i), false);
+      reports.handle(id, i === 0 ? BOARD_OPINIONS[0] : BOARD_OPINIONS[2], true, at(8 + i), false);
     });
   })();
 }

@@ -3,8 +3,9 @@
 // for today, so that shop pages, the bidding page and the home page look lived in on first start.
 import type { Db } from '../db';
 import { businessDay } from '../http';
-import { moveMoney } from '../money/money';
-import { auctionDay, BOARD_SHOP, BOARD_TASK, closeDueAuctions, REFRESH_PACKAGES } from '../shops/promotion';
+import { Ledger } from '../money/money';
+import { auctionDay, BOARD_SHOP, BOARD_TASK, HomeAuctions } from '../shops/auctions';
+import { REFRESH_PACKAGES } from '../shops/refresh';
 import { SEED_SHOPS } from './seed';
 import { TASK_OPEN, TASK_TAKEN_DOWN } from '../tasks/records';
 
@@ -87,6 +88,7 @@ const STARTING_BALANCE_CENTS = 200000;
 const HOUR_MS = 3_600_000;
 
 export function seedShops(db: Db, now: number): void {
+  const ledger = new Ledger(db);
   const shopId = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
   const firstOpenTask = db.prepare<[number, number], { id: number }>(
     'SELECT id FROM tasks WHERE merchant_id = ? AND state = ? ORDER BY id LIMIT 1',
@@ -123,7 +125,7 @@ export function seedShops(db: Db, now: number): void {
     for (const shop of funded) {
       const id = idOf(shop);
       if (id === undefined) continue;
-      moveMoney(db, { userId: id, cents: STARTING_BALANCE_CENTS, text: '在线充值', now: earlier });
+      ledger.move({ userId: id, cents: STARTING_BALANCE_CENTS, text: '在线充值', now: earlier });
     }
     for (const { shop, prices } of PURCHASES) {
       const id = idOf(shop);
@@ -131,7 +133,7 @@ export function seedShops(db: Db, now: number): void {
       for (const price of prices) {
         const pack = REFRESH_PACKAGES.find((p) => p.priceCents === price)!;
         const at = earlier + HOUR_MS;
-        moveMoney(db, { userId: id, cents: -price, text: `购买刷新套餐（${pack.points}次）`, now: at });
+        ledger.move({ userId: id, cents: -price, text: `购买刷新套餐（${pack.points}次）`, now: at });
         addPoints.run(pack.points, id);
         recordPurchase.run(id, price, pack.points, at);
       }
@@ -148,5 +150,5 @@ export function seedShops(db: Db, now: number): void {
       insertBid.run(day, bid.board, id, task ?? null, bid.cents, placed);
     });
   })();
-  closeDueAuctions(db, now);
+  new HomeAuctions(db).closeDue(now);
 }

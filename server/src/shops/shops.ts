@@ -9,7 +9,6 @@ import { countWithin, idOf, pageOf, pageWindow, param, textParam, withMessage, y
 import {
   ORDER_APPROVED,
   ORDER_REJECTED,
-  releaseOverdueClaims,
   TASK_ENDED,
   TASK_OPEN,
   TASK_ROW_SELECT,
@@ -46,39 +45,44 @@ export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-/** The shop's figures as its page shows them. */
-export function shopFigures(db: Db, shopId: number): Record<string, number> {
-  const tasks = db
-    .prepare<[number, number, number, number, number], { listed: number; total: number }>(
-      `SELECT COALESCE(SUM(state = ?), 0) AS listed, COALESCE(SUM(state IN (?, ?, ?)), 0) AS total
-       FROM tasks WHERE merchant_id = ? `,
-    )
-    .get(TASK_OPEN, TASK_OPEN, TASK_TAKEN_DOWN, TASK_ENDED, shopId)!;
-  const orders = db
-    .prepare<[number, number, number], { approved: number; rejected: number; workers: number }>(
-      `SELECT COALESCE(SUM(o.state = ?), 0) AS approved, COALESCE(SUM(o.state = ?), 0) AS rejected,
-              COUNT(DISTINCT o.worker_id) AS workers
-       FROM orders o JOIN tasks t ON t.id = o.task_id WHERE t.merchant_id = ?`,
-    )
-    .get(ORDER_APPROVED, ORDER_REJECTED, shopId)!;
-  const decided = orders.approved + orders.rejected;
-  const points = db
-    .prepare<[number], { refresh_points: number }>('SELECT refresh_points FROM users WHERE id = ?')
-    .get(shopId);
-  return {
-    sjno: tasks.listed,
-    zno: tasks.total,
-    zcno: orders.approved,
-    // Of the submissions decided so far; a shop that has decided none shows 0.
-    tgl: decided === 0 ? 0 : Math.round((orders.approved * 100) / decided),
-    // Workers who have taken up one of its tasks at least once.
-    gzno: orders.workers,
-    shua: points?.refresh_points ?? 0,
+/** The shop's figures as its page shows them, read by statements prepared once. */
+export function shopFiguresOf(db: Db): (shopId: number) => Record<string, number> {
+  const taskCounts = db.prepare<[number, number, number, number, number], { listed: number; total: number }>(
+    `SELECT COALESCE(SUM(state = ?), 0) AS listed, COALESCE(SUM(state IN (?, ?, ?)), 0) AS total
+     FROM tasks WHERE merchant_id = ? `,
+  );
+  const orderCounts = db.prepare<
+    [number, number, number],
+    { approved: number; rejected: number; workers: number }
+  >(
+    `SELECT COALESCE(SUM(o.state = ?), 0) AS approved, COALESCE(SUM(o.state = ?), 0) AS rejected,
+            COUNT(DISTINCT o.worker_id) AS workers
+     FROM orders o JOIN tasks t ON t.id = o.task_id WHERE t.merchant_id = ?`,
+  );
+  const pointsOf = db.prepare<[number], { refresh_points: number }>(
+    'SELECT refresh_points FROM users WHERE id = ?',
+  );
+  return (shopId) => {
+    const tasks = taskCounts.get(TASK_OPEN, TASK_OPEN, TASK_TAKEN_DOWN, TASK_ENDED, shopId)!;
+    const orders = orderCounts.get(ORDER_APPROVED, ORDER_REJECTED, shopId)!;
+    const decided = orders.approved + orders.rejected;
+    const points = pointsOf.get(shopId);
+    return {
+      sjno: tasks.listed,
+      zno: tasks.total,
+      zcno: orders.approved,
+      // Of the submissions decided so far; a shop that has decided none shows 0.
+      tgl: decided === 0 ? 0 : Math.round((orders.approved * 100) / decided),
+      // Workers who have taken up one of its tasks at least once.
+      gzno: orders.workers,
+      shua: points?.refresh_points ?? 0,
+    };
   };
 }
 
 export function registerShops(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
+  const shopFigures = shopFiguresOf(db);
 
   // Publishers only, read off their counts: no list of every user, no count of tasks per shop.
   const listShops = db.prepare<[string, string, number, number], ShopRowData>(
@@ -119,15 +123,15 @@ export function registerShops(app: FastifyInstance, ctx: ServiceContext): void {
   // One shop's page: its profile with the figures, its running tasks and those taken down.
   app.get(
     '/api/Shop/shopshow',
+    { config: { release: ['claims'] } },
     openToGuests(tokens, (request) => {
       const id = idOf(param(request, 'id'));
       const shop = id === null ? undefined : shopById.get(id);
       if (!shop) return withMessage(0, TEXT.noShop, { data: {}, sj: [], xj: [] });
-      releaseOverdueClaims(db, ctx.now());
       const rows = (state: number) => shopTasks.all(shop.id, state, SHOP_TASKS_MAX).map(taskRow);
       return {
         status: 1,
-        data: { ...shopRow(shop), ...shopFigures(db, shop.id) },
+        data: { ...shopRow(shop), ...shopFigures(shop.id) },
         sj: rows(TASK_OPEN),
         xj: rows(TASK_TAKEN_DOWN),
       };

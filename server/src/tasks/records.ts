@@ -1,6 +1,5 @@
 // The Task as every list of the service sends it (hall, home, shop pages, management), and the
-// rule that frees places whose claim ran out, which every reader of places applies first.
-import type { Db } from '../db';
+// states of Tasks and Orders. Claims that ran out are released before a call reads places: see due.ts.
 import { yuan } from '../http';
 
 /** Columns of a task row; join aliases: t tasks, u the publishing user, c the category. */
@@ -65,15 +64,3 @@ export const TASK_UNPAID = 0;
 export const TASK_OPEN = 1;
 export const TASK_TAKEN_DOWN = 2;
 export const TASK_ENDED = 3;
-
-/**
- * Ends every claim whose submission time has run out, which returns its place (the counters
- * follow by trigger). Cheap when nothing is due: it reads the partial index of open claims.
- */
-export function releaseOverdueClaims(db: Db, now: number): number {
-  return db
-    .prepare(
-      `UPDATE orders SET state = ${ORDER_EXPIRED}, decided_at = ? WHERE state = ${ORDER_CLAIMED} AND deadline_at <= ?`,
-    )
-    .run(now, now).changes;
-}
