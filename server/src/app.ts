@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { registerAccount } from './accounts/account';
+import { registerProfile } from './accounts/profile';
 import { Tokens } from './accounts/auth';
 import type { ServiceContext } from './context';
 import { openDb } from './db';
@@ -193,6 +194,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerDueReleases(app, ctx);
   registerUpdate(app, ctx);
   registerAccount(app, ctx);
+  registerProfile(app, ctx);
   registerDocuments(app, ctx);
   registerMessages(app, ctx);
   registerHelp(app, ctx);

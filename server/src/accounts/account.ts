@@ -1,26 +1,15 @@
+// Accounts: login, registration with an SMS code, password recovery and logout, with the limits
+// on failed logins and codes sent. The user's own record and settings are in profile.ts.
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { guarded, Passwords, PASSWORD_COST } from './auth';
+import { Passwords, PASSWORD_COST } from './auth';
 import type { ServiceContext } from '../context';
-import {
-  businessDay,
-  charLength,
-  hasControlChars,
-  param,
-  withMessage,
-  withMsg,
-  yuan,
-  type Envelope,
-} from '../http';
+import { charLength, param, withMsg, type Envelope } from '../http';
 import { LoginFailures } from './login-limits';
 import { Mailbox } from '../content/messages';
-import { imageUpload, removeStoredUpload } from '../uploads';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 32;
-export const NICK_MAX = 8;
-export const PAY_NAME_MAX = 20;
-export const PAY_NO_MAX = 64;
 export const INVITE_CODE_MAX = 4;
 // No account name is longer: a longer one is refused before any hashing and is not recorded.
 const LOGIN_NAME_MAX = 32;
@@ -52,13 +41,6 @@ const TEXT = {
   tooManyCodes: (waitMs: number) => `获取验证码过于频繁，请${minutesOf(waitMs)}分钟后再试`,
   signedUp: '注册成功',
   reset: '密码重置成功',
-  nick: `昵称应为1到${NICK_MAX}个字符`,
-  updated: '更新成功',
-  payMissing: '请填写真实姓名和支付宝帐号',
-  payName: `真实姓名不能超过${PAY_NAME_MAX}个字符`,
-  payNo: `支付宝帐号不能超过${PAY_NO_MAX}个字符`,
-  payBad: '姓名或帐号含有无效字符',
-  bound: '绑定成功',
 } as const;
 
 /** A user's invitation code: the id in base 36, four characters; none once ids outgrow that. */
@@ -93,7 +75,6 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
   const mailbox = new Mailbox(db);
 
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
   const byInvite = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE invite_code = ?');
   const insertUser = db.prepare(
     `INSERT INTO users (phone, password_hash, inviter_id, reg_type, only_sys, only_us, created_at)
@@ -101,9 +82,6 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
   );
   const setInviteCode = db.prepare('UPDATE users SET invite_code = ? WHERE id = ?');
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const setNick = db.prepare('UPDATE users SET nick = ? WHERE id = ?');
-  const setAvatar = db.prepare('UPDATE users SET headimg = ? WHERE id = ?');
-  const setPay = db.prepare('UPDATE users SET pay_name = ?, pay_no = ? WHERE id = ?');
 
   const passwords = new Passwords({ ...PASSWORD_COST, N: settings.passwordCostN });
   app.addHook('onClose', () => passwords.close());
@@ -255,75 +233,4 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
       return withMsg(1, TEXT.reset);
     })();
   });
-
-  // ---- the user record ----
-
-  app.get(
-    '/api_user.zt',
-    guarded(tokens, (_request, userId) => {
-      const u = byId.get(userId);
-      if (!u) return { status: -99 };
-      const today = u.today_income_day === businessDay(ctx.now()) ? u.today_income_cents : 0;
-      return {
-        status: 1,
-        ud: {
-          Id: u.id,
-          nick: u.nick,
-          headimg: u.headimg,
-          mobile: u.phone,
-          money: yuan(u.balance_cents),
-          price: yuan(u.income_cents),
-          timo: yuan(u.withdrawn_cents),
-          passno: yuan(today),
-          msg: ctx.settings.inviteSharePercent,
-        },
-      };
-    }),
-  );
-
-  app.get(
-    '/api_usersetname.zt',
-    guarded(tokens, (request, userId) => {
-      const nick = param(request, 'nick').trim();
-      if (charLength(nick) < 1 || charLength(nick) > NICK_MAX || hasControlChars(nick)) {
-        return withMessage(0, TEXT.nick);
-      }
-      setNick.run(nick, userId);
-      return withMessage(1, TEXT.updated);
-    }),
-  );
-
-  app.post(
-    '/api/User/upload',
-    imageUpload(ctx, async (userId, path) => {
-      const old = byId.get(userId)?.headimg ?? '';
-      setAvatar.run(path, userId);
-      if (old && old !== path) await removeStoredUpload(ctx, old);
-    }),
-  );
-
-  // ---- Alipay account for withdrawals ----
-
-  app.get(
-    '/api/User/payinfo',
-    guarded(tokens, (_request, userId) => {
-      const u = byId.get(userId);
-      if (!u) return { status: -99 };
-      return { status: 1, payname: u.pay_name, payno: u.pay_no };
-    }),
-  );
-
-  app.get(
-    '/api/User/setpay',
-    guarded(tokens, (request, userId) => {
-      const payname = param(request, 'payname').trim();
-      const payno = param(request, 'payno').trim();
-      if (!payname || !payno) return withMessage(0, TEXT.payMissing);
-      if (charLength(payname) > PAY_NAME_MAX) return withMessage(0, TEXT.payName);
-      if (charLength(payno) > PAY_NO_MAX) return withMessage(0, TEXT.payNo);
-      if (hasControlChars(payname) || hasControlChars(payno)) return withMessage(0, TEXT.payBad);
-      setPay.run(payname, payno, userId);
-      return withMessage(1, TEXT.bound);
-    }),
-  );
 }

@@ -1,0 +1,118 @@
+// The user's own record as the user centre shows it, the nickname, the avatar and the Alipay
+// account that withdrawals are paid to.
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { businessDay, charLength, hasControlChars, param, withMessage, yuan } from '../http';
+import { imageUpload, removeStoredUpload } from '../uploads';
+import { guarded } from './auth';
+
+export const NICK_MAX = 8;
+export const PAY_NAME_MAX = 20;
+export const PAY_NO_MAX = 64;
+
+const TEXT = {
+  nick: `昵称应为1到${NICK_MAX}个字符`,
+  updated: '更新成功',
+  payMissing: '请填写真实姓名和支付宝帐号',
+  payName: `真实姓名不能超过${PAY_NAME_MAX}个字符`,
+  payNo: `支付宝帐号不能超过${PAY_NO_MAX}个字符`,
+  payBad: '姓名或帐号含有无效字符',
+  bound: '绑定成功',
+} as const;
+
+interface ProfileRow {
+  id: number;
+  phone: string;
+  nick: string;
+  headimg: string;
+  balance_cents: number;
+  income_cents: number;
+  withdrawn_cents: number;
+  today_income_cents: number;
+  today_income_day: string;
+  pay_name: string;
+  pay_no: string;
+}
+
+export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, tokens } = ctx;
+  const byId = db.prepare<[number], ProfileRow>(
+    `SELECT id, phone, nick, headimg, balance_cents, income_cents, withdrawn_cents, today_income_cents,
+            today_income_day, pay_name, pay_no
+     FROM users WHERE id = ?`,
+  );
+  const setNick = db.prepare('UPDATE users SET nick = ? WHERE id = ?');
+  const setAvatar = db.prepare('UPDATE users SET headimg = ? WHERE id = ?');
+  const setPay = db.prepare('UPDATE users SET pay_name = ?, pay_no = ? WHERE id = ?');
+
+  // ---- the user record ----
+
+  app.get(
+    '/api_user.zt',
+    guarded(tokens, (_request, userId) => {
+      const u = byId.get(userId);
+      if (!u) return { status: -99 };
+      const today = u.today_income_day === businessDay(ctx.now()) ? u.today_income_cents : 0;
+      return {
+        status: 1,
+        ud: {
+          Id: u.id,
+          nick: u.nick,
+          headimg: u.headimg,
+          mobile: u.phone,
+          money: yuan(u.balance_cents),
+          price: yuan(u.income_cents),
+          timo: yuan(u.withdrawn_cents),
+          passno: yuan(today),
+          msg: ctx.settings.inviteSharePercent,
+        },
+      };
+    }),
+  );
+
+  app.get(
+    '/api_usersetname.zt',
+    guarded(tokens, (request, userId) => {
+      const nick = param(request, 'nick').trim();
+      if (charLength(nick) < 1 || charLength(nick) > NICK_MAX || hasControlChars(nick)) {
+        return withMessage(0, TEXT.nick);
+      }
+      setNick.run(nick, userId);
+      return withMessage(1, TEXT.updated);
+    }),
+  );
+
+  app.post(
+    '/api/User/upload',
+    imageUpload(ctx, async (userId, path) => {
+      const old = byId.get(userId)?.headimg ?? '';
+      setAvatar.run(path, userId);
+      if (old && old !== path) await removeStoredUpload(ctx, old);
+    }),
+  );
+
+  // ---- Alipay account for withdrawals ----
+
+  app.get(
+    '/api/User/payinfo',
+    guarded(tokens, (_request, userId) => {
+      const u = byId.get(userId);
+      if (!u) return { status: -99 };
+      return { status: 1, payname: u.pay_name, payno: u.pay_no };
+    }),
+  );
+
+  app.get(
+    '/api/User/setpay',
+    guarded(tokens, (request, userId) => {
+      const payname = param(request, 'payname').trim();
+      const payno = param(request, 'payno').trim();
+      if (!payname || !payno) return withMessage(0, TEXT.payMissing);
+      if (charLength(payname) > PAY_NAME_MAX) return withMessage(0, TEXT.payName);
+      if (charLength(payno) > PAY_NO_MAX) return withMessage(0, TEXT.payNo);
+      if (hasControlChars(payname) || hasControlChars(payno)) return withMessage(0, TEXT.payBad);
+      setPay.run(payname, payno, userId);
+      return withMessage(1, TEXT.bound);
+    }),
+  );
+}
