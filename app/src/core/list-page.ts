@@ -115,7 +115,8 @@ export abstract class SignedInListPage<Row> implements PageEvents {
     return this.reload();
   }
 
-  tiao(route: string): void {
+  /** A row's task or shop, or another page the screen names. */
+  openRoute(route: string): void {
     this.ctx.nav.push(route);
   }
 }

@@ -46,7 +46,7 @@ beforeEach(async () => {
   host = document.createElement('div');
   app = createApp({
     render: () =>
-      h(TaskList, { rows: state.rows, status: state.status, onTiao: (r: string) => opened.push(r) }),
+      h(TaskList, { rows: state.rows, status: state.status, onOpen: (r: string) => opened.push(r) }),
   });
   app.mount(host);
   await nextTick();

@@ -6,7 +6,7 @@ import { arrayOf, objectOf, textOf } from '../../core/envelope';
 import { SignedInListPage } from '../../core/list-page';
 import type { EmptyState } from '../../core/paged';
 import type { Params } from '../../core/service';
-import type { Task } from '../../core/task';
+import { TASKS_EMPTY_TEXTS, type Task } from '../../core/task';
 
 export const HALL_PATH = '/api_indexpro.zt';
 export const FILTER_PATH = '/api_proshai.zt';
@@ -16,10 +16,10 @@ export const SEARCH_ROUTE = '/pages/pro/list';
 export const INTRO_ROUTE = '/pages/pro/promsg';
 
 export const EMPTY_TEXTS = {
-  all: '暂无可领取的任务',
+  all: TASKS_EMPTY_TEXTS.none,
   publish: '发布任务',
   category: '该分类下暂无任务',
-  showAll: '查看全部任务',
+  showAll: TASKS_EMPTY_TEXTS.showAll,
 } as const;
 
 /** One entry of the filter list; `Id` is the code sent as `sx` (0: every category). */
@@ -38,14 +38,16 @@ function toggled(value: SortValue): SortValue {
 }
 
 export class HallPage extends SignedInListPage<Task> {
-  zh: SortValue = 1;
-  rq: SortValue = 0;
-  jl: SortValue = 0;
-  /** The chosen category's code; 0 means no category filter. */
-  sx: string | number = 0;
+  /** The three sort keys, sent as `zh`, `rq` and `jl`: overall, by date, by reward. */
+  overall: SortValue = 1;
+  newest: SortValue = 0;
+  reward: SortValue = 0;
+  /** The chosen category's code, sent as `sx`; 0 means no category filter. */
+  category: string | number = 0;
   /** Whether the filter list is open. */
-  show = false;
-  shaidata: FilterOption[] = [];
+  filterOpen = false;
+  /** The filter options. */
+  categories: FilterOption[] = [];
 
   constructor(ctx: PageContext) {
     super(ctx, { path: HALL_PATH, perPage: HALL_PER_PAGE, rowsField: 'chan' });
@@ -54,63 +56,63 @@ export class HallPage extends SignedInListPage<Task> {
   protected params(page: number): Params {
     return [
       ['token', this.token],
-      ['rq', this.rq],
-      ['jl', this.jl],
-      ['zh', this.zh],
-      ['sx', this.sx],
+      ['rq', this.newest],
+      ['jl', this.reward],
+      ['zh', this.overall],
+      ['sx', this.category],
       ['page', page],
     ];
   }
 
   protected override async firstLoad(): Promise<void> {
     // Both go out at once, the first page before the filter options.
-    await Promise.all([this.getData(), this.sdata()]);
+    await Promise.all([this.getData(), this.loadCategories()]);
   }
 
   /** The filter options: the whole reply body, a list of {Id, name}. */
-  async sdata(): Promise<void> {
+  async loadCategories(): Promise<void> {
     const outcome = await this.ctx.api.get(FILTER_PATH, [['token', this.token]]);
     if (outcome.kind !== 'reply') return;
-    this.shaidata = arrayOf(outcome.body).filter((o): o is FilterOption => objectOf(o) !== null);
+    this.categories = arrayOf(outcome.body).filter((o): o is FilterOption => objectOf(o) !== null);
   }
 
   /** Overall order; choosing it also clears the category filter. */
-  szh(): Promise<void> {
+  sortOverall(): Promise<void> {
     return this.reorder(() => {
-      this.zh = toggled(this.zh);
-      this.rq = 0;
-      this.jl = 0;
-      this.sx = 0;
+      this.overall = toggled(this.overall);
+      this.newest = 0;
+      this.reward = 0;
+      this.category = 0;
     });
   }
 
   /** By date; the category filter stays. */
-  srq(): Promise<void> {
+  sortNewest(): Promise<void> {
     return this.reorder(() => {
-      this.rq = toggled(this.rq);
-      this.zh = 0;
-      this.jl = 0;
+      this.newest = toggled(this.newest);
+      this.overall = 0;
+      this.reward = 0;
     });
   }
 
   /** By reward; the category filter stays. */
-  sjl(): Promise<void> {
+  sortReward(): Promise<void> {
     return this.reorder(() => {
-      this.jl = toggled(this.jl);
-      this.zh = 0;
-      this.rq = 0;
+      this.reward = toggled(this.reward);
+      this.overall = 0;
+      this.newest = 0;
     });
   }
 
-  showdata(): void {
-    this.show = !this.show;
+  toggleFilter(): void {
+    this.filterOpen = !this.filterOpen;
   }
 
   /** Chooses a category (its code) and closes the filter list; the order stays. */
-  xfen(code: string | number): Promise<void> {
+  chooseCategory(code: string | number): Promise<void> {
     return this.reorder(() => {
-      this.sx = code;
-      this.show = false;
+      this.category = code;
+      this.filterOpen = false;
     });
   }
 
@@ -123,21 +125,21 @@ export class HallPage extends SignedInListPage<Task> {
 
   /** The name of the chosen category, or empty when none (or an unknown code) is chosen. */
   get filterName(): string {
-    if (textOf(this.sx) === '0') return '';
-    const chosen = this.shaidata.find((o) => textOf(o.Id) === textOf(this.sx));
+    if (textOf(this.category) === '0') return '';
+    const chosen = this.categories.find((o) => textOf(o.Id) === textOf(this.category));
     return chosen ? textOf(chosen.name) : '';
   }
 
   /** With a category chosen, the way out is every task; otherwise the merchant's own task. */
   override get emptyState(): EmptyState {
-    return textOf(this.sx) === '0'
+    return textOf(this.category) === '0'
       ? { text: EMPTY_TEXTS.all, action: EMPTY_TEXTS.publish }
       : { text: EMPTY_TEXTS.category, action: EMPTY_TEXTS.showAll };
   }
 
   override emptyAction(): void {
-    if (textOf(this.sx) === '0') this.ctx.nav.push(PUBLISH_ROUTE);
-    else void this.xfen(0);
+    if (textOf(this.category) === '0') this.ctx.nav.push(PUBLISH_ROUTE);
+    else void this.chooseCategory(0);
   }
 
   onTitleButton(): void {

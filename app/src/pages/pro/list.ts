@@ -10,12 +10,13 @@ export const SEARCH_PER_PAGE = 10;
 export const TEXT_SEARCH_AGAIN = '重新搜索';
 
 /** What a search without a result says, naming the text searched for. */
-export function noResultText(tit: string): string {
-  return tit.trim() ? `没有找到与“${tit.trim()}”相关的任务` : '没有找到相关任务';
+export function noResultText(searched: string): string {
+  return searched.trim() ? `没有找到与“${searched.trim()}”相关的任务` : '没有找到相关任务';
 }
 
 export class SearchPage extends SignedInListPage<Task> {
-  tit = '';
+  /** The text searched for (the route's and the call's `tit`). */
+  searchText = '';
 
   constructor(ctx: PageContext) {
     // An expired sign-in leads straight to login from here, not to the home tab.
@@ -23,12 +24,12 @@ export class SearchPage extends SignedInListPage<Task> {
   }
 
   override onOpen(query: RouteQuery): Promise<void> {
-    this.tit = query.tit ?? '';
+    this.searchText = query.tit ?? '';
     return super.onOpen(query);
   }
 
   override get emptyState(): EmptyState {
-    return { text: noResultText(this.tit), action: TEXT_SEARCH_AGAIN };
+    return { text: noResultText(this.searchText), action: TEXT_SEARCH_AGAIN };
   }
 
   /** Back to the hall, whose title bar holds the search input. */
@@ -40,7 +41,7 @@ export class SearchPage extends SignedInListPage<Task> {
     return [
       ['token', this.token],
       ['page', page],
-      ['tit', this.tit],
+      ['tit', this.searchText],
     ];
   }
 }

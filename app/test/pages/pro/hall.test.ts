@@ -66,8 +66,14 @@ describe('hall opening', () => {
       [FILTER_PATH, [['token', 'tok']]],
     ]);
     expect(page.data).toHaveLength(30);
-    expect(page.shaidata).toEqual(OPTIONS);
-    expect([page.zh, page.rq, page.jl, page.sx, page.show]).toEqual([1, 0, 0, 0, false]);
+    expect(page.categories).toEqual(OPTIONS);
+    expect([page.overall, page.newest, page.reward, page.category, page.filterOpen]).toEqual([
+      1,
+      0,
+      0,
+      0,
+      false,
+    ]);
   });
 
   it('without a sign-in record relaunches at login and sends nothing', async () => {
@@ -82,7 +88,7 @@ describe('hall opening', () => {
     page = create(sim.context('pages/pro/index'));
     await page.onOpen({});
     await page.onEndReached();
-    await page.sjl();
+    await page.sortReward();
     expect(sim.http.requests).toEqual([]);
     expect(sim.nav.moves).toEqual([]);
   });
@@ -96,42 +102,46 @@ describe('hall opening', () => {
     sim.http.on(FILTER_PATH, body);
     page = create(sim.context('pages/pro/index'));
     await page.onOpen({});
-    expect(page.shaidata).toEqual([]);
+    expect(page.categories).toEqual([]);
   });
 });
 
 describe('sort and filter keys', () => {
-  type Tap = 'szh' | 'srq' | 'sjl' | 'xfen3' | 'xfen5';
-  const tap = (t: Tap) => (t === 'xfen3' ? page.xfen(3) : t === 'xfen5' ? page.xfen(5) : page[t]());
+  type Tap = 'sortOverall' | 'sortNewest' | 'sortReward' | 'category3' | 'category5';
+  const tap = (t: Tap) =>
+    t === 'category3' ? page.chooseCategory(3) : t === 'category5' ? page.chooseCategory(5) : page[t]();
 
   it.each<{ taps: Tap[]; keys: { rq: string; jl: string; zh: string; sx: string } }>([
-    { taps: ['szh'], keys: { rq: '0', jl: '0', zh: '2', sx: '0' } },
-    { taps: ['szh', 'szh'], keys: { rq: '0', jl: '0', zh: '1', sx: '0' } },
-    { taps: ['srq'], keys: { rq: '1', jl: '0', zh: '0', sx: '0' } },
-    { taps: ['srq', 'srq'], keys: { rq: '2', jl: '0', zh: '0', sx: '0' } },
-    { taps: ['srq', 'srq', 'srq'], keys: { rq: '1', jl: '0', zh: '0', sx: '0' } },
-    { taps: ['sjl'], keys: { rq: '0', jl: '1', zh: '0', sx: '0' } },
-    { taps: ['sjl', 'sjl'], keys: { rq: '0', jl: '2', zh: '0', sx: '0' } },
+    { taps: ['sortOverall'], keys: { rq: '0', jl: '0', zh: '2', sx: '0' } },
+    { taps: ['sortOverall', 'sortOverall'], keys: { rq: '0', jl: '0', zh: '1', sx: '0' } },
+    { taps: ['sortNewest'], keys: { rq: '1', jl: '0', zh: '0', sx: '0' } },
+    { taps: ['sortNewest', 'sortNewest'], keys: { rq: '2', jl: '0', zh: '0', sx: '0' } },
+    { taps: ['sortNewest', 'sortNewest', 'sortNewest'], keys: { rq: '1', jl: '0', zh: '0', sx: '0' } },
+    { taps: ['sortReward'], keys: { rq: '0', jl: '1', zh: '0', sx: '0' } },
+    { taps: ['sortReward', 'sortReward'], keys: { rq: '0', jl: '2', zh: '0', sx: '0' } },
     // The first tap on a control that was not selected always gives 1.
-    { taps: ['srq', 'srq', 'sjl'], keys: { rq: '0', jl: '1', zh: '0', sx: '0' } },
-    { taps: ['sjl', 'sjl', 'szh'], keys: { rq: '0', jl: '0', zh: '1', sx: '0' } },
-    { taps: ['xfen3'], keys: { rq: '0', jl: '0', zh: '1', sx: '3' } },
-    { taps: ['sjl', 'sjl', 'xfen3'], keys: { rq: '0', jl: '2', zh: '0', sx: '3' } },
-    { taps: ['xfen3', 'xfen5'], keys: { rq: '0', jl: '0', zh: '1', sx: '5' } },
+    { taps: ['sortNewest', 'sortNewest', 'sortReward'], keys: { rq: '0', jl: '1', zh: '0', sx: '0' } },
+    { taps: ['sortReward', 'sortReward', 'sortOverall'], keys: { rq: '0', jl: '0', zh: '1', sx: '0' } },
+    { taps: ['category3'], keys: { rq: '0', jl: '0', zh: '1', sx: '3' } },
+    { taps: ['sortReward', 'sortReward', 'category3'], keys: { rq: '0', jl: '2', zh: '0', sx: '3' } },
+    { taps: ['category3', 'category5'], keys: { rq: '0', jl: '0', zh: '1', sx: '5' } },
     // Only the overall order clears the category filter.
-    { taps: ['xfen3', 'szh'], keys: { rq: '0', jl: '0', zh: '2', sx: '0' } },
-    { taps: ['xfen3', 'srq'], keys: { rq: '1', jl: '0', zh: '0', sx: '3' } },
-    { taps: ['xfen3', 'sjl'], keys: { rq: '0', jl: '1', zh: '0', sx: '3' } },
-    { taps: ['xfen3', 'srq', 'sjl', 'srq'], keys: { rq: '1', jl: '0', zh: '0', sx: '3' } },
+    { taps: ['category3', 'sortOverall'], keys: { rq: '0', jl: '0', zh: '2', sx: '0' } },
+    { taps: ['category3', 'sortNewest'], keys: { rq: '1', jl: '0', zh: '0', sx: '3' } },
+    { taps: ['category3', 'sortReward'], keys: { rq: '0', jl: '1', zh: '0', sx: '3' } },
+    {
+      taps: ['category3', 'sortNewest', 'sortReward', 'sortNewest'],
+      keys: { rq: '1', jl: '0', zh: '0', sx: '3' },
+    },
   ])('$taps sends $keys', async ({ taps, keys }) => {
     await openHall();
     for (const t of taps) await tap(t);
     expect(lastKeys()).toEqual(keys);
     // Exactly one key is selected after any sort tap.
-    expect([page.zh, page.rq, page.jl].filter((v) => v !== 0)).toHaveLength(1);
+    expect([page.overall, page.newest, page.reward].filter((v) => v !== 0)).toHaveLength(1);
   });
 
-  it.each<Tap>(['szh', 'srq', 'sjl', 'xfen3'])(
+  it.each<Tap>(['sortOverall', 'sortNewest', 'sortReward', 'category3'])(
     '%s empties the list and loads page 1 again, even after the list had ended',
     async (t) => {
       await openHall(40);
@@ -153,17 +163,17 @@ describe('sort and filter keys', () => {
 
   it('the filter control opens and closes the list; choosing an option closes it; sort taps leave it', async () => {
     await openHall();
-    page.showdata();
-    expect(page.show).toBe(true);
-    await page.srq();
-    expect(page.show).toBe(true);
-    page.showdata();
-    expect(page.show).toBe(false);
-    page.showdata();
-    await page.xfen(5);
-    expect(page.show).toBe(false);
+    page.toggleFilter();
+    expect(page.filterOpen).toBe(true);
+    await page.sortNewest();
+    expect(page.filterOpen).toBe(true);
+    page.toggleFilter();
+    expect(page.filterOpen).toBe(false);
+    page.toggleFilter();
+    await page.chooseCategory(5);
+    expect(page.filterOpen).toBe(false);
     expect(page.filterName).toBe('关注点赞');
-    await page.szh();
+    await page.sortOverall();
     expect(page.filterName).toBe('');
   });
 
@@ -173,7 +183,7 @@ describe('sort and filter keys', () => {
     page = create(sim.context('pages/pro/index'));
     const opened = page.onOpen({});
     await sim.settle();
-    const tapped = page.sjl();
+    const tapped = page.sortReward();
     const [old, fresh] = hallRequests();
     fresh.reply({ status: 1, chan: rows(2, 900), count: 2 });
     old.reply({ status: 1, chan: rows(30), count: 100 });
@@ -219,15 +229,15 @@ describe('hall paging', () => {
 
   it('pull-down refresh after the end loads page 1 again with the same keys and filter', async () => {
     await openHall(35);
-    await page.sjl();
-    await page.xfen(3);
+    await page.sortReward();
+    await page.chooseCategory(3);
     await page.onEndReached();
     expect(page.status).toBe('noMore');
     await page.onPullRefresh();
     expect(pages().slice(-1)).toEqual(['1']);
     expect(lastKeys()).toEqual({ rq: '0', jl: '1', zh: '0', sx: '3' });
     expect(page.data).toHaveLength(30);
-    expect(page.shaidata).toEqual(OPTIONS);
+    expect(page.categories).toEqual(OPTIONS);
     // The filter options are asked for once per opening.
     expect(sim.http.to(FILTER_PATH)).toHaveLength(1);
   });
@@ -258,7 +268,7 @@ describe('hall re-login', () => {
     await page.onOpen({});
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
-    expect(page.shaidata).toEqual([]);
+    expect(page.categories).toEqual([]);
   });
 });
 
@@ -302,7 +312,7 @@ describe('hall in the page stack', () => {
 
   it('keeps its rows and keys when the tab is shown again, with no request', async () => {
     const { shell, logic } = await shellWithHall();
-    await logic.sjl();
+    await logic.sortReward();
     const sent = sim.http.requests.length;
     shell.switchTab('pages/index/index');
     shell.push('pages/index/index', '/pages/pro/info?id=1');
@@ -310,7 +320,7 @@ describe('hall in the page stack', () => {
     shell.switchTab('pages/pro/index');
     await sim.settle();
     expect(sim.http.requests).toHaveLength(sent);
-    expect(logic.jl).toBe(1);
+    expect(logic.reward).toBe(1);
     expect(logic.data).toHaveLength(30);
   });
 
@@ -344,7 +354,7 @@ describe('hall without a reply, and empty', () => {
     'an empty hall with category $sx says "$text" and offers "$action"',
     async ({ sx, text, action, then }) => {
       await openHall(0);
-      if (sx) await page.xfen(sx);
+      if (sx) await page.chooseCategory(sx);
       expect(page.emptyShown).toEqual({ text, action });
       page.emptyAction();
       await sim.settle();

@@ -135,7 +135,7 @@ describe('search text', () => {
     serve(HALL_PATH, 0);
     const page = createSearch(sim.context('pages/pro/list'));
     await page.onOpen(query);
-    expect(page.tit).toBe(tit);
+    expect(page.searchText).toBe(tit);
     expect(sim.http.last(HALL_PATH)!.params.at(-1)).toEqual(['tit', tit]);
   });
 });
