@@ -3,6 +3,7 @@
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { textOf } from '../../core/envelope';
 import { guestToken } from '../../core/guard';
+import { shopRoute } from '../../core/list-page';
 import { PagedList, type LoadState } from '../../core/paged';
 import { serviceAsset } from '../../core/settings';
 import type { Shop } from '../../core/task';
@@ -11,11 +12,6 @@ export const SHOPS_PATH = '/api/Shop/indexshow';
 export const SHOPS_PER_PAGE = 20;
 /** The list kind both shop lists send; it never changes. */
 export const LIST_KIND = 1;
-
-/** The shop page of a shop, relative to the lists' own folder. */
-export function shopRoute(id: unknown): string {
-  return '../shop/index?id=' + textOf(id);
-}
 
 /**
  * A list of shops loaded page by page. The shared paged-list rule holds: only "noMore" refuses a

@@ -131,7 +131,7 @@ describe('merchant tab', () => {
   it('a row opens its shop page', () => {
     const { sim, page } = directory();
     page.openShop({ Id: 42, name: '店' });
-    expect(sim.nav.moves).toEqual([{ op: 'push', route: '../shop/index?id=42' }]);
+    expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/shop/index?id=42' }]);
   });
 });
 
@@ -165,7 +165,7 @@ describe('shop search', () => {
     expect(pagesSent(sim)).toEqual(['1', '2']);
     expect('onPullRefresh' in page).toBe(false);
     page.openShop({ Id: 3 });
-    expect(sim.nav.moves).toEqual([{ op: 'push', route: '../shop/index?id=3' }]);
+    expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/shop/index?id=3' }]);
   });
 });
 
