@@ -1,4 +1,5 @@
-import { createApp, markRaw, reactive } from 'vue';
+import './components/theme.css';
+import { createApp } from 'vue';
 import App from './shell/App.vue';
 import type { PageContext } from './core/context';
 import { ServiceClient } from './core/service';
@@ -13,6 +14,7 @@ import { Shell } from './shell/shell';
 import { createUi } from './shell/ui';
 import { UpdateService } from './shell/update';
 import { watchNetwork } from './shell/network';
+import { keepRaw, wrap } from './shell/reactivity';
 
 const settings = makeSettings(import.meta.env, window.location.origin);
 const previewImages = (urls: readonly string[], start: number) =>
@@ -41,8 +43,6 @@ async function launch(): Promise<void> {
   const session = new SessionStore(platform.storage);
   const log = (line: string) => console.info('[vaskirr]', line);
   const kindStore = new Map<string, unknown>();
-  // Page records and shell state become reactive as they are; their types stay the same.
-  const wrap = <T extends object>(value: T): T => reactive(value) as T;
 
   let shell: Shell | null = null;
   const api = new ServiceClient({
@@ -64,7 +64,7 @@ async function launch(): Promise<void> {
     log,
     makeContext: (entry, nav): PageContext =>
       // The context holds services, not page state: keep it out of Vue's reactivity.
-      markRaw({
+      keepRaw({
         settings,
         platform,
         clock: platform.clock,

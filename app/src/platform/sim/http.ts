@@ -18,6 +18,19 @@ export interface SimRequest {
 /** Decides the answer to a request; return undefined to leave it pending. */
 export type Responder = (req: SimRequest) => { body: unknown; status?: number } | 'fail' | undefined;
 
+/**
+ * Holds a request against a published contract: a description of what is wrong with it, or null
+ * when it is a declared call sent as declared.
+ */
+export type ContractCheck = (req: SimRequest) => string | null;
+
+export interface SimHttpOptions {
+  /** Every GET is held against it; what it finds is kept in `contractProblems`. */
+  contract?: ContractCheck;
+  /** Sees every GET as it is sent, with the answer it will get (e.g. to record the traffic). */
+  watch?: (req: SimRequest, answer: Promise<HttpAnswer>) => void;
+}
+
 function bodyText(body: unknown): string {
   return typeof body === 'string' ? body : JSON.stringify(body);
 }
@@ -27,8 +40,13 @@ export class SimHttp implements Http {
   readonly requests: SimRequest[] = [];
   private responders = new Map<string, Responder>();
   readonly downloads: SimDownload[] = [];
+  /** What the contract check found, one line per request outside it, in the order sent. */
+  readonly contractProblems: string[] = [];
 
-  constructor(private readonly base: string) {}
+  constructor(
+    private readonly base: string,
+    private readonly options: SimHttpOptions = {},
+  ) {}
 
   /** Every later request to `path` gets this JSON (or text) body. */
   on(path: string, body: unknown, status = 200): this {
@@ -103,7 +121,11 @@ export class SimHttp implements Http {
   }
 
   get(url: string): Promise<HttpAnswer> {
-    return this.record('GET', url, null).promise;
+    const { req, promise } = this.record('GET', url, null);
+    const problem = this.options.contract?.(req) ?? null;
+    if (problem) this.contractProblems.push(problem);
+    this.options.watch?.(req, promise);
+    return promise;
   }
 
   upload(req: UploadRequest): Promise<HttpAnswer> {

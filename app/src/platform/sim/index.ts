@@ -24,11 +24,19 @@ import type {
   WebViewHandle,
   WebViewOptions,
 } from '../types';
+import { keepRaw, wrap } from '../../shell/reactivity';
 import { SimClock } from './clock';
-import { SimHttp, simFile } from './http';
+import { SimHttp, simFile, type SimHttpOptions } from './http';
 
 export { SimClock } from './clock';
-export { SimHttp, simFile, type SimRequest, type SimDownload } from './http';
+export {
+  SimHttp,
+  simFile,
+  type ContractCheck,
+  type SimDownload,
+  type SimHttpOptions,
+  type SimRequest,
+} from './http';
 
 export const SIM_BASE = 'https://svc.test';
 
@@ -297,9 +305,12 @@ export async function settle(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((r) => setImmediate(r));
 }
 
+/** How a test's phone is set up: what its network checks and watches. */
+export type SimOptions = SimHttpOptions;
+
 export class Sim {
   readonly clock = new SimClock();
-  readonly http = new SimHttp(SIM_BASE);
+  readonly http: SimHttp;
   readonly storage = new SimStorage();
   readonly ui = new SimUi(this.clock);
   readonly nav = new SimNav();
@@ -314,27 +325,34 @@ export class Sim {
   readonly session = new SessionStore(this.storage);
   readonly logs: string[] = [];
   readonly kindStore = new Map<string, unknown>();
-  readonly platform: Platform = {
-    http: this.http,
-    storage: this.storage,
-    clock: this.clock,
-    system: this.system,
-    media: this.media,
-    clipboard: this.clipboard,
-    webViews: this.webViews,
-    network: this.network,
-  };
-  readonly api = new ServiceClient({
-    http: this.http,
-    settings: this.settings,
-    session: this.session,
-    // The re-login rule's navigation, as the shell performs it.
-    onRelogin: (target) =>
-      target === 'login'
-        ? this.nav.relaunch('/pages/ucenter/login')
-        : this.nav.switchTab('/pages/index/index'),
-    log: (line) => this.logs.push(line),
-  });
+  readonly platform: Platform;
+  readonly api: ServiceClient;
+
+  constructor(options: SimOptions = {}) {
+    // The network comes first: the platform and the service client are built over it.
+    this.http = new SimHttp(SIM_BASE, options);
+    this.platform = {
+      http: this.http,
+      storage: this.storage,
+      clock: this.clock,
+      system: this.system,
+      media: this.media,
+      clipboard: this.clipboard,
+      webViews: this.webViews,
+      network: this.network,
+    };
+    this.api = new ServiceClient({
+      http: this.http,
+      settings: this.settings,
+      session: this.session,
+      // The re-login rule's navigation, as the shell performs it.
+      onRelogin: (target) =>
+        target === 'login'
+          ? this.nav.relaunch('/pages/ucenter/login')
+          : this.nav.switchTab('/pages/index/index'),
+      log: (line) => this.logs.push(line),
+    });
+  }
 
   /** Stores a sign-in record, as a previous login would have. */
   async signIn(token = 'tok-1', name = '小明', avatarUrl = ''): Promise<void> {
@@ -360,11 +378,24 @@ export class Sim {
     };
   }
 
+  /**
+   * Builds a page as the app's shell does: the logic made reactive by the app's own wrap, over a
+   * context kept out of reactivity. A test then calls the logic as its screen does, through the
+   * proxy, so logic that works only on the raw object fails here too.
+   */
+  open<T extends object>(
+    make: (ctx: PageContext) => T,
+    route: string,
+    openedBy: PageContext['openedBy'] = 'app',
+  ): T {
+    return wrap(make(keepRaw(this.context(route, openedBy))));
+  }
+
   settle(rounds?: number): Promise<void> {
     return settle(rounds);
   }
 }
 
-export function createSim(): Sim {
-  return new Sim();
+export function createSim(options: SimOptions = {}): Sim {
+  return new Sim(options);
 }
