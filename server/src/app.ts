@@ -1,3 +1,7 @@
+// The reference marketplace service: the data folder and database, the headers and limits of every
+// reply, then each area's calls (accounts, tasks, publishing, review, shops, money, content,
+// invitations, reports), with the settling of due claims and reviews (due.ts) hooked in before them.
+// server/README.md maps the folders and says what to read first.
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
