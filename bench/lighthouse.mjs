@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { BIN, ROOT, findChromium } from '../scripts/lib.mjs';
+import { buildServerBundle, SERVER_BUNDLE } from '../scripts/build-server.mjs';
+import { ROOT, findChromium } from '../scripts/lib.mjs';
 
 const PORT = Number(process.env.BENCH_LH_PORT ?? 4290);
 const ROUTES = [
@@ -27,9 +28,18 @@ const METRICS = [
 const AIM = { performance: 0.99, accessibility: 1, 'best-practices': 1 };
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-lh-'));
-const service = spawn(join(BIN, 'tsx'), ['server/src/main.ts'], {
+// The compiled service, as npm start runs it. Lighthouse's loads and the sign-in come from one
+// address, more often than the overall limit of calls allows a minute: the limit is off.
+await buildServerBundle();
+const service = spawn(process.execPath, ['--enable-source-maps', SERVER_BUNDLE], {
   cwd: ROOT,
-  env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', VASKIRR_DATA_DIR: dataDir },
+  env: {
+    ...process.env,
+    PORT: String(PORT),
+    HOST: '127.0.0.1',
+    VASKIRR_DATA_DIR: dataDir,
+    VASKIRR_RATE_LIMIT_PER_MINUTE: '0',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 await new Promise((resolve, reject) => {

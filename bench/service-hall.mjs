@@ -6,7 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { BIN, ROOT } from '../scripts/lib.mjs';
+import { buildServerBundle, SERVER_BUNDLE } from '../scripts/build-server.mjs';
+import { ROOT } from '../scripts/lib.mjs';
 
 const TASKS = Number(process.env.BENCH_TASKS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_HALL_ROUNDS ?? 2000);
@@ -14,7 +15,9 @@ const WARMUP = 200;
 const AIM_P99_MS = 5;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-bench-hall-'));
-const child = spawn(join(BIN, 'tsx'), ['server/src/main.ts'], {
+// The compiled service, as npm start runs it.
+await buildServerBundle();
+const child = spawn(process.execPath, ['--enable-source-maps', SERVER_BUNDLE], {
   cwd: ROOT,
   // The overall limit of calls per address is off: this measures the calls, not the limiter.
   env: {
