@@ -18,11 +18,13 @@ export const DOWNLOADED = 2;
 
 /** The game download page: fetches a trial game's package, installs it, explains the rules. */
 export class PlayPage implements PageEvents {
-  dowurl = '';
+  /** The package to download (the route's `dowurl`). */
+  packageUrl = '';
   /** The downloaded package. */
-  path: LocalFile | null = null;
-  jindu = PROGRESS_FLOOR;
-  status: 0 | 1 | 2 = IDLE;
+  packageFile: LocalFile | null = null;
+  /** Download progress in whole percent. */
+  progress = PROGRESS_FLOOR;
+  downloadState: 0 | 1 | 2 = IDLE;
   /**
    * A link from outside named a package that is not the app's own: it is not fetched in the app,
    * the browser link is the way offered.
@@ -32,37 +34,38 @@ export class PlayPage implements PageEvents {
   constructor(private readonly ctx: PageContext) {}
 
   onOpen(query: RouteQuery): void {
-    if (query.dowurl) this.dowurl = query.dowurl;
+    if (query.dowurl) this.packageUrl = query.dowurl;
     this.outside =
-      this.dowurl !== '' &&
+      this.packageUrl !== '' &&
       this.ctx.openedBy === 'link' &&
-      checkAddress(addressPolicy(this.ctx.settings), this.dowurl).kind !== 'own';
+      checkAddress(addressPolicy(this.ctx.settings), this.packageUrl).kind !== 'own';
   }
 
   /** "下载中." and, from the first report above the floor, ".." with the percentage. */
   get progressText(): string {
-    return '下载中.' + (this.jindu > PROGRESS_FLOOR ? `..${this.jindu}%` : '');
+    return '下载中.' + (this.progress > PROGRESS_FLOOR ? `..${this.progress}%` : '');
   }
 
-  async dowapp(): Promise<void> {
-    if (!this.dowurl || this.status !== IDLE) return;
+  async download(): Promise<void> {
+    if (!this.packageUrl || this.downloadState !== IDLE) return;
     if (this.outside) {
       this.ctx.ui.notice(TEXT_OUTSIDE_LINK);
       return;
     }
     // The app's own hosts download at once; another host only once the user agrees.
     const policy = addressPolicy(this.ctx.settings);
-    const verdict = checkAddress(policy, this.dowurl);
-    const url = verdict.kind === 'own' ? verdict.url : await packageAddress(this.ctx.ui, policy, this.dowurl);
-    if (url === null || this.status !== IDLE) return;
-    this.status = DOWNLOADING;
+    const verdict = checkAddress(policy, this.packageUrl);
+    const url =
+      verdict.kind === 'own' ? verdict.url : await packageAddress(this.ctx.ui, policy, this.packageUrl);
+    if (url === null || this.downloadState !== IDLE) return;
+    this.downloadState = DOWNLOADING;
     const { http } = this.ctx.platform;
     let answer;
     try {
       answer = await http.download(
         url,
         (percent) => {
-          if (percent > PROGRESS_FLOOR) this.jindu = Math.min(100, Math.round(percent));
+          if (percent > PROGRESS_FLOOR) this.progress = Math.min(100, Math.round(percent));
         },
         this.ctx.settings.downloadTimeoutMs,
       );
@@ -70,31 +73,31 @@ export class PlayPage implements PageEvents {
       return; // stays downloading: the browser link is the way out
     }
     if (answer.status !== 200 || !answer.file) return;
-    this.path = answer.file;
-    this.status = DOWNLOADED;
+    this.packageFile = answer.file;
+    this.downloadState = DOWNLOADED;
     await this.install();
   }
 
   /** Installs the same package again. */
-  starAPP(): Promise<void> {
+  installAgain(): Promise<void> {
     return this.install();
   }
 
-  openurl(): void {
-    if (isHttpUrl(this.dowurl)) this.ctx.platform.system.openBrowser(this.dowurl);
+  openInBrowser(): void {
+    if (isHttpUrl(this.packageUrl)) this.ctx.platform.system.openBrowser(this.packageUrl);
   }
 
-  tiao(): void {
+  openGuide(): void {
     this.ctx.nav.push(`${WEB_PAGE}?url=${this.ctx.settings.trialGuideUrl}`);
   }
 
   private async install(): Promise<void> {
-    if (!this.path) return;
+    if (!this.packageFile) return;
     let ok = false;
     // The trial's games install whatever their version; a package a link named gets the check.
     const force = this.ctx.openedBy === 'app';
     try {
-      ok = await this.ctx.platform.system.installPackage(this.path, { force });
+      ok = await this.ctx.platform.system.installPackage(this.packageFile, { force });
     } catch {
       ok = false;
     }

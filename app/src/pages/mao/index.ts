@@ -29,11 +29,12 @@ function entriesOf(value: unknown, settings: PageContext['settings']): RankEntry
 
 /** The leaderboards: income and recruits, two lists loaded together, one shown at a time. */
 export class LeaderboardPage implements PageEvents {
-  st: 1 | 2 = INCOME;
+  /** The board on show (the call's `st`). */
+  board: 1 | 2 = INCOME;
   /** The income board, in rank order. */
-  data2: RankEntry[] = [];
+  incomeRanks: RankEntry[] = [];
   /** The recruit board, in rank order. */
-  data: RankEntry[] = [];
+  recruitRanks: RankEntry[] = [];
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -51,8 +52,8 @@ export class LeaderboardPage implements PageEvents {
   }
 
   /** Selects a board; both stay loaded. */
-  setnav(st: 1 | 2): void {
-    this.st = st;
+  showBoard(board: 1 | 2): void {
+    this.board = board;
   }
 
   back(): void {
@@ -63,8 +64,8 @@ export class LeaderboardPage implements PageEvents {
     const outcome = await this.ctx.api.get(BOARD_PATH, [['st', board]]);
     if (outcome.kind !== 'reply') return;
     const rows = entriesOf(outcome.env.data, this.ctx.settings);
-    if (board === INCOME) this.data2 = rows;
-    else this.data = rows;
+    if (board === INCOME) this.incomeRanks = rows;
+    else this.recruitRanks = rows;
   }
 }
 

@@ -20,14 +20,14 @@ describe('game download page', () => {
     [[15, 45], 45, '下载中...45%'],
     [[45, 30], 30, '下载中...30%'],
     [[20], 20, '下载中.'],
-  ])('progress reports %j leave the bar at %i reading %s', async (reports, jindu, text) => {
+  ])('progress reports %j leave the bar at %i reading %s', async (reports, progress, text) => {
     const sim = createSim();
     const page = open(sim);
-    void page.dowapp();
-    expect(page.status).toBe(1);
+    void page.download();
+    expect(page.downloadState).toBe(1);
     const [d] = sim.http.downloads;
     for (const p of reports) d.progress(p);
-    expect(page.jindu).toBe(jindu);
+    expect(page.progress).toBe(progress);
     expect(page.progressText).toBe(text);
   });
 
@@ -35,15 +35,15 @@ describe('game download page', () => {
     const sim = createSim();
     sim.system.installResults = [true, false];
     const page = open(sim);
-    void page.dowapp();
+    void page.download();
     const file = simFile('xiyou.apk', 10, 'application/vnd.android.package-archive');
     sim.http.downloads[0].finish(200, file);
     await sim.settle();
-    expect(page.status).toBe(2);
-    expect(page.path).toBe(file);
+    expect(page.downloadState).toBe(2);
+    expect(page.packageFile).toBe(file);
     expect(sim.ui.openDialog()).toMatchObject({ title: '安装提示', content: '安装成功！' });
     await sim.ui.openDialog()!.answer('confirm');
-    void page.starAPP();
+    void page.installAgain();
     await sim.settle();
     expect(sim.ui.dialogs[1]).toMatchObject({ title: '安装提示', content: '安装失败？' });
     expect(sim.system.installs).toEqual([file, file]);
@@ -56,10 +56,10 @@ describe('game download page', () => {
   ])('stays downloading, silently, after %s', async (_what, end) => {
     const sim = createSim();
     const page = open(sim);
-    void page.dowapp();
+    void page.download();
     end(sim.http.downloads[0]);
     await sim.settle();
-    expect(page.status).toBe(1);
+    expect(page.downloadState).toBe(1);
     expect(sim.system.installs).toEqual([]);
     expect(sim.ui.dialogs).toEqual([]);
   });
@@ -67,9 +67,9 @@ describe('game download page', () => {
   it('does nothing without a package address', async () => {
     const sim = createSim();
     const page = open(sim, {});
-    await page.dowapp();
-    page.openurl();
-    expect(page.status).toBe(0);
+    await page.download();
+    page.openInBrowser();
+    expect(page.downloadState).toBe(0);
     expect(sim.http.downloads).toEqual([]);
     expect(sim.system.browserOpens).toEqual([]);
   });
@@ -77,8 +77,8 @@ describe('game download page', () => {
   it('opens the package address in the browser and the trial guide in the in-app web page', () => {
     const sim = createSim();
     const page = open(sim);
-    page.openurl();
-    page.tiao();
+    page.openInBrowser();
+    page.openGuide();
     expect(sim.system.browserOpens).toEqual([URL_APK]);
     expect(sim.nav.moves).toEqual([
       { op: 'push', route: `/pages/index/urllink?url=${sim.settings.trialGuideUrl}` },
@@ -89,25 +89,25 @@ describe('game download page', () => {
     const sim = createSim();
     sim.storage.get = () => Promise.reject(new Error('must not be read'));
     const page = open(sim);
-    void page.dowapp();
+    void page.download();
     expect(sim.http.downloads).toHaveLength(1);
   });
 
   it("asks before fetching from a host that is not the app's own, naming it", async () => {
     const sim = createSim();
     const page = open(sim, { dowurl: 'https://cdn.games.test/g.apk' });
-    void page.dowapp();
+    void page.download();
     await sim.settle();
     const ask = sim.ui.openDialog()!;
     expect(ask.content).toContain('cdn.games.test');
     expect(sim.http.downloads).toEqual([]);
     await ask.answer('cancel');
-    expect([page.status, sim.http.downloads.length]).toEqual([0, 0]);
+    expect([page.downloadState, sim.http.downloads.length]).toEqual([0, 0]);
 
-    void page.dowapp();
+    void page.download();
     await sim.settle();
     await sim.ui.openDialog()!.answer('confirm');
-    expect(page.status).toBe(1);
+    expect(page.downloadState).toBe(1);
     expect(sim.http.downloads.map((d) => d.url)).toEqual(['https://cdn.games.test/g.apk']);
   });
 
@@ -116,11 +116,11 @@ describe('game download page', () => {
     async (dowurl) => {
       const sim = createSim();
       const page = open(sim, { dowurl });
-      await page.dowapp();
+      await page.download();
       expect(sim.http.downloads).toEqual([]);
       expect(sim.ui.dialogs).toEqual([]);
       expect(sim.ui.noticeTexts).toEqual(['安装包地址无效，已拒绝下载']);
-      expect(page.status).toBe(0);
+      expect(page.downloadState).toBe(0);
     },
   );
 
@@ -130,11 +130,11 @@ describe('game download page', () => {
       const sim = createSim();
       const page = open(sim, { dowurl }, 'link');
       expect(page.outside).toBe(true);
-      await page.dowapp();
+      await page.download();
       expect(sim.http.downloads).toEqual([]);
       expect(sim.ui.dialogs).toEqual([]);
       expect(sim.ui.noticeTexts).toEqual([TEXT_OUTSIDE_LINK]);
-      page.openurl();
+      page.openInBrowser();
       expect(sim.system.browserOpens).toEqual(dowurl.startsWith('http') ? [dowurl] : []);
     },
   );
@@ -143,7 +143,7 @@ describe('game download page', () => {
     const sim = createSim();
     const page = open(sim, { dowurl: URL_APK }, 'link');
     expect(page.outside).toBe(false);
-    void page.dowapp();
+    void page.download();
     sim.http.downloads[0].finish(200, simFile('xiyou.apk', 10));
     await sim.settle();
     expect(sim.system.installForced).toEqual([false]);

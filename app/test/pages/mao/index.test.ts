@@ -22,21 +22,21 @@ describe('leaderboards', () => {
     const page = new LeaderboardPage(sim.context('pages/mao/index'));
     await page.onOpen();
     expect(sim.http.requests.map((r) => r.params)).toEqual([[['st', '1']], [['st', '2']]]);
-    expect(page.st).toBe(1);
-    expect(page.data2.map((r) => [r.Id, r.nick, r.price, r.headimg])).toEqual([
+    expect(page.board).toBe(1);
+    expect(page.incomeRanks.map((r) => [r.Id, r.nick, r.price, r.headimg])).toEqual([
       ['5', '会飞的猫', '1286.50', 'https://svc.test/uploads/seed/a.svg'],
       ['6', '', '987.20', ''],
     ]);
-    expect(page.data.map((r) => r.day_no)).toEqual(['9']);
+    expect(page.recruitRanks.map((r) => r.day_no)).toEqual(['9']);
   });
 
   it('switching shows the other board at once and keeps the first', async () => {
     const sim = serve();
     const page = new LeaderboardPage(sim.context('pages/mao/index'));
     await page.onOpen();
-    page.setnav(2);
-    expect(page.st).toBe(2);
-    expect(page.data2).toHaveLength(2);
+    page.showBoard(2);
+    expect(page.board).toBe(2);
+    expect(page.incomeRanks).toHaveLength(2);
     expect(sim.http.requests).toHaveLength(2);
   });
 
@@ -44,10 +44,10 @@ describe('leaderboards', () => {
     const sim = serve();
     const page = new LeaderboardPage(sim.context('pages/mao/index'));
     await page.onOpen();
-    page.setnav(2);
+    page.showBoard(2);
     await page.onPullRefresh();
     expect(sim.http.requests.map((r) => r.params[0][1])).toEqual(['1', '2', '1', '2']);
-    expect(page.st).toBe(2);
+    expect(page.board).toBe(2);
   });
 
   it('a board without a reply stays as it was', async () => {
@@ -56,7 +56,7 @@ describe('leaderboards', () => {
     await page.onOpen();
     sim.http.failOn('/api/Index/phb');
     await page.onPullRefresh();
-    expect(page.data2).toHaveLength(2);
+    expect(page.incomeRanks).toHaveLength(2);
   });
 
   it.each([
