@@ -22,7 +22,7 @@ export type Responder = (req: SimRequest) => { body: unknown; status?: number } 
  * Holds a request against a published contract: a description of what is wrong with it, or null
  * when it is a declared call sent as declared.
  */
-export type ContractCheck = (req: SimRequest) => string | null;
+export type ContractCheck = (req: Pick<SimRequest, 'path' | 'params'>) => string | null;
 
 export interface SimHttpOptions {
   /** Every GET is held against it; what it finds is kept in `contractProblems`. */
