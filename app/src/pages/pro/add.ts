@@ -30,17 +30,18 @@ export const TEXT = {
 } as const;
 
 /** The form fields kept on the phone while a task is composed. */
-export interface FormDraft {
-  index3: number;
-  title: string;
-  name: string;
-  index: number;
-  index2: number;
-  ischong: number;
-  tiao: string;
-  money: string;
-  no: string;
-}
+export type FormDraft = Pick<
+  TaskDraft,
+  | 'categoryIndex'
+  | 'title'
+  | 'name'
+  | 'submitTimeIndex'
+  | 'reviewTimeIndex'
+  | 'allowRedo'
+  | 'conditions'
+  | 'reward'
+  | 'places'
+>;
 
 /** A picker position as stored: a whole number from 0, else the first position. */
 function storedPosition(value: unknown): number {
@@ -53,15 +54,15 @@ export function formDraftOf(value: unknown): FormDraft | null {
   if (!v) return null;
   const text = (x: unknown) => (typeof x === 'string' ? x : '');
   return {
-    index3: storedPosition(v.index3),
+    categoryIndex: storedPosition(v.categoryIndex),
     title: text(v.title),
     name: text(v.name),
-    index: storedPosition(v.index),
-    index2: storedPosition(v.index2),
-    ischong: v.ischong === 1 ? 1 : 0,
-    tiao: text(v.tiao),
-    money: text(v.money),
-    no: text(v.no),
+    submitTimeIndex: storedPosition(v.submitTimeIndex),
+    reviewTimeIndex: storedPosition(v.reviewTimeIndex),
+    allowRedo: v.allowRedo === 1 ? 1 : 0,
+    conditions: text(v.conditions),
+    reward: text(v.reward),
+    places: text(v.places),
   };
 }
 
@@ -188,15 +189,15 @@ export class AddPage implements PageEvents {
     if (!this.draft) return;
     this.kept = true;
     void this.draft.save({
-      index3: this.categoryIndex,
+      categoryIndex: this.categoryIndex,
       title: this.title,
       name: this.name,
-      index: this.submitTimeIndex,
-      index2: this.reviewTimeIndex,
-      ischong: this.allowRedo,
-      tiao: this.conditions,
-      money: this.reward,
-      no: this.places,
+      submitTimeIndex: this.submitTimeIndex,
+      reviewTimeIndex: this.reviewTimeIndex,
+      allowRedo: this.allowRedo,
+      conditions: this.conditions,
+      reward: this.reward,
+      places: this.places,
     });
   }
 
@@ -223,17 +224,17 @@ export class AddPage implements PageEvents {
 
   private restore(kept: FormDraft): void {
     const within = (n: number, list: readonly unknown[]) => (n < list.length ? n : 0);
-    this.categoryIndex = within(kept.index3, this.categoryNames);
-    this.submitTimeIndex = within(kept.index, this.submitTimes);
-    this.reviewTimeIndex = within(kept.index2, this.reviewTimes);
+    this.categoryIndex = within(kept.categoryIndex, this.categoryNames);
+    this.submitTimeIndex = within(kept.submitTimeIndex, this.submitTimes);
+    this.reviewTimeIndex = within(kept.reviewTimeIndex, this.reviewTimes);
     this.title = kept.title;
     this.name = kept.name;
-    this.allowRedo = kept.ischong;
-    this.conditions = kept.tiao;
+    this.allowRedo = kept.allowRedo;
+    this.conditions = kept.conditions;
     // The price and places of a task already paid for stay as the service has them.
     if (this.figuresEditable) {
-      this.reward = kept.money;
-      this.places = kept.no;
+      this.reward = kept.reward;
+      this.places = kept.places;
     }
     this.kept = true;
   }
@@ -281,8 +282,8 @@ export class AddPage implements PageEvents {
   /** Checks the form, first failure only, and opens the step page with the form data. */
   goToSteps(): void {
     const { ui, nav } = this.ctx;
-    const cate = this.categoryIds[this.categoryIndex];
-    if (!cate || !this.categoryNames[this.categoryIndex]) return bottomNotice(ui, TEXT.category);
+    const categoryId = this.categoryIds[this.categoryIndex];
+    if (!categoryId || !this.categoryNames[this.categoryIndex]) return bottomNotice(ui, TEXT.category);
     if (!this.title.trim()) return bottomNotice(ui, TEXT.title);
     if (!this.name.trim()) return bottomNotice(ui, TEXT.name);
     if (this.figuresEditable) {
@@ -291,21 +292,21 @@ export class AddPage implements PageEvents {
     }
     this.recompute();
     const draft: TaskDraft = {
-      tid: this.taskId,
-      cate,
-      index3: this.categoryIndex,
+      taskId: this.taskId,
+      categoryId,
+      categoryIndex: this.categoryIndex,
       title: this.title.trim(),
       name: this.name.trim(),
-      index: this.submitTimeIndex,
-      index2: this.reviewTimeIndex,
-      ischong: this.allowRedo,
-      tiao: this.conditions.trim(),
-      money: this.reward.trim(),
-      no: this.places.trim(),
-      price: this.total,
-      fuwu: this.serviceFee,
-      array2: this.reviewTimes,
-      username: this.publisherName,
+      submitTimeIndex: this.submitTimeIndex,
+      reviewTimeIndex: this.reviewTimeIndex,
+      allowRedo: this.allowRedo,
+      conditions: this.conditions.trim(),
+      reward: this.reward.trim(),
+      places: this.places.trim(),
+      total: this.total,
+      serviceFee: this.serviceFee,
+      reviewTimes: this.reviewTimes,
+      publisherName: this.publisherName,
       steps: this.steps,
     };
     nav.push(`/pages/pro/bu?data=${routeValue(draft)}`);

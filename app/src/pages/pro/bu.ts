@@ -116,7 +116,7 @@ export class StepsPage implements PageEvents {
     if (token === null) return;
     this.token = token;
     this.form = draftOf(routeObject(query.data));
-    this.taskId = this.form.tid;
+    this.taskId = this.form.taskId;
     this.steps = entriesOf(this.form.steps);
     if (!token) return;
     // Steps added before (on an earlier visit, before a reload) win over those the form hands on.
@@ -150,11 +150,11 @@ export class StepsPage implements PageEvents {
 
   /** The balance pays the total: the sheet offers payment; otherwise recharging. */
   get payable(): boolean {
-    return balanceCovers(String(this.form.price), this.balance);
+    return balanceCovers(String(this.form.total), this.balance);
   }
 
   get priceText(): string {
-    return numFilter(this.form.price);
+    return numFilter(this.form.total);
   }
 
   /** An existing task is saved, not paid again. */
@@ -258,7 +258,7 @@ export class StepsPage implements PageEvents {
     const d = this.form;
     await this.send(
       PUBLISH_PATH,
-      [...formParams(d), ['money', d.money], ['no', d.no], ['steps', stepsParam(this.steps)]],
+      [...formParams(d), ['money', d.reward], ['no', d.places], ['steps', stepsParam(this.steps)]],
       TEXT.published,
     );
   }

@@ -25,27 +25,34 @@ export const STEP_UPLOAD_PATH = '/api/Pro/buupload';
 /** The draft of a task being composed: the task's id, or this for a new task. */
 export const NEW_TASK_DRAFT = 'new';
 
-/** The form data as the step and preview pages receive it. */
+/**
+ * The form data as the step and preview pages receive it, in the route's `data` parameter; the
+ * stored form draft holds its form fields under the same names.
+ */
 export interface TaskDraft {
   /** The existing task being edited; empty for a new one. */
-  tid: string;
-  /** Category id (the service's) chosen with index3. */
-  cate: string;
-  index3: number;
+  taskId: string;
+  /** The service's id of the category picked at categoryIndex. */
+  categoryId: string;
+  categoryIndex: number;
   title: string;
+  /** The project (app or site) the task is about. */
   name: string;
-  index: number;
-  index2: number;
-  ischong: number;
-  tiao: string;
-  money: string;
-  no: string;
-  /** The prepaid total in yuan. */
-  price: number;
-  fuwu: number;
+  submitTimeIndex: number;
+  reviewTimeIndex: number;
+  /** 1 when a worker may do the task again, else 0. */
+  allowRedo: number;
+  /** The conditions and limits of claiming it. */
+  conditions: string;
+  /** The unit reward and the places, as typed. */
+  reward: string;
+  places: string;
+  /** The prepaid total in yuan, and the service fee in percent it includes. */
+  total: number;
+  serviceFee: number;
   /** Review-time options and the publisher's name, for the preview. */
-  array2: string[];
-  username: string;
+  reviewTimes: string[];
+  publisherName: string;
   /** Steps of an existing task, as published. */
   steps: Step[];
 }
@@ -251,21 +258,21 @@ function texts(value: unknown): string[] {
 export function draftOf(value: Record<string, unknown> | null): TaskDraft {
   const v = value ?? {};
   return {
-    tid: textOf(v.tid),
-    cate: textOf(v.cate),
-    index3: numberOrZero(v.index3),
+    taskId: textOf(v.taskId),
+    categoryId: textOf(v.categoryId),
+    categoryIndex: numberOrZero(v.categoryIndex),
     title: textOf(v.title),
     name: textOf(v.name),
-    index: numberOrZero(v.index),
-    index2: numberOrZero(v.index2),
-    ischong: numberOrZero(v.ischong),
-    tiao: textOf(v.tiao),
-    money: textOf(v.money),
-    no: textOf(v.no),
-    price: numberOrZero(v.price),
-    fuwu: numberOrZero(v.fuwu),
-    array2: texts(v.array2),
-    username: textOf(v.username),
+    submitTimeIndex: numberOrZero(v.submitTimeIndex),
+    reviewTimeIndex: numberOrZero(v.reviewTimeIndex),
+    allowRedo: numberOrZero(v.allowRedo),
+    conditions: textOf(v.conditions),
+    reward: textOf(v.reward),
+    places: textOf(v.places),
+    total: numberOrZero(v.total),
+    serviceFee: numberOrZero(v.serviceFee),
+    reviewTimes: texts(v.reviewTimes),
+    publisherName: textOf(v.publisherName),
     steps: Array.isArray(v.steps) ? (v.steps.filter((s) => objectOf(s)) as Step[]) : [],
   };
 }
@@ -273,12 +280,12 @@ export function draftOf(value: Record<string, unknown> | null): TaskDraft {
 /** The form part of the service's publish and save calls, in their order. */
 export function formParams(d: TaskDraft): Array<[string, string]> {
   return [
-    ['cate', d.cate],
+    ['cate', d.categoryId],
     ['title', d.title],
     ['name', d.name],
-    ['sub', String(d.index)],
-    ['rev', String(d.index2)],
-    ['redo', String(d.ischong)],
-    ['tiao', d.tiao],
+    ['sub', String(d.submitTimeIndex)],
+    ['rev', String(d.reviewTimeIndex)],
+    ['redo', String(d.allowRedo)],
+    ['tiao', d.conditions],
   ];
 }

@@ -41,8 +41,8 @@ export class PreviewPage implements PageEvents {
     this.token = token;
     const raw = routeObject(query.data);
     this.draft = draftOf(raw);
-    this.reviewTimes = this.draft.array2;
-    this.publisherName = this.draft.username;
+    this.reviewTimes = this.draft.reviewTimes;
+    this.publisherName = this.draft.publisherName;
     this.steps = Array.isArray(raw?.steps) ? raw.steps.filter(isEntry) : [];
   }
 
@@ -52,7 +52,7 @@ export class PreviewPage implements PageEvents {
   }
 
   get reviewText(): string {
-    return `${this.reviewTimes[this.draft.index2] ?? ''}内审核`;
+    return `${this.reviewTimes[this.draft.reviewTimeIndex] ?? ''}内审核`;
   }
 
   asset(path: unknown): string {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import create, { type AddPage } from '../../../src/pages/pro/add';
 import { ADDINFO_PATH, BALANCE_PATH, routeObject } from '../../../src/pages/pro/compose';
 import { draftKey } from '../../../src/core/drafts';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 const OPTIONS = {
   status: 1,
@@ -20,7 +20,7 @@ let page: AddPage;
 
 beforeEach(() => {
   sim = createSim();
-  page = create(sim.context('pages/pro/add'));
+  page = sim.open(create, 'pages/pro/add');
 });
 
 async function open(
@@ -184,17 +184,17 @@ describe('next step', () => {
     expect(move.route.startsWith('/pages/pro/bu?data=')).toBe(true);
     const data = routeObject(decodeURIComponent(move.route.slice('/pages/pro/bu?data='.length)));
     expect(data).toMatchObject({
-      tid: '',
-      cate: '9',
+      taskId: '',
+      categoryId: '9',
       title: '下载注册',
       name: '快看',
-      money: '1.25',
-      no: '11',
-      price: 15.13,
-      fuwu: 10,
-      tiao: '新用户',
-      array2: ['12小时', '24小时'],
-      username: '好运商家',
+      reward: '1.25',
+      places: '11',
+      total: 15.13,
+      serviceFee: 10,
+      conditions: '新用户',
+      reviewTimes: ['12小时', '24小时'],
+      publisherName: '好运商家',
     });
   });
 
@@ -238,13 +238,13 @@ describe('the form kept on the phone', () => {
     await sim.settle();
     expect(sim.storage.json(KEY)).toMatchObject({
       title: '下载注册',
-      money: '1.5',
-      no: '20',
-      index3: 1,
-      ischong: 1,
+      reward: '1.5',
+      places: '20',
+      categoryIndex: 1,
+      allowRedo: 1,
     });
 
-    page = create(sim.context('pages/pro/add'));
+    page = sim.open(create, 'pages/pro/add');
     await open();
     expect(page).toMatchObject({
       title: '下载注册',
@@ -260,7 +260,10 @@ describe('the form kept on the phone', () => {
   });
 
   it('picker positions the options no longer have fall back to the first', async () => {
-    sim.storage.data.set(KEY, JSON.stringify({ index3: 5, index: 1, index2: -1, title: 7 }));
+    sim.storage.data.set(
+      KEY,
+      JSON.stringify({ categoryIndex: 5, submitTimeIndex: 1, reviewTimeIndex: -1, title: 7 }),
+    );
     await open();
     expect([page.categoryIndex, page.submitTimeIndex, page.reviewTimeIndex, page.title]).toEqual([
       0,
@@ -273,7 +276,7 @@ describe('the form kept on the phone', () => {
   it('of an existing task keeps its paid price and places', async () => {
     sim.storage.data.set(
       draftKey('task-form', '小明', '5'),
-      JSON.stringify({ title: '改过', money: '9', no: '99' }),
+      JSON.stringify({ title: '改过', reward: '9', places: '99' }),
     );
     await open(
       { ...OPTIONS, isda: false, data: { tid: 5, title: '原来', name: 'n', money: '2.00', no: '20' } },

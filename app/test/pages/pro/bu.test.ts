@@ -9,24 +9,24 @@ import {
   STEP_UPLOAD_PATH,
 } from '../../../src/pages/pro/compose';
 import { draftKey } from '../../../src/core/drafts';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 const DRAFT = {
-  tid: '',
-  cate: '7',
-  index3: 0,
+  taskId: '',
+  categoryId: '7',
+  categoryIndex: 0,
   title: '下载注册',
   name: '快看',
-  index: 1,
-  index2: 0,
-  ischong: 0,
-  tiao: '新用户',
-  money: '1.00',
-  no: '10',
-  price: 11,
-  fuwu: 10,
-  array2: ['12小时'],
-  username: '好运商家',
+  submitTimeIndex: 1,
+  reviewTimeIndex: 0,
+  allowRedo: 0,
+  conditions: '新用户',
+  reward: '1.00',
+  places: '10',
+  total: 11,
+  serviceFee: 10,
+  reviewTimes: ['12小时'],
+  publisherName: '好运商家',
   steps: [],
 };
 
@@ -35,7 +35,7 @@ let page: StepsPage;
 
 beforeEach(() => {
   sim = createSim();
-  page = create(sim.context('pages/pro/bu'));
+  page = sim.open(create, 'pages/pro/bu');
 });
 
 async function open(draft: Record<string, unknown> = DRAFT, usmo: unknown = '100.00'): Promise<void> {
@@ -60,7 +60,7 @@ describe('opening', () => {
   it('takes the form data over and loads the balance', async () => {
     await open();
     expect(sim.http.last(BALANCE_PATH)!.params).toEqual([['token', 'tok']]);
-    expect([page.form.title, page.form.price, page.balance, page.taskId]).toEqual([
+    expect([page.form.title, page.form.total, page.balance, page.taskId]).toEqual([
       '下载注册',
       11,
       '100.00',
@@ -71,7 +71,7 @@ describe('opening', () => {
   it('an existing task brings its steps as entries', async () => {
     await open({
       ...DRAFT,
-      tid: '5',
+      taskId: '5',
       steps: [
         { style: 2, text: '扫码', value: '/uploads/q.png' },
         { style: 6, text: '昵称', value: '' },
@@ -249,8 +249,8 @@ describe('bottom bar and payment sheet', () => {
   it.each([
     ['', false],
     ['5', true],
-  ])('tid %j: saving is %s', async (tid, saving) => {
-    await open({ ...DRAFT, tid });
+  ])('task id %j: saving is %s', async (taskId, saving) => {
+    await open({ ...DRAFT, taskId });
     expect(page.saving).toBe(saving);
   });
 
@@ -259,10 +259,10 @@ describe('bottom bar and payment sheet', () => {
     [11, '11', true],
     [11.01, '11.00', false],
     [11, '10.99', false],
-  ])('total %j against balance %j: pays from the balance is %s', async (price, usmo, payable) => {
-    await open({ ...DRAFT, price }, usmo);
+  ])('total %j against balance %j: pays from the balance is %s', async (total, balance, payable) => {
+    await open({ ...DRAFT, total }, balance);
     expect(page.payable).toBe(payable);
-    expect(page.priceText).toBe(price === 11 ? '11.00' : '11.01');
+    expect(page.priceText).toBe(total === 11 ? '11.00' : '11.01');
   });
 
   it('shown again after recharging, judges by the new balance', async () => {
@@ -309,7 +309,7 @@ describe('the steps kept on the phone', () => {
     await add(0, '打开', 'https://a.test');
     await remove(2);
     await sim.settle();
-    page = create(sim.context('pages/pro/bu'));
+    page = sim.open(create, 'pages/pro/bu');
     await open();
     expect(page.steps.map((s) => [s.title, s.style, s.imageList, s.i, s.i2])).toEqual([
       ['输入文字：手机号', 6, '', 0, 1],
@@ -321,8 +321,8 @@ describe('the steps kept on the phone', () => {
     await open();
     await add(5, '新任务的步骤');
     await sim.settle();
-    page = create(sim.context('pages/pro/bu'));
-    await open({ ...DRAFT, tid: '5', steps: [{ style: 6, text: '昵称' }] });
+    page = sim.open(create, 'pages/pro/bu');
+    await open({ ...DRAFT, taskId: '5', steps: [{ style: 6, text: '昵称' }] });
     expect(page.steps.map((s) => s.text)).toEqual(['昵称']);
   });
 
@@ -363,7 +363,7 @@ describe('the steps kept on the phone', () => {
   });
 
   it('saving an existing task without a reply says so too', async () => {
-    await open({ ...DRAFT, tid: '5', steps: [{ style: 6, text: '昵称' }] });
+    await open({ ...DRAFT, taskId: '5', steps: [{ style: 6, text: '昵称' }] });
     sim.http.failOn(SAVE_TASK_PATH);
     await page.saveTask();
     expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
@@ -435,8 +435,8 @@ describe('publishing', () => {
     expect(sim.http.to(PUBLISH_PATH)).toHaveLength(2);
   });
 
-  it('tijiao(0) saves an existing task with its id and no price', async () => {
-    await open({ ...DRAFT, tid: '5', steps: [{ style: 6, text: '昵称' }] });
+  it('saving an existing task sends its id and no price', async () => {
+    await open({ ...DRAFT, taskId: '5', steps: [{ style: 6, text: '昵称' }] });
     sim.http.on(SAVE_TASK_PATH, { status: 1, message: '提交成功' });
     await page.saveTask();
     const params = sim.http.last(SAVE_TASK_PATH)!.params;

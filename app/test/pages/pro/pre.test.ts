@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { routeValue, STEP_UPLOAD_PATH, type StepEntry } from '../../../src/pages/pro/compose';
 import create, { type PreviewPage } from '../../../src/pages/pro/pre';
-import { createSim, SIM_BASE, type Sim } from '../../../src/platform/sim';
+import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
 
 const entry = (style: number, extra: Partial<StepEntry> = {}): StepEntry => ({
   title: '',
@@ -20,18 +20,18 @@ let page: PreviewPage;
 beforeEach(async () => {
   sim = createSim();
   await sim.signIn('tok');
-  page = create(sim.context('pages/pro/pre'));
+  page = sim.open(create, 'pages/pro/pre');
 });
 
 async function open(steps: StepEntry[]): Promise<void> {
   const data = {
     title: '下载注册',
-    money: '1.50',
-    no: '10',
-    index2: 1,
-    tiao: '新用户',
-    array2: ['12小时', '24小时'],
-    username: '好运商家',
+    reward: '1.50',
+    places: '10',
+    reviewTimeIndex: 1,
+    conditions: '新用户',
+    reviewTimes: ['12小时', '24小时'],
+    publisherName: '好运商家',
     steps,
   };
   await page.onOpen({ data: decodeURIComponent(routeValue(data)) });
@@ -42,11 +42,11 @@ describe('preview', () => {
     await open([]);
     expect([
       page.draft.title,
-      page.draft.money,
-      page.draft.no,
+      page.draft.reward,
+      page.draft.places,
       page.reviewText,
       page.publisherName,
-      page.draft.tiao,
+      page.draft.conditions,
     ]).toEqual(['下载注册', '1.50', '10', '24小时内审核', '好运商家', '新用户']);
   });
 
