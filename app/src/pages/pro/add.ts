@@ -2,7 +2,7 @@
 // Opened with `id` it edits an existing task, whose price and places stay as paid.
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { openDraft, type Draft } from '../../core/drafts';
-import { arrayOf, field, numberOf, objectOf, statusIs, textOf } from '../../core/envelope';
+import { arrayOf, field, numberOf, numberOrZero, objectOf, statusIs, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { numFilter } from '../../core/money';
 import { bottomNotice } from '../../core/notices';
@@ -159,17 +159,17 @@ export class AddPage implements PageEvents {
     this.categoryIds = arrayOf(env.cates).map(textOf);
     this.submitTimes = arrayOf(env.array).map(textOf);
     this.reviewTimes = arrayOf(env.array2).map(textOf);
-    this.serviceFee = numberOf(env.fuwu) ?? 0;
+    this.serviceFee = numberOrZero(env.fuwu);
     this.figuresEditable = env.isda !== false;
     this.publisherName = field(env, 'username');
     const task = objectOf(env.data);
     if (task) {
       this.taskId = textOf(task.tid);
-      this.categoryIndex = numberOf(task.index3) ?? 0;
+      this.categoryIndex = numberOrZero(task.index3);
       this.title = textOf(task.title);
       this.name = textOf(task.name);
-      this.submitTimeIndex = numberOf(task.index) ?? 0;
-      this.reviewTimeIndex = numberOf(task.index2) ?? 0;
+      this.submitTimeIndex = numberOrZero(task.index);
+      this.reviewTimeIndex = numberOrZero(task.index2);
       this.allowRedo = numberOf(task.ischong) === 1 ? 1 : 0;
       this.conditions = textOf(task.tiao);
       this.reward = textOf(task.money);
