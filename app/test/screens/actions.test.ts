@@ -7,7 +7,13 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UNREAD_PATH } from '../../src/core/unread';
 import { LIST_PATH, MARK_ALL_PATH } from '../../src/pages/bizuo/index';
-import { BALANCE_PATH, PUBLISH_PATH, routeValue, SAVE_TASK_PATH } from '../../src/pages/pro/compose';
+import {
+  BALANCE_PATH,
+  PUBLISH_PATH,
+  routeValue,
+  SAVE_TASK_PATH,
+  type TaskDraft,
+} from '../../src/pages/pro/compose';
 import { FILTER_PATH, HALL_PATH } from '../../src/pages/pro/index';
 import { ABANDON_PATH, CLAIM_PATH, DETAIL_PATH, SUBMIT_PATH } from '../../src/pages/pro/info';
 import { SHOPS_PATH } from '../../src/pages/shop/show';
@@ -74,25 +80,25 @@ const detail = (star: number) => ({
   },
 });
 
-const DRAFT = {
-  tid: '',
-  cate: '7',
-  index3: 0,
+const DRAFT: TaskDraft = {
+  taskId: '',
+  categoryId: '7',
+  categoryIndex: 0,
   title: '下载注册',
   name: '快看',
-  index: 1,
-  index2: 0,
-  ischong: 0,
-  tiao: '新用户',
-  money: '1.00',
-  no: '10',
-  price: 11,
-  fuwu: 10,
-  array2: ['12小时'],
-  username: '好运商家',
+  submitTimeIndex: 1,
+  reviewTimeIndex: 0,
+  allowRedo: 0,
+  conditions: '新用户',
+  reward: '1.00',
+  places: '10',
+  total: 11,
+  serviceFee: 10,
+  reviewTimes: ['12小时'],
+  publisherName: '好运商家',
   steps: [{ style: 6, text: '昵称' }],
 };
-const stepsRoute = (draft: Record<string, unknown>) => `pages/pro/bu?data=${routeValue(draft)}`;
+const stepsRoute = (draft: TaskDraft) => `pages/pro/bu?data=${routeValue(draft)}`;
 const BALANCE = { [BALANCE_PATH]: { status: 1, usmo: '100.00' } };
 
 const ORDER = { [ORDER_PATH]: { status: 1, img: [], data: { Id: 5, state: 2, answers: [] } } };
@@ -154,7 +160,7 @@ const CASES: Case[] = [
   },
   {
     does: 'saves the steps of a published task',
-    route: stepsRoute({ ...DRAFT, tid: '5' }),
+    route: stepsRoute({ ...DRAFT, taskId: '5' }),
     replies: BALANCE,
     step: { tap: '提交任务' },
     sends: [{ path: SAVE_TASK_PATH, with: { id: '5' } }],
