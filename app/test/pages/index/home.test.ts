@@ -5,7 +5,7 @@ import TaskRow from '../../../src/components/TaskRow.vue';
 import ShopRow from '../../../src/components/ShopRow.vue';
 import { CAROUSEL_MS, HomePage } from '../../../src/pages/index/index';
 import { UrlLinkPage } from '../../../src/pages/index/urllink';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 const HOME = 'pages/index/index';
 const BANNERS = [
@@ -36,7 +36,7 @@ function serve(sim: Sim, count = 3) {
 }
 
 async function openHome(sim: Sim): Promise<HomePage> {
-  const home = new HomePage(sim.context(HOME));
+  const home = sim.open((ctx) => new HomePage(ctx), HOME);
   await Promise.all([home.onOpen(), home.onShow()]);
   await sim.settle();
   return home;
@@ -169,7 +169,7 @@ describe('recommended tasks', () => {
     const sim = createSim();
     serve(sim);
     sim.http.onRequest('/api_indexsi.zt', () => undefined);
-    const home = new HomePage(sim.context(HOME));
+    const home = sim.open((ctx) => new HomePage(ctx), HOME);
     void home.onOpen();
     await sim.settle();
     expect(home.shops).toHaveLength(1);
@@ -244,14 +244,15 @@ describe('home rows as drawn', () => {
       task: { name: 't', zno: 0, shenno: 5, money: '1', baomo: '0.00', type: '', taskname: 'APP' },
     });
     expect(html).not.toContain('保');
-    expect(html.match(/class="tag"/g)).toHaveLength(1);
+    // Tags carry the class token "tag" among the shared row classes.
+    expect(html.match(/class="(?:[^"]* )?tag(?: [^"]*)?"/g)).toHaveLength(1);
   });
 
   it('draws a shop with its id, the default avatar when it has none, and the enter label', async () => {
     const html = await render(ShopRow, { shop: { Id: 12, name: '新开小铺', baomo: 0 }, picture: '' });
     expect(html).toContain('店铺ID:12');
     expect(html).toContain('进入店铺');
-    expect(html).toMatch(/<img class="pic" src="[^"]*avatar[^"]*"/);
+    expect(html).toMatch(/<img class="(?:[^"]* )?pic" src="[^"]*avatar[^"]*"/);
     expect(html).not.toContain('保');
   });
 });
@@ -422,7 +423,7 @@ describe('in-app web page', () => {
     ['', ''],
   ])('shows %j as %j', (url, shown) => {
     const sim = createSim();
-    const page = new UrlLinkPage(sim.context('pages/index/urllink'));
+    const page = sim.open((ctx) => new UrlLinkPage(ctx), 'pages/index/urllink');
     page.onOpen({ url });
     expect(page.url).toBe(shown);
   });
