@@ -11,7 +11,6 @@ export default defineConfig({
           root: './app',
           include: ['test/**/*.test.ts'],
           environment: 'node',
-          setupFiles: ['test/setup/calls.ts'],
           // Screens import Vant's components with their stylesheets: run them through Vite.
           server: { deps: { inline: ['vant'] } },
         },

@@ -15,7 +15,7 @@ import InviteesView from '../../src/pages/ucenter/yaoinfo.vue';
 import { INVITE_SUMMARY_PATH, INVITEE_LIST_PATH } from '../../src/pages/ucenter/invite';
 import { REPORT_LIST_PATH } from '../../src/pages/ucenter/reports';
 import { SHOPS_PATH } from '../../src/pages/shop/show';
-import { createSim } from '../../src/platform/sim';
+import { createSim } from '../setup/contract-sim';
 
 // The footer's spinner comes with stylesheets Node cannot load.
 vi.mock('vant', () => ({ Loading: { render: () => h('i') } }));
@@ -74,7 +74,7 @@ describe('a list page without a reply', () => {
       await sim.signIn('tk');
       // the invitees' totals come in a call of their own
       sim.http.on(INVITE_SUMMARY_PATH, { status: 1 }).failOn(path);
-      const page = reactive(create(sim.context(route))) as RetryPage;
+      const page = reactive(sim.open(create, route)) as RetryPage;
       await page.onOpen({});
       expect(page.status).toBe('failed');
       const html = textOf(await renderToString(createSSRApp(view, { page })));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { DETAIL_PATH } from '../../../src/pages/bizuo/fo';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 
@@ -11,14 +11,14 @@ beforeEach(() => {
 async function openPage(reply: unknown, id = '42') {
   await sim.signIn('tk-1');
   sim.http.on(DETAIL_PATH, reply);
-  const page = create(sim.context('pages/bizuo/fo'));
+  const page = sim.open(create, 'pages/bizuo/fo');
   await page.onOpen({ id });
   return page;
 }
 
 describe('message detail', () => {
   it('without a record: relaunches at login and sends nothing', async () => {
-    const page = create(sim.context('pages/bizuo/fo'));
+    const page = sim.open(create, 'pages/bizuo/fo');
     await page.onOpen({ id: '1' });
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
     expect(sim.http.requests).toEqual([]);
@@ -27,14 +27,14 @@ describe('message detail', () => {
 
   it('with an empty token: stays open and empty', async () => {
     await sim.signIn('');
-    const page = create(sim.context('pages/bizuo/fo'));
+    const page = sim.open(create, 'pages/bizuo/fo');
     await page.onOpen({ id: '1' });
     expect([sim.nav.moves, sim.http.requests, page.data]).toEqual([[], [], null]);
   });
 
   it('asks with token and id, and shows nothing before the reply', async () => {
     await sim.signIn('tk-1');
-    const page = create(sim.context('pages/bizuo/fo'));
+    const page = sim.open(create, 'pages/bizuo/fo');
     const opened = page.onOpen({ id: '42' });
     await sim.settle();
     expect(sim.http.last(DETAIL_PATH)!.params).toEqual([
@@ -76,7 +76,7 @@ describe('message detail', () => {
   it('no reply: the failure dialog with only the confirm button, the page stays empty', async () => {
     await sim.signIn('tk-1');
     sim.http.failOn(DETAIL_PATH);
-    const page = create(sim.context('pages/bizuo/fo'));
+    const page = sim.open(create, 'pages/bizuo/fo');
     await page.onOpen({ id: '42' });
     expect(sim.ui.dialogs.map((d) => [d.content, d.showCancel])).toEqual([['请求失败，请重试!', undefined]]);
     expect(page.data).toBeNull();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { LIST_PATH, MARK_ALL_PATH, type MessageTab } from '../../../src/pages/bizuo/index';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 const UNREAD = '/api_setmsg.zt';
 
@@ -15,7 +15,7 @@ async function openTab(replies: { weidu?: unknown; msg?: unknown } = {}): Promis
   await sim.signIn('tk-1');
   sim.http.on(UNREAD, { status: 1, weidu: replies.weidu ?? 0 });
   sim.http.on(LIST_PATH, { status: 1, msg: replies.msg ?? [] });
-  const page = create(sim.context('pages/bizuo/index'));
+  const page = sim.open(create, 'pages/bizuo/index');
   await Promise.all([page.onOpen(), page.onShow()]);
   await sim.settle();
   return page;
@@ -25,7 +25,7 @@ const sent = () => sim.http.requests.map((r) => r.path);
 
 describe('opening and showing', () => {
   it('without a record: relaunches at login and sends nothing, now or when shown', async () => {
-    const page = create(sim.context('pages/bizuo/index'));
+    const page = sim.open(create, 'pages/bizuo/index');
     await Promise.all([page.onOpen(), page.onShow()]);
     await page.onShow();
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
@@ -34,7 +34,7 @@ describe('opening and showing', () => {
 
   it('with an empty token: stays open and loads nothing', async () => {
     await sim.signIn('');
-    const page = create(sim.context('pages/bizuo/index'));
+    const page = sim.open(create, 'pages/bizuo/index');
     await Promise.all([page.onOpen(), page.onShow()]);
     expect(sim.nav.moves).toEqual([]);
     expect(sim.http.requests).toEqual([]);
@@ -42,7 +42,7 @@ describe('opening and showing', () => {
 
   it('opening loads nothing itself; each showing sends the count, then the list, with the token', async () => {
     await sim.signIn('tk-1');
-    const page = create(sim.context('pages/bizuo/index'));
+    const page = sim.open(create, 'pages/bizuo/index');
     await page.onOpen();
     expect(sim.http.requests).toEqual([]);
     sim.http.on(UNREAD, { status: 1, weidu: 1 }).on(LIST_PATH, { status: 1, msg: [] });
@@ -58,7 +58,7 @@ describe('opening and showing', () => {
 
   it('sends both at once and takes their replies in either order', async () => {
     await sim.signIn('tk-1');
-    const page = create(sim.context('pages/bizuo/index'));
+    const page = sim.open(create, 'pages/bizuo/index');
     await page.onOpen();
     const shown = page.onShow();
     await sim.settle();
@@ -76,7 +76,7 @@ describe('opening and showing', () => {
   it.each(['-99', -99])('a count or list reply of status %j runs the re-login rule', async (status) => {
     await sim.signIn('tk-1');
     sim.http.on(UNREAD, { status, weidu: 4 }).on(LIST_PATH, { status, msg: [{ title: 'x' }] });
-    const page = create(sim.context('pages/bizuo/index'));
+    const page = sim.open(create, 'pages/bizuo/index');
     await Promise.all([page.onOpen(), page.onShow()]);
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.nav.moves[0]).toEqual({ op: 'switchTab', route: '/pages/index/index' });
@@ -185,7 +185,7 @@ describe('rows', () => {
 describe('"一键已读"', () => {
   it('before the first count has arrived: "没有未读消息" and nothing sent', async () => {
     await sim.signIn('tk-1');
-    const page = create(sim.context('pages/bizuo/index'));
+    const page = sim.open(create, 'pages/bizuo/index');
     await page.onOpen();
     void page.onShow();
     await sim.settle();
@@ -278,7 +278,7 @@ describe('the list footer', () => {
     sim.http.on(UNREAD, { status: 1, weidu: 0 });
     if (reply === 'fail') sim.http.failOn(LIST_PATH);
     else if (name !== 'before any reply') sim.http.on(LIST_PATH, reply);
-    const page = create(sim.context('pages/bizuo/index'));
+    const page = sim.open(create, 'pages/bizuo/index');
     await page.onOpen();
     void page.onShow();
     await sim.settle();

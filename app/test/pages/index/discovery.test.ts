@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SurveyWallPage } from '../../../src/pages/index/task';
 import { GuidePage } from '../../../src/pages/index/zhi';
-import { createSim } from '../../../src/platform/sim';
+import { createSim } from '../../setup/contract-sim';
 
 const SURVEY = {
   image: '/uploads/seed/survey-Q23011.svg',
@@ -14,7 +14,7 @@ const SURVEY = {
 describe('survey wall', () => {
   it('sends a guest to login and asks for nothing', async () => {
     const sim = createSim();
-    await new SurveyWallPage(sim.context('pages/index/task')).onOpen({ uid: '100007' });
+    await sim.open((ctx) => new SurveyWallPage(ctx), 'pages/index/task').onOpen({ uid: '100007' });
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
     expect(sim.http.requests).toEqual([]);
   });
@@ -23,7 +23,7 @@ describe('survey wall', () => {
     const sim = createSim();
     await sim.signIn('tok');
     sim.http.on('/api/index/task', { status: 1, data: [SURVEY, 'junk'] });
-    const page = new SurveyWallPage(sim.context('pages/index/task'));
+    const page = sim.open((ctx) => new SurveyWallPage(ctx), 'pages/index/task');
     await page.onOpen({ uid: '100007' });
     expect(sim.http.requests.map((r) => [r.path, r.params])).toEqual([
       [
@@ -45,7 +45,7 @@ describe('survey wall', () => {
       const sim = createSim();
       await sim.signIn('tok');
       sim.http.on('/api/index/task', reply);
-      const page = new SurveyWallPage(sim.context('pages/index/task'));
+      const page = sim.open((ctx) => new SurveyWallPage(ctx), 'pages/index/task');
       await page.onOpen({ uid: '1' });
       expect(page.surveys).toEqual([]);
       expect(await sim.session.read()).not.toBeNull();
@@ -56,13 +56,13 @@ describe('survey wall', () => {
     const sim = createSim();
     await sim.signIn('tok');
     sim.http.failOn('/api/index/task');
-    await new SurveyWallPage(sim.context('pages/index/task')).onOpen({ uid: '1' });
+    await sim.open((ctx) => new SurveyWallPage(ctx), 'pages/index/task').onOpen({ uid: '1' });
     expect(sim.ui.dialogTexts).toEqual(['请求失败，请重试!']);
   });
 
   it('opens kind 1 in the in-app web page as given, without a sign-in test', () => {
     const sim = createSim();
-    const page = new SurveyWallPage(sim.context('pages/index/task'));
+    const page = sim.open((ctx) => new SurveyWallPage(ctx), 'pages/index/task');
     page.openSurveyLink('https://s.test/a?x=1&y=2', 1);
     page.openSurveyLink('javascript:alert(1)', 2);
     expect(sim.nav.moves).toEqual([
@@ -77,7 +77,7 @@ describe('newcomer guide', () => {
     const sim = createSim();
     await sim.signIn('tok');
     sim.http.on('/api_regxieyi.zt', { status: 1, value: '<p>第一步</p>' });
-    const page = new GuidePage(sim.context('pages/index/zhi'));
+    const page = sim.open((ctx) => new GuidePage(ctx), 'pages/index/zhi');
     await page.onOpen();
     expect(sim.http.requests.map((r) => r.params)).toEqual([
       [
@@ -94,7 +94,7 @@ describe('newcomer guide', () => {
   ])('takes the value of %j without testing the status', async (reply, guideHtml) => {
     const sim = createSim();
     sim.http.on('/api_regxieyi.zt', reply);
-    const page = new GuidePage(sim.context('pages/index/zhi'));
+    const page = sim.open((ctx) => new GuidePage(ctx), 'pages/index/zhi');
     await page.onOpen();
     expect(page.guideHtml).toBe(guideHtml);
   });
@@ -102,7 +102,7 @@ describe('newcomer guide', () => {
   it('shows the failure dialog when the guide gets no reply', async () => {
     const sim = createSim();
     sim.http.failOn('/api_regxieyi.zt');
-    const page = new GuidePage(sim.context('pages/index/zhi'));
+    const page = sim.open((ctx) => new GuidePage(ctx), 'pages/index/zhi');
     await page.onOpen();
     expect(sim.ui.dialogTexts).toEqual(['请求失败，请重试!']);
     expect(page.guideHtml).toBe('');

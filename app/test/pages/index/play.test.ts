@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlayPage, TEXT_OUTSIDE_LINK } from '../../../src/pages/index/play';
-import { createSim, simFile, type Sim } from '../../../src/platform/sim';
+import { createSim, simFile, type Sim } from '../../setup/contract-sim';
 
 const URL_APK = 'https://svc.test/dev/trial/game/xiyou.apk';
 
@@ -9,7 +9,7 @@ function open(
   query: Record<string, string> = { dowurl: URL_APK },
   openedBy: 'app' | 'link' = 'app',
 ): PlayPage {
-  const page = new PlayPage(sim.context('pages/index/play', openedBy));
+  const page = sim.open((ctx) => new PlayPage(ctx), 'pages/index/play', openedBy);
   page.onOpen(query);
   return page;
 }
@@ -40,7 +40,7 @@ describe('game download page', () => {
     sim.http.downloads[0].finish(200, file);
     await sim.settle();
     expect(page.downloadState).toBe(2);
-    expect(page.packageFile).toBe(file);
+    expect(page.packageFile).toStrictEqual(file);
     expect(sim.ui.openDialog()).toMatchObject({ title: '安装提示', content: '安装成功！' });
     await sim.ui.openDialog()!.answer('confirm');
     void page.installAgain();

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import create from '../../../src/pages/index/urllink';
-import { createSim } from '../../../src/platform/sim';
+import { createSim } from '../../setup/contract-sim';
 
 function open(url: string | undefined, openedBy: 'app' | 'link') {
   const sim = createSim();
-  const page = create(sim.context('pages/index/urllink', openedBy));
+  const page = sim.open(create, 'pages/index/urllink', openedBy);
   page.onOpen(url === undefined ? {} : { url });
   return { sim, page };
 }

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { type OnlinePayPage } from '../../../src/pages/index/urllink2';
-import { createSim, SIM_BASE, type Sim } from '../../../src/platform/sim';
+import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 let page: OnlinePayPage;
 
 beforeEach(() => {
   sim = createSim();
-  page = create(sim.context('pages/index/urllink2'));
+  page = sim.open(create, 'pages/index/urllink2');
 });
 
 describe('online payment page', () => {

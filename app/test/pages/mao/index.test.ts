@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LeaderboardPage, medalOf } from '../../../src/pages/mao/index';
-import { createSim } from '../../../src/platform/sim';
+import { createSim } from '../../setup/contract-sim';
 
 const income = [
   { Id: 5, nick: '会飞的猫', headimg: '/uploads/seed/a.svg', price: '1286.50' },
@@ -19,7 +19,7 @@ function serve() {
 describe('leaderboards', () => {
   it('loads both boards on opening and shows the income board first', async () => {
     const sim = serve();
-    const page = new LeaderboardPage(sim.context('pages/mao/index'));
+    const page = sim.open((ctx) => new LeaderboardPage(ctx), 'pages/mao/index');
     await page.onOpen();
     expect(sim.http.requests.map((r) => r.params)).toEqual([[['st', '1']], [['st', '2']]]);
     expect(page.board).toBe(1);
@@ -32,7 +32,7 @@ describe('leaderboards', () => {
 
   it('switching shows the other board at once and keeps the first', async () => {
     const sim = serve();
-    const page = new LeaderboardPage(sim.context('pages/mao/index'));
+    const page = sim.open((ctx) => new LeaderboardPage(ctx), 'pages/mao/index');
     await page.onOpen();
     page.showBoard(2);
     expect(page.board).toBe(2);
@@ -42,7 +42,7 @@ describe('leaderboards', () => {
 
   it('a pull-down refresh reloads both boards and keeps the selection', async () => {
     const sim = serve();
-    const page = new LeaderboardPage(sim.context('pages/mao/index'));
+    const page = sim.open((ctx) => new LeaderboardPage(ctx), 'pages/mao/index');
     await page.onOpen();
     page.showBoard(2);
     await page.onPullRefresh();
@@ -52,7 +52,7 @@ describe('leaderboards', () => {
 
   it('a board without a reply stays as it was', async () => {
     const sim = serve();
-    const page = new LeaderboardPage(sim.context('pages/mao/index'));
+    const page = sim.open((ctx) => new LeaderboardPage(ctx), 'pages/mao/index');
     await page.onOpen();
     sim.http.failOn('/api/Index/phb');
     await page.onPullRefresh();

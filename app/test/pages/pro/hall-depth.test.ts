@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import { LIST_DEPTH } from '../../../../server/src/http';
 import { LOAD_TEXTS } from '../../../src/core/paged';
 import create, { FILTER_PATH, HALL_PATH } from '../../../src/pages/pro/index';
-import { createSim } from '../../../src/platform/sim';
+import { createSim } from '../../setup/contract-sim';
 
 const PER_PAGE = 30;
 
@@ -26,7 +26,7 @@ it.each([
     };
   });
   sim.http.on(FILTER_PATH, []);
-  const page = create(sim.context('pages/pro/index'));
+  const page = sim.open(create, 'pages/pro/index');
   await page.onOpen({});
   const last = Math.ceil(LIST_DEPTH / PER_PAGE);
   for (let i = 0; i < last + 3; i++) await page.onEndReached();

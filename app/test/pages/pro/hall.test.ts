@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { FILTER_PATH, HALL_PATH, type HallPage } from '../../../src/pages/pro/index';
-import { createSim, type Sim, type SimRequest } from '../../../src/platform/sim';
+import { createSim, type Sim, type SimRequest } from '../../setup/contract-sim';
 import { Shell, type HistoryPort } from '../../../src/shell/shell';
 
 const OPTIONS = [
@@ -40,7 +40,7 @@ async function openHall(count: number | undefined = 100): Promise<void> {
   await sim.signIn('tok');
   serveHall(count);
   sim.http.on(FILTER_PATH, OPTIONS);
-  page = create(sim.context('pages/pro/index'));
+  page = sim.open(create, 'pages/pro/index');
   await page.onOpen({});
 }
 
@@ -77,7 +77,7 @@ describe('hall opening', () => {
   });
 
   it('without a sign-in record relaunches at login and sends nothing', async () => {
-    page = create(sim.context('pages/pro/index'));
+    page = sim.open(create, 'pages/pro/index');
     await page.onOpen({});
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
     expect(sim.http.requests).toEqual([]);
@@ -85,7 +85,7 @@ describe('hall opening', () => {
 
   it('with a record holding an empty token stays empty, also when the end is reached or a key tapped', async () => {
     await sim.signIn('');
-    page = create(sim.context('pages/pro/index'));
+    page = sim.open(create, 'pages/pro/index');
     await page.onOpen({});
     await page.onEndReached();
     await page.sortReward();
@@ -100,7 +100,7 @@ describe('hall opening', () => {
     await sim.signIn('tok');
     serveHall(0);
     sim.http.on(FILTER_PATH, body);
-    page = create(sim.context('pages/pro/index'));
+    page = sim.open(create, 'pages/pro/index');
     await page.onOpen({});
     expect(page.categories).toEqual([]);
   });
@@ -180,7 +180,7 @@ describe('sort and filter keys', () => {
   it('a reply to the list as it was before a tap does not land in the new list', async () => {
     await sim.signIn('tok');
     sim.http.on(FILTER_PATH, OPTIONS);
-    page = create(sim.context('pages/pro/index'));
+    page = sim.open(create, 'pages/pro/index');
     const opened = page.onOpen({});
     await sim.settle();
     const tapped = page.sortReward();
@@ -250,7 +250,7 @@ describe('hall re-login', () => {
       await sim.signIn('tok');
       sim.http.on(HALL_PATH, { status, chan: rows(3), count: 3 });
       sim.http.on(FILTER_PATH, OPTIONS);
-      page = create(sim.context('pages/pro/index'));
+      page = sim.open(create, 'pages/pro/index');
       await page.onOpen({});
       expect(sim.storage.json('uerInfo')).toBeUndefined();
       expect(sim.nav.moves).toContainEqual({ op: 'switchTab', route: '/pages/index/index' });
@@ -264,7 +264,7 @@ describe('hall re-login', () => {
     await sim.signIn('tok');
     serveHall(0);
     sim.http.on(FILTER_PATH, { status: -99 });
-    page = create(sim.context('pages/pro/index'));
+    page = sim.open(create, 'pages/pro/index');
     await page.onOpen({});
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
@@ -338,7 +338,7 @@ describe('hall without a reply, and empty', () => {
   it('a first page without a reply stops "加载中" and says so; the retry asks for page 1 again', async () => {
     await sim.signIn('tok');
     sim.http.failOn(HALL_PATH).on(FILTER_PATH, OPTIONS);
-    page = create(sim.context('pages/pro/index'));
+    page = sim.open(create, 'pages/pro/index');
     await page.onOpen({});
     expect(page.status).toBe('failed');
     serveHall(100);

@@ -11,7 +11,7 @@ import create, {
 } from '../../../src/pages/pro/info';
 import createTito from '../../../src/pages/pro/tito';
 import { draftKey } from '../../../src/core/drafts';
-import { createSim, simFile, type Sim } from '../../../src/platform/sim';
+import { createSim, simFile, type Sim } from '../../setup/contract-sim';
 
 const UPLOAD_FAILED = '图片上传失败了，请检查文件格式和大小，仅支持jpg,png,gif,jpeg,bmp格式且5M以下图片';
 
@@ -68,7 +68,7 @@ async function openClaimed(extra: Record<string, unknown> = {}) {
 beforeEach(async () => {
   sim = createSim();
   await sim.signIn('tok');
-  page = create(sim.context('pages/pro/info'));
+  page = sim.open(create, 'pages/pro/info');
 });
 
 describe('opening', () => {
@@ -130,7 +130,7 @@ describe('opening', () => {
   });
 
   it('draws the header only once the task has an Id; the second form draws it at once', async () => {
-    const tito = createTito(sim.context('pages/pro/tito'));
+    const tito = sim.open(createTito, 'pages/pro/tito');
     expect([page.showHeader, tito.showHeader]).toEqual([false, true]);
     await open();
     expect(page.showHeader).toBe(true);
@@ -465,7 +465,7 @@ describe('the claim kept on the phone', () => {
     });
 
     page.onClose();
-    page = create(sim.context('pages/pro/info'));
+    page = sim.open(create, 'pages/pro/info');
     await openClaimed({ count: 2, titno: 1 });
     expect(page).toMatchObject({ proofList: ',/uploads/p1.png' });
     expect(page.answers[0]).toBe('答案');
@@ -584,7 +584,7 @@ describe('the countdown', () => {
     expect(sim.clock.pending).toBe(0);
     expect(page.workerState).toBe(2);
 
-    const other = create(sim.context('pages/pro/info'));
+    const other = sim.open(create, 'pages/pro/info');
     sim.http.on(DETAIL_PATH, detail({ star: 2, h: 1 }));
     await other.onOpen({ id: '12' });
     await sim.settle();

@@ -5,7 +5,7 @@ import type { Task } from '../../../src/core/task';
 import { HALL_PATH } from '../../../src/pages/pro/index';
 import createSearch from '../../../src/pages/pro/list';
 import createRecommended, { RECOMMENDED_PATH } from '../../../src/pages/pro/tui';
-import { createSim, type Sim, type SimRequest } from '../../../src/platform/sim';
+import { createSim, type Sim, type SimRequest } from '../../setup/contract-sim';
 
 // The search results and the recommended tasks are the same list with another call.
 interface Case {
@@ -64,7 +64,7 @@ describe.each(CASES)('$name list', (c) => {
   async function open(count: number) {
     await sim.signIn('tok');
     serve(c.path, count);
-    const page = c.create(sim.context(c.route));
+    const page = sim.open(c.create, c.route);
     await page.onOpen(c.query);
     return page;
   }
@@ -110,7 +110,7 @@ describe.each(CASES)('$name list', (c) => {
   it.each([-99, '-99'])('status %j discards the record and relaunches at login', async (status) => {
     await sim.signIn('tok');
     sim.http.on(c.path, { status, chan: rows(3), count: 3 });
-    const page = c.create(sim.context(c.route));
+    const page = sim.open(c.create, c.route);
     await page.onOpen(c.query);
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
@@ -119,7 +119,7 @@ describe.each(CASES)('$name list', (c) => {
   });
 
   it('without a sign-in record relaunches at login and sends nothing', async () => {
-    const page = c.create(sim.context(c.route));
+    const page = sim.open(c.create, c.route);
     await page.onOpen(c.query);
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
     expect(sim.http.requests).toEqual([]);
@@ -133,7 +133,7 @@ describe('search text', () => {
   ])('route %j searches for %j', async (query, tit) => {
     await sim.signIn('tok');
     serve(HALL_PATH, 0);
-    const page = createSearch(sim.context('pages/pro/list'));
+    const page = sim.open(createSearch, 'pages/pro/list');
     await page.onOpen(query);
     expect(page.searchText).toBe(tit);
     expect(sim.http.last(HALL_PATH)!.params.at(-1)).toEqual(['tit', tit]);
@@ -148,7 +148,7 @@ describe('a search without a result', () => {
     const sim = createSim();
     await sim.signIn('tok');
     sim.http.on(HALL_PATH, { status: 1, chan: [], count: 0 });
-    const page = createSearch(sim.context('pages/pro/list'));
+    const page = sim.open(createSearch, 'pages/pro/list');
     await page.onOpen({ tit });
     expect(page.emptyShown).toEqual({ text, action: '重新搜索' });
     page.emptyAction();

@@ -3,7 +3,7 @@ import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
 import create, { type ShopPage } from '../../../src/pages/shop/index';
 import ShopPageView from '../../../src/pages/shop/index.vue';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 const PATH = '/api/Shop/shopshow';
 const PROFILE = {
@@ -21,7 +21,7 @@ const PROFILE = {
 const task = (Id: number, name: string) => ({ Id, name, headimg: '', shenno: 50, zno: 12, money: '1.50' });
 
 async function opened(reply: unknown, query: Record<string, string> = { id: '9' }, sim: Sim = createSim()) {
-  const page = create(sim.context('pages/shop/index'));
+  const page = sim.open(create, 'pages/shop/index');
   sim.http.on(PATH, reply);
   await page.onOpen(query);
   return { sim, page };

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import createRule, { RULE_PATH } from '../../../src/pages/shop/guifo';
 import createList, { RULES_PATH } from '../../../src/pages/shop/guimsg';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 
@@ -21,7 +21,7 @@ describe('rules list', () => {
   ])('for %s asks with an empty token and lists the rules', async (_who, token) => {
     if (token !== null) await sim.signIn(token);
     sim.http.on(RULES_PATH, { status: 1, data: RULES });
-    const page = createList(sim.context('pages/shop/guimsg'));
+    const page = sim.open(createList, 'pages/shop/guimsg');
     await page.onOpen();
     expect(sim.http.requests.map((r) => [r.path, r.params])).toEqual([[RULES_PATH, [['token', '']]]]);
     expect(page.data).toEqual([
@@ -39,7 +39,7 @@ describe('rules list', () => {
 
   it('a tap pushes the rule it names', async () => {
     sim.http.on(RULES_PATH, { status: 1, data: RULES });
-    const page = createList(sim.context('pages/shop/guimsg'));
+    const page = sim.open(createList, 'pages/shop/guimsg');
     await page.onOpen();
     page.openRule(page.data[1].route);
     expect(sim.nav.moves).toEqual([{ op: 'push', route: '/pages/shop/guifo?id=5' }]);
@@ -47,7 +47,7 @@ describe('rules list', () => {
 
   it('pull-down refresh empties the list at once, then fills it from the reply', async () => {
     sim.http.on(RULES_PATH, { status: 1, data: RULES });
-    const page = createList(sim.context('pages/shop/guimsg'));
+    const page = sim.open(createList, 'pages/shop/guimsg');
     await page.onOpen();
     sim.http.onRequest(RULES_PATH, () => undefined);
     const refreshed = page.onPullRefresh();
@@ -60,7 +60,7 @@ describe('rules list', () => {
   it.each(['-99', -99])('status %j runs the re-login rule', async (status) => {
     await sim.signIn('tk-1');
     sim.http.on(RULES_PATH, { status, data: RULES });
-    const page = createList(sim.context('pages/shop/guimsg'));
+    const page = sim.open(createList, 'pages/shop/guimsg');
     await page.onOpen();
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
@@ -69,14 +69,14 @@ describe('rules list', () => {
 
   it.each([{ data: 'x' }, {}, 'not json'])('a reply without rows (%j) shows none', async (reply) => {
     sim.http.on(RULES_PATH, reply);
-    const page = createList(sim.context('pages/shop/guimsg'));
+    const page = sim.open(createList, 'pages/shop/guimsg');
     await page.onOpen();
     expect(page.data).toEqual([]);
   });
 
   it('no reply: nothing is shown', async () => {
     sim.http.failOn(RULES_PATH);
-    const page = createList(sim.context('pages/shop/guimsg'));
+    const page = sim.open(createList, 'pages/shop/guimsg');
     await page.onOpen();
     expect([page.data, sim.ui.notices, sim.ui.dialogs]).toEqual([[], [], []]);
   });
@@ -84,7 +84,7 @@ describe('rules list', () => {
 
 describe('rule text', () => {
   it('without a record: relaunches at login, keeping the id and sending nothing', async () => {
-    const page = createRule(sim.context('pages/shop/guifo'));
+    const page = sim.open(createRule, 'pages/shop/guifo');
     await page.onOpen({ id: '3' });
     expect(page.id).toBe('3');
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
@@ -94,7 +94,7 @@ describe('rule text', () => {
   it('asks with token and id and shows the text', async () => {
     await sim.signIn('tk-1');
     sim.http.on(RULE_PATH, { status: 1, data: '<p>规则</p>' });
-    const page = createRule(sim.context('pages/shop/guifo'));
+    const page = sim.open(createRule, 'pages/shop/guifo');
     await page.onOpen({ id: '3' });
     expect(sim.http.last(RULE_PATH)!.params).toEqual([
       ['token', 'tk-1'],
@@ -111,7 +111,7 @@ describe('rule text', () => {
     await sim.signIn('tk-1');
     if (reply === 'fail') sim.http.failOn(RULE_PATH);
     else sim.http.on(RULE_PATH, reply);
-    const page = createRule(sim.context('pages/shop/guifo'));
+    const page = sim.open(createRule, 'pages/shop/guifo');
     await page.onOpen({ id: '3' });
     expect(page.ruleHtml).toBe('');
     expect(sim.storage.json('uerInfo') === undefined).toBe(relogin);

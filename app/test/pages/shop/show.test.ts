@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import create from '../../../src/pages/shop/show';
 import createSearch from '../../../src/pages/shop/list';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 const PATH = '/api/Shop/indexshow';
 const shops = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ Id: from + i, name: `店${from + i}`, headimg: '', baomo: '0.00' }));
 
 function directory(sim: Sim = createSim()) {
-  const page = create(sim.context('pages/shop/show'));
+  const page = sim.open(create, 'pages/shop/show');
   return { sim, page };
 }
 
@@ -140,7 +140,7 @@ describe('shop search', () => {
     'sends %j unchanged as tit, in the fixed order, as a guest',
     async (tit) => {
       const sim = createSim();
-      const page = createSearch(sim.context('pages/shop/list'));
+      const page = sim.open(createSearch, 'pages/shop/list');
       sim.http.on(PATH, { status: 1, chan: shops(1), count: 1 });
       await page.onOpen({ tit });
       expect(page.searchText).toBe(tit);
@@ -158,7 +158,7 @@ describe('shop search', () => {
 
   it('pages on at the end of the list and has no pull-down refresh', async () => {
     const sim = createSim();
-    const page = createSearch(sim.context('pages/shop/list'));
+    const page = sim.open(createSearch, 'pages/shop/list');
     sim.http.on(PATH, { status: 1, chan: shops(20), count: 21 });
     await page.onOpen({ tit: '店' });
     await page.onEndReached();
@@ -172,7 +172,7 @@ describe('shop search', () => {
 describe('shop search heading', () => {
   it.each(['星河', '星河  互娱', ' 前后 ', '"引号"'])('shows %j back exactly as typed', async (tit) => {
     const sim = createSim();
-    const page = createSearch(sim.context('pages/shop/list'));
+    const page = sim.open(createSearch, 'pages/shop/list');
     sim.http.on('/api/Shop/indexshow', {
       status: 1,
       chan: [{ Id: 1, name: '星河互娱', baomo: '0.01' }],

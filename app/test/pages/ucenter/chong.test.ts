@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { RECHARGE_INFO_PATH, type RechargePage } from '../../../src/pages/ucenter/chong';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 let page: RechargePage;
 
 beforeEach(async () => {
   sim = createSim();
-  page = create(sim.context('pages/ucenter/chong'));
+  page = sim.open(create, 'pages/ucenter/chong');
   await sim.signIn('tk');
   sim.http.on(RECHARGE_INFO_PATH, { status: 1, usmo: '12.50', txshuo: '<p>充值说明</p>' });
   await page.onOpen();

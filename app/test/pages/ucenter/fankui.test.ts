@@ -6,7 +6,7 @@ import create, {
   type ReportFormPage,
 } from '../../../src/pages/ucenter/fankui';
 import { REPORT_SEND_PATH, REPORT_UPLOAD_PATH } from '../../../src/pages/ucenter/reports';
-import { createSim, simFile, type Sim } from '../../../src/platform/sim';
+import { createSim, simFile, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 let page: ReportFormPage;
@@ -14,7 +14,7 @@ let page: ReportFormPage;
 beforeEach(async () => {
   sim = createSim();
   await sim.signIn('tk-1');
-  page = create(sim.context('pages/ucenter/fankui'));
+  page = sim.open(create, 'pages/ucenter/fankui');
 });
 
 async function open(query: Record<string, string> = { id: '42' }) {
@@ -43,10 +43,10 @@ describe('the header by kind', () => {
   it('reads the kind from the route; the task page passes only id and means a task', async () => {
     await open({ id: '7' });
     expect(page.header).toBe('您举报的任务ID为：7');
-    const order = create(sim.context('pages/ucenter/fankui'));
+    const order = sim.open(create, 'pages/ucenter/fankui');
     await order.onOpen({ id: 'VK-1', st: '3' });
     expect(order.header).toBe('您举报的订单编号为：VK-1');
-    const other = create(sim.context('pages/ucenter/fankui'));
+    const other = sim.open(create, 'pages/ucenter/fankui');
     await other.onOpen({ id: '7', st: 'x' });
     expect(other.header).toBe('');
   });
@@ -194,7 +194,7 @@ describe('send', () => {
   });
 
   it('evidence to a report goes with kind 2 and the report id', async () => {
-    const evidence = create(sim.context('pages/ucenter/fankui'));
+    const evidence = sim.open(create, 'pages/ucenter/fankui');
     await evidence.onOpen({ id: '88', st: '2' });
     sim.http.on(REPORT_SEND_PATH, { status: 1, message: '举证已提交' });
     evidence.content = '补充说明';

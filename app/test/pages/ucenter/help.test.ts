@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { HELP_PATH } from '../../../src/pages/ucenter/help';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 
@@ -12,14 +12,14 @@ async function openPage(reply: unknown) {
   await sim.signIn('tk-1');
   if (reply === 'fail') sim.http.failOn(HELP_PATH);
   else sim.http.on(HELP_PATH, reply);
-  const page = create(sim.context('pages/ucenter/help'));
+  const page = sim.open(create, 'pages/ucenter/help');
   await page.onOpen();
   return page;
 }
 
 describe('help centre', () => {
   it('without a record: relaunches at login and sends nothing', async () => {
-    const page = create(sim.context('pages/ucenter/help'));
+    const page = sim.open(create, 'pages/ucenter/help');
     await page.onOpen();
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
     expect(sim.http.requests).toEqual([]);

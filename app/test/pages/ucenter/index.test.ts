@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { type UserCentrePage } from '../../../src/pages/ucenter/index';
-import { createSim, SIM_BASE, type Sim } from '../../../src/platform/sim';
+import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
 
 const USER_PATH = '/api_user.zt';
 
@@ -9,7 +9,7 @@ let page: UserCentrePage;
 
 beforeEach(() => {
   sim = createSim();
-  page = create(sim.context('pages/ucenter/index'));
+  page = sim.open(create, 'pages/ucenter/index');
 });
 
 const UD = {

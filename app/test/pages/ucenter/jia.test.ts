@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import create, { type BiddingPage } from '../../../src/pages/ucenter/jia';
 import JiaView from '../../../src/pages/ucenter/jia.vue';
 import createRules from '../../../src/pages/ucenter/jiamsg';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 const TASKS = '/api/User/jinjia';
 const RANKING = '/api/User/jindata';
@@ -30,7 +30,7 @@ async function opened(
   const sim = createSim();
   await sim.signIn('tk-m');
   sim.http.on(TASKS, tasksReply).on(RANKING, rankingReply).on(BALANCE, { status: 1, usmo: '120.50' });
-  const page = create(sim.context('pages/ucenter/jia'));
+  const page = sim.open(create, 'pages/ucenter/jia');
   await page.onOpen();
   return { sim, page };
 }
@@ -53,7 +53,7 @@ async function tapBid(sim: Sim, page: BiddingPage, answer?: 'confirm' | 'cancel'
 describe('bidding page opening', () => {
   it('without a sign-in record relaunches at login and loads nothing', async () => {
     const sim = createSim();
-    const page = create(sim.context('pages/ucenter/jia'));
+    const page = sim.open(create, 'pages/ucenter/jia');
     await page.onOpen();
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
     expect(sim.http.requests).toEqual([]);
@@ -327,7 +327,7 @@ describe('bidding rules page', () => {
   it('shows the rules document as rich text', async () => {
     const sim = createSim();
     sim.http.on('/api_regxieyi.zt', { status: 1, value: '<p>出价不可撤回</p>', title: '竞价说明' });
-    const page = createRules(sim.context('pages/ucenter/jiamsg'));
+    const page = sim.open(createRules, 'pages/ucenter/jiamsg');
     await page.onOpen();
     expect(sim.http.last('/api_regxieyi.zt')!.params).toEqual([
       ['token', ''],

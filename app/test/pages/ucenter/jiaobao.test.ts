@@ -4,14 +4,14 @@ import create, {
   DEPOSIT_PATH,
   type DepositPage,
 } from '../../../src/pages/ucenter/jiaobao';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 let page: DepositPage;
 
 beforeEach(async () => {
   sim = createSim();
-  page = create(sim.context('pages/ucenter/jiaobao'));
+  page = sim.open(create, 'pages/ucenter/jiaobao');
   await sim.signIn('tk');
   sim.http.on(DEPOSIT_INFO_PATH, { status: 1, baomo: '0.00', usmo: '12.50', txshuo: '<p>说明</p>' });
   await page.onOpen();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { RECORDS_PATH, type RecordsPage } from '../../../src/pages/ucenter/jilu';
-import { createSim, type Sim, type SimRequest } from '../../../src/platform/sim';
+import { createSim, type Sim, type SimRequest } from '../../setup/contract-sim';
 
 const records = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({
@@ -27,7 +27,7 @@ async function open(count: number): Promise<void> {
     const left = Math.max(0, Math.min(20, count - (n - 1) * 20));
     return { body: { status: 1, data: records(left, (n - 1) * 20 + 1), count } };
   });
-  page = create(sim.context('pages/ucenter/jilu'));
+  page = sim.open(create, 'pages/ucenter/jilu');
   await page.onOpen({});
 }
 
@@ -76,7 +76,7 @@ describe('task records', () => {
   it.each([-99, '-99'])('status %j: record removed, home tab shown', async (status) => {
     await sim.signIn('tok');
     sim.http.on(RECORDS_PATH, { status, data: records(2), count: 2 });
-    page = create(sim.context('pages/ucenter/jilu'));
+    page = sim.open(create, 'pages/ucenter/jilu');
     await page.onOpen({});
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
@@ -84,7 +84,7 @@ describe('task records', () => {
   });
 
   it('without a sign-in record relaunches at login', async () => {
-    page = create(sim.context('pages/ucenter/jilu'));
+    page = sim.open(create, 'pages/ucenter/jilu');
     await page.onOpen({});
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
     expect(sim.http.requests).toEqual([]);

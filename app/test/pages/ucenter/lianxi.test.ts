@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { CONTACT_PATH, type ContactPage } from '../../../src/pages/ucenter/lianxi';
-import { createSim, SIM_BASE, type Sim } from '../../../src/platform/sim';
+import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 
@@ -20,7 +20,7 @@ const CONTACT = {
 async function openPage(reply: unknown = CONTACT): Promise<ContactPage> {
   if (reply === 'fail') sim.http.failOn(CONTACT_PATH);
   else sim.http.on(CONTACT_PATH, reply);
-  const page = create(sim.context('pages/ucenter/lianxi'));
+  const page = sim.open(create, 'pages/ucenter/lianxi');
   await page.onOpen();
   return page;
 }

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { LOGIN_PATH, type LoginPage } from '../../../src/pages/ucenter/login';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 let page: LoginPage;
 
 beforeEach(() => {
   sim = createSim();
-  page = create(sim.context('pages/ucenter/login'));
+  page = sim.open(create, 'pages/ucenter/login');
 });
 
 function fill(phone: string, pass: string): void {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { PAY_INFO_PATH, SET_PAY_PATH } from '../../../src/pages/ucenter/pay';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 
@@ -11,14 +11,14 @@ beforeEach(() => {
 async function openPage(info: unknown = { status: 1, payname: '张三', payno: 'zs@example.com' }) {
   await sim.signIn('tk-1');
   sim.http.on(PAY_INFO_PATH, info);
-  const page = create(sim.context('pages/ucenter/pay'));
+  const page = sim.open(create, 'pages/ucenter/pay');
   await page.onOpen();
   return page;
 }
 
 describe('opening', () => {
   it('without a record: relaunches at login and loads nothing', async () => {
-    const page = create(sim.context('pages/ucenter/pay'));
+    const page = sim.open(create, 'pages/ucenter/pay');
     await page.onOpen();
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
     expect(sim.http.requests).toHaveLength(0);

@@ -5,14 +5,14 @@ import create, {
   SUMMARY_PATH,
   type WalletPage,
 } from '../../../src/pages/ucenter/qianbao';
-import { createSim, type Sim, type SimRequest } from '../../../src/platform/sim';
+import { createSim, type Sim, type SimRequest } from '../../setup/contract-sim';
 
 let sim: Sim;
 let page: WalletPage;
 
 beforeEach(() => {
   sim = createSim();
-  page = create(sim.context('pages/ucenter/qianbao'));
+  page = sim.open(create, 'pages/ucenter/qianbao');
 });
 
 const income = (n: number, from = 1) =>

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { REGISTER_PATH, type RegisterPage } from '../../../src/pages/ucenter/register';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 import type { DeviceIds } from '../../../src/platform/types';
 
 const ROUTE = 'pages/ucenter/register';
@@ -14,7 +14,7 @@ beforeEach(() => {
 });
 
 async function openPage(random = () => 0.123456): Promise<RegisterPage> {
-  const page = create(sim.context(ROUTE));
+  const page = sim.open(create, ROUTE);
   page.random = random;
   await page.onOpen();
   return page;
@@ -214,7 +214,7 @@ describe('SMS code', () => {
   });
 
   it('drives the screen through the reactive record the shell makes', async () => {
-    const page = reactive(create(sim.context(ROUTE)));
+    const page = reactive(sim.open(create, ROUTE));
     await page.onOpen();
     page.phone = '13800000000';
     sim.http.on(CODE_PATH, { status: 1 });
@@ -266,7 +266,7 @@ describe('identifiers', () => {
   it('a registration before the system has answered sends an empty device identifier', async () => {
     let answer!: (ids: DeviceIds) => void;
     sim.system.deviceIds = () => new Promise((resolve) => (answer = resolve));
-    const page = create(sim.context(ROUTE));
+    const page = sim.open(create, ROUTE);
     void page.onOpen();
     await sim.settle();
     fillValid(page);

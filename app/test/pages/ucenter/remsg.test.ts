@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { TERMS_PATH } from '../../../src/pages/ucenter/remsg';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 
@@ -9,7 +9,7 @@ beforeEach(() => {
 });
 
 function openPage(query: Record<string, string>) {
-  const page = create(sim.context('pages/ucenter/remsg'));
+  const page = sim.open(create, 'pages/ucenter/remsg');
   return { page, opened: page.onOpen(query) };
 }
 

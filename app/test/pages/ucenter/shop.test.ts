@@ -5,7 +5,7 @@ import create, {
   TASK_STATE_PATH,
   type TaskManagePage,
 } from '../../../src/pages/ucenter/shop';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 let page: TaskManagePage;
@@ -22,7 +22,7 @@ const row = (Id: number, state: number) => ({
 beforeEach(async () => {
   sim = createSim();
   await sim.signIn('tok');
-  page = create(sim.context('pages/ucenter/shop'));
+  page = sim.open(create, 'pages/ucenter/shop');
 });
 
 describe('task management', () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { DECIDE_PATH, ORDER_PATH, type OrderPage } from '../../../src/pages/ucenter/shopfo';
-import { createSim, SIM_BASE, type Sim } from '../../../src/platform/sim';
+import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 let page: OrderPage;
@@ -13,7 +13,7 @@ const WAITING = {
 
 beforeEach(() => {
   sim = createSim();
-  page = create(sim.context('pages/ucenter/shopfo'));
+  page = sim.open(create, 'pages/ucenter/shopfo');
 });
 
 async function open(query: Record<string, string> = { id: '8' }, reply: unknown = WAITING): Promise<void> {

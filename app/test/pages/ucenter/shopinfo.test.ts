@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { REVIEW_LIST_PATH, type ReviewListPage } from '../../../src/pages/ucenter/shopinfo';
 import createOrder, { DECIDE_PATH, ORDER_PATH } from '../../../src/pages/ucenter/shopfo';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 let page: ReviewListPage;
@@ -10,7 +10,7 @@ const rows = (n: number, from = 1) => Array.from({ length: n }, (_, k) => ({ Id:
 
 beforeEach(() => {
   sim = createSim();
-  page = create(sim.context('pages/ucenter/shopinfo'));
+  page = sim.open(create, 'pages/ucenter/shopinfo');
 });
 
 async function open(reply: unknown): Promise<void> {
@@ -120,7 +120,7 @@ describe('coming back from the Order page', () => {
   ])('a decision ($decision) shows on its row on return; the others and the paging stay', async (c) => {
     await open({ status: 1, data: [waiting(7), waiting(8)], count: 25 });
     // the Order page, opened from the row, shares the app's kind store
-    const order = createOrder(sim.context('pages/ucenter/shopfo'));
+    const order = sim.open(createOrder, 'pages/ucenter/shopfo');
     sim.http.on(ORDER_PATH, { status: 1, img: [], data: waiting(8) });
     await order.onOpen({ id: '8', st: '1' });
     sim.http.on(DECIDE_PATH, { status: 1, message: '审核完成' });
@@ -137,7 +137,7 @@ describe('coming back from the Order page', () => {
 
   it('an Order only looked at changes nothing; a later list of another task is not touched', async () => {
     await open({ status: 1, data: [waiting(7)], count: 1 });
-    const order = createOrder(sim.context('pages/ucenter/shopfo'));
+    const order = sim.open(createOrder, 'pages/ucenter/shopfo');
     sim.http.on(ORDER_PATH, { status: 1, img: [], data: { Id: 99, state: 3, stext: '已通过' } });
     await order.onOpen({ id: '99' });
     page.onShow();

@@ -3,7 +3,7 @@ import { renderToString } from 'vue/server-renderer';
 import { describe, expect, it } from 'vitest';
 import create, { PACKAGES, type RefreshPackagesPage } from '../../../src/pages/ucenter/shua';
 import ShuaView from '../../../src/pages/ucenter/shua.vue';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 const STATUS = '/api/Shop/showtaskstatus';
 const BUY = '/api/Shop/maidian';
@@ -16,7 +16,7 @@ async function opened(
   const sim = createSim();
   await sim.signIn('tk-m');
   sim.http.on(STATUS, { status: 1, data }).on(BALANCE, { status: 1, usmo: '66.00' });
-  const page = create(sim.context('pages/ucenter/shua'));
+  const page = sim.open(create, 'pages/ucenter/shua');
   const showing = Promise.all([page.onOpen(), page.onShow()]);
   await sim.settle();
   return { sim, page, showing };
@@ -35,7 +35,7 @@ async function buy(sim: Sim, page: RefreshPackagesPage, answers: Array<'confirm'
 describe('refresh packages page', () => {
   it('without a sign-in record relaunches at login and loads nothing', async () => {
     const sim = createSim();
-    const page = create(sim.context('pages/ucenter/shua'));
+    const page = sim.open(create, 'pages/ucenter/shua');
     await Promise.all([page.onOpen(), page.onShow()]);
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
     expect(sim.http.requests).toEqual([]);
@@ -84,7 +84,7 @@ describe('refresh packages page', () => {
     const sim = createSim();
     await sim.signIn('tk-m');
     sim.http.on(STATUS, 'oops').on(BALANCE, 'oops');
-    const page = create(sim.context('pages/ucenter/shua'));
+    const page = sim.open(create, 'pages/ucenter/shua');
     await Promise.all([page.onOpen(), page.onShow()]);
     expect(sim.ui.dialogs).toEqual([]);
     expect(page.shopStatus).toEqual({});
@@ -169,7 +169,7 @@ describe('refresh packages page', () => {
     const sim = createSim();
     await sim.signIn('tk-m');
     sim.http.on(STATUS, statusReply).on(BALANCE, balanceReply);
-    const page = create(sim.context('pages/ucenter/shua'));
+    const page = sim.open(create, 'pages/ucenter/shua');
     await Promise.all([page.onOpen(), page.onShow()]);
     const html = await renderToString(createSSRApp(ShuaView, { page: reactive(page) }));
     expect(html).toContain(points);

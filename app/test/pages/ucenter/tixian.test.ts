@@ -4,7 +4,7 @@ import create, {
   WITHDRAW_PATH,
   type WithdrawPage,
 } from '../../../src/pages/ucenter/tixian';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 let page: WithdrawPage;
@@ -19,7 +19,7 @@ const INFO = {
 
 beforeEach(() => {
   sim = createSim();
-  page = create(sim.context('pages/ucenter/tixian'));
+  page = sim.open(create, 'pages/ucenter/tixian');
 });
 
 async function open(info: unknown = INFO): Promise<void> {

@@ -6,7 +6,7 @@ import create, {
   type SettingsPage,
 } from '../../../src/pages/ucenter/userinfo';
 import { LOGOUT_PATH, SIGN_OUT_WAIT_MS } from '../../../src/core/session';
-import { createSim, SIM_BASE, simFile, type Sim } from '../../../src/platform/sim';
+import { createSim, SIM_BASE, simFile, type Sim } from '../../setup/contract-sim';
 import type { SimRequest } from '../../../src/platform/sim/http';
 
 const UPLOAD_FAILED = '图片上传失败了，请检查文件格式和大小，仅支持jpg,png,gif,jpeg,bmp格式且5M以下图片';
@@ -20,7 +20,7 @@ beforeEach(() => {
 async function openPage(ud: unknown = { mobile: '13800000000', nick: '小店', headimg: '/uploads/a.png' }) {
   await sim.signIn('tk-1');
   sim.http.on(USER_PATH, { status: 1, ud });
-  const page = create(sim.context('pages/ucenter/userinfo'));
+  const page = sim.open(create, 'pages/ucenter/userinfo');
   await page.onOpen();
   return page;
 }
@@ -28,7 +28,7 @@ async function openPage(ud: unknown = { mobile: '13800000000', nick: '小店', h
 describe('opening', () => {
   it('without a record: relaunches at login and loads nothing, the version is still read', async () => {
     sim.system.info = { version: '3.1', name: 'Vaskirr' };
-    const page = create(sim.context('pages/ucenter/userinfo'));
+    const page = sim.open(create, 'pages/ucenter/userinfo');
     await page.onOpen();
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
     expect(sim.http.requests).toHaveLength(0);
@@ -37,7 +37,7 @@ describe('opening', () => {
 
   it('with an empty token: stays open and empty', async () => {
     await sim.signIn('');
-    const page = create(sim.context('pages/ucenter/userinfo'));
+    const page = sim.open(create, 'pages/ucenter/userinfo');
     await page.onOpen();
     expect(sim.http.requests).toHaveLength(0);
     expect(sim.nav.moves).toEqual([]);
@@ -72,7 +72,7 @@ describe('opening', () => {
   it.each([-99, '-99'])('status %j applies the re-login rule', async (status) => {
     await sim.signIn('tk-1');
     sim.http.on(USER_PATH, { status, ud: { nick: 'x' } });
-    const page = create(sim.context('pages/ucenter/userinfo'));
+    const page = sim.open(create, 'pages/ucenter/userinfo');
     await page.onOpen();
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
@@ -246,7 +246,7 @@ describe('sign-out', () => {
 
   it('a record with an empty token is forgotten without a call', async () => {
     await sim.signIn('');
-    const page = create(sim.context('pages/ucenter/userinfo'));
+    const page = sim.open(create, 'pages/ucenter/userinfo');
     await page.onOpen();
     await answerSignOut(page, 'confirm');
     expect(sim.http.to(LOGOUT_PATH)).toHaveLength(0);

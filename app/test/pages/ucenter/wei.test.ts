@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { REPORT_LIST_PATH } from '../../../src/pages/ucenter/reports';
 import create, { type MyReportsPage } from '../../../src/pages/ucenter/wei';
-import { createSim, SIM_BASE, type Sim } from '../../../src/platform/sim';
+import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 let page: MyReportsPage;
@@ -12,7 +12,7 @@ const rows = (n: number, from = 1) =>
 beforeEach(async () => {
   sim = createSim();
   await sim.signIn('tk-1');
-  page = create(sim.context('pages/ucenter/wei'));
+  page = sim.open(create, 'pages/ucenter/wei');
 });
 
 describe('opening', () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import createOld from '../../../src/pages/ucenter/jumsg';
 import { REPORT_OLD_LIST_PATH, VIOLATION_PATH } from '../../../src/pages/ucenter/reports';
 import create from '../../../src/pages/ucenter/weigui';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 beforeEach(async () => {
@@ -14,7 +14,7 @@ describe('the violation board', () => {
     await sim.signIn('tk-1');
     const rows = [{ Id: 1, nick: '星河互娱', tname: '下载注册', reason: '无故驳回', addtime: 't' }];
     sim.http.on(VIOLATION_PATH, { status: 1, data: rows });
-    const page = create(sim.context('pages/ucenter/weigui'));
+    const page = sim.open(create, 'pages/ucenter/weigui');
     await page.onOpen();
     expect(sim.http.last(VIOLATION_PATH)!.params).toEqual([['token', 'tk-1']]);
     expect(page.data).toEqual(rows);
@@ -31,7 +31,7 @@ describe('the violation board', () => {
     },
   ])('$name leaves the page', async ({ setup, moves }) => {
     await setup();
-    const page = create(sim.context('pages/ucenter/weigui'));
+    const page = sim.open(create, 'pages/ucenter/weigui');
     await page.onOpen();
     expect(sim.nav.moves).toEqual(moves);
     expect(page.data).toEqual([]);
@@ -40,7 +40,7 @@ describe('the violation board', () => {
   it('a failed request shows nothing', async () => {
     await sim.signIn('tk-1');
     sim.http.failOn(VIOLATION_PATH);
-    const page = create(sim.context('pages/ucenter/weigui'));
+    const page = sim.open(create, 'pages/ucenter/weigui');
     await page.onOpen();
     expect([sim.ui.notices, sim.ui.dialogs, page.data]).toEqual([[], [], []]);
   });
@@ -53,7 +53,7 @@ describe('the older report list', () => {
       status: 1,
       data: [{ Id: 1, status: 0 }, { Id: 2, status: '1', msg: '已处理' }, 'junk'],
     });
-    const page = createOld(sim.context('pages/ucenter/jumsg'));
+    const page = sim.open(createOld, 'pages/ucenter/jumsg');
     await page.onOpen();
     expect(sim.http.last(REPORT_OLD_LIST_PATH)!.params).toEqual([['token', 'tk-1']]);
     expect(page.data.map((r) => [page.pending(r), page.handled(r)])).toEqual([

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { REPORT_DETAIL_PATH } from '../../../src/pages/ucenter/reports';
 import create, { evidenceView, type ReportDetailPage } from '../../../src/pages/ucenter/weufo';
-import { createSim, SIM_BASE, type Sim } from '../../../src/platform/sim';
+import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 let page: ReportDetailPage;
@@ -21,7 +21,7 @@ const ARR = {
 beforeEach(async () => {
   sim = createSim();
   await sim.signIn('tk-1');
-  page = create(sim.context('pages/ucenter/weufo'));
+  page = sim.open(create, 'pages/ucenter/weufo');
 });
 
 async function open(reply: unknown) {

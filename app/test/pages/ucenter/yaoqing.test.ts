@@ -9,7 +9,7 @@ import createRegister from '../../../src/pages/ucenter/register';
 import createPoster, { type InvitePosterPage } from '../../../src/pages/ucenter/yaocode';
 import createDetails from '../../../src/pages/ucenter/yaoinfo';
 import create, { type InviteOverviewPage } from '../../../src/pages/ucenter/yaoqing';
-import { createSim, SIM_BASE, type Sim } from '../../../src/platform/sim';
+import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
 
 let sim: Sim;
 beforeEach(async () => {
@@ -32,7 +32,7 @@ const SUMMARY = {
 
 async function overview(reply: unknown): Promise<InviteOverviewPage> {
   sim.http.on(INVITE_SUMMARY_PATH, reply);
-  const page = create(sim.context('pages/ucenter/yaoqing'));
+  const page = sim.open(create, 'pages/ucenter/yaoqing');
   await page.onOpen();
   return page;
 }
@@ -87,7 +87,7 @@ describe('the overview', () => {
 
   it('shows "0元" until the summary arrives, and a failed request shows the dialog', async () => {
     sim.http.failOn(INVITE_SUMMARY_PATH);
-    const page = create(sim.context('pages/ucenter/yaoqing'));
+    const page = sim.open(create, 'pages/ucenter/yaoqing');
     expect(page.signUpRewardText).toBe('0元');
     await page.onOpen();
     expect(sim.ui.dialogs.map((d) => [d.content, d.showCancel ?? false])).toEqual([
@@ -112,7 +112,7 @@ describe('the details', () => {
       count: 25,
       data: [{ mobile: '137****0201', relmoney: '3.60', relmoney2: '9' }],
     });
-    const page = createDetails(sim.context('pages/ucenter/yaoinfo'));
+    const page = sim.open(createDetails, 'pages/ucenter/yaoinfo');
     await page.onOpen();
     expect(sim.http.last(INVITEE_LIST_PATH)!.params).toEqual([
       ['token', 'tk-1'],
@@ -143,14 +143,14 @@ describe('the details', () => {
 describe('the poster', () => {
   async function poster(reply: unknown): Promise<InvitePosterPage> {
     sim.http.on(INVITE_POSTER_PATH, reply);
-    const page = createPoster(sim.context('pages/ucenter/yaocode'));
+    const page = sim.open(createPoster, 'pages/ucenter/yaocode');
     await page.onOpen();
     return page;
   }
 
   it('copy before the reply says the link is empty; after it, copies and confirms', async () => {
     sim.http.onRequest(INVITE_POSTER_PATH, () => undefined);
-    const page = createPoster(sim.context('pages/ucenter/yaocode'));
+    const page = sim.open(createPoster, 'pages/ucenter/yaocode');
     const opening = page.onOpen();
     await sim.settle();
     await page.copyLink();
@@ -194,7 +194,7 @@ describe('the poster', () => {
 
 describe('the invitation link', () => {
   it('opens registration with the inviter’s code filled in', async () => {
-    const page = createRegister(sim.context('pages/ucenter/register'));
+    const page = sim.open(createRegister, 'pages/ucenter/register');
     await page.onOpen({ yao: 'AB12' });
     expect(page.inviteCode).toBe('AB12');
   });

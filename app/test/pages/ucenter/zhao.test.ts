@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import createRegister from '../../../src/pages/ucenter/register';
 import create, { RESET_PATH, type RecoveryPage } from '../../../src/pages/ucenter/zhao';
-import { createSim, type Sim } from '../../../src/platform/sim';
+import { createSim, type Sim } from '../../setup/contract-sim';
 
 const ROUTE = 'pages/ucenter/zhao';
 const CODE_PATH = '/api_loginsend.zt/';
@@ -13,7 +13,7 @@ beforeEach(() => {
 });
 
 function openPage(): RecoveryPage {
-  const page = create(sim.context(ROUTE));
+  const page = sim.open(create, ROUTE);
   page.onOpen();
   return page;
 }
@@ -136,7 +136,7 @@ describe('recovery code', () => {
 
   it('has a timer of its own kind: registration and recovery do not stop each other', async () => {
     sim.http.on(CODE_PATH, { status: 1 });
-    const register = createRegister(sim.context('pages/ucenter/register'));
+    const register = sim.open(createRegister, 'pages/ucenter/register');
     await register.onOpen();
     register.phone = '13800000000';
     await register.sendCode();
