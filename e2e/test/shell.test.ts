@@ -58,8 +58,9 @@ test.describe('shell', () => {
       else if (def.search) await expect(top.getByPlaceholder(def.search.placeholder)).toBeVisible();
       else if (def.route !== 'pages/ucenter/remsg')
         await expect(top.locator('.vk-title-text')).toHaveText(def.title);
+      // The title bar's own buttons: a page may offer the same step in its body too.
       for (const b of def.buttons ?? [])
-        await expect(top.getByRole('button', { name: b.text })).toBeVisible();
+        await expect(top.locator('.vk-title-buttons').getByRole('button', { name: b.text })).toBeVisible();
     }
   });
 
