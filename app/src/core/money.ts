@@ -9,7 +9,7 @@ export function fenOf(value: unknown): number | null {
 }
 
 /** Two decimals, as totals and prices are shown; anything that is not a number shows 0.00. */
-export function numFilter(value: unknown): string {
+export function yuanText(value: unknown): string {
   const fen = fenOf(value);
   return ((fen ?? 0) / 100).toFixed(2);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { numFilter } from '../../src/core/money';
+import { yuanText } from '../../src/core/money';
 
 describe('amounts', () => {
   it.each([
@@ -8,7 +8,7 @@ describe('amounts', () => {
     [0.1 + 0.2, '0.30'],
     ['abc', '0.00'],
     [undefined, '0.00'],
-  ])('numFilter(%j) is %s', (value, text) => {
-    expect(numFilter(value)).toBe(text);
+  ])('yuanText(%j) is %s', (value, text) => {
+    expect(yuanText(value)).toBe(text);
   });
 });

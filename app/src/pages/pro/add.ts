@@ -4,7 +4,7 @@ import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { openDraft, type Draft } from '../../core/drafts';
 import { arrayOf, field, numberOf, numberOrZero, objectOf, statusIs, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-import { numFilter } from '../../core/money';
+import { yuanText } from '../../core/money';
 import { bottomNotice } from '../../core/notices';
 import type { Step } from '../../core/task';
 import {
@@ -112,11 +112,11 @@ export class AddPage implements PageEvents {
 
   /** The total row: the total, or what is wrong with the figures it would be made of. */
   get totalText(): string {
-    return this.figureProblem ?? `共计${numFilter(this.total)}元 (服务费${numFilter(this.serviceFee)}%)`;
+    return this.figureProblem ?? `共计${yuanText(this.total)}元 (服务费${yuanText(this.serviceFee)}%)`;
   }
 
   get balanceText(): string {
-    return `${numFilter(this.balance)}元`;
+    return `${yuanText(this.balance)}元`;
   }
 
   async onOpen(query: RouteQuery): Promise<void> {

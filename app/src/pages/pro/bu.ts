@@ -6,7 +6,7 @@ import { field, objectOf, statusIs } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { runGuarded } from '../../core/guarded-action';
 import { balanceCovers } from '../../core/amount';
-import { numFilter } from '../../core/money';
+import { yuanText } from '../../core/money';
 import { bottomNotice, TEXT_NETWORK_ERROR, unanswered } from '../../core/notices';
 import { serviceAsset } from '../../core/settings';
 import { uploadImage } from '../../core/upload';
@@ -153,8 +153,8 @@ export class StepsPage implements PageEvents {
     return balanceCovers(String(this.form.total), this.balance);
   }
 
-  get priceText(): string {
-    return numFilter(this.form.total);
+  get totalText(): string {
+    return yuanText(this.form.total);
   }
 
   /** An existing task is saved, not paid again. */

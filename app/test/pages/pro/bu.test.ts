@@ -262,7 +262,7 @@ describe('bottom bar and payment sheet', () => {
   ])('total %j against balance %j: pays from the balance is %s', async (total, balance, payable) => {
     await open({ ...DRAFT, total }, balance);
     expect(page.payable).toBe(payable);
-    expect(page.priceText).toBe(total === 11 ? '11.00' : '11.01');
+    expect(page.totalText).toBe(total === 11 ? '11.00' : '11.01');
   });
 
   it('shown again after recharging, judges by the new balance', async () => {
