@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import { runnerImport, type Plugin } from 'vite';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 const MIN_COMPRESS_BYTES = 1024;
@@ -47,12 +47,26 @@ function precompress(): Plugin {
 
 // The app starts after the static shell's first frame: its stylesheets and its entry module are
 // only asked for then, so neither holds that frame back (a preload of the module, or a stylesheet
-// even when not render-blocking, costs the first paint more than it saves the start).
+// even when not render-blocking, costs the first paint more than it saves the start). At the same
+// moment the loader sends the home tab's opening calls, so that their replies wait for the app
+// instead of the app for them; sent before that frame, they too cost the first paint.
 function startAfterFirstFrame(): Plugin {
+  let early = '';
   return {
     name: 'vaskirr-start-after-first-frame',
     enforce: 'post',
     apply: 'build',
+    async configResolved(config) {
+      // The phone build keeps its record in the native storage, out of the loader's reach.
+      const env = config.env as Record<string, string | undefined>;
+      if (env.VASKIRR_NATIVE === '1') return;
+      // The app's own module, loaded the way Vite loads the app's code.
+      const { module } = await runnerImport<typeof import('./src/core/early')>(
+        fileURLToPath(new URL('./src/core/early.ts', import.meta.url)),
+        { configFile: false, logLevel: 'error' },
+      );
+      early = module.earlyScript(module.homeEarlyPlan(env.VASKIRR_SERVICE_URL ?? ''));
+    },
     transformIndexHtml: {
       order: 'post',
       handler: (html) => {
@@ -71,7 +85,8 @@ function startAfterFirstFrame(): Plugin {
         const loader =
           `<script>requestAnimationFrame(function(){setTimeout(function(){var d=document.head;` +
           `${JSON.stringify(styles)}.forEach(function(h){var l=document.createElement('link');l.rel='stylesheet';l.href=h;d.appendChild(l)});` +
-          `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};d.appendChild(s)})})</script>`;
+          `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};d.appendChild(s);` +
+          `${early}})})</script>`;
         return rest.replace('</body>', `  ${loader}\n  </body>`);
       },
     },

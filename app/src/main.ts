@@ -5,8 +5,9 @@ import type { PageContext } from './core/context';
 import { ServiceClient } from './core/service';
 import { SessionStore } from './core/session';
 import { makeSettings } from './core/settings';
+import type { EarlyReplies } from './core/early';
 import type { Platform } from './platform/types';
-import { createWebPlatform, registerOfflineCache } from './platform/web';
+import { createWebPlatform, registerOfflineCache, takeEarlyReplies } from './platform/web';
 import { WebHistory } from './platform/web/history';
 import { loadPage, warmTabPages } from './shell/pages';
 import { HOME_ROUTE } from './shell/registry';
@@ -23,22 +24,24 @@ const previewImages = (urls: readonly string[], start: number) =>
   );
 
 /** The phone build runs on the native plugins; every other build on the browser alone. */
-async function makePlatform(): Promise<Platform> {
+async function makePlatform(early: EarlyReplies): Promise<Platform> {
   if (import.meta.env.VASKIRR_NATIVE === '1') {
     const native = await import('./platform/native');
     const plugins = await native.loadNativePlugins();
     await native.bindBackButton(window, plugins);
     return native.createNativePlatform(window, plugins, { previewImages });
   }
-  if (import.meta.env.PROD) registerOfflineCache(window);
   return createWebPlatform(window, {
     app: { version: settings.versionName, name: settings.appName },
     previewImages,
+    early,
   });
 }
 
 async function launch(): Promise<void> {
-  const platform = await makePlatform();
+  // The home tab's opening calls that index.html sent ahead; its requests take their replies.
+  const early = takeEarlyReplies(window);
+  const platform = await makePlatform(early);
   const ui = createUi();
   const session = new SessionStore(platform.storage);
   const log = (line: string) => console.info('[vaskirr]', line);
@@ -91,9 +94,15 @@ async function launch(): Promise<void> {
   // Launch: portrait, the update check, then the entry page (nothing waits for the check).
   void updater.check();
   shell.start(WebHistory.routeOf(window) || HOME_ROUTE);
-  // The other tabs load when the launch's own work is done, so a first switch does not wait.
+  // When the launch's own work is done: replies nobody took are dropped, the offline worker
+  // fetches its copy of the app (earlier, its downloads held up the home tab's calls), and the
+  // other tabs load, so that a first switch does not wait.
   const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
-  warmTabPages(whenIdle);
+  whenIdle(() => {
+    early.close();
+    if (import.meta.env.PROD && import.meta.env.VASKIRR_NATIVE !== '1') registerOfflineCache(window);
+    warmTabPages(whenIdle);
+  });
 }
 
 void launch();

@@ -6,22 +6,28 @@ import { PagedList, type EmptyState, type LoadState } from '../../core/paged';
 import type { CallOptions } from '../../core/service';
 import { serviceAsset } from '../../core/settings';
 import { fetchUnread, MESSAGE_TAB } from '../../core/unread';
+import {
+  HOME_DATA_PATH,
+  homeDataParams,
+  SHOPS_PATH,
+  shopsParams,
+  STANDING_PATH,
+  standingParams,
+  TASKS_PATH,
+  tasksParams,
+} from '../../core/home-calls';
 import { HALL_ROUTE, TASKS_EMPTY_TEXTS, type Task } from '../../core/task';
 import type { TimerId } from '../../platform/types';
 import { openLink, type LinkSource } from '../../shell/dispatcher';
 
-export const HOME_DATA_PATH = '/api_indexdata.zt';
-export const TASKS_PATH = '/api_indexsi.zt';
-export const SHOPS_PATH = '/api/Index/indexsidata';
-export const STANDING_PATH = '/api/Wei/isweidu';
+// The calls and their parameters live beside the start-up's early requests, which send the same.
+export { HOME_DATA_PATH, HOME_LIST_KIND, SHOPS_PATH, STANDING_PATH, TASKS_PATH } from '../../core/home-calls';
 export const TASKS_PER_PAGE = 20;
 export const CAROUSEL_MS = 8000;
 export const SWIPE_MIN_PX = 30;
 export const RULES_LINK = '../shop/guimsg';
 export const TEXT_NOTICE_OK = '我已知晓';
 export const TEXT_NOTICE_RULES = '学习规则';
-/** The `sitype` both home lists send: the home tab's recommendations. */
-export const HOME_LIST_KIND = 1;
 export const MORE_TASKS_ROUTE = '/pages/pro/tui';
 export const SHOPS_TAB = '/pages/shop/show';
 
@@ -90,16 +96,7 @@ export class HomePage implements PageEvents {
     this.tasks = new PagedList<Task>({
       perPage: TASKS_PER_PAGE,
       rowsField: 'chan',
-      fetch: (page) =>
-        this.ctx.api.get(
-          TASKS_PATH,
-          [
-            ['token', this.token],
-            ['page', page],
-            ['sitype', HOME_LIST_KIND],
-          ],
-          HOME_CALL,
-        ),
+      fetch: (page) => this.ctx.api.get(TASKS_PATH, tasksParams(this.token, page), HOME_CALL),
     });
   }
 
@@ -175,7 +172,7 @@ export class HomePage implements PageEvents {
   // ---- loads ----
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(HOME_DATA_PATH, [['token', this.token]], HOME_CALL);
+    const outcome = await this.ctx.api.get(HOME_DATA_PATH, homeDataParams(this.token), HOME_CALL);
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind !== 'reply') return;
     this.homeData = outcome.env;
@@ -195,14 +192,7 @@ export class HomePage implements PageEvents {
   }
 
   async loadShops(): Promise<void> {
-    const outcome = await this.ctx.api.get(
-      SHOPS_PATH,
-      [
-        ['token', this.token],
-        ['sitype', HOME_LIST_KIND],
-      ],
-      HOME_CALL,
-    );
+    const outcome = await this.ctx.api.get(SHOPS_PATH, shopsParams(this.token), HOME_CALL);
     if (outcome.kind !== 'reply') return;
     this.shops = objectsOf(outcome.env.chan) as ShopRowData[];
   }
@@ -215,7 +205,7 @@ export class HomePage implements PageEvents {
 
   /** The account-standing notice, with a way to the platform rules. */
   async showStandingNotice(): Promise<void> {
-    const outcome = await this.ctx.api.get(STANDING_PATH, [['token', this.token]], HOME_CALL);
+    const outcome = await this.ctx.api.get(STANDING_PATH, standingParams(this.token), HOME_CALL);
     if (outcome.kind !== 'reply' || numberOf(outcome.env.status) !== 1) return;
     this.standingNotice = textOf(outcome.env.tit);
     const choice = await this.ctx.ui.dialog({

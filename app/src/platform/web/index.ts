@@ -16,6 +16,7 @@ import type {
   WebViewHandle,
   WebViewOptions,
 } from '../types';
+import { EARLY_SLOT, EarlyReplies, withEarlyReplies } from '../../core/early';
 import { webNetwork } from './network';
 
 export function isHttpUrl(url: string): boolean {
@@ -162,8 +163,18 @@ export function registerOfflineCache(win: Window, scriptUrl = './sw.js'): void {
   else win.addEventListener('load', register);
 }
 
+/** The replies index.html's loader asked for before the app arrived; the window keeps no copy. */
+export function takeEarlyReplies(win: Window): EarlyReplies {
+  const slot = win as unknown as Record<string, Record<string, Promise<HttpAnswer>> | undefined>;
+  const replies = slot[EARLY_SLOT];
+  delete slot[EARLY_SLOT];
+  return new EarlyReplies(replies);
+}
+
 export interface WebPlatformOptions {
   app: AppInfo;
+  /** The loader's replies, handed to the first requests for them. */
+  early?: EarlyReplies;
   /** Shows an image gallery; drawn by the shell's widgets. */
   previewImages?: (urls: readonly string[], start: number) => void;
 }
@@ -199,7 +210,7 @@ export function createWebPlatform(win: Window, opts: WebPlatformOptions): Platfo
   // and the advertising identifier (iOS), so the flows that need one can run.
   const standInId = uuidText(win);
   return {
-    http: new WebHttp(win),
+    http: opts.early ? withEarlyReplies(new WebHttp(win), opts.early, webClock(win)) : new WebHttp(win),
     storage: new WebStorage(win.localStorage),
     clock: webClock(win),
     system: {

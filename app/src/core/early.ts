@@ -1,0 +1,164 @@
+// The home tab's opening requests, sent by the static shell (index.html's inline loader) while the
+// app's code is still on its way, and handed to the app's first requests for the same addresses.
+// The loader is `askEarly` below, written into index.html at build time from its own source text:
+// it may use nothing but its arguments and the browser.
+import type { Clock, Http, HttpAnswer } from '../platform/types';
+import { homeOpeningCalls } from './home-calls';
+import { paramPairs } from './service';
+import { SIGN_IN_KEY } from './session';
+import { ENTRY_PAGE } from './settings';
+
+/** Where the loader leaves its replies for the app: a property of the page's window. */
+export const EARLY_SLOT = '__vaskirrEarly';
+
+/** The token's place in a call's parameters, filled with the stored record's token by the loader. */
+export const TOKEN_MARK = '\u0000token';
+
+export interface EarlyCall {
+  path: string;
+  params: ReadonlyArray<readonly [string, string]>;
+}
+
+/** What the loader needs to know, fixed at build time. */
+export interface EarlyPlan {
+  /** The service base URL, or '' for the page's own origin (the build's default). */
+  base: string;
+  /** The storage key of the sign-in record. */
+  recordKey: string;
+  /** Routes (from the address's hash) whose launch opens the home tab first; '' is no route. */
+  routes: readonly string[];
+  /** The calls in the order the home tab sends them, for a guest and for a signed-in user. */
+  guest: readonly EarlyCall[];
+  signedIn: readonly EarlyCall[];
+  tokenMark: string;
+  slot: string;
+}
+
+/** The part of a browser window the loader touches. */
+export interface EarlyWindow {
+  location: { hash: string; origin: string };
+  localStorage: { getItem(key: string): string | null };
+  fetch(url: string, init: { cache: 'no-store' }): Promise<{ status: number; text(): Promise<string> }>;
+}
+
+/**
+ * The loader: reads the sign-in record's token as the app reads it, then asks for the home tab's
+ * opening calls with it, in their order, and leaves the replies (status and body text) by address.
+ * Any failure leaves the app to send its own requests, as it always could.
+ */
+export function askEarly(win: EarlyWindow, plan: EarlyPlan): void {
+  try {
+    const hash = win.location.hash;
+    const route = hash.indexOf('#/') === 0 ? hash.slice(2).split('?')[0] : '';
+    if (plan.routes.indexOf(route) < 0) return;
+    let token = '';
+    try {
+      const text = win.localStorage.getItem(plan.recordKey);
+      const rec: unknown = text === null ? null : JSON.parse(text);
+      if (rec !== null && typeof rec === 'object' && !Array.isArray(rec)) {
+        const t = (rec as { token?: unknown }).token;
+        token = typeof t === 'string' ? t : typeof t === 'number' && isFinite(t) ? String(t) : '';
+      }
+    } catch {
+      token = '';
+    }
+    const base = (plan.base || win.location.origin).replace(/\/+$/, '');
+    const replies: Record<string, Promise<{ status: number; body: string }>> = {};
+    const calls = token ? plan.signedIn : plan.guest;
+    for (let i = 0; i < calls.length; i++) {
+      const query = calls[i].params
+        .map(
+          (p) => encodeURIComponent(p[0]) + '=' + encodeURIComponent(p[1] === plan.tokenMark ? token : p[1]),
+        )
+        .join('&');
+      const url = base + calls[i].path + (query ? '?' + query : '');
+      replies[url] = win
+        .fetch(url, { cache: 'no-store' })
+        .then((r) => r.text().then((body) => ({ status: r.status, body })));
+      // A reply nobody takes must not be reported as an unhandled failure.
+      replies[url].catch(() => undefined);
+    }
+    (win as unknown as Record<string, unknown>)[plan.slot] = replies;
+  } catch {
+    // The app asks for itself.
+  }
+}
+
+/** The loader's plan for the home tab's opening, with the build's service base ('' for the origin). */
+export function homeEarlyPlan(base: string): EarlyPlan {
+  const calls = (token: string): EarlyCall[] =>
+    homeOpeningCalls(token).map(([path, params]) => ({ path, params: paramPairs(params) }));
+  return {
+    base,
+    recordKey: SIGN_IN_KEY,
+    routes: ['', ENTRY_PAGE],
+    guest: calls(''),
+    signedIn: calls(TOKEN_MARK),
+    tokenMark: TOKEN_MARK,
+    slot: EARLY_SLOT,
+  };
+}
+
+/** The loader as the text of an inline script (nothing in it closes the script element early). */
+export function earlyScript(plan: EarlyPlan): string {
+  const json = JSON.stringify(plan).replace(/</g, '\\u003c');
+  return `(${askEarly.toString()})(window,${json});`;
+}
+
+/**
+ * The loader's replies, each handed once to the first request for exactly its address (so the
+ * same token, parameters and order), and dropped when the launch is over.
+ */
+export class EarlyReplies {
+  private readonly pending: Map<string, Promise<HttpAnswer>>;
+
+  constructor(replies: Record<string, Promise<HttpAnswer>> | null | undefined) {
+    this.pending = new Map(replies ? Object.entries(replies) : []);
+  }
+
+  /** The early reply for this address, once; null when the loader did not ask for it. */
+  take(url: string): Promise<HttpAnswer> | null {
+    const reply = this.pending.get(url);
+    if (!reply) return null;
+    this.pending.delete(url);
+    return reply;
+  }
+
+  /** Later requests go to the network, even for an address nobody took. */
+  close(): void {
+    this.pending.clear();
+  }
+
+  get size(): number {
+    return this.pending.size;
+  }
+}
+
+/** An Http whose GETs take an early reply where there is one, within their usual time-out. */
+export function withEarlyReplies(
+  http: Http,
+  early: EarlyReplies,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+): Http {
+  return {
+    get(url, timeoutMs) {
+      const reply = early.take(url);
+      if (!reply) return http.get(url, timeoutMs);
+      return new Promise<HttpAnswer>((resolve, reject) => {
+        const timer = clock.setTimeout(() => reject(new Error('timed out')), timeoutMs);
+        reply.then(
+          (a) => {
+            clock.clearTimeout(timer);
+            resolve(a);
+          },
+          (e: unknown) => {
+            clock.clearTimeout(timer);
+            reject(e instanceof Error ? e : new Error('network failure'));
+          },
+        );
+      });
+    },
+    upload: (req) => http.upload(req),
+    download: (url, onProgress, timeoutMs) => http.download(url, onProgress, timeoutMs),
+  };
+}

@@ -1,0 +1,55 @@
+import { expect, test, type Page } from '@playwright/test';
+import { storeSignIn } from './helpers';
+
+const HOME_CALLS = [
+  '/api_setmsg.zt',
+  '/api_indexdata.zt',
+  '/api_indexsi.zt',
+  '/api/Index/indexsidata',
+  '/api/Wei/isweidu',
+];
+const home = (page: Page) => page.locator('.vk-page[data-route="pages/index/index"]');
+
+/** The home tab's calls as the browser sent them, in order, with their parameters. */
+function recordHomeCalls(page: Page): Array<{ path: string; params: Array<[string, string]> }> {
+  const calls: Array<{ path: string; params: Array<[string, string]> }> = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (HOME_CALLS.includes(url.pathname)) calls.push({ path: url.pathname, params: [...url.searchParams] });
+  });
+  return calls;
+}
+
+test('a guest’s home tab shows its rows from the calls the static shell sent, each sent once', async ({
+  page,
+}) => {
+  const problems: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+  const calls = recordHomeCalls(page);
+  await page.goto('./');
+  await expect(home(page).locator('.task-row').first()).toBeVisible();
+  await expect(home(page).getByRole('heading', { name: '店铺推荐' })).toBeVisible();
+  // Every reply the loader asked for was taken by the app; none was asked for twice.
+  expect(await page.evaluate(() => '__vaskirrEarly' in window)).toBe(false);
+  expect(calls.map((c) => c.path)).toEqual(HOME_CALLS.slice(1));
+  expect(calls.map((c) => c.params[0])).toEqual(calls.map(() => ['token', '']));
+  expect(problems).toEqual([]);
+});
+
+test('a signed-in user’s early calls carry the token, and the tab’s own showing asks the badge again', async ({
+  page,
+}) => {
+  const token = await storeSignIn(page);
+  const calls = recordHomeCalls(page);
+  await page.goto('./');
+  await expect(home(page).locator('.task-row').first()).toBeVisible();
+  await expect(home(page).getByRole('heading', { name: '店铺推荐' })).toBeVisible();
+  await expect.poll(() => calls.length).toBe(HOME_CALLS.length + 1);
+  expect(calls.map((c) => c.path)).toEqual([...HOME_CALLS, '/api_setmsg.zt']);
+  expect(calls.map((c) => c.params[0])).toEqual(calls.map(() => ['token', token]));
+  expect(calls.find((c) => c.path === '/api_indexsi.zt')?.params).toEqual([
+    ['token', token],
+    ['page', '1'],
+    ['sitype', '1'],
+  ]);
+});
