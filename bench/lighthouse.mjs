@@ -112,6 +112,9 @@ try {
     console.log(
       `  ${label.padEnd(12)} ${scores.join(', ')}${below.length ? `  (below aim: ${below.join('; ')})` : ''}`,
     );
+    // The largest paint is watched on every page (aim ≤ 1.5 s on the home tab and the hall).
+    const lcp = result.lhr.audits['largest-contentful-paint'].numericValue / 1000;
+    console.log(`  ${''.padEnd(12)} LCP ${lcp.toFixed(2)} s`);
     // Where performance falls short, the metrics it is scored from say which one costs it.
     if (cats.performance.score < AIM.performance) {
       const metrics = METRICS.map(([id, name]) => `${name} ${result.lhr.audits[id].displayValue}`);
