@@ -224,28 +224,33 @@ export const PG_MIGRATIONS: readonly Migration[] = [
         sort_key BIGINT NOT NULL,
         PRIMARY KEY (gram, sort_key)
       );
-      CREATE FUNCTION title_grams_add(task_id BIGINT, title TEXT, refreshed_at BIGINT) RETURNS void
-      LANGUAGE sql AS $$
-        INSERT INTO title_grams (gram, sort_key)
-          SELECT DISTINCT substr(lower(title), p, w), (refreshed_at / 1000) * 1073741824 + task_id
-          FROM generate_series(1, least(length(title), 500)) AS p, (VALUES (1), (2)) AS widths(w)
-          WHERE p + w - 1 <= length(title) OR w = 1
-        ON CONFLICT DO NOTHING;
-      $$;
+      -- what a title leaving the open list removes
+      CREATE INDEX title_grams_sort_key ON title_grams(sort_key);
       INSERT INTO title_grams (gram, sort_key)
         SELECT DISTINCT substr(lower(t.name), p, w), (t.refreshed_at / 1000) * 1073741824 + t.id
         FROM tasks t, generate_series(1, least(length(t.name), 500)) AS p, (VALUES (1), (2)) AS widths(w)
         WHERE t.state = 1 AND (p + w - 1 <= length(t.name) OR w = 1);
 
+      -- Statement triggers over the rows inserted: a seed of many tasks in one statement updates
+      -- each count row once, not once per task (many versions of one row in one transaction
+      -- make every further update of it slower).
       CREATE FUNCTION tasks_open_insert() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
-        INSERT INTO open_task_counts (category_id, n) VALUES (0, 1), (NEW.category_id, 1)
-          ON CONFLICT (category_id) DO UPDATE SET n = open_task_counts.n + 1;
-        PERFORM title_grams_add(NEW.id, NEW.name, NEW.refreshed_at);
+        INSERT INTO open_task_counts (category_id, n)
+          SELECT c, COUNT(*) FROM (
+            SELECT 0 AS c FROM new_tasks WHERE state = 1
+            UNION ALL SELECT category_id FROM new_tasks WHERE state = 1
+          ) AS opened GROUP BY c
+          ON CONFLICT (category_id) DO UPDATE SET n = open_task_counts.n + excluded.n;
+        INSERT INTO title_grams (gram, sort_key)
+          SELECT DISTINCT substr(lower(t.name), p, w), (t.refreshed_at / 1000) * 1073741824 + t.id
+          FROM new_tasks t, generate_series(1, least(length(t.name), 500)) AS p, (VALUES (1), (2)) AS widths(w)
+          WHERE t.state = 1 AND (p + w - 1 <= length(t.name) OR w = 1)
+          ON CONFLICT DO NOTHING;
         RETURN NULL;
       END $$;
-      CREATE TRIGGER tasks_open_insert AFTER INSERT ON tasks
-        FOR EACH ROW WHEN (NEW.state = 1) EXECUTE FUNCTION tasks_open_insert();
+      CREATE TRIGGER tasks_open_insert AFTER INSERT ON tasks REFERENCING NEW TABLE AS new_tasks
+        FOR EACH STATEMENT EXECUTE FUNCTION tasks_open_insert();
 
       -- One trigger for both sides, so that leaving runs before entering on every update.
       CREATE FUNCTION tasks_open_update() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -257,7 +262,11 @@ export const PG_MIGRATIONS: readonly Migration[] = [
         IF NEW.state = 1 THEN
           INSERT INTO open_task_counts (category_id, n) VALUES (0, 1), (NEW.category_id, 1)
             ON CONFLICT (category_id) DO UPDATE SET n = open_task_counts.n + 1;
-          PERFORM title_grams_add(NEW.id, NEW.name, NEW.refreshed_at);
+          INSERT INTO title_grams (gram, sort_key)
+            SELECT DISTINCT substr(lower(NEW.name), p, w), (NEW.refreshed_at / 1000) * 1073741824 + NEW.id
+            FROM generate_series(1, least(length(NEW.name), 500)) AS p, (VALUES (1), (2)) AS widths(w)
+            WHERE p + w - 1 <= length(NEW.name) OR w = 1
+            ON CONFLICT DO NOTHING;
         END IF;
         RETURN NULL;
       END $$;
@@ -580,13 +589,13 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       CREATE FUNCTION shop_tasks_insert() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
         INSERT INTO shop_tasks (user_id, published, listed)
-          VALUES (NEW.merchant_id, (NEW.state <> 0)::int, (NEW.state = 1)::int)
+          SELECT merchant_id, SUM((state <> 0)::int), SUM((state = 1)::int) FROM new_tasks GROUP BY merchant_id
           ON CONFLICT (user_id) DO UPDATE SET published = shop_tasks.published + excluded.published,
             listed = shop_tasks.listed + excluded.listed;
         RETURN NULL;
       END $$;
-      CREATE TRIGGER shop_tasks_insert AFTER INSERT ON tasks
-        FOR EACH ROW EXECUTE FUNCTION shop_tasks_insert();
+      CREATE TRIGGER shop_tasks_insert AFTER INSERT ON tasks REFERENCING NEW TABLE AS new_tasks
+        FOR EACH STATEMENT EXECUTE FUNCTION shop_tasks_insert();
 
       CREATE FUNCTION shop_tasks_update() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
