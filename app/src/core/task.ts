@@ -1,5 +1,5 @@
 import { numberOrZero } from './envelope';
-import { ANSWER_STEPS_MAX } from './task-limits';
+import { ANSWER_STEPS_MAX } from '../../../contract/domain';
 
 // The Task and Step records as the service sends them. Pages read fields by these names and never
 // trust their types: every number may arrive as text, every field may be missing.
@@ -45,13 +45,6 @@ export interface Shop {
   [field: string]: unknown;
 }
 
-export const STEP_LINK = 1;
-export const STEP_QR = 2;
-export const STEP_EXAMPLE = 3;
-export const STEP_COPY = 4;
-export const STEP_PROOF = 5;
-export const STEP_ANSWER = 6;
-
 /** One Step of a task's procedure. */
 export interface Step {
   style?: string | number;
@@ -78,13 +71,6 @@ export function answerIndexOf(step: Step): number | null {
   const n = numberOrZero(step.i2);
   return Number.isInteger(n) && n >= 1 && n <= ANSWER_STEPS_MAX ? n - 1 : null;
 }
-
-/** The signed-in worker's state for one task. */
-export const WORKER_UNCLAIMED = 1;
-export const WORKER_CLAIMED = 2;
-export const WORKER_SUBMITTED = 3;
-export const WORKER_DONE_BEFORE = 4;
-export const WORKER_ENDED = 5;
 
 /** Places left as the home tab's and the hall's rows show them: bought minus already paid. */
 export function rowPlacesLeft(task: Task): number {

@@ -13,7 +13,7 @@ import {
   STEP_VALUE_MAX,
   STEPS_MAX,
   TITLE_MAX,
-} from '../../../app/src/core/task-limits';
+} from '../../../contract/domain';
 
 export const SUBMIT_OPTIONS: ReadonlyArray<{ text: string; minutes: number }> = [
   { text: '30分钟', minutes: 30 },

@@ -7,7 +7,7 @@ import { idOf, param, withMessage, yuan, type Envelope } from '../http';
 import { centsOf, InsufficientBalance, Ledger, prepaidCents } from '../money/money';
 import { TASK_ENDED, TASK_OPEN } from '../tasks/records';
 import { imageUpload } from '../uploads';
-import { PLACES_MAX, PLACES_MIN, REWARD_MAX_CENTS } from '../../../app/src/core/task-limits';
+import { PLACES_MAX, PLACES_MIN, REWARD_MAX_CENTS } from '../../../contract/domain';
 import {
   CHECK_TEXT,
   checkForm,

@@ -2,7 +2,7 @@
 // preview and payment from the balance (or, for an existing task, saving it).
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { openDraft, type Draft } from '../../core/drafts';
-import { field, objectOf, statusIs } from '../../core/envelope';
+import { field, statusIs } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { runGuarded } from '../../core/guarded-action';
 import { balanceCovers } from '../../core/amount';
@@ -15,9 +15,7 @@ import {
   BALANCE_PATH,
   dialogFieldOf,
   draftOf,
-  ENTRY_ANSWER_STYLE,
   entriesOf,
-  entryStyleOf,
   entryTitle,
   formParams,
   NEW_TASK_DRAFT,
@@ -26,18 +24,17 @@ import {
   routeObject,
   routeValue,
   SAVE_TASK_PATH,
-  STEP_TYPES,
+  STEP_TYPE_NAMES,
+  STEP_TYPE_TEXT,
   STEP_UPLOAD_PATH,
   STEPS_MAX,
   stepsParam,
-  TYPE_COPY,
-  TYPE_LINK,
-  TYPE_PROOF,
-  typeOfEntry,
+  storedEntryOf,
   type DialogField,
   type StepEntry,
   type TaskDraft,
 } from './compose';
+import { STEP, STEP_CODES, type StepCode } from '../../../../contract/domain';
 
 export const RECHARGE_ROUTE = '/pages/ucenter/chong';
 export const CENTRE_TAB = '/pages/ucenter/index';
@@ -62,29 +59,17 @@ export function stepsDraftOf(value: unknown): StepEntry[] | null {
   if (!Array.isArray(value)) return null;
   const list: StepEntry[] = [];
   for (const item of value) {
-    const v = objectOf(item);
-    if (!v || typeof v.style !== 'number' || !Number.isInteger(v.style)) return null;
-    const typeIndex = typeOfEntry(v.style);
-    if (typeIndex < 0 || typeIndex >= STEP_TYPES.names.length || entryStyleOf(typeIndex) !== v.style)
-      return null;
-    const text = (x: unknown) => (typeof x === 'string' ? x : '');
-    list.push({
-      title: entryTitle(typeIndex, text(v.text)),
-      style: v.style,
-      text: text(v.text),
-      value: text(v.value),
-      imageList: text(v.imageList),
-      i: 0,
-      i2: 0,
-    });
+    const entry = storedEntryOf(item);
+    if (!entry) return null;
+    list.push(entry);
   }
   renumber(list);
   return list;
 }
 
 export class StepsPage implements PageEvents {
-  /** The step types' names, the dialog's labels and placeholders, by picker position. */
-  readonly stepTypes = STEP_TYPES;
+  /** The type picker's options, by position. */
+  readonly stepTypeNames = STEP_TYPE_NAMES;
 
   token = '';
   /** The form data the form page handed on. */
@@ -96,7 +81,7 @@ export class StepsPage implements PageEvents {
   paySheetShown = false;
   /** The step dialog: shown, for which type, and whether it edits an existing step. */
   dialogShown = false;
-  typeIndex = 0;
+  stepType: StepCode = STEP.link;
   editingExisting = false;
   text = '';
   value = '';
@@ -145,7 +130,12 @@ export class StepsPage implements PageEvents {
 
   /** What the dialog asks for besides the instruction. */
   get dialogField(): DialogField {
-    return dialogFieldOf(this.typeIndex);
+    return dialogFieldOf(this.stepType);
+  }
+
+  /** The dialog's name, labels and placeholders for its step type. */
+  get typeText(): (typeof STEP_TYPE_TEXT)[StepCode] {
+    return STEP_TYPE_TEXT[this.stepType];
   }
 
   /** The balance pays the total: the sheet offers payment; otherwise recharging. */
@@ -162,21 +152,23 @@ export class StepsPage implements PageEvents {
     return this.taskId !== '';
   }
 
-  addStep(value: number | string): void {
-    const typeIndex = Number(value);
-    if (!Number.isInteger(typeIndex) || typeIndex < 0 || typeIndex >= STEP_TYPES.names.length) return;
+  /** Opens the dialog for a new step of the type at this picker position. */
+  addStep(position: number | string): void {
+    const at = Number(position);
+    const type = Number.isInteger(at) ? STEP_CODES[at] : undefined;
+    if (type === undefined) return;
     if (this.steps.length >= STEPS_MAX) return bottomNotice(this.ctx.ui, TEXT.tooMany);
-    const answers = this.steps.filter((s) => s.style === ENTRY_ANSWER_STYLE).length;
-    if (entryStyleOf(typeIndex) === ENTRY_ANSWER_STYLE && answers >= ANSWER_STEPS_MAX)
+    const answers = this.steps.filter((s) => s.type === STEP.answer).length;
+    if (type === STEP.answer && answers >= ANSWER_STEPS_MAX)
       return bottomNotice(this.ctx.ui, TEXT.tooManyAnswers);
-    this.openDialog(typeIndex, false, { text: '', value: '', imageList: '' });
+    this.openDialog(type, false, { text: '', value: '', imageList: '' });
     this.editing = -1;
   }
 
   editStep(k: number): void {
     const step = this.steps[k];
     if (!step) return;
-    this.openDialog(typeOfEntry(step.style), true, step);
+    this.openDialog(step.type, true, step);
     this.editing = k;
   }
 
@@ -205,14 +197,14 @@ export class StepsPage implements PageEvents {
     const text = this.text.trim();
     const value = this.value.trim();
     if (!text) return bottomNotice(ui, TEXT.text);
-    if (this.typeIndex === TYPE_LINK && !/^https?:\/\/\S+$/i.test(value)) return bottomNotice(ui, TEXT.link);
-    if (this.typeIndex === TYPE_COPY && !value) return bottomNotice(ui, TEXT.copy);
+    if (this.stepType === STEP.link && !/^https?:\/\/\S+$/i.test(value)) return bottomNotice(ui, TEXT.link);
+    if (this.stepType === STEP.copy && !value) return bottomNotice(ui, TEXT.copy);
     // A proof step's example picture is optional; QR and example steps show nothing without one.
-    if (this.dialogField === 'image' && this.typeIndex !== TYPE_PROOF && !this.picture)
+    if (this.dialogField === 'image' && this.stepType !== STEP.proof && !this.picture)
       return bottomNotice(ui, TEXT.image);
     const entry: StepEntry = {
-      title: entryTitle(this.typeIndex, text),
-      style: entryStyleOf(this.typeIndex),
+      title: entryTitle(this.stepType, text),
+      type: this.stepType,
       text,
       value: this.dialogField === 'value' ? value : '',
       imageList: this.dialogField === 'image' ? this.picture : '',
@@ -297,11 +289,11 @@ export class StepsPage implements PageEvents {
   }
 
   private openDialog(
-    typeIndex: number,
+    type: StepCode,
     editing: boolean,
     from: { text: string; value: string; imageList: string },
   ): void {
-    this.typeIndex = typeIndex;
+    this.stepType = type;
     this.editingExisting = editing;
     this.text = from.text;
     this.value = from.value;

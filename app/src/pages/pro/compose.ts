@@ -1,9 +1,18 @@
 // The task being composed across the form, step and preview pages: the form data handed from
 // page to page in the route, the step entries as the editor keeps them, and their conversion to
 // the published Steps the service stores and the detail page shows.
-import { numberOf, numberOrZero, objectOf, textOf } from '../../core/envelope';
-import { PLACES_MAX, PLACES_MIN, REWARD_MAX_CENTS } from '../../core/task-limits';
-import { STEP_ANSWER, STEP_EXAMPLE, STEP_PROOF, STEP_QR, type Step } from '../../core/task';
+import { numberOrZero, objectOf, textOf } from '../../core/envelope';
+import {
+  isPicturedStep,
+  PLACES_MAX,
+  PLACES_MIN,
+  REWARD_MAX_CENTS,
+  STEP,
+  STEP_CODES,
+  stepCodeOf,
+  type StepCode,
+} from '../../../../contract/domain';
+import type { Step } from '../../core/task';
 
 export {
   ANSWER_STEPS_MAX,
@@ -14,7 +23,7 @@ export {
   STEP_VALUE_MAX,
   STEPS_MAX,
   TITLE_MAX,
-} from '../../core/task-limits';
+} from '../../../../contract/domain';
 
 export const ADDINFO_PATH = '/api/Pro/addinfo';
 export const BALANCE_PATH = '/api/Pro/yue';
@@ -57,10 +66,10 @@ export interface TaskDraft {
   steps: Step[];
 }
 
-/** One step as the editor holds it; `style` is the type's picker position (6 for text input). */
+/** One step as the editor holds it. */
 export interface StepEntry {
   title: string;
-  style: number;
+  type: StepCode;
   text: string;
   value: string;
   imageList: string;
@@ -68,50 +77,76 @@ export interface StepEntry {
   i2: number;
 }
 
-// Picker positions of the step types; text input comes last with entry style 6.
-export const TYPE_LINK = 0;
-export const TYPE_QR = 1;
-export const TYPE_EXAMPLE = 2;
-export const TYPE_COPY = 3;
-export const TYPE_PROOF = 4;
-export const TYPE_ANSWER = 5;
-export const ENTRY_ANSWER_STYLE = 6;
+/** What the step dialog shows for each type: its name, labels and placeholders. */
+export const STEP_TYPE_TEXT: Readonly<
+  Record<
+    StepCode,
+    {
+      name: string;
+      instructionLabel: string;
+      instructionPlaceholder: string;
+      valueLabel: string;
+      valuePlaceholder: string;
+    }
+  >
+> = {
+  [STEP.link]: {
+    name: '任务链接',
+    instructionLabel: '步骤说明',
+    instructionPlaceholder: '说明打开链接后要做什么',
+    valueLabel: '任务链接',
+    valuePlaceholder: '请输入http://或https://开头的链接',
+  },
+  [STEP.qr]: {
+    name: '扫码图片',
+    instructionLabel: '步骤说明',
+    instructionPlaceholder: '说明扫码后要做什么',
+    valueLabel: '二维码',
+    valuePlaceholder: '',
+  },
+  [STEP.example]: {
+    name: '示例图片',
+    instructionLabel: '步骤说明',
+    instructionPlaceholder: '说明示例图片要看什么',
+    valueLabel: '示例图片',
+    valuePlaceholder: '',
+  },
+  [STEP.copy]: {
+    name: '复制数据',
+    instructionLabel: '步骤说明',
+    instructionPlaceholder: '说明复制的数据怎么用',
+    valueLabel: '复制数据',
+    valuePlaceholder: '请输入要复制的数据',
+  },
+  [STEP.proof]: {
+    name: '上传截图',
+    instructionLabel: '步骤说明',
+    instructionPlaceholder: '说明需要上传什么截图',
+    valueLabel: '示例截图',
+    valuePlaceholder: '',
+  },
+  [STEP.answer]: {
+    name: '输入文字',
+    instructionLabel: '步骤说明',
+    instructionPlaceholder: '说明需要填写什么文字',
+    valueLabel: '',
+    valuePlaceholder: '',
+  },
+};
 
-/** Type names, instruction labels and placeholders, second-field labels and placeholders, by position. */
-export const STEP_TYPES = {
-  names: ['任务链接', '扫码图片', '示例图片', '复制数据', '上传截图', '输入文字'],
-  instructionLabels: ['步骤说明', '步骤说明', '步骤说明', '步骤说明', '步骤说明', '步骤说明'],
-  instructionPlaceholders: [
-    '说明打开链接后要做什么',
-    '说明扫码后要做什么',
-    '说明示例图片要看什么',
-    '说明复制的数据怎么用',
-    '说明需要上传什么截图',
-    '说明需要填写什么文字',
-  ],
-  valueLabels: ['任务链接', '二维码', '示例图片', '复制数据', '示例截图', ''],
-  valuePlaceholders: ['请输入http://或https://开头的链接', '', '', '请输入要复制的数据', '', ''],
-} as const;
+/** The type picker's options, in the order of STEP_CODES. */
+export const STEP_TYPE_NAMES: readonly string[] = STEP_CODES.map((c) => STEP_TYPE_TEXT[c].name);
 
-/** What the step dialog asks for besides the instruction, by type position. */
+/** What the step dialog asks for besides the instruction. */
 export type DialogField = 'value' | 'image' | 'none';
 
-export function dialogFieldOf(typeIndex: number): DialogField {
-  if (typeIndex === TYPE_LINK || typeIndex === TYPE_COPY) return 'value';
-  if (typeIndex === TYPE_QR || typeIndex === TYPE_EXAMPLE || typeIndex === TYPE_PROOF) return 'image';
-  return 'none';
+export function dialogFieldOf(type: StepCode): DialogField {
+  if (type === STEP.link || type === STEP.copy) return 'value';
+  return isPicturedStep(type) ? 'image' : 'none';
 }
 
-export function entryStyleOf(typeIndex: number): number {
-  return typeIndex === TYPE_ANSWER ? ENTRY_ANSWER_STYLE : typeIndex;
-}
-
-export function typeOfEntry(style: number): number {
-  return style === ENTRY_ANSWER_STYLE ? TYPE_ANSWER : style;
-}
-
-export function entryTitle(typeIndex: number, text: string): string {
-  return `${STEP_TYPES.names[typeIndex] ?? ''}：${text}`;
+export function entryTitle(type: StepCode, text: string): string {
+  return `${STEP_TYPE_TEXT[type].name}：${text}`;
 }
 
 /**
@@ -122,21 +157,17 @@ export function renumber(steps: StepEntry[]): void {
   let proofs = 0;
   let answers = 0;
   for (const s of steps) {
-    s.i = s.style === TYPE_PROOF ? proofs++ : 0;
-    s.i2 = s.style === ENTRY_ANSWER_STYLE ? ++answers : 0;
+    s.i = s.type === STEP.proof ? proofs++ : 0;
+    s.i2 = s.type === STEP.answer ? ++answers : 0;
   }
 }
 
-function hasImage(entryStyle: number): boolean {
-  return entryStyle === TYPE_QR || entryStyle === TYPE_EXAMPLE || entryStyle === TYPE_PROOF;
-}
-
-/** The Step a worker will see: published style, and the image of the image types as its value. */
+/** The Step a worker will see: the image of the pictured types as its value. */
 export function publishedStep(e: StepEntry): Step {
   return {
-    style: e.style === ENTRY_ANSWER_STYLE ? STEP_ANSWER : e.style + 1,
+    style: e.type,
     text: e.text,
-    value: hasImage(e.style) ? e.imageList : e.value,
+    value: isPicturedStep(e.type) ? e.imageList : e.value,
     i: e.i,
     i2: e.i2,
   };
@@ -154,15 +185,14 @@ export function stepsParam(steps: readonly StepEntry[]): string {
 
 /** An editor entry from a published Step (editing an existing task). */
 export function entryOf(step: Step): StepEntry | null {
-  const style = numberOf(step.style);
-  if (style === undefined || !Number.isInteger(style) || style < 1 || style > 6) return null;
-  const entryStyle = style === STEP_ANSWER ? ENTRY_ANSWER_STYLE : style - 1;
+  const type = stepCodeOf(step.style);
+  if (type === null) return null;
   const value = textOf(step.value);
-  const image = style === STEP_QR || style === STEP_EXAMPLE || style === STEP_PROOF;
+  const image = isPicturedStep(type);
   const text = textOf(step.text);
   return {
-    title: entryTitle(typeOfEntry(entryStyle), text),
-    style: entryStyle,
+    title: entryTitle(type, text),
+    type,
     text,
     value: image ? '' : value,
     imageList: image ? value : '',
@@ -175,6 +205,36 @@ export function entriesOf(steps: readonly Step[]): StepEntry[] {
   const list = steps.map(entryOf).filter((e): e is StepEntry => e !== null);
   renumber(list);
   return list;
+}
+
+/**
+ * The step type of an entry as kept on the phone or handed on in the route. Entries kept by
+ * earlier versions of the app carry `style` instead: the picker position, 6 for text input.
+ */
+function storedTypeOf(v: Record<string, unknown>): StepCode | null {
+  if (v.type !== undefined) return typeof v.type === 'number' ? stepCodeOf(v.type) : null;
+  const style = v.style;
+  if (typeof style !== 'number' || !Number.isInteger(style)) return null;
+  if (style === 6) return STEP.answer;
+  return style >= 0 && style <= 4 ? stepCodeOf(style + 1) : null;
+}
+
+/** An entry as kept on the phone or handed on in the route (numbered as it was), or null. */
+export function storedEntryOf(value: unknown): StepEntry | null {
+  const v = objectOf(value);
+  const type = v && storedTypeOf(v);
+  if (!v || !type) return null;
+  const text = (x: unknown) => (typeof x === 'string' ? x : '');
+  const count = (x: unknown) => (typeof x === 'number' && Number.isInteger(x) ? x : 0);
+  return {
+    title: entryTitle(type, text(v.text)),
+    type,
+    text: text(v.text),
+    value: text(v.value),
+    imageList: text(v.imageList),
+    i: count(v.i),
+    i2: count(v.i2),
+  };
 }
 
 export const REWARD_MAX_YUAN = REWARD_MAX_CENTS / 100;

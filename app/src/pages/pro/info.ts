@@ -17,14 +17,10 @@ import {
   placesLeft,
   hasDeposit,
   stepStyle,
-  STEP_ANSWER,
-  WORKER_CLAIMED,
-  WORKER_SUBMITTED,
-  WORKER_UNCLAIMED,
   type Step,
   type Task,
 } from '../../core/task';
-import { ANSWER_STEPS_MAX } from '../../core/task-limits';
+import { ANSWER_STEPS_MAX, STEP, WORKER } from '../../../../contract/domain';
 import { uploadImage } from '../../core/upload';
 import { shopRoute } from '../../core/list-page';
 import type { TimerId } from '../../platform/types';
@@ -110,7 +106,7 @@ export class TaskDetailPage implements PageEvents {
   task: Task = {};
   steps: Step[] = [];
   /** The worker's state for this task (the reply's `star`). */
-  workerState = WORKER_UNCLAIMED;
+  workerState: number = WORKER.unclaimed;
   /** The service has no such task to show: only the way back to the hall is drawn. */
   notFound = false;
   proofsRequired = 0;
@@ -170,7 +166,7 @@ export class TaskDetailPage implements PageEvents {
 
   /** The typed answer a text step's input shows, or null when the step has no input. */
   answerOf(step: Step): string | null {
-    const at = stepStyle(step) === STEP_ANSWER ? answerIndexOf(step) : null;
+    const at = stepStyle(step) === STEP.answer ? answerIndexOf(step) : null;
     return at === null ? null : this.answers[at];
   }
 
@@ -254,7 +250,7 @@ export class TaskDetailPage implements PageEvents {
     const order = textOf(env.order);
     // The work kept from an earlier visit comes back before the steps are drawn, so nothing
     // typed meanwhile is overwritten; a claim that is no longer open loses it.
-    const kept = state === WORKER_CLAIMED ? await this.draft?.load() : null;
+    const kept = state === WORKER.claimed ? await this.draft?.load() : null;
     if (kept && kept.order === order) this.restore(kept);
     else void this.draft?.drop();
     this.task = objectOf(env.chan) ?? {};
@@ -279,7 +275,7 @@ export class TaskDetailPage implements PageEvents {
       this.hoursAllowed = numberOrZero(env.t);
       this.orderNo = textOf(env.order);
       await this.ctx.ui.dialog({ content: TEXT.claimed });
-      this.setWorkerState(WORKER_CLAIMED);
+      this.setWorkerState(WORKER.claimed);
       return;
     }
     await this.ctx.ui.dialog({ content: textOf(env.message) });
@@ -304,7 +300,7 @@ export class TaskDetailPage implements PageEvents {
       await ui.dialog({ content: textOf(env.message) });
     } else if (statusIs(env, 1)) {
       ui.notice(TEXT.submitted);
-      this.setWorkerState(WORKER_SUBMITTED);
+      this.setWorkerState(WORKER.submitted);
       void this.draft?.drop();
     }
   }
@@ -324,7 +320,7 @@ export class TaskDetailPage implements PageEvents {
     } else if (statusIs(env, 1)) {
       ui.notice(TEXT.abandoned);
       // The page keeps what was done, but the claim is given up: nothing is kept for later.
-      this.setWorkerState(WORKER_UNCLAIMED);
+      this.setWorkerState(WORKER.unclaimed);
       void this.draft?.drop();
     }
   }
@@ -397,14 +393,14 @@ export class TaskDetailPage implements PageEvents {
 
   /** Step actions work only on a claimed task. */
   private mayAct(): boolean {
-    if (this.workerState === WORKER_CLAIMED) return true;
+    if (this.workerState === WORKER.claimed) return true;
     this.ctx.ui.notice(TEXT.claimFirst);
     return false;
   }
 
   /** Keeps the claim's answers and pictures on the phone while the claim is open. */
   private keep(): void {
-    if (!this.draft || this.workerState !== WORKER_CLAIMED) return;
+    if (!this.draft || this.workerState !== WORKER.claimed) return;
     void this.draft.save({
       order: this.orderNo,
       proofs: this.proofs.map((p) => (p ? p.path : null)),
@@ -440,7 +436,7 @@ export class TaskDetailPage implements PageEvents {
 
   private setWorkerState(state: number): void {
     this.workerState = state;
-    if (state === WORKER_CLAIMED) this.startCountdown();
+    if (state === WORKER.claimed) this.startCountdown();
     else this.stopCountdown();
   }
 

@@ -6,20 +6,17 @@ import { serviceAsset } from '../../core/settings';
 import { copyText } from '../../core/clipboard';
 import { openStepLink, previewStepImage, saveStepImage } from '../../core/step-actions';
 import { answerIndexOf, type Step } from '../../core/task';
-import { ANSWER_STEPS_MAX } from '../../core/task-limits';
+import { ANSWER_STEPS_MAX } from '../../../../contract/domain';
 import { uploadImage } from '../../core/upload';
 import {
   draftOf,
   publishedStep,
   routeObject,
   STEP_UPLOAD_PATH,
+  storedEntryOf,
   type StepEntry,
   type TaskDraft,
 } from './compose';
-
-function isEntry(value: unknown): value is StepEntry {
-  return value !== null && typeof value === 'object' && typeof (value as StepEntry).style === 'number';
-}
 
 export class PreviewPage implements PageEvents {
   token = '';
@@ -43,7 +40,9 @@ export class PreviewPage implements PageEvents {
     this.draft = draftOf(raw);
     this.reviewTimes = this.draft.reviewTimes;
     this.publisherName = this.draft.publisherName;
-    this.steps = Array.isArray(raw?.steps) ? raw.steps.filter(isEntry) : [];
+    this.steps = Array.isArray(raw?.steps)
+      ? raw.steps.map(storedEntryOf).filter((e): e is StepEntry => e !== null)
+      : [];
   }
 
   /** The steps as the worker's page will have them. */

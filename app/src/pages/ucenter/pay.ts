@@ -3,7 +3,7 @@ import type { PageContext, PageEvents } from '../../core/context';
 import { field, statusIs } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { bottomNotice, reportFailure, unanswered } from '../../core/notices';
-import { isPayoutAccount, isPersonName, PAYOUT_TEXTS } from '../../core/payout';
+import { isPayoutAccount, isPersonName, PAYOUT_TEXTS } from '../../../../contract/domain';
 import { noticeReason } from './account';
 
 export const PAY_INFO_PATH = '/api/User/payinfo';

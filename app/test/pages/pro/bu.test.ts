@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { STEP } from '../../../../contract/domain';
 import create, { type StepsPage } from '../../../src/pages/pro/bu';
 import {
   BALANCE_PATH,
@@ -77,9 +78,9 @@ describe('opening', () => {
         { style: 6, text: '昵称', value: '' },
       ],
     });
-    expect(page.steps.map((s) => [s.style, s.imageList, s.i2])).toEqual([
-      [1, '/uploads/q.png', 0],
-      [6, '', 1],
+    expect(page.steps.map((s) => [s.type, s.imageList, s.i2])).toEqual([
+      [STEP.qr, '/uploads/q.png', 0],
+      [STEP.answer, '', 1],
     ]);
   });
 });
@@ -95,21 +96,21 @@ describe('step dialog', () => {
   ])('type position %i asks for %s under the heading %s', async (xu, fieldKind, heading) => {
     await open();
     page.addStep(xu);
-    expect([
-      page.dialogShown,
-      page.editingExisting,
-      page.dialogField,
-      page.stepTypes.names[page.typeIndex],
-    ]).toEqual([true, false, fieldKind, heading]);
+    expect([page.dialogShown, page.editingExisting, page.dialogField, page.typeText.name]).toEqual([
+      true,
+      false,
+      fieldKind,
+      heading,
+    ]);
   });
 
   it('editing shows the step and its fields; adding starts empty', async () => {
     await open();
     await add(3, '复制邀请码', 'AB12');
     page.editStep(0);
-    expect([page.editingExisting, page.typeIndex, page.text, page.value]).toEqual([
+    expect([page.editingExisting, page.stepType, page.text, page.value]).toEqual([
       true,
-      3,
+      STEP.copy,
       '复制邀请码',
       'AB12',
     ]);
@@ -142,7 +143,9 @@ describe('step dialog', () => {
   it('a proof step may go without an example picture', async () => {
     await open();
     await add(4, '上传截图');
-    expect(page.steps.map((s) => [s.title, s.style, s.imageList])).toEqual([['上传截图：上传截图', 4, '']]);
+    expect(page.steps.map((s) => [s.title, s.type, s.imageList])).toEqual([
+      ['上传截图：上传截图', STEP.proof, ''],
+    ]);
   });
 
   it('uploads the chosen picture as an image with the token; a failure keeps none', async () => {
@@ -217,12 +220,12 @@ describe('step list', () => {
     await add(0, '打开', 'https://a.test');
     await add(4, '实名截图', '/uploads/e.png');
     await add(5, '昵称');
-    expect(page.steps.map((s) => [s.style, s.i, s.i2])).toEqual([
-      [6, 0, 1],
-      [4, 0, 0],
-      [0, 0, 0],
-      [4, 1, 0],
-      [6, 0, 2],
+    expect(page.steps.map((s) => [s.type, s.i, s.i2])).toEqual([
+      [STEP.answer, 0, 1],
+      [STEP.proof, 0, 0],
+      [STEP.link, 0, 0],
+      [STEP.proof, 1, 0],
+      [STEP.answer, 0, 2],
     ]);
     await remove(0);
     await remove(0);
@@ -311,9 +314,26 @@ describe('the steps kept on the phone', () => {
     await sim.settle();
     page = sim.open(create, 'pages/pro/bu');
     await open();
-    expect(page.steps.map((s) => [s.title, s.style, s.imageList, s.i, s.i2])).toEqual([
-      ['输入文字：手机号', 6, '', 0, 1],
-      ['上传截图：注册截图', 4, '/uploads/e.png', 0, 0],
+    expect(page.steps.map((s) => [s.title, s.type, s.imageList, s.i, s.i2])).toEqual([
+      ['输入文字：手机号', STEP.answer, '', 0, 1],
+      ['上传截图：注册截图', STEP.proof, '/uploads/e.png', 0, 0],
+    ]);
+  });
+
+  it('kept by an earlier version (picker positions, 6 for text input) come back as the same steps', async () => {
+    const earlier = [
+      { style: 0, text: '打开', value: 'https://a.test' },
+      { style: 1, text: '扫码', imageList: '/uploads/q.png' },
+      { style: 4, text: '截图' },
+      { style: 6, text: '昵称' },
+    ];
+    sim.storage.data.set(KEY, JSON.stringify(earlier));
+    await open();
+    expect(page.steps.map((s) => [s.title, s.type, s.i, s.i2])).toEqual([
+      ['任务链接：打开', STEP.link, 0, 0],
+      ['扫码图片：扫码', STEP.qr, 0, 0],
+      ['上传截图：截图', STEP.proof, 0, 0],
+      ['输入文字：昵称', STEP.answer, 0, 1],
     ]);
   });
 
@@ -329,6 +349,7 @@ describe('the steps kept on the phone', () => {
   it.each([
     ['not a list', { style: 6 }],
     ['a step of no known type', [{ style: 5, text: 'x' }]],
+    ['a step of no known code', [{ type: 7, text: 'x' }]],
     ['a step without a type', [{ text: 'x' }]],
   ])('a kept value that is %s is not used', async (_, value) => {
     sim.storage.data.set(KEY, JSON.stringify(value));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fenOfYuanText, figureProblem, prepaidTotal } from '../../../src/pages/pro/compose';
-import { PLACES_MAX, REWARD_MAX_CENTS } from '../../../src/core/task-limits';
+import { PLACES_MAX, REWARD_MAX_CENTS } from '../../../../contract/domain';
 
 describe('the unit price and places against the service limits', () => {
   it.each([

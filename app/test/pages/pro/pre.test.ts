@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { STEP, type StepCode } from '../../../../contract/domain';
 import { routeValue, STEP_UPLOAD_PATH, type StepEntry } from '../../../src/pages/pro/compose';
 import create, { type PreviewPage } from '../../../src/pages/pro/pre';
 import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
 
-const entry = (style: number, extra: Partial<StepEntry> = {}): StepEntry => ({
+const entry = (type: StepCode, extra: Partial<StepEntry> = {}): StepEntry => ({
   title: '',
-  style,
-  text: `步骤${style}`,
+  type,
+  text: `步骤${type}`,
   value: '',
   imageList: '',
   i: 0,
@@ -52,10 +53,10 @@ describe('preview', () => {
 
   it('draws entries as published Steps, images carried into the value', async () => {
     await open([
-      entry(0, { value: 'https://a.test' }),
-      entry(1, { imageList: '/uploads/q.png' }),
-      entry(4, { i: 0 }),
-      entry(6, { i2: 1 }),
+      entry(STEP.link, { value: 'https://a.test' }),
+      entry(STEP.qr, { imageList: '/uploads/q.png' }),
+      entry(STEP.proof, { i: 0 }),
+      entry(STEP.answer, { i2: 1 }),
     ]);
     expect(page.publishedSteps.map((s) => [s.style, s.value])).toEqual([
       [1, 'https://a.test'],
@@ -72,7 +73,7 @@ describe('preview', () => {
     [0, false],
     [6, false],
   ])('a text input numbered %i has an input: %s', async (i2, hasInput) => {
-    await open([entry(6, { i2 })]);
+    await open([entry(STEP.answer, { i2 })]);
     const step = page.publishedSteps[0];
     expect(page.answerOf(step) !== null).toBe(hasInput);
     page.setAnswer(step, '13900001111');
@@ -81,7 +82,7 @@ describe('preview', () => {
   });
 
   it('its own uploads fill the box of the proof step they were made for', async () => {
-    await open([entry(4, { i: 0 }), entry(4, { i: 1 })]);
+    await open([entry(STEP.proof, { i: 0 }), entry(STEP.proof, { i: 1 })]);
     sim.http.on(STEP_UPLOAD_PATH, '/uploads/p2.png');
     await page.chooseImage(1);
     expect(sim.http.last(STEP_UPLOAD_PATH)!.params).toEqual([['token', 'tok']]);

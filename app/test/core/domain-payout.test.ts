@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPayoutAccount, isPersonName } from '../../src/core/payout';
+import { isPayoutAccount, isPersonName } from '../../../contract/domain';
 
 describe('payout account', () => {
   it.each([
