@@ -29,22 +29,29 @@ afterAll(async () => {
 });
 
 const hallQuery = { rq: '0', jl: '0', zh: '1', sx: '0' };
-const lists: Array<[string, string, Record<string, string>, number]> = [
-  ['the hall', '/api_indexpro.zt', hallQuery, HALL_PAGE_SIZE],
-  ['the hall by reward', '/api_indexpro.zt', { rq: '0', jl: '2', zh: '0', sx: '0' }, HALL_PAGE_SIZE],
-  ['the search', '/api_indexpro.zt', { tit: '深页任务' }, SEARCH_PAGE_SIZE],
-  ['the recommended list', '/api/Pro/tuipro', {}, RECOMMENDED_PAGE_SIZE],
-  ['the home list', '/api_indexsi.zt', { sitype: '1' }, HOME_PAGE_SIZE],
+// The search does not count ahead: its first page says one row more than it shows.
+const lists: Array<[string, string, Record<string, string>, number, number]> = [
+  ['the hall', '/api_indexpro.zt', hallQuery, HALL_PAGE_SIZE, LIST_DEPTH],
+  [
+    'the hall by reward',
+    '/api_indexpro.zt',
+    { rq: '0', jl: '2', zh: '0', sx: '0' },
+    HALL_PAGE_SIZE,
+    LIST_DEPTH,
+  ],
+  ['the search', '/api_indexpro.zt', { tit: '深页任务' }, SEARCH_PAGE_SIZE, SEARCH_PAGE_SIZE + 1],
+  ['the recommended list', '/api/Pro/tuipro', {}, RECOMMENDED_PAGE_SIZE, LIST_DEPTH],
+  ['the home list', '/api_indexsi.zt', { sitype: '1' }, HOME_PAGE_SIZE, LIST_DEPTH],
 ];
 
 describe('lists deeper than they reach', () => {
   it.each(lists)(
-    '%s counts to the depth, fills its last page and is empty past it',
-    async (_l, path, q, size) => {
+    '%s ends at the depth: its last page full and the total capped there, empty past it',
+    async (_l, path, q, size, firstCount) => {
       const get = (page: number) => svc.get(path, { token, ...q, page });
       const last = LIST_DEPTH / size;
       const first = await get(1);
-      expect(first.count).toBe(LIST_DEPTH);
+      expect(first.count).toBe(firstCount);
       expect(rows(first).length).toBe(size);
       // What the app's end test sees: the last page ends the list, full.
       const end = await get(last);
@@ -70,15 +77,38 @@ describe('lists deeper than they reach', () => {
     expect(ids).toEqual(expected);
   });
 
-  it('gives an exact total below the depth', async () => {
-    const reply = await svc.get('/api_indexpro.zt', { token, page: 1, tit: '深页任务1' });
-    const matching = fx.db
-      .prepare("SELECT COUNT(*) FROM tasks WHERE state = 1 AND name LIKE '深页任务1%'")
-      .pluck()
-      .get();
-    expect(reply.count).toBe(matching);
-    expect(Number(matching)).toBeLessThan(LIST_DEPTH);
-  });
+  it.each([
+    ['below the depth', '深页任务1', 1 + 10 + 100 + 1000],
+    ['beyond the depth', '深页任务', LIST_DEPTH],
+  ])(
+    'pages a search %s as the app does, each match once in order, the total exact at the end',
+    async (_case, tit, total) => {
+      const ids: number[] = [];
+      let page = 0;
+      let count = 0;
+      // The app's end test: rows per page x page >= count.
+      while (page === 0 || SEARCH_PAGE_SIZE * page < count) {
+        page += 1;
+        const reply = await svc.get('/api_indexpro.zt', { token, page, tit });
+        count = Number(reply.count);
+        ids.push(...rows(reply).map((r) => Number(r.Id)));
+      }
+      expect([page, count]).toEqual([Math.ceil(total / SEARCH_PAGE_SIZE), total]);
+      const expected = fx.db
+        .prepare(
+          'SELECT id FROM tasks WHERE state = 1 AND instr(name, ?) > 0 ORDER BY refreshed_at DESC, id DESC LIMIT ?',
+        )
+        .pluck()
+        .all(tit, LIST_DEPTH);
+      expect(ids).toEqual(expected);
+      // Past the end the total stays exact.
+      expect(await svc.get('/api_indexpro.zt', { token, page: page + 1, tit })).toEqual({
+        status: 1,
+        chan: [],
+        count: total,
+      });
+    },
+  );
 });
 
 describe('the recommended order', () => {

@@ -297,12 +297,15 @@ describe('title search', () => {
     ['longer text', '批量任务'],
   ])('pages through many matches of %s, 10 to a page', async (_case, tit) => {
     const all: unknown[] = [];
+    const counts: unknown[] = [];
     for (let page = 1; page <= 5; page++) {
       const { names, count } = await search(tit, page);
-      expect(count).toBe(40);
+      counts.push(count);
       expect(names.length).toBe(page <= 4 ? 10 : 0);
       all.push(...names);
     }
+    // One beyond the rows so far while more follow, so the app asks on; the total from the last.
+    expect(counts).toEqual([11, 21, 31, 40, 40]);
     expect(all).toEqual(Array.from({ length: 40 }, (_, k) => `批量任务#${40 - k}`));
   });
 

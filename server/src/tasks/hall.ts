@@ -124,7 +124,10 @@ class TaskLists {
   /**
    * Open tasks whose title contains the text, newest refresh first. The title indexes keep their
    * entries in that order (refresh second, then id), so the page is read off the index as it
-   * stands; the total counts matches only as deep as the list reaches.
+   * stands, with one match more than it shows. Matches are not counted ahead: counting a thousand
+   * matches of a long text costs several pages. `count` is the rows up to this
+   * page plus one when more follow (the app asks for the next page as long as `count` is beyond
+   * the rows it has), and the exact total, at most LIST_DEPTH, on the last page and past it.
    */
   search(text: string, page: number, size: number): Page {
     const q = text.trim();
@@ -135,13 +138,18 @@ class TaskLists {
       ? ['task_title_search', `"${q.replace(/"/g, '""')}"`]
       : ['task_title_grams', q];
     const condition = long ? `${table} MATCH ?` : `${table} MATCH '"' || hex(lower(?)) || '"'`;
-    const counted = this.statement(
-      `search-count:${long}`,
-      () => `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${condition} LIMIT ${LIST_DEPTH})`,
-    );
-    const count = (counted.get(match) as { n: number }).n;
+    const countUpTo = (cap: number) =>
+      (
+        this.statement(
+          `search-count:${long}`,
+          () => `SELECT COUNT(*) AS n FROM (SELECT 1 FROM ${table} WHERE ${condition} LIMIT ?)`,
+        ).get(match, cap) as { n: number }
+      ).n;
     const window = pageWindow(page, size);
-    if (!window || window.offset >= count) return EMPTY_PAGE(count);
+    if (!window) return EMPTY_PAGE(countUpTo(LIST_DEPTH));
+    const { offset, limit } = window;
+    // No look past the lists' depth: the page that reaches it is the last.
+    const probe = offset + limit < LIST_DEPTH ? 1 : 0;
     const s = this.statement(
       `search:${long}`,
       () =>
@@ -149,7 +157,12 @@ class TaskLists {
            SELECT rowid % ${SEARCH_ID_SPAN} FROM ${table} WHERE ${condition} ORDER BY rowid DESC LIMIT ? OFFSET ?
          ) ORDER BY t.refreshed_at / 1000 DESC, t.id DESC`,
     );
-    return { rows: this.rows(s.all(match, window.limit, window.offset)), count };
+    const found = s.all(match, limit + probe, offset);
+    // A page past the last match: the total is no more than the rows skipped, counted that far.
+    if (found.length === 0) return EMPTY_PAGE(offset === 0 ? 0 : countUpTo(offset));
+    const more = found.length > limit;
+    const shown = more ? found.slice(0, limit) : found;
+    return { rows: this.rows(shown), count: offset + shown.length + (more ? 1 : 0) };
   }
 
   /**
