@@ -216,6 +216,8 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       -- Three characters or more: trigrams of the open titles (pg_trgm folds case, as FTS5 did).
       CREATE EXTENSION IF NOT EXISTS pg_trgm;
       CREATE INDEX tasks_open_title_trgm ON tasks USING gin (name gin_trgm_ops) WHERE state = 1;
+      -- the search order, so that a common text's first page is read newest first off an index
+      CREATE INDEX tasks_open_search_order ON tasks (((refreshed_at / 1000) * 1073741824 + id)) WHERE state = 1;
       -- One or two characters: each open title's single characters and pairs, lower-cased, keyed
       -- by the search order itself (refresh second, then task id in the low 30 bits), so that a
       -- page of matches is read off the primary key, newest first, without sorting.

@@ -66,7 +66,7 @@ type Client = pg.Pool | pg.PoolClient;
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
-  private readonly texts = new Map<string, { text: string; name: string }>();
+  private readonly texts = new Map<string, { text: string; name: string | undefined }>();
   private readonly current = new AsyncLocalStorage<PostgresTx>();
   private readonly prepare: boolean;
   private readonly clock: (() => number) | undefined;
@@ -149,7 +149,7 @@ export class PostgresStore implements Store {
       const r = await client.query<T & pg.QueryResultRow>({
         text,
         values: bindable(params),
-        ...(this.prepare ? { name } : {}),
+        ...(this.prepare && name ? { name } : {}),
       });
       return { changes: r.rowCount ?? 0, rows: r.rows };
     } catch (err) {
@@ -159,11 +159,16 @@ export class PostgresStore implements Store {
     }
   }
 
-  private translated(sql: string): { text: string; name: string } {
+  private translated(sql: string): { text: string; name: string | undefined } {
     let t = this.texts.get(sql);
     if (!t) {
       const text = numberPlaceholders(sql).text;
-      t = { text, name: `v${createHash('sha1').update(text).digest('hex').slice(0, 20)}` };
+      // A pattern's value decides the plan (a trigram index for a rare text, a scan for a common
+      // one): such statements go unnamed, so each is planned with its pattern.
+      const name = PATTERN_PARAM.test(sql)
+        ? undefined
+        : `v${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      t = { text, name };
       this.texts.set(sql, t);
     }
     return t;
@@ -179,6 +184,8 @@ export class PostgresStore implements Store {
     return this.clock;
   }
 }
+
+const PATTERN_PARAM = /\bI?LIKE\s+\?/i;
 
 const NOW_SQL = {
   clock: 'SELECT (extract(epoch FROM clock_timestamp()) * 1000)::bigint AS now',
