@@ -1,5 +1,5 @@
-// Every list call on a marketplace of 100 000 tasks (the home lists, the hall at its first and
-// deepest page, search, the shop directory), through real HTTP, against the update check (a call
+// Every list call on a marketplace of 100 000 tasks (the home lists, the hall and search at their
+// first and deepest page, the shop directory), through real HTTP, against the update check (a call
 // that reads nothing) measured in the same run, requests interleaved.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -158,15 +158,19 @@ const search = (text, page) => `/api_indexpro.zt?token=${token}&page=${page}&tit
 const home = (who, page) => `/api_indexsi.zt?token=${who}&page=${page}&sitype=1`;
 const shops = (page) => `/api/Shop/indexshow?token=&sitype=1&page=${page}`;
 
-// The deepest page a list reaches is the one its own total leads the app to: the end test is
-// rows per page x page >= count.
+// The deepest page a list reaches is the one its own totals lead the app to, paged as the app
+// does (its end test is rows per page x page >= count; the search tells its total only at the end).
 const deepest = async (path, perPage) => {
-  const body = await (await fetch(base + path(1))).json();
-  return Math.max(1, Math.ceil(Number(body.count) / perPage));
+  for (let page = 1; ; page++) {
+    const body = await (await fetch(base + path(page))).json();
+    if (perPage * page >= Number(body.count)) return page;
+  }
 };
+const RARE = '试玩到10级，高';
 const hallLast = await deepest(hall, 30);
 const homeLast = await deepest((page) => home('', page), 20);
 const searchLast = await deepest((page) => search('美团', page), 10);
+const rareLast = await deepest((page) => search(RARE, page), 10);
 const shopsLast = await deepest(shops, 20);
 
 const calls = [
@@ -183,7 +187,8 @@ const calls = [
   ['search, 5 characters', search('抖音极速版', 1)],
   ['search, 2 characters', search('美团', 1)],
   [`search, 2 chars, page ${searchLast}`, search('美团', searchLast)],
-  ['search, rare text', search('试玩到10级，高', 1)],
+  ['search, rare text', search(RARE, 1)],
+  [`search, rare text, page ${rareLast}`, search(RARE, rareLast)],
   ['shops, page 1', shops(1)],
   ...(shopsLast > 1 ? [[`shops, page ${shopsLast}`, shops(shopsLast)]] : []),
 ];
@@ -227,7 +232,7 @@ calls.forEach(([label], c) => {
       : p99 <= AIM_P99_MS
         ? `  (aim p99 ≤ ${AIM_P99_MS} ms: within)`
         : `  (aim p99 ≤ ${AIM_P99_MS} ms: OVER)`;
-  const total = checks[label] === '' ? '' : `, ${checks[label]} matching`;
+  const total = checks[label] === '' ? '' : `, count ${checks[label]}`;
   console.log(
     `  ${label.padEnd(30)} p50 ${p50.toFixed(2)} (${(p50 / b50).toFixed(1)}x)  p99 ${p99.toFixed(2)} (${(p99 / b99).toFixed(1)}x)${total}${verdict}`,
   );
