@@ -1,10 +1,18 @@
-// The service contract: every call is declared in calls.ts (its query parameters in the order
-// the app sends them, the reply fields the app reads), attached to its route as a JSON schema and
-// published as an OpenAPI document at /api-docs/openapi.json with a browsable page at /api-docs/.
+// The service contract: every call is declared in the shared contract (its query parameters in
+// the order the app sends them, the reply fields the app reads, the module that answers it);
+// each module registers its handlers against those declarations through `route`, and each route
+// gets its JSON schema from its declaration, published as an OpenAPI document at
+// /api-docs/openapi.json with a browsable page at /api-docs/.
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
-import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
-import { CALL_ALIASES, CALLS, type CallSpec } from './calls';
+import type {
+  FastifyInstance,
+  FastifySchema,
+  RouteHandlerMethod,
+  RouteOptions,
+  RouteShorthandOptions,
+} from 'fastify';
+import { CALL_ALIASES, CALLS_BY_PATH, type Call } from '../../contract/calls';
 
 export const DOCS_PREFIX = '/api-docs';
 
@@ -26,7 +34,7 @@ function groupOf(path: string): string {
   return m ? m[1] : 'zt';
 }
 
-export function schemaOf(path: string, call: CallSpec): FastifySchema & Record<string, unknown> {
+export function schemaOf(path: string, call: Call): FastifySchema & Record<string, unknown> {
   const schema: FastifySchema & Record<string, unknown> = {
     summary: call.summary,
     tags: [groupOf(path)],
@@ -44,7 +52,7 @@ export function schemaOf(path: string, call: CallSpec): FastifySchema & Record<s
       additionalProperties: true,
     };
   }
-  const replies = call.returns ?? 'envelope';
+  const replies = call.returns;
   if (replies === 'envelope') {
     schema.response = {
       200: {
@@ -63,19 +71,42 @@ export function schemaOf(path: string, call: CallSpec): FastifySchema & Record<s
   return schema;
 }
 
+/**
+ * Answers a declared call: at its path (and its aliases) with its method. The route's schema
+ * comes from the same declaration, given by the hook below.
+ */
+export function route(app: FastifyInstance, call: Call, handler: RouteHandlerMethod): void;
+export function route(
+  app: FastifyInstance,
+  call: Call,
+  opts: RouteShorthandOptions,
+  handler: RouteHandlerMethod,
+): void;
+export function route(
+  app: FastifyInstance,
+  call: Call,
+  optsOrHandler: RouteShorthandOptions | RouteHandlerMethod,
+  maybeHandler?: RouteHandlerMethod,
+): void {
+  const [opts, handler] =
+    typeof optsOrHandler === 'function' ? [{}, optsOrHandler] : [optsOrHandler, maybeHandler!];
+  const urls = [call.path, ...CALL_ALIASES.filter(([, c]) => c === call).map(([alias]) => alias)];
+  for (const url of urls) app.route({ ...opts, method: call.method, url, handler });
+}
+
 /** Registers the document and the hook that gives every declared route its schema. */
 export async function registerContract(app: FastifyInstance): Promise<void> {
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = ([] as string[]).concat(route.method);
     if (methods.every((m) => m === 'HEAD')) return;
-    const call = CALLS[route.url] ?? CALLS[CALL_ALIASES[route.url] ?? ''];
+    const call = CALLS_BY_PATH.get(route.url);
     if (!call) {
       if (NOT_CALLS.some((re) => re.test(route.url))) {
         route.schema = { ...route.schema, hide: true } as FastifySchema;
         return;
       }
       // A call nobody declared is a call an operator cannot know to answer.
-      throw new Error(`route ${methods.join('/')} ${route.url} is not declared in calls.ts`);
+      throw new Error(`route ${methods.join('/')} ${route.url} is not declared in the contract`);
     }
     route.schema = { ...schemaOf(route.url, call), ...route.schema };
   });

@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from './context';
 import { param, yuan } from './http';
 import { originOf, PROVIDER_CODE_PREFIX } from './content/home';
+import { calls } from '../../contract/calls';
+import { route } from './contract';
 
 export const TRIAL_PATH = '/dev/trial';
 export const TRIAL_GUIDE_PATH = '/dev/trial/guide';
@@ -82,7 +84,7 @@ export function registerProviders(app: FastifyInstance, ctx: ServiceContext): vo
   };
 
   // The game trial: the phone identifies itself and gets the address of the zone for its user.
-  app.get('/api/Play/duoyou2', async (request) => {
+  route(app, calls.gameTrial, async (request) => {
     if (param(request, 'code') !== settings.clientKey) return { status: 0, message: TEXT.clientKey };
     const userid = param(request, 'userid');
     if (userOfCode(userid) === null) return { status: 0, message: TEXT.user };
@@ -149,7 +151,7 @@ document.getElementById('bridge').textContent = window.VaskirrBridge ? '已连�
   });
 
   // The survey wall's list: the client key is checked; every link names the asking user's code.
-  app.get('/api/index/task', async (request) => {
+  route(app, calls.surveys, async (request) => {
     if (param(request, 'key') !== settings.clientKey) return { status: 0, message: TEXT.clientKey };
     const uid = param(request, 'uid');
     if (userOfCode(uid) === null) return { status: 0, message: TEXT.user };

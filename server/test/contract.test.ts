@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CALLS } from '../src/calls';
+import { calls } from '../../contract/calls';
 import { startService, type TestService } from './helpers';
 
 interface Operation {
@@ -7,6 +7,8 @@ interface Operation {
   parameters?: Array<{ name: string; in: string }>;
 }
 type Doc = { paths: Record<string, Record<string, Operation>> };
+
+const CALLS = Object.fromEntries(Object.values(calls).map((c) => [c.path, c]));
 
 let svc: TestService;
 let doc: Doc;

@@ -2,11 +2,13 @@
 // 60 KB, negative and empty values, a name sent twice. Each answers HTTP 200 in its own form (the
 // envelope for envelope calls), and where the service refuses the value it says why.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CALLS } from '../src/calls';
+import { calls } from '../../contract/calls';
 import { INPUT_REASON } from '../src/http';
 import { SEARCH_TEXT_MAX } from '../src/tasks/hall';
 import { SHOP_SEARCH_MAX } from '../src/shops/shops';
 import { register, startService, tokenFor, type TestService } from './helpers';
+
+const CALLS = Object.fromEntries(Object.values(calls).map((c) => [c.path, c]));
 
 let svc: TestService;
 let token: string;

@@ -8,7 +8,7 @@
 // reply's top-level keys), appended to that file.
 import { appendFileSync } from 'node:fs';
 import { expect, onTestFinished } from 'vitest';
-import { CALLS } from '../../../server/src/calls';
+import { CALLS_BY_PATH } from '../../../contract/calls';
 import {
   createSim as createPlainSim,
   type ContractCheck,
@@ -35,7 +35,7 @@ export function inOrder(sent: readonly string[], declared: readonly string[]): b
 export const checkAgainstCalls: ContractCheck = (req) => {
   if (!req.path.startsWith('/api')) return null;
   const names = req.params.map(([k]) => k);
-  const call = CALLS[req.path];
+  const call = CALLS_BY_PATH.get(req.path);
   if (!call) return `${req.path} is not a declared call`;
   if (!inOrder(names, call.params))
     return `${req.path} sent ${names.join(', ')}; declared order ${call.params.join(', ')}`;

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { param, wholeOf } from '../http';
 import { DOC_TERMS } from '../seed/seed';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): void {
   const byId = ctx.db.prepare<[number], { title: string; content: string }>(
@@ -9,7 +11,7 @@ export function registerDocuments(app: FastifyInstance, ctx: ServiceContext): vo
   );
 
   // Open to guests. Settings links here without a number, so an unknown one gets the terms.
-  app.get('/api_regxieyi.zt', async (request) => {
+  route(app, calls.document, async (request) => {
     const st = param(request, 'st').trim();
     const wanted = wholeOf(st) ?? DOC_TERMS;
     const doc = byId.get(wanted) ?? byId.get(DOC_TERMS);

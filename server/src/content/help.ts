@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import { chinaMinute, idOf, param, withMessage } from '../http';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 const TEXT = {
   ruleNotFound: '规则不存在',
@@ -25,7 +27,7 @@ export function registerHelp(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   // Reached from the login page, so a guest's empty token is enough.
-  app.get('/api/Msg/guimsg', async () => ({
+  route(app, calls.rules, async () => ({
     status: 1,
     data: rules.all().map((r) => ({
       Id: r.id,
@@ -35,8 +37,9 @@ export function registerHelp(app: FastifyInstance, ctx: ServiceContext): void {
     })),
   }));
 
-  app.get(
-    '/api/Msg/guifo',
+  route(
+    app,
+    calls.rule,
     guarded(tokens, (request) => {
       const text = param(request, 'id').trim();
       const found = rule.get(idOf(text) ?? 0);
@@ -45,8 +48,9 @@ export function registerHelp(app: FastifyInstance, ctx: ServiceContext): void {
     }),
   );
 
-  app.get(
-    '/api_help.zt',
+  route(
+    app,
+    calls.help,
     guarded(tokens, () => ({
       status: 1,
       da: help.all().map((h) => ({ Id: h.id, name: h.question, cont: h.answer })),
@@ -54,7 +58,7 @@ export function registerHelp(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   // Contacts are public: anyone who cannot sign in may need them most.
-  app.get('/api/Msg/lianxi', async () => {
+  route(app, calls.contact, async () => {
     const c = contact.get();
     if (!c) return withMessage(0, TEXT.noContact, { qq: '', qun: '', img: '', qqurl: '', qunurl: '' });
     return { status: 1, qq: c.qq, qun: c.qun, img: c.img, qqurl: c.qq_url, qunurl: c.qun_url };

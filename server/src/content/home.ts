@@ -6,6 +6,8 @@ import type { ServiceContext } from '../context';
 import type { Db } from '../db';
 import { param, wholeOf, yuan } from '../http';
 import { HomeAuctions } from '../shops/auctions';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 export const LINK_BANNER = 1;
 export const LINK_ICON = 2;
@@ -92,8 +94,9 @@ export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
     st: row.st,
   });
 
-  app.get(
-    '/api_indexdata.zt',
+  route(
+    app,
+    calls.homeData,
     openToGuests(tokens, (request, userId) => {
       const code = userId === null ? '' : providerCode(userId);
       const origin = originOf(request);
@@ -106,8 +109,9 @@ export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
     }),
   );
 
-  app.get(
-    '/api/Index/indexsidata',
+  route(
+    app,
+    calls.homeShops,
     openToGuests(tokens, () => {
       const winner = auctions.winners(ctx.now()).shopId ?? 0;
       return {
@@ -123,8 +127,9 @@ export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   // Shown once: answering with the notice marks it seen.
-  app.get(
-    '/api/Wei/isweidu',
+  route(
+    app,
+    calls.standingNotice,
     openToGuests(tokens, (_request, userId) => {
       if (userId === null) return { status: 0 };
       const notice = unseenNotice.get(userId);
@@ -135,7 +140,7 @@ export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   // Public rankings: st 1 by income, st 2 by valid recruits.
-  app.get('/api/Index/phb', async (request) => {
+  route(app, calls.leaderboard, async (request) => {
     const st = wholeOf(param(request, 'st'));
     if (st === LEADERBOARD_INCOME)
       return {

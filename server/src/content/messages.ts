@@ -4,6 +4,8 @@ import type { ServiceContext } from '../context';
 import type { Db } from '../db';
 import { chinaMinute, idOf, param, withMessage } from '../http';
 import { WELCOME_MESSAGES } from '../seed/info-content';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 // The message tab is not paged: the newest messages are what a phone screen can use.
 export const MESSAGE_LIST_LIMIT = 200;
@@ -40,13 +42,15 @@ export function registerMessages(app: FastifyInstance, ctx: ServiceContext): voi
   );
   const markAll = db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL');
 
-  app.get(
-    '/api_setmsg.zt',
+  route(
+    app,
+    calls.unreadCount,
     guarded(tokens, (_request, userId) => ({ status: 1, weidu: unread.get(userId)!.n })),
   );
 
-  app.get(
-    '/api_msg.zt',
+  route(
+    app,
+    calls.messages,
     guarded(tokens, (_request, userId) => ({
       status: 1,
       msg: list.all(userId, MESSAGE_LIST_LIMIT).map((m) => ({
@@ -58,8 +62,9 @@ export function registerMessages(app: FastifyInstance, ctx: ServiceContext): voi
     })),
   );
 
-  app.get(
-    '/api_msginfo.zt',
+  route(
+    app,
+    calls.message,
     guarded(tokens, (request, userId) => {
       const text = param(request, 'id').trim();
       const id = idOf(text) ?? 0;
@@ -73,8 +78,9 @@ export function registerMessages(app: FastifyInstance, ctx: ServiceContext): voi
     }),
   );
 
-  app.get(
-    '/api/Index/biaomsg',
+  route(
+    app,
+    calls.markAllRead,
     guarded(tokens, (_request, userId) => {
       markAll.run(ctx.now(), userId);
       return withMessage(1, TEXT.allRead);

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 const PACKAGE_BYTES = 384 * 1024;
 let standInPackage: Buffer | null = null;
@@ -17,7 +19,7 @@ function devPackage(): Buffer {
 
 export function registerUpdate(app: FastifyInstance, ctx: ServiceContext): void {
   // The reply is configured whole (VASKIRR_UPDATE); the app decides by `status` alone.
-  app.get('/api/Index/newupdate', async () => ctx.settings.update);
+  route(app, calls.updateCheck, async () => ctx.settings.update);
 
   app.get('/dev/update/vaskirr.apk', async (_request, reply) => {
     const body = devPackage();

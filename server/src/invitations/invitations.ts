@@ -10,6 +10,8 @@ import type { ServiceContext } from '../context';
 import { chinaMinute, pageOf, param, withMessage, yuan } from '../http';
 import { qrCodeSvg } from './qrcode';
 import { checkMoneySettings, type ServiceSettings } from '../settings';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 export const INVITEES_PER_PAGE = 20;
 
@@ -120,8 +122,9 @@ export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): 
     'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM invite_earnings WHERE earner_id = ?',
   );
 
-  app.get(
-    '/api_useryao.zt',
+  route(
+    app,
+    calls.invitation,
     guarded(tokens, (request, userId) => {
       const u = userById.get(userId);
       if (!u) return { status: -99 };
@@ -154,8 +157,9 @@ export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): 
     );
   const pages = { 1: inviteesOf(1), 2: inviteesOf(2) } as const;
 
-  app.get(
-    '/api/User/yaolist',
+  route(
+    app,
+    calls.invitees,
     guarded(tokens, (request, userId) => {
       const level = param(request, 'st') === '2' ? 2 : 1;
       const page = pageOf(request);
@@ -175,8 +179,9 @@ export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): 
     }),
   );
 
-  app.get(
-    '/api_useryaocode.zt',
+  route(
+    app,
+    calls.invitationPoster,
     guarded(tokens, (request, userId) => {
       const u = userById.get(userId);
       if (!u) return { status: -99 };

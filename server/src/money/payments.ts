@@ -9,8 +9,10 @@ import { yuan } from '../http';
 import { maskPhone } from '../invitations/invitations';
 import { Mailbox } from '../content/messages';
 import { centsOf, Ledger } from './money';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
-export const PAY_PAGE_PATH = '/api/pay/wapalipay';
+export const PAY_PAGE_PATH = calls.paymentPage.path;
 /** Largest single payment, in fen. */
 export const MAX_PAYMENT_CENTS = 50_000_00;
 
@@ -184,7 +186,7 @@ export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
     `UPDATE payments SET state = ?, decided_at = ? WHERE id = ? AND state = ${PAYMENT_OPEN}`,
   );
 
-  app.get(PAY_PAGE_PATH, (request, reply) => {
+  route(app, calls.paymentPage, (request, reply) => {
     // A deployment without a payment provider says so instead of taking money it cannot get.
     if (!settings.demoPayments) return resultPage(reply, { status: 0, message: PAY_TEXT.disabled });
     // The client key travels as a parameter whose name and value are both the key.

@@ -8,6 +8,8 @@ import { pageOf, param, withMessage, yuan, type Envelope } from '../http';
 import { centsOf, InsufficientBalance, Ledger } from './money';
 import { escapeHtml, Mailbox } from '../content/messages';
 import { registerPay } from './payments';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 export const WALLET_PAGE_SIZE = 20;
 
@@ -128,8 +130,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
 
   // ---- the wallet page ----
 
-  app.get(
-    '/api/User/zimsg',
+  route(
+    app,
+    calls.walletSummary,
     guarded(tokens, (_request, userId) => {
       const f = figures.get(userId);
       if (!f) return { status: -99 };
@@ -140,8 +143,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     }),
   );
 
-  app.get(
-    '/api_userti.zt',
+  route(
+    app,
+    calls.walletRecords,
     guarded(tokens, (request, userId): Envelope => {
       const style = param(request, 'style').trim();
       const page = pageOf(request);
@@ -171,8 +175,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
 
   // ---- withdrawal ----
 
-  app.get(
-    '/api/User/tixian',
+  route(
+    app,
+    calls.withdrawalInfo,
     guarded(tokens, (_request, userId) => {
       const f = figures.get(userId);
       if (!f) return { status: -99 };
@@ -187,8 +192,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     }),
   );
 
-  app.get(
-    '/api/User/addtixian',
+  route(
+    app,
+    calls.withdraw,
     guarded(tokens, (request, userId): Envelope => {
       const cents = centsOf(param(request, 'money'));
       if (cents === null || !WITHDRAWAL_OPTIONS.some((y) => y * 100 === cents)) {
@@ -223,8 +229,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
 
   // ---- recharge and deposit ----
 
-  app.get(
-    '/api/User/chong',
+  route(
+    app,
+    calls.rechargeInfo,
     guarded(tokens, (_request, userId) => {
       const f = figures.get(userId);
       if (!f) return { status: -99 };
@@ -232,8 +239,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     }),
   );
 
-  app.get(
-    '/api/User/jiaobao',
+  route(
+    app,
+    calls.depositInfo,
     guarded(tokens, (_request, userId) => {
       const f = figures.get(userId);
       if (!f) return { status: -99 };
@@ -246,8 +254,9 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     }),
   );
 
-  app.get(
-    '/api/User/addbao',
+  route(
+    app,
+    calls.payDeposit,
     guarded(tokens, (request, userId): Envelope => {
       const cents = centsOf(param(request, 'money'));
       if (cents === null || cents <= 0) return withMessage(0, TEXT.badAmount);

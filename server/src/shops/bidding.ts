@@ -8,6 +8,8 @@ import { param, withMessage, yuan } from '../http';
 import { centsOf } from '../money/money';
 import { TASK_OPEN } from '../tasks/records';
 import { auctionDay, BOARD_SHOP, BOARD_TASK, HomeAuctions, type BidRow } from './auctions';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 /** Rows of a board's ranking shown on the bidding page. */
 export const RANKING_MAX = 50;
@@ -60,8 +62,9 @@ export function registerBidding(app: FastifyInstance, ctx: ServiceContext): void
      LIMIT ?`,
   );
 
-  app.get(
-    '/api/User/jinjia',
+  route(
+    app,
+    calls.bidTasks,
     guarded(tokens, (_request, userId) => {
       const u = userById.get(userId);
       if (!u) return { status: -99 };
@@ -78,8 +81,9 @@ export function registerBidding(app: FastifyInstance, ctx: ServiceContext): void
     }),
   );
 
-  app.get(
-    '/api/User/jindata',
+  route(
+    app,
+    calls.bidRankings,
     guarded(tokens, (request, userId) => {
       const board = boardOf(param(request, 'st'));
       if (board === null) return withMessage(0, TEXT.board, { data: [], s: 0, m: 0 });
@@ -101,8 +105,9 @@ export function registerBidding(app: FastifyInstance, ctx: ServiceContext): void
     }),
   );
 
-  app.get(
-    '/api/User/addjia',
+  route(
+    app,
+    calls.placeBid,
     guarded(tokens, (request, userId) => {
       const board = boardOf(param(request, 'st'));
       if (board === null) return withMessage(0, TEXT.board);

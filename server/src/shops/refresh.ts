@@ -6,6 +6,8 @@ import type { ServiceContext } from '../context';
 import { param, withMessage } from '../http';
 import { centsOf, InsufficientBalance, Ledger } from '../money/money';
 import { TASK_OPEN } from '../tasks/records';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 /** The eight refresh packages: price in fen and the refreshes it buys. */
 export const REFRESH_PACKAGES: ReadonlyArray<{ priceCents: number; points: number }> = [
@@ -47,8 +49,9 @@ export function registerRefresh(app: FastifyInstance, ctx: ServiceContext): void
   );
   const liftTask = db.prepare('UPDATE tasks SET refreshed_at = ? WHERE id = ?');
 
-  app.get(
-    '/api/Shop/showtaskstatus',
+  route(
+    app,
+    calls.refreshPackages,
     guarded(tokens, (_request, userId) => {
       const u = userById.get(userId);
       if (!u) return { status: -99 };
@@ -56,8 +59,9 @@ export function registerRefresh(app: FastifyInstance, ctx: ServiceContext): void
     }),
   );
 
-  app.get(
-    '/api/Shop/maidian',
+  route(
+    app,
+    calls.buyRefreshes,
     guarded(tokens, (request, userId) => {
       const cents = centsOf(param(request, 'money'));
       const pack = REFRESH_PACKAGES.find((p) => p.priceCents === cents);
@@ -83,8 +87,9 @@ export function registerRefresh(app: FastifyInstance, ctx: ServiceContext): void
   );
 
   // Spends one refresh on one of the merchant's listed tasks, which moves it to the top of the hall.
-  app.get(
-    '/api/Shop/shuaxin',
+  route(
+    app,
+    calls.refreshTask,
     guarded(tokens, (request, userId) => {
       const task = ownOpenTask.get(param(request, 'id').trim(), userId, TASK_OPEN);
       if (!task) return withMessage(0, TEXT.noTask);

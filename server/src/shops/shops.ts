@@ -16,6 +16,8 @@ import {
   taskRow,
   type TaskRowData,
 } from '../tasks/records';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 export const SHOPS_PER_PAGE = 20;
 /** The shop page shows each of its two lists whole; beyond this the oldest are left out. */
@@ -107,8 +109,9 @@ export function registerShops(app: FastifyInstance, ctx: ServiceContext): void {
 
   // The merchant tab and the shop search: 20 shops a page, those with the larger deposit first,
   // then those with more tasks listed.
-  app.get(
-    '/api/Shop/indexshow',
+  route(
+    app,
+    calls.shops,
     openToGuests(tokens, (request) => {
       const tit = textParam(request, 'tit', SHOP_SEARCH_MAX).trim();
       const pattern = containsPattern(tit);
@@ -121,8 +124,9 @@ export function registerShops(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   // One shop's page: its profile with the figures, its running tasks and those taken down.
-  app.get(
-    '/api/Shop/shopshow',
+  route(
+    app,
+    calls.shop,
     { config: { release: ['claims'] } },
     openToGuests(tokens, (request) => {
       const id = idOf(param(request, 'id'));
