@@ -40,7 +40,8 @@ import { registerHall } from './tasks/hall';
 import { registerOrders } from './tasks/orders';
 import { registerUpdate } from './content/update';
 import { appContentSecurityPolicy, NO_STORE, requestIsTls, STRICT_TRANSPORT } from './headers';
-import { MAX_UPLOAD_BYTES, uploadSweeper } from './uploads';
+import { uploadSweeper } from './uploads';
+import { UPLOAD_MAX_BYTES } from '../../contract/domain';
 import { registerWallet } from './money/wallet';
 
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
@@ -190,7 +191,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  await app.register(fastifyMultipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+  await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } });
 
   // Before the calls: it gives each of them its declared schema as it is registered.
   await registerContract(app);

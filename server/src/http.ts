@@ -156,7 +156,8 @@ export function businessDay(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
 }
 
-/** "YYYY-MM-DD HH:mm" in the marketplace's time (China), as lists show times. */
-export function chinaMinute(ms: number): string {
+/** "YYYY-MM-DD HH:mm" in the marketplace's time (China), as lists show times; empty for none. */
+export function chinaMinute(ms: number | null): string {
+  if (ms === null) return '';
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
 }

@@ -3,8 +3,7 @@ import { unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context';
-
-export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+import { UPLOAD_MAX_BYTES } from '../../contract/domain';
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'bmp';
 
@@ -75,7 +74,7 @@ async function receive(
       if (part.fieldname !== 'token' || typeof part.value !== 'string') continue;
       userId = ctx.tokens.userId(part.value.trim());
       if (userId === null) return { ok: false, code: 200 };
-      allowed = Math.min(MAX_UPLOAD_BYTES, ctx.settings.uploadQuotaBytes - uploadedToday(userId));
+      allowed = Math.min(UPLOAD_MAX_BYTES, ctx.settings.uploadQuotaBytes - uploadedToday(userId));
       if (allowed <= 0) return { ok: false, code: 429, reason: 'quota' };
       continue;
     }
@@ -85,7 +84,7 @@ async function receive(
     let size = 0;
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > allowed) return { ok: false, code: size > MAX_UPLOAD_BYTES ? 413 : 429, reason: 'size' };
+      if (size > allowed) return { ok: false, code: size > UPLOAD_MAX_BYTES ? 413 : 429, reason: 'size' };
       chunks.push(chunk);
     }
     // Cut at the form parser's own limit of 5 MB.
@@ -116,7 +115,7 @@ export function imageUpload(
     const refuse = (code: number) => reply.code(code).header('Connection', 'close').send('0');
     if (!request.isMultipart()) return refuse(400);
     const declared = Number(request.headers['content-length']);
-    if (declared > MAX_UPLOAD_BYTES + FORM_OVERHEAD_BYTES) return refuse(413);
+    if (declared > UPLOAD_MAX_BYTES + FORM_OVERHEAD_BYTES) return refuse(413);
     let got: Received;
     try {
       got = await receive(request, ctx, uploadedToday);

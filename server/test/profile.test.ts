@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_UPLOAD_BYTES } from '../src/uploads';
+import { UPLOAD_MAX_BYTES } from '../../contract/domain';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { imageBytes, startService, tokenFor, upload, type TestService } from './helpers';
@@ -142,14 +142,14 @@ describe('avatar upload', () => {
   it('accepts exactly 5 MB', async () => {
     const res = await upload(svc, '/api/User/upload', {
       token,
-      file: file(imageBytes('png', MAX_UPLOAD_BYTES)),
+      file: file(imageBytes('png', UPLOAD_MAX_BYTES)),
     });
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatch(/^\/uploads\//);
   });
 
   it.each([
-    ['a file over 5 MB', () => ({ token, file: file(imageBytes('png', MAX_UPLOAD_BYTES + 1)) })],
+    ['a file over 5 MB', () => ({ token, file: file(imageBytes('png', UPLOAD_MAX_BYTES + 1)) })],
     [
       'text named and typed as a png',
       () => ({ token, file: file(new TextEncoder().encode('hello, not an image')) }),
@@ -203,6 +203,14 @@ describe('Alipay binding', () => {
     ['a name of 21 characters', { payname: '张'.repeat(21), payno: 'a@b.cn' }, '真实姓名不能超过20个字符'],
     ['an account of 65 characters', { payname: '张三', payno: 'a'.repeat(65) }, '支付宝帐号不能超过64个字符'],
     ['a line break', { payname: '张\n三', payno: 'a@b.cn' }, '姓名或帐号含有无效字符'],
+    ['a name with digits', { payname: '张三3', payno: 'a@b.cn' }, '真实姓名只能包含中文或英文字母'],
+    ['a name of symbols', { payname: '@@', payno: 'a@b.cn' }, '真实姓名只能包含中文或英文字母'],
+    [
+      'an account that is no phone or e-mail',
+      { payname: '张三', payno: 'zhangsan' },
+      '支付宝帐号应为手机号或邮箱',
+    ],
+    ['a phone number of ten digits', { payname: '张三', payno: '1380000000' }, '支付宝帐号应为手机号或邮箱'],
   ])('refuses %s and keeps the binding', async (_case, params, message) => {
     await svc.get('/api/User/setpay', { token, payname: '李四', payno: 'li@example.com' });
     expect(await svc.get('/api/User/setpay', { token, ...params })).toEqual({ status: 0, message });
@@ -215,7 +223,8 @@ describe('Alipay binding', () => {
 
   it('accepts a name of 20 characters and an account of 64', async () => {
     const payname = '张'.repeat(20);
-    const payno = 'x'.repeat(64);
+    // A 64-character e-mail address.
+    const payno = `${'x'.repeat(55)}@mail.com`;
     expect((await svc.get('/api/User/setpay', { token, payname, payno })).status).toBe(1);
     expect(await svc.get('/api/User/payinfo', { token })).toEqual({ status: 1, payname, payno });
   });

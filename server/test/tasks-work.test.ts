@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaMinute } from '../src/http';
-import { ORDER_STATE_TEXT, TEXT } from '../src/tasks/orders';
+import { ORDER_STATE_TEXT_FOR_WORKER } from '../../contract/domain';
+import { TEXT } from '../src/tasks/orders';
 import { imageBytes, startService, upload, type TestService } from './helpers';
 import { Fixture } from './tasks-fixture';
 
@@ -421,7 +422,7 @@ describe("the worker's records", () => {
     expect([first.count, (first.data as unknown[]).length, (second.data as unknown[]).length]).toEqual([
       21, 20, 1,
     ]);
-    expect((first.data as Array<{ statu: string }>)[0].statu).toBe(ORDER_STATE_TEXT[6]);
+    expect((first.data as Array<{ statu: string }>)[0].statu).toBe(ORDER_STATE_TEXT_FOR_WORKER[6]);
   });
 
   it('formats the time in China time', () => {

@@ -7,10 +7,10 @@ import type { ServiceContext } from '../context';
 import { charLength, param, withMsg, type Envelope } from '../http';
 import { LoginFailures } from './login-limits';
 import { Mailbox } from '../content/messages';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
+import { INVITE_CODE_MAX, PASSWORD_MAX, PASSWORD_MIN } from '../../../contract/domain';
 
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 32;
-export const INVITE_CODE_MAX = 4;
 // No account name is longer: a longer one is refused before any hashing and is not recorded.
 const LOGIN_NAME_MAX = 32;
 const HOUR_MS = 3600_000;
@@ -104,7 +104,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
 
     // ---- login ----
 
-    scope.get('/api_loginvali.zt', async (request) => {
+    route(scope, calls.login, async (request) => {
       if (param(request, 'vie') !== settings.clientKey) return withMsg(0, TEXT.clientKey);
       const phone = param(request, 'phone').trim();
       const password = param(request, 'password');
@@ -154,22 +154,21 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
         ? withMsg(0, TEXT.phoneDailyCap)
         : withMsg(0, TEXT.tooSoon(outcome.waitSeconds));
     };
-    // The app sends this one path with a trailing slash; both spellings are answered.
-    scope.get('/api_loginsend.zt/', sendCode);
-    scope.get('/api_loginsend.zt', sendCode);
+    // The app sends this one path with a trailing slash; the contract's alias answers the other spelling.
+    route(scope, calls.sendCode, sendCode);
   });
 
   // ---- sign-out ----
 
   // Answered alike for any token, so that the app may forget its record whatever the reply.
-  app.get('/api/User/logout', async (request) => {
+  route(app, calls.logout, async (request) => {
     tokens.revoke(param(request, 'token'));
     return { status: 1 };
   });
 
   // ---- registration ----
 
-  app.get('/api_loginreg.zt', async (request) => {
+  route(app, calls.register, async (request) => {
     const phone = param(request, 'phone').trim();
     const code = param(request, 'code').trim();
     const password = param(request, 'password');
@@ -211,7 +210,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
 
   // ---- password recovery ----
 
-  app.get('/api_loginzhao.zt', async (request) => {
+  route(app, calls.resetPassword, async (request) => {
     const phone = param(request, 'phone').trim();
     const code = param(request, 'code').trim();
     const password = param(request, 'password');

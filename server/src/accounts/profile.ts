@@ -5,10 +5,16 @@ import type { ServiceContext } from '../context';
 import { businessDay, charLength, hasControlChars, param, withMessage, yuan } from '../http';
 import { imageUpload, removeStoredUpload } from '../uploads';
 import { guarded } from './auth';
-
-export const NICK_MAX = 8;
-export const PAY_NAME_MAX = 20;
-export const PAY_NO_MAX = 64;
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
+import {
+  isPayoutAccount,
+  isPersonName,
+  NICK_MAX,
+  PAY_NAME_MAX,
+  PAY_NO_MAX,
+  PAYOUT_TEXTS,
+} from '../../../contract/domain';
 
 const TEXT = {
   nick: `昵称应为1到${NICK_MAX}个字符`,
@@ -47,8 +53,9 @@ export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void
 
   // ---- the user record ----
 
-  app.get(
-    '/api_user.zt',
+  route(
+    app,
+    calls.user,
     guarded(tokens, (_request, userId) => {
       const u = byId.get(userId);
       if (!u) return { status: -99 };
@@ -70,8 +77,9 @@ export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void
     }),
   );
 
-  app.get(
-    '/api_usersetname.zt',
+  route(
+    app,
+    calls.rename,
     guarded(tokens, (request, userId) => {
       const nick = param(request, 'nick').trim();
       if (charLength(nick) < 1 || charLength(nick) > NICK_MAX || hasControlChars(nick)) {
@@ -82,8 +90,9 @@ export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void
     }),
   );
 
-  app.post(
-    '/api/User/upload',
+  route(
+    app,
+    calls.avatarUpload,
     imageUpload(ctx, async (userId, path) => {
       const old = byId.get(userId)?.headimg ?? '';
       setAvatar.run(path, userId);
@@ -93,8 +102,9 @@ export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void
 
   // ---- Alipay account for withdrawals ----
 
-  app.get(
-    '/api/User/payinfo',
+  route(
+    app,
+    calls.payoutAccount,
     guarded(tokens, (_request, userId) => {
       const u = byId.get(userId);
       if (!u) return { status: -99 };
@@ -102,8 +112,9 @@ export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void
     }),
   );
 
-  app.get(
-    '/api/User/setpay',
+  route(
+    app,
+    calls.bindPayoutAccount,
     guarded(tokens, (request, userId) => {
       const payname = param(request, 'payname').trim();
       const payno = param(request, 'payno').trim();
@@ -111,6 +122,9 @@ export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void
       if (charLength(payname) > PAY_NAME_MAX) return withMessage(0, TEXT.payName);
       if (charLength(payno) > PAY_NO_MAX) return withMessage(0, TEXT.payNo);
       if (hasControlChars(payname) || hasControlChars(payno)) return withMessage(0, TEXT.payBad);
+      // The same form the app asks for before sending: a person's name, a phone or e-mail account.
+      if (!isPersonName(payname)) return withMessage(0, PAYOUT_TEXTS.badName);
+      if (!isPayoutAccount(payno)) return withMessage(0, PAYOUT_TEXTS.badAccount);
       setPay.run(payname, payno, userId);
       return withMessage(1, TEXT.bound);
     }),

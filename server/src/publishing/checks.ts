@@ -6,12 +6,15 @@ import { isStoredUpload } from '../uploads';
 import {
   ANSWER_STEPS_MAX,
   CONDITIONS_MAX,
+  isPicturedStep,
   PLACES_MAX,
   PLACES_MIN,
   PROJECT_MAX,
+  STEP,
   STEP_TEXT_MAX,
   STEP_VALUE_MAX,
   STEPS_MAX,
+  stepCodeOf,
   TITLE_MAX,
 } from '../../../contract/domain';
 
@@ -30,13 +33,6 @@ export const REVIEW_OPTIONS: ReadonlyArray<{ text: string; hours: number }> = [
   { text: '48小时', hours: 48 },
   { text: '72小时', hours: 72 },
 ];
-
-const STYLE_LINK = 1;
-const STYLE_QR = 2;
-const STYLE_EXAMPLE = 3;
-const STYLE_COPY = 4;
-const STYLE_PROOF = 5;
-const STYLE_ANSWER = 6;
 
 /** Why a task as sent cannot be stored. */
 export const CHECK_TEXT = {
@@ -116,29 +112,29 @@ export function checkSteps(raw: string, ownsUpload: (path: string) => boolean): 
   let answers = 0;
   for (const item of list) {
     if (item === null || typeof item !== 'object') return fail(CHECK_TEXT.badStep);
-    const { style, text, value } = item as Record<string, unknown>;
-    if (typeof style !== 'number' || !Number.isInteger(style) || style < 1 || style > 6)
-      return fail(CHECK_TEXT.badStep);
+    const { style: code, text, value } = item as Record<string, unknown>;
+    const style = typeof code === 'number' ? stepCodeOf(code) : null;
+    if (style === null) return fail(CHECK_TEXT.badStep);
     if (typeof text !== 'string' || (value !== undefined && typeof value !== 'string'))
       return fail(CHECK_TEXT.badStep);
     const t = text.trim();
     const v = (value ?? '').trim();
     if (!t || charLength(t) > STEP_TEXT_MAX || !cleanText(t, true)) return fail(CHECK_TEXT.stepText);
     const step: PublishedStep = { style, text: t, value: '', i: 0, i2: 0 };
-    if (style === STYLE_LINK) {
+    if (style === STEP.link) {
       if (charLength(v) > STEP_VALUE_MAX || !isHttpLink(v)) return fail(CHECK_TEXT.link);
       step.value = v;
-    } else if (style === STYLE_COPY) {
+    } else if (style === STEP.copy) {
       if (!v || charLength(v) > STEP_VALUE_MAX || !cleanText(v, true)) return fail(CHECK_TEXT.copy);
       step.value = v;
-    } else if (style === STYLE_QR || style === STYLE_EXAMPLE || style === STYLE_PROOF) {
+    } else if (isPicturedStep(style)) {
       // The example picture of a proof step is optional; the other two show nothing without one.
-      if (v || style !== STYLE_PROOF) {
+      if (v || style !== STEP.proof) {
         if (!isStoredUpload(v) || !ownsUpload(v)) return fail(CHECK_TEXT.image);
         step.value = v;
       }
-      if (style === STYLE_PROOF) step.i = proofs++;
-    } else if (style === STYLE_ANSWER) {
+      if (style === STEP.proof) step.i = proofs++;
+    } else if (style === STEP.answer) {
       answers += 1;
       if (answers > ANSWER_STEPS_MAX) return fail(CHECK_TEXT.answers);
       step.i2 = answers;

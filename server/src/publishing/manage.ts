@@ -13,6 +13,9 @@ import {
   taskRow,
   type TaskRowData,
 } from '../tasks/records';
+import { TASK_STATE_TEXT, type TaskState } from '../../../contract/domain';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 export const PAGE_SIZE = 20;
 
@@ -23,13 +26,6 @@ export const TEXT = {
   endedNow: '任务已结束，未使用名额的赏金已退回余额',
   stateBad: '任务当前状态不能进行此操作',
 } as const;
-
-const STATE_TEXT: Readonly<Record<number, string>> = {
-  0: '待支付',
-  [TASK_OPEN]: '进行中',
-  [TASK_TAKEN_DOWN]: '已下架',
-  [TASK_ENDED]: '已结束',
-};
 
 export function registerTaskManagement(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
@@ -47,30 +43,33 @@ export function registerTaskManagement(app: FastifyInstance, ctx: ServiceContext
 
   // ---- the merchant's own tasks ----
 
-  app.get(
-    '/api/Shop/mytask',
+  route(
+    app,
+    calls.myTasks,
     { config: { release: ['claims', 'reviews'] } },
     guarded(tokens, (request, userId) => {
       const page = pageOf(request);
       const rows = myTasks.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((r) => ({
         ...taskRow(r),
         state: r.state,
-        stext: STATE_TEXT[r.state] ?? '',
+        stext: TASK_STATE_TEXT[r.state as TaskState] ?? '',
         dsh: r.waiting,
       }));
       return { status: 1, data: rows, count: myTaskCount.get(userId)!.n };
     }),
   );
 
-  app.get(
-    '/api/Shop/settask',
+  route(
+    app,
+    calls.setTaskState,
     { config: { release: ['claims', 'reviews'] } },
     guarded(tokens, (request, userId) => {
       const id = idOf(param(request, 'id'));
       const target = wholeOf(param(request, 'st'));
       const task = id === null ? undefined : ownTask.get(id, userId);
       if (!task || id === null) return withMessage(0, TEXT.notFound);
-      const from = target === TASK_OPEN ? [TASK_TAKEN_DOWN] : target === TASK_TAKEN_DOWN ? [TASK_OPEN] : [];
+      const from: number[] =
+        target === TASK_OPEN ? [TASK_TAKEN_DOWN] : target === TASK_TAKEN_DOWN ? [TASK_OPEN] : [];
       if (target === TASK_ENDED) from.push(TASK_OPEN, TASK_TAKEN_DOWN);
       const now = ctx.now();
       const changed = db.transaction(() => {

@@ -6,11 +6,12 @@ import type { ServiceContext } from '../context';
 import { charLength, chinaMinute, idOf, pageOf, param, wholeOf, withMessage, type Envelope } from '../http';
 import { imageUpload } from '../uploads';
 import { KIND_TASK, PLATFORM_AUTHOR, REPORT_SELECT, ReportStore, type ReportRow } from './store';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
+import { REPORT_IMAGES_MAX, REPORT_TEXT_MAX } from '../../../contract/domain';
 
 export { KIND_TASK, PLATFORM_AUTHOR };
 
-export const REPORT_TEXT_MAX = 500;
-export const REPORT_IMAGES_MAX = 8;
 export const REPORTS_PER_PAGE = 20;
 const BOARD_SIZE = 50;
 const OLD_LIST_SIZE = 100;
@@ -75,8 +76,9 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
   const reportById = db.prepare<[number], ReportRow>(`${REPORT_SELECT} WHERE r.id = ?`);
   const nickOf = db.prepare<[number], { nick: string }>('SELECT nick FROM users WHERE id = ?');
 
-  app.post(
-    '/api/Feed/upload',
+  route(
+    app,
+    calls.reportUpload,
     imageUpload(ctx, (userId, path) => {
       recordUpload.run(path, userId, ctx.now());
     }),
@@ -102,8 +104,9 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
     return { text, images };
   };
 
-  app.get(
-    '/api/Feed/addfeed',
+  route(
+    app,
+    calls.fileReport,
     guarded(tokens, (request, userId) => {
       const kind = wholeOf(param(request, 'st')) ?? -1;
       const id = param(request, 'id').trim();
@@ -168,8 +171,9 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
     'SELECT COUNT(*) AS n FROM reports r JOIN tasks t ON t.id = r.task_id WHERE t.merchant_id = ?',
   );
 
-  app.get(
-    '/api/Feed/setfeed',
+  route(
+    app,
+    calls.reports,
     guarded(tokens, (request, userId) => {
       const kind = wholeOf(param(request, 'st')) ?? -1;
       const page = pageOf(request);
@@ -208,8 +212,9 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
   const seenByReporter = db.prepare('UPDATE reports SET reporter_unseen = 0 WHERE id = ?');
   const seenByPublisher = db.prepare('UPDATE reports SET publisher_unseen = 0 WHERE id = ?');
 
-  app.get(
-    '/api/Feed/feedinfo',
+  route(
+    app,
+    calls.report,
     guarded(tokens, (request, userId) => {
       const id = param(request, 'id').trim();
       const r = reportById.get(idOf(id) ?? 0);
@@ -250,8 +255,9 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
   const oldList = db.prepare<[number, number], ReportRow>(
     `${REPORT_SELECT} WHERE r.reporter_id = ? ORDER BY r.id DESC LIMIT ?`,
   );
-  app.get(
-    '/api/Feed/jumsg',
+  route(
+    app,
+    calls.olderReports,
     guarded(tokens, (_request, userId) => ({
       status: 1,
       data: oldList.all(userId, OLD_LIST_SIZE).map((r) => ({
@@ -281,8 +287,9 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
      WHERE r.violation = 1 AND r.status = 1
      ORDER BY r.handled_at DESC, r.id DESC LIMIT ?`,
   );
-  app.get(
-    '/api/Wei/weimsg',
+  route(
+    app,
+    calls.violations,
     guarded(tokens, () => ({
       status: 1,
       data: board.all(BOARD_SIZE).map((b) => ({

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import {
+  chinaMinute,
   charLength,
   hasControlChars,
   idOf,
@@ -15,30 +16,20 @@ import {
   yuan,
   type Envelope,
 } from '../http';
-import { ORDER_APPROVED, ORDER_REJECTED, ORDER_SUBMITTED } from '../tasks/records';
+import { ORDER_SUBMITTED } from '../tasks/records';
 import { ReviewDecisions } from './decisions';
+import {
+  DECISION,
+  ORDER_STATE_TEXT_FOR_MERCHANT,
+  orderStateOfReviewTab,
+  REASON_MAX,
+  STEP,
+  type OrderState,
+} from '../../../contract/domain';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 export const REVIEW_PAGE_SIZE = 20;
-export const REASON_MAX = 100;
-/** Decision codes of "/api/Shop/setstatu". */
-export const DECIDE_APPROVE = 1;
-export const DECIDE_REJECT = 2;
-
-/** Status tabs of the review list and the Order state each shows. */
-export const REVIEW_TABS: Readonly<Record<number, number>> = {
-  1: ORDER_SUBMITTED,
-  2: ORDER_APPROVED,
-  3: ORDER_REJECTED,
-};
-
-const ORDER_STATE_TEXT: Readonly<Record<number, string>> = {
-  1: '进行中',
-  2: '待审核',
-  3: '已通过',
-  4: '已驳回',
-  5: '已放弃',
-  6: '已超时',
-};
 
 export const TEXT = {
   notFound: '订单不存在',
@@ -50,12 +41,6 @@ export const TEXT = {
   approved: '审核通过，赏金已发放',
   rejected: '已驳回',
 } as const;
-
-/** "2025-03-01 09:05" in the marketplace's time (China). */
-export function timeText(ms: number | null): string {
-  if (ms === null) return '';
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
-}
 
 interface OrderRow {
   id: number;
@@ -86,9 +71,9 @@ function orderFields(o: OrderRow): Record<string, unknown> {
     order: o.order_no,
     nick: o.nick || maskedPhone(o.phone),
     headimg: o.headimg,
-    time: timeText(o.submitted_at),
+    time: chinaMinute(o.submitted_at),
     state: o.state,
-    stext: ORDER_STATE_TEXT[o.state] ?? '',
+    stext: ORDER_STATE_TEXT_FOR_MERCHANT[o.state as OrderState] ?? '',
   };
 }
 
@@ -123,7 +108,7 @@ export function registerReview(app: FastifyInstance, ctx: ServiceContext): void 
   );
   const orderById = db.prepare<[number], OrderRow>(`${ORDER_SELECT} WHERE o.id = ?`);
   const answerSteps = db.prepare<[number], { text: string; i2: number }>(
-    'SELECT text, i2 FROM task_steps WHERE task_id = ? AND style = 6 ORDER BY pos',
+    `SELECT text, i2 FROM task_steps WHERE task_id = ? AND style = ${STEP.answer} ORDER BY pos`,
   );
 
   /** The Order if it belongs to a task of this merchant; anyone else learns nothing of it. */
@@ -134,23 +119,25 @@ export function registerReview(app: FastifyInstance, ctx: ServiceContext): void 
     return o && o.merchant_id === userId ? o : undefined;
   };
 
-  app.get(
-    '/api/Shop/showtaskinfo',
+  route(
+    app,
+    calls.reviewList,
     { config: { release: ['reviews'] } },
     guarded(tokens, (request, userId): Envelope => {
       const page = pageOf(request);
       const id = idOf(param(request, 'id'));
       if (id === null || !ownTask.get(id, userId))
         return withMessage(0, TEXT.taskNotFound, { data: [], count: 0 });
-      const state = REVIEW_TABS[wholeOf(param(request, 'st')) ?? 0];
+      const state = orderStateOfReviewTab(wholeOf(param(request, 'st')));
       if (state === undefined) return { status: 1, data: [], count: 0 };
       const rows = listOrders.all(id, state, REVIEW_PAGE_SIZE, (page - 1) * REVIEW_PAGE_SIZE);
       return { status: 1, data: rows.map(orderFields), count: countOrders.get(id, state)!.n };
     }),
   );
 
-  app.get(
-    '/api/Shop/showfo',
+  route(
+    app,
+    calls.orderReview,
     { config: { release: ['reviews'] } },
     guarded(tokens, (request, userId): Envelope => {
       const o = ownOrder(param(request, 'id'), userId);
@@ -164,7 +151,7 @@ export function registerReview(app: FastifyInstance, ctx: ServiceContext): void 
           taskname: o.task_name,
           tid: o.task_id,
           money: yuan(o.reward_cents),
-          dtime: timeText(o.decided_at),
+          dtime: chinaMinute(o.decided_at),
           jujue: o.reject_reason,
           answers: answerSteps
             .all(o.task_id)
@@ -175,24 +162,26 @@ export function registerReview(app: FastifyInstance, ctx: ServiceContext): void 
     }),
   );
 
-  app.get(
-    '/api/Shop/setstatu',
+  route(
+    app,
+    calls.decideOrder,
     { config: { release: ['reviews'] } },
     guarded(tokens, (request, userId): Envelope => {
       const now = ctx.now();
       const o = ownOrder(param(request, 'id'), userId);
       if (!o) return withMessage(0, TEXT.notFound);
       const decision = wholeOf(param(request, 'st'));
-      if (decision !== DECIDE_APPROVE && decision !== DECIDE_REJECT) return withMessage(0, TEXT.badDecision);
+      if (decision !== DECISION.approve && decision !== DECISION.reject)
+        return withMessage(0, TEXT.badDecision);
       const reason = param(request, 'jujue').trim();
-      if (decision === DECIDE_REJECT) {
+      if (decision === DECISION.reject) {
         if (!reason) return withMessage(0, TEXT.reason);
         if (charLength(reason) > REASON_MAX || hasControlChars(reason))
           return withMessage(0, TEXT.reasonLong);
       }
       return db.transaction((): Envelope => {
         const order = decisions.orderForDecision(o.id)!;
-        if (decision === DECIDE_APPROVE) {
+        if (decision === DECISION.approve) {
           return decisions.approve(order, now, false)
             ? withMessage(1, TEXT.approved)
             : withMessage(0, TEXT.decided);

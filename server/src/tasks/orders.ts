@@ -15,13 +15,21 @@ import {
   TASK_OPEN,
 } from './records';
 import { imageUpload } from '../uploads';
+import {
+  ANSWER_MAX,
+  ANSWER_STEPS_MAX,
+  ORDER_STATE_TEXT_FOR_WORKER,
+  STEP,
+  WORKER,
+  type OrderState,
+  type WorkerState,
+} from '../../../contract/domain';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 export const RECORDS_PAGE_SIZE = 20;
-/** Longest typed answer kept with a submission. */
-export const ANSWER_MAX = 200;
-const STEP_PROOF = 5;
-const STEP_ANSWER = 6;
-const ANSWER_FIELDS = 5;
+/** The answer fields of a submission (`va1`…): one per answer step at most. */
+const ANSWER_FIELDS = ANSWER_STEPS_MAX;
 
 export const TEXT = {
   noTask: '任务不存在或已下架',
@@ -44,16 +52,6 @@ export const TEXT = {
   cannotAbandon: '该任务已提交或已结束，不能放弃',
   abandoned: '任务已放弃',
 } as const;
-
-/** Texts of the Order states as the worker's records show them. */
-export const ORDER_STATE_TEXT: Readonly<Record<number, string>> = {
-  1: '进行中',
-  2: '待审核',
-  3: '已通过',
-  4: '未通过',
-  5: '已放弃',
-  6: '已超时',
-};
 
 interface TaskRecord {
   id: number;
@@ -141,8 +139,9 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
 
   // ---- detail ----
 
-  app.get(
-    '/api_indexproinfo.zt',
+  route(
+    app,
+    calls.taskDetail,
     { config: { release: ['claims'] } },
     guarded(tokens, (request, userId) => {
       const id = idOf(param(request, 'id'));
@@ -156,21 +155,21 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
       const open = orders.find((o) => o.state === ORDER_CLAIMED);
       const waiting = orders.find((o) => o.state === ORDER_SUBMITTED);
       const approved = orders.some((o) => o.state === ORDER_APPROVED);
-      let star = 1;
+      let star: WorkerState = WORKER.unclaimed;
       let h = Math.floor(task.submit_minutes / 60);
       let m = task.submit_minutes % 60;
       let order = '';
       if (open) {
-        star = 2;
+        star = WORKER.claimed;
         const left = Math.max(0, open.deadline_at - ctx.now());
         h = Math.floor(left / 3600_000);
         m = Math.floor((left % 3600_000) / 60_000);
         order = open.order_no;
       } else if (waiting) {
-        star = 3;
+        star = WORKER.submitted;
         order = waiting.order_no;
-      } else if (approved && !task.redo) star = 4;
-      else if (task.state !== TASK_OPEN) star = 5;
+      } else if (approved && !task.redo) star = WORKER.doneBefore;
+      else if (task.state !== TASK_OPEN) star = WORKER.ended;
 
       return {
         status: 1,
@@ -192,8 +191,8 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
         steps: steps.map((s) => ({ style: s.style, text: s.text, value: s.value, i: s.i, i2: s.i2 })),
         h,
         m,
-        titno: steps.filter((s) => s.style === STEP_ANSWER).length,
-        count: steps.filter((s) => s.style === STEP_PROOF).length,
+        titno: steps.filter((s) => s.style === STEP.answer).length,
+        count: steps.filter((s) => s.style === STEP.proof).length,
         order,
       };
     }),
@@ -201,8 +200,9 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
 
   // ---- claim, submit, abandon ----
 
-  app.get(
-    '/api_addpro.zt',
+  route(
+    app,
+    calls.claim,
     { config: { release: ['claims'] } },
     guarded(tokens, (request, userId) => {
       const id = idOf(param(request, 'id'));
@@ -227,8 +227,9 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
     }),
   );
 
-  app.get(
-    '/api_proti.zt',
+  route(
+    app,
+    calls.submit,
     { config: { release: ['claims'] } },
     guarded(tokens, (request, userId) => {
       const id = idOf(param(request, 'id'));
@@ -247,8 +248,8 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
         if (latest.state !== ORDER_CLAIMED) return withMessage(0, TEXT.notClaimed);
 
         const steps = stepsOf.all(latest.task_id);
-        const proofs = steps.filter((s) => s.style === STEP_PROOF).length;
-        const titno = Math.min(ANSWER_FIELDS, steps.filter((s) => s.style === STEP_ANSWER).length);
+        const proofs = steps.filter((s) => s.style === STEP.proof).length;
+        const titno = Math.min(ANSWER_FIELDS, steps.filter((s) => s.style === STEP.answer).length);
         if (paths.length !== proofs) return withMessage(0, TEXT.imageCount);
         if (new Set(paths).size !== paths.length) return withMessage(0, TEXT.imageRepeated);
         for (const path of paths) {
@@ -271,8 +272,9 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
     }),
   );
 
-  app.get(
-    '/api_profangqi.zt',
+  route(
+    app,
+    calls.abandon,
     { config: { release: ['claims'] } },
     guarded(tokens, (request, userId) => {
       const orderNo = param(request, 'order').trim();
@@ -289,8 +291,9 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
     }),
   );
 
-  app.post(
-    '/api/Pro/upload',
+  route(
+    app,
+    calls.proofUpload,
     imageUpload(ctx, (userId, path) => {
       insertProof.run(path, userId, ctx.now());
     }),
@@ -298,8 +301,9 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
 
   // ---- the worker's records ----
 
-  app.get(
-    '/api/Pro/jilu',
+  route(
+    app,
+    calls.taskRecords,
     { config: { release: ['claims'] } },
     guarded(tokens, (request, userId) => {
       const page = pageOf(request);
@@ -312,7 +316,7 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
           name: r.name,
           money: yuan(r.reward_cents),
           state: r.state,
-          statu: ORDER_STATE_TEXT[r.state] ?? '',
+          statu: ORDER_STATE_TEXT_FOR_WORKER[r.state as OrderState] ?? '',
           addtime: chinaMinute(r.claimed_at),
         })),
         count: recordCount.get(userId)!.n,

@@ -1,6 +1,7 @@
 // The Task as every list of the service sends it (hall, home, shop pages, management), and the
 // states of Tasks and Orders. Claims that ran out are released before a call reads places: see due.ts.
 import { yuan } from '../http';
+import { ORDER, TASK } from '../../../contract/domain';
 
 /** Columns of a task row; join aliases: t tasks, u the publishing user, c the category. */
 export const TASK_ROW_SELECT = `
@@ -53,14 +54,15 @@ export function taskRow(r: TaskRowData): Record<string, unknown> {
   };
 }
 
-export const ORDER_CLAIMED = 1;
-export const ORDER_SUBMITTED = 2;
-export const ORDER_APPROVED = 3;
-export const ORDER_REJECTED = 4;
-export const ORDER_ABANDONED = 5;
-export const ORDER_EXPIRED = 6;
+// The service's names of the domain's states, as its modules and SQL texts use them.
+export const ORDER_CLAIMED = ORDER.claimed;
+export const ORDER_SUBMITTED = ORDER.submitted;
+export const ORDER_APPROVED = ORDER.approved;
+export const ORDER_REJECTED = ORDER.rejected;
+export const ORDER_ABANDONED = ORDER.abandoned;
+export const ORDER_EXPIRED = ORDER.expired;
 
-export const TASK_UNPAID = 0;
-export const TASK_OPEN = 1;
-export const TASK_TAKEN_DOWN = 2;
-export const TASK_ENDED = 3;
+export const TASK_UNPAID = TASK.unpaid;
+export const TASK_OPEN = TASK.open;
+export const TASK_TAKEN_DOWN = TASK.takenDown;
+export const TASK_ENDED = TASK.ended;
