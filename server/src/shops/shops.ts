@@ -87,14 +87,16 @@ export function registerShops(app: FastifyInstance, ctx: ServiceContext): void {
   const shopFigures = shopFiguresOf(db);
 
   // Publishers only, read off their counts: no list of every user, no count of tasks per shop.
+  // CROSS JOIN keeps the publishers as the outer loop: left to itself the planner walks every
+  // account, which costs as many lookups as the marketplace has users, not shops.
   const listShops = db.prepare<[string, string, number, number], ShopRowData>(
-    `SELECT u.id, u.nick, u.headimg, u.deposit_cents FROM shop_tasks s JOIN users u ON u.id = s.user_id
+    `SELECT u.id, u.nick, u.headimg, u.deposit_cents FROM shop_tasks s CROSS JOIN users u ON u.id = s.user_id
      WHERE s.published > 0 AND u.nick <> '' AND (? = '' OR u.nick LIKE ? ESCAPE '\\')
      ORDER BY u.deposit_cents DESC, s.listed DESC, u.id
      LIMIT ? OFFSET ?`,
   );
   const countShops = db.prepare<[string, string], { n: number }>(
-    `SELECT COUNT(*) AS n FROM shop_tasks s JOIN users u ON u.id = s.user_id
+    `SELECT COUNT(*) AS n FROM shop_tasks s CROSS JOIN users u ON u.id = s.user_id
      WHERE s.published > 0 AND u.nick <> '' AND (? = '' OR u.nick LIKE ? ESCAPE '\\')`,
   );
   const shopById = db.prepare<[number], ShopRowData>(
