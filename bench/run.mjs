@@ -47,3 +47,7 @@ if (loginBench !== 0) process.exit(loginBench);
 
 // The task hall's long list, in its own browser and stub service.
 await import('./hall-append.mjs');
+
+// ---- title search through the store, SQLite and PostgreSQL side by side ----
+const searchBench = await run(join(BIN, 'tsx'), [join(ROOT, 'bench', 'store-search.ts')]);
+if (searchBench !== 0) process.exit(searchBench);
