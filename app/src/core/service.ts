@@ -1,3 +1,4 @@
+import { calls, type Call, type ParamsOf, type ReplyOf, type Scalar } from '../../../contract/calls';
 import type { Http, LocalFile } from '../platform/types';
 import { envelopeOf, parseBody, statusIs, type Envelope } from './envelope';
 import type { SessionStore } from './session';
@@ -13,12 +14,19 @@ export type Params =
  */
 export type ReloginTarget = 'home' | 'login' | 'none';
 
-export type Outcome =
+/**
+ * A reply's envelope with the fields its call declares, typed as the service declares them. A
+ * reply may still differ (a field missing, a number sent as text, another shape), so pages read
+ * them through the envelope readers.
+ */
+export type Reply<R> = Envelope & { readonly [K in keyof R]?: R[K] };
+
+export type Outcome<R = Record<never, never>> =
   /**
    * A reply arrived; `env` is its envelope ({} for a body that is not a JSON object) and `body`
    * the whole body as JSON (undefined when not JSON), for the few calls that answer a list.
    */
-  | { kind: 'reply'; env: Envelope; body: unknown; httpStatus: number }
+  | { kind: 'reply'; env: Reply<R>; body: unknown; httpStatus: number }
   /** The reply said the token is no longer valid and the re-login rule has run. */
   | { kind: 'relogin' }
   /** No reply: network failure or time-out. */
@@ -31,18 +39,20 @@ export interface CallOptions {
 }
 
 // Calls that never look for -99: they carry no sign-in token or must show their own outcome.
-export const NO_RELOGIN_PATHS: ReadonlySet<string> = new Set([
-  '/api/Index/newupdate',
-  '/api_loginvali.zt',
-  '/api_loginsend.zt/',
-  '/api_loginreg.zt',
-  '/api_loginzhao.zt',
-  '/api_regxieyi.zt',
-  '/api/index/task',
-  '/api/Play/duoyou2',
-  '/api_msginfo.zt',
-  '/api_usersetname.zt',
-]);
+export const NO_RELOGIN_PATHS: ReadonlySet<string> = new Set(
+  [
+    calls.updateCheck,
+    calls.login,
+    calls.sendCode,
+    calls.register,
+    calls.resetPassword,
+    calls.document,
+    calls.surveys,
+    calls.gameTrial,
+    calls.message,
+    calls.rename,
+  ].map((c) => c.path),
+);
 
 export interface ServiceDeps {
   http: Http;
@@ -58,6 +68,20 @@ export function paramPairs(params: Params): Array<[string, string]> {
     ? params
     : Object.entries(params as Record<string, string | number>);
   return list.map(([k, v]) => [k, String(v)]);
+}
+
+/**
+ * A declared call's parameters as sent: the declared list (of several, the one whose names were
+ * given), in its order, whatever the order of the object's keys.
+ */
+export function declaredPairs(call: Call, params: Readonly<Record<string, Scalar>>): Array<[string, string]> {
+  const given = Object.keys(params);
+  const list = (call.variants ?? [call.params]).find(
+    (names) => names.length === given.length && names.every((n) => Object.hasOwn(params, n)),
+  );
+  // The types allow only a declared list; anything else is a mistake in the app, not in a reply.
+  if (!list) throw new Error(`${call.path}: ${given.join(', ')} is no declared parameter list`);
+  return list.map((n) => [n, String(params[n])]);
 }
 
 export function buildUrl(base: string, path: string, params: Params): string {
@@ -84,6 +108,11 @@ export class ServiceClient {
 
   url(path: string, params: Params = []): string {
     return buildUrl(this.deps.settings.serviceUrl, path, params);
+  }
+
+  /** Sends a declared call with its parameters by name; the reply comes typed as it declares. */
+  call<C extends Call>(call: C, params: ParamsOf<C>, opts: CallOptions = {}): Promise<Outcome<ReplyOf<C>>> {
+    return this.get(call.path, declaredPairs(call, params), opts) as Promise<Outcome<ReplyOf<C>>>;
   }
 
   async get(path: string, params: Params = [], opts: CallOptions = {}): Promise<Outcome> {
@@ -117,6 +146,7 @@ export class ServiceClient {
     if (target !== 'none') this.deps.onRelogin(target);
   }
 
+  /** Uploads a file to a declared upload call, with the token as its form field. */
   async upload(path: string, file: LocalFile, token: string, asImage = false): Promise<UploadResult> {
     try {
       const answer = await this.deps.http.upload({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { numberOrZero, parseEnvelope, statusIs } from '../../src/core/envelope';
-import { buildUrl } from '../../src/core/service';
+import { calls, type Call } from '../../../contract/calls';
+import { buildUrl, declaredPairs } from '../../src/core/service';
 import { createSim, SIM_BASE } from '../../src/platform/sim';
 
 describe('reply envelope', () => {
@@ -73,6 +74,54 @@ describe('requests', () => {
       env: {},
       httpStatus: 500,
     });
+  });
+});
+
+describe('declared calls', () => {
+  it.each<[string, Call, Record<string, string | number>, string]>([
+    [
+      'the declared order, not the order of the keys',
+      calls.taskDetail,
+      { st: 1, id: 12, token: 't' },
+      'token=t&id=12&st=1',
+    ],
+    [
+      'the variant whose names were given: search',
+      calls.hall,
+      { tit: '鱼', page: 2, token: 't' },
+      'token=t&page=2&tit=%E9%B1%BC',
+    ],
+    [
+      'the variant whose names were given: the hall',
+      calls.hall,
+      { page: 1, sx: 3, zh: 0, jl: 0, rq: 1, token: 't' },
+      'token=t&rq=1&jl=0&zh=0&sx=3&page=1',
+    ],
+    [
+      'the shop search with its name between the kind and the page',
+      calls.shops,
+      { page: 1, tit: 'a', sitype: 2, token: '' },
+      'token=&sitype=2&tit=a&page=1',
+    ],
+  ])('sends %s', async (_what, call, params, query) => {
+    const sim = createSim();
+    void sim.api.call(call as typeof calls.taskDetail, params as { token: string; id: number; st: number });
+    expect(sim.http.requests.map((r) => r.url)).toEqual([`${SIM_BASE}${call.path}?${query}`]);
+  });
+
+  it.each<[string, Call, Record<string, string | number>]>([
+    ['a name left out', calls.taskDetail, { token: 't', id: 1 }],
+    ['a name no list declares', calls.abandon, { token: 't', order: 'A1', id: 2 }],
+    ['names of two variants mixed', calls.hall, { token: 't', page: 1, tit: 'x', sx: 1 }],
+  ])('refuses %s before anything is sent', (_what, call, params) => {
+    expect(() => declaredPairs(call, params)).toThrow(call.path);
+  });
+
+  it('answers the reply with the fields its call declares', async () => {
+    const sim = createSim();
+    sim.http.on(calls.claim.path, { status: 1, t: '2', order: 'A7' });
+    const outcome = await sim.api.call(calls.claim, { token: 't', id: 5, type: 1 });
+    expect(outcome.kind === 'reply' && [outcome.env.t, outcome.env.order]).toEqual(['2', 'A7']);
   });
 });
 
