@@ -1,6 +1,9 @@
 // The double-tap rule for actions that send something: while one run is under way a second tap
 // starts nothing. (Not to be confused with the sign-in guard in guard.ts.)
 
+/** What a tap says while the action it repeats is still under way. */
+export const TEXT_TOO_FAST = '不要点击过快';
+
 /**
  * Runs `action` with `owner[flag]` raised, unless it is raised already: then nothing starts and
  * the call resolves to undefined. The flag is lowered when the action ends, also when it throws,

@@ -22,7 +22,7 @@ export const SHOP_ROUTE = '/pages/shop/index';
 
 /** The task detail page of a task id. */
 export function taskRoute(id: unknown): string {
-  return `${TASK_DETAIL_ROUTE}?id=${textOf(id)}`;
+  return `${TASK_DETAIL_ROUTE}?id=${encodeURIComponent(textOf(id))}`;
 }
 
 /** The shop page of a publisher's shop id. */

@@ -1,9 +1,10 @@
 import type { ImageLimits, LocalFile, Platform, Ui } from '../platform/types';
 import { TEXT_UPLOAD_FAILED } from './notices';
 import type { ServiceClient } from './service';
+import { UPLOAD_MAX_BYTES } from '../../../contract/domain';
 
-/** The service refuses images over 5 MB; a phone photo is scaled to fit instead of refused. */
-export const UPLOAD_IMAGE_LIMITS: ImageLimits = { maxBytes: 5 * 1024 * 1024, maxSide: 2000 };
+/** The service refuses images over its upload limit; a phone photo is scaled to fit instead of refused. */
+export const UPLOAD_IMAGE_LIMITS: ImageLimits = { maxBytes: UPLOAD_MAX_BYTES, maxSide: 2000 };
 
 /**
  * Uploads one image by the app's convention and shows the failure dialog when it does not

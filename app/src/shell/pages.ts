@@ -3,6 +3,7 @@
 // of its own, and the other four tabs are fetched once the app is idle after its start.
 import type { PageFactory } from '../core/context';
 import { HOME_ROUTE, routeDef, TABS } from './registry';
+import { keepRaw } from './reactivity';
 import type { LoadedPage } from './shell';
 
 type Mod = { default: unknown };
@@ -31,7 +32,8 @@ export async function loadPage(route: string): Promise<LoadedPage | null> {
   if (!logic && !view) return null;
   return {
     factory: (logic?.default as PageFactory | undefined) ?? noLogic,
-    view: view?.default ?? null,
+    // The screen is a component: the reactive page entry must hold it as it is, not as a proxy.
+    view: view?.default ? keepRaw(view.default as object) : null,
   };
 }
 

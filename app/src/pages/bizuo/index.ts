@@ -6,13 +6,12 @@ import { reportFailure, unanswered } from '../../core/notices';
 import type { EmptyState, LoadState } from '../../core/paged';
 import { fetchUnread, MESSAGE_TAB } from '../../core/unread';
 import { noticeReason } from '../ucenter/account';
+import { HALL_ROUTE } from '../../core/task';
+import { calls } from '../../../../contract/calls';
 
-export const LIST_PATH = '/api_msg.zt';
-export const MARK_ALL_PATH = '/api/Index/biaomsg';
 export const DETAIL_ROUTE = '/pages/bizuo/fo';
 export const TEXT_NONE_UNREAD = '没有未读消息';
 export const TEXT_END = '~我是有底线的~';
-export const HALL_ROUTE = '/pages/pro/index';
 export const EMPTY: EmptyState = { text: '暂无消息，领取任务后审核结果会通知你', action: '去大厅' };
 
 export interface MessageRow {
@@ -96,7 +95,7 @@ export class MessageTab implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(LIST_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.messages, { token: this.token });
     if (unanswered(outcome)) {
       this.failed = true;
       return;
@@ -108,7 +107,7 @@ export class MessageTab implements PageEvents {
 
   /** Marks every message read; the list, the count and the badge follow at once. */
   async markAllRead(): Promise<void> {
-    const outcome = await this.ctx.api.get(MARK_ALL_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.markAllRead, { token: this.token });
     if (unanswered(outcome)) return reportFailure(this.ctx.ui, 'notice');
     if (outcome.kind !== 'reply') return;
     noticeReason(this.ctx.ui, field(outcome.env, 'message'));

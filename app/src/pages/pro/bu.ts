@@ -4,7 +4,7 @@ import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { openDraft, type Draft } from '../../core/drafts';
 import { field, statusIs } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-import { runGuarded } from '../../core/guarded-action';
+import { runGuarded, TEXT_TOO_FAST } from '../../core/guarded-action';
 import { balanceCovers } from '../../core/amount';
 import { yuanText } from '../../core/money';
 import { bottomNotice, TEXT_NETWORK_ERROR, unanswered } from '../../core/notices';
@@ -12,21 +12,17 @@ import { serviceAsset } from '../../core/settings';
 import { uploadImage } from '../../core/upload';
 import {
   ANSWER_STEPS_MAX,
-  BALANCE_PATH,
   dialogFieldOf,
   draftOf,
   entriesOf,
   entryTitle,
   formParams,
   NEW_TASK_DRAFT,
-  PUBLISH_PATH,
   renumber,
   routeObject,
   routeValue,
-  SAVE_TASK_PATH,
   STEP_TYPE_NAMES,
   STEP_TYPE_TEXT,
-  STEP_UPLOAD_PATH,
   STEPS_MAX,
   stepsParam,
   storedEntryOf,
@@ -35,6 +31,7 @@ import {
   type TaskDraft,
 } from './compose';
 import { STEP, STEP_CODES, type StepCode } from '../../../../contract/domain';
+import { calls } from '../../../../contract/calls';
 
 export const RECHARGE_ROUTE = '/pages/ucenter/chong';
 export const CENTRE_TAB = '/pages/ucenter/index';
@@ -48,7 +45,7 @@ export const TEXT = {
   copy: '请输入要复制的数据',
   image: '请选择图片',
   noSteps: '请添加任务步骤',
-  tooFast: '不要点击过快',
+  tooFast: TEXT_TOO_FAST,
   published: '发布成功',
   saved: '提交成功',
   remove: '确定删除这个步骤吗？',
@@ -120,7 +117,7 @@ export class StepsPage implements PageEvents {
   }
 
   async loadBalance(): Promise<void> {
-    const outcome = await this.ctx.api.get(BALANCE_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.balance, { token: this.token });
     if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.balance = field(outcome.env, 'usmo');
   }
 
@@ -188,7 +185,7 @@ export class StepsPage implements PageEvents {
   async chooseImage(): Promise<void> {
     const file = await this.ctx.platform.media.pickImage();
     if (!file) return;
-    const path = await uploadImage(this.ctx, STEP_UPLOAD_PATH, file, this.token, true);
+    const path = await uploadImage(this.ctx, calls.stepUpload, file, this.token, true);
     if (path !== null) this.picture = path;
   }
 
@@ -249,7 +246,7 @@ export class StepsPage implements PageEvents {
   async pay(): Promise<void> {
     const d = this.form;
     await this.send(
-      PUBLISH_PATH,
+      calls.publish,
       [...formParams(d), ['money', d.reward], ['no', d.places], ['steps', stepsParam(this.steps)]],
       TEXT.published,
     );
@@ -258,7 +255,7 @@ export class StepsPage implements PageEvents {
   /** Saves an existing task; it was paid for when it was published. */
   async saveTask(): Promise<void> {
     await this.send(
-      SAVE_TASK_PATH,
+      calls.saveTask,
       [['id', this.taskId], ...formParams(this.form), ['steps', stepsParam(this.steps)]],
       TEXT.saved,
     );

@@ -6,7 +6,7 @@ import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { openDraft, type Draft } from '../../core/drafts';
 import { arrayOf, numberOrZero, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-import { runGuarded } from '../../core/guarded-action';
+import { runGuarded, TEXT_TOO_FAST } from '../../core/guarded-action';
 import { TEXT_NETWORK_ERROR, unanswered } from '../../core/notices';
 import type { Outcome } from '../../core/service';
 import { serviceAsset } from '../../core/settings';
@@ -24,12 +24,8 @@ import { ANSWER_STEPS_MAX, STEP, WORKER } from '../../../../contract/domain';
 import { uploadImage } from '../../core/upload';
 import { shopRoute } from '../../core/list-page';
 import type { TimerId } from '../../platform/types';
+import { calls } from '../../../../contract/calls';
 
-export const DETAIL_PATH = '/api_indexproinfo.zt';
-export const CLAIM_PATH = '/api_addpro.zt';
-export const SUBMIT_PATH = '/api_proti.zt';
-export const ABANDON_PATH = '/api_profangqi.zt';
-export const PROOF_UPLOAD_PATH = '/api/Pro/upload';
 export const REPORT_ROUTE = '/pages/ucenter/fankui';
 export const NO_TASK_STATUS = 8;
 /** `gdl` value that asks for the steps, and where they are. */
@@ -39,7 +35,7 @@ export const STEPS_SCROLL_DELAY_MS = 500;
 
 export const TEXT = {
   claimFirst: '请先领取任务',
-  tooFast: '不要点击过快',
+  tooFast: TEXT_TOO_FAST,
   claimed: '领取成功',
   submitted: '提交成功',
   abandoned: '任务已放弃',
@@ -236,7 +232,7 @@ export class TaskDetailPage implements PageEvents {
   // ---- service calls ----
 
   async getData(): Promise<void> {
-    const env = await this.send(null, DETAIL_PATH, [
+    const env = await this.send(null, calls.taskDetail, [
       ['token', this.token],
       ['id', this.taskId],
       ['st', this.taskType],
@@ -265,7 +261,7 @@ export class TaskDetailPage implements PageEvents {
 
   async claim(): Promise<void> {
     if (this.claiming) return this.ctx.ui.notice(TEXT.tooFast);
-    const env = await this.send('claiming', CLAIM_PATH, [
+    const env = await this.send('claiming', calls.claim, [
       ['token', this.token],
       ['id', this.taskId],
       ['type', this.taskType],
@@ -288,7 +284,7 @@ export class TaskDetailPage implements PageEvents {
     const required = this.answers.slice(0, Math.max(0, Math.min(this.answersRequired, ANSWER_STEPS_MAX)));
     if (required.some((answer) => answer === '')) return ui.notice(TEXT.needAnswers);
     if (this.submitting) return ui.notice(TEXT.tooFast);
-    const env = await this.send('submitting', SUBMIT_PATH, [
+    const env = await this.send('submitting', calls.submit, [
       ['token', this.token],
       ['id', this.taskId],
       ['imageList', encodeProofList(this.proofList)],
@@ -310,7 +306,7 @@ export class TaskDetailPage implements PageEvents {
     const { ui } = this.ctx;
     if (order === '') return ui.notice(TEXT.noOrder);
     if (this.abandoning) return ui.notice(TEXT.tooFast);
-    const env = await this.send('abandoning', ABANDON_PATH, [
+    const env = await this.send('abandoning', calls.abandon, [
       ['token', this.token],
       ['order', order],
     ]);
@@ -336,7 +332,7 @@ export class TaskDetailPage implements PageEvents {
     const replacing = at !== undefined && this.proofs[at] ? at : null;
     const file = await platform.media.pickImage();
     if (!file) return;
-    const path = await uploadImage(this.ctx, PROOF_UPLOAD_PATH, file, this.token, true);
+    const path = await uploadImage(this.ctx, calls.proofUpload, file, this.token, true);
     if (path === null) return;
     const picture: ProofPicture = { path, local: file.previewUrl ?? '' };
     const list = [...this.proofs];

@@ -5,8 +5,9 @@ import { arrayOf, objectOf, textOf, type Envelope } from '../../core/envelope';
 import { guestToken } from '../../core/guard';
 import { serviceAsset } from '../../core/settings';
 import { hasDeposit, type Task } from '../../core/task';
+import { taskRoute } from '../../core/list-page';
+import { calls } from '../../../../contract/calls';
 
-export const SHOP_PATH = '/api/Shop/shopshow';
 export const TAB_RUNNING = 1;
 export const TAB_TAKEN_DOWN = 2;
 export const SHOP_TABS = [
@@ -74,10 +75,7 @@ export class ShopPage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(SHOP_PATH, [
-      ['token', this.token],
-      ['id', this.id],
-    ]);
+    const outcome = await this.ctx.api.call(calls.shop, { token: this.token, id: this.id });
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;
     this.profile = objectOf(env.data) ?? {};
@@ -91,7 +89,7 @@ export class ShopPage implements PageEvents {
   }
 
   openTask(task: Task): void {
-    this.ctx.nav.push('../pro/info?id=' + textOf(task.Id) + '&st=1');
+    this.ctx.nav.push(`${taskRoute(task.Id)}&st=1`);
   }
 }
 

@@ -3,11 +3,12 @@
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { field, numberOf, statusIs } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-import { runGuarded } from '../../core/guarded-action';
+import { runGuarded, TEXT_TOO_FAST } from '../../core/guarded-action';
 import { bottomNotice, reportFailure } from '../../core/notices';
 import { uploadImage } from '../../core/upload';
 import type { LocalFile } from '../../platform/types';
-import { KIND_EVIDENCE, REPORT_SEND_PATH, REPORT_UPLOAD_PATH } from './reports';
+import { KIND_EVIDENCE } from './reports';
+import { calls } from '../../../../contract/calls';
 
 export const MAX_IMAGES = 8;
 export const MAX_TOTAL_BYTES = 10 * 1024 * 1024;
@@ -28,7 +29,7 @@ export const TEXT = {
   long: `问题描述不能超过${MAX_CONTENT}字`,
   full: `最多只能上传${MAX_IMAGES}张图片`,
   tooBig: '图片总大小不能超过10M',
-  busy: '不要点击过快',
+  busy: TEXT_TOO_FAST,
 } as const;
 
 export interface ChosenImage {
@@ -149,18 +150,18 @@ export class ReportFormPage implements PageEvents {
     const { ui, api, nav } = this.ctx;
     for (const img of this.imageList) {
       if (img.stored) continue;
-      const stored = await uploadImage(this.ctx, REPORT_UPLOAD_PATH, img.file, this.token, true);
+      const stored = await uploadImage(this.ctx, calls.reportUpload, img.file, this.token, true);
       // The upload's own dialog has told the user; nothing is sent without every image.
       if (stored === null) return;
       img.stored = stored;
     }
-    const outcome = await api.get(REPORT_SEND_PATH, [
-      ['token', this.token],
-      ['id', this.id],
-      ['st', String(this.kind)],
-      ['content', content],
-      ['imgs', this.imageList.map((img) => img.stored).join(',')],
-    ]);
+    const outcome = await api.call(calls.fileReport, {
+      token: this.token,
+      id: this.id,
+      st: String(this.kind),
+      content,
+      imgs: this.imageList.map((img) => img.stored).join(','),
+    });
     if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     const message = field(outcome.env, 'message');

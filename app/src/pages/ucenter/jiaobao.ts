@@ -2,13 +2,12 @@
 import type { PageContext } from '../../core/context';
 import { balanceCovers, isAmount } from '../../core/amount';
 import { field, statusIs } from '../../core/envelope';
-import { runGuarded } from '../../core/guarded-action';
+import { runGuarded, TEXT_TOO_FAST } from '../../core/guarded-action';
 import { bottomNotice, reportFailure, unanswered } from '../../core/notices';
 import { noticeReason } from './account';
 import { ShownPage } from './wallet';
+import { calls } from '../../../../contract/calls';
 
-export const DEPOSIT_INFO_PATH = '/api/User/jiaobao';
-export const DEPOSIT_PATH = '/api/User/addbao';
 export const RECHARGE_ROUTE = '/pages/ucenter/chong';
 /** The one way of paying a deposit: from the balance. */
 export const BALANCE = 1;
@@ -17,7 +16,7 @@ export const TEXT = {
   notice: '如有什么问题，请联系我们客服处理。',
   placeholder: '请输入缴纳的保证金金额',
   badAmount: '请输入正确的保证金金额',
-  tooFast: '不要点击过快',
+  tooFast: TEXT_TOO_FAST,
   paid: '缴纳成功',
 } as const;
 
@@ -44,7 +43,7 @@ export class DepositPage extends ShownPage {
 
   /** The deposit, balance and notes; again at every showing, so a recharge shows on return. */
   protected async load(): Promise<void> {
-    const outcome = await this.ctx.api.get(DEPOSIT_INFO_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.depositInfo, { token: this.token });
     if (outcome.kind !== 'reply') return;
     this.depositPaid = field(outcome.env, 'baomo');
     this.balance = field(outcome.env, 'usmo');
@@ -68,10 +67,7 @@ export class DepositPage extends ShownPage {
     if (!isAmount(money)) return bottomNotice(ui, TEXT.badAmount);
     if (this.sending) return bottomNotice(ui, TEXT.tooFast);
     const outcome = await runGuarded(this, 'sending', () =>
-      api.get(DEPOSIT_PATH, [
-        ['token', this.token],
-        ['money', money],
-      ]),
+      api.call(calls.payDeposit, { token: this.token, money }),
     );
     if (outcome === undefined) return;
     // No reply: the sheet and the typed amount stay, so the user can pay again.

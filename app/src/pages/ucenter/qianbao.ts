@@ -5,14 +5,13 @@ import { numberOf, objectOf, setText, textOf, type Envelope } from '../../core/e
 import { requireSignIn } from '../../core/guard';
 import { reportFailure, unanswered } from '../../core/notices';
 import { PagedList, type EmptyState, type LoadState } from '../../core/paged';
+import { HALL_ROUTE } from '../../core/task';
+import { calls } from '../../../../contract/calls';
 
-export const SUMMARY_PATH = '/api/User/zimsg';
-export const RECORDS_PATH = '/api_userti.zt';
 export const RECORDS_PER_PAGE = 20;
 export const WITHDRAW_ROUTE = '/pages/ucenter/tixian';
 export const RECHARGE_ROUTE = '/pages/ucenter/chong';
 export const DEPOSIT_ROUTE = '/pages/ucenter/jiaobao';
-export const HALL_ROUTE = '/pages/pro/index';
 
 export const TEXT = {
   recharge: '充值',
@@ -92,12 +91,7 @@ export class WalletPage implements PageEvents {
     this.list = new PagedList({
       perPage: RECORDS_PER_PAGE,
       rowsField: 'da',
-      fetch: (page) =>
-        ctx.api.get(RECORDS_PATH, [
-          ['token', this.token],
-          ['style', this.kind],
-          ['page', page],
-        ]),
+      fetch: (page) => ctx.api.call(calls.walletRecords, { token: this.token, style: this.kind, page }),
     });
   }
 
@@ -167,7 +161,7 @@ export class WalletPage implements PageEvents {
 
   /** The summary alone; a request without a reply is told once, and the summary offers a retry. */
   async loadSummary(): Promise<void> {
-    const outcome = await this.ctx.api.get(SUMMARY_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.walletSummary, { token: this.token });
     if (unanswered(outcome)) {
       if (!this.summaryFailed) reportFailure(this.ctx.ui, 'notice');
       this.summaryFailed = true;

@@ -2,13 +2,6 @@
 import type { PageContext } from '../../core/context';
 import { serviceAsset } from '../../core/settings';
 
-export const REPORT_UPLOAD_PATH = '/api/Feed/upload';
-export const REPORT_SEND_PATH = '/api/Feed/addfeed';
-export const REPORT_LIST_PATH = '/api/Feed/setfeed';
-export const REPORT_DETAIL_PATH = '/api/Feed/feedinfo';
-export const REPORT_OLD_LIST_PATH = '/api/Feed/jumsg';
-export const VIOLATION_PATH = '/api/Wei/weimsg';
-
 /** The form's kind for evidence added to an open report: `id` is then the report's. */
 export const KIND_EVIDENCE = 2;
 
@@ -16,8 +9,6 @@ export const reportRoute = (id: string | number) =>
   `/pages/ucenter/weufo?id=${encodeURIComponent(String(id))}`;
 export const evidenceRoute = (reportId: string | number) =>
   `/pages/ucenter/fankui?id=${encodeURIComponent(String(reportId))}&st=${KIND_EVIDENCE}`;
-export const taskRoute = (taskId: string | number) =>
-  `/pages/pro/info?id=${encodeURIComponent(String(taskId))}`;
 
 /** Full-screen preview of one image the service sent. */
 export function previewOne(ctx: Pick<PageContext, 'platform' | 'settings'>, url: string): void {

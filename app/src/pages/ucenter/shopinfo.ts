@@ -4,16 +4,13 @@ import { objectOf, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { PagedList, type EmptyState, type LoadState } from '../../core/paged';
 import { serviceAsset } from '../../core/settings';
+import { REVIEW_STATUS_TABS } from '../../../../contract/domain';
+import { calls } from '../../../../contract/calls';
 
-export const REVIEW_LIST_PATH = '/api/Shop/showtaskinfo';
 export const PER_PAGE = 20;
 
-/** Status tabs and the code each sends; 1 is where the page opens. */
-export const REVIEW_TABS: ReadonlyArray<{ code: number; text: string }> = [
-  { code: 1, text: '待审核' },
-  { code: 2, text: '已通过' },
-  { code: 3, text: '已驳回' },
-];
+/** The status tabs, each with the code it sends; the first is where the page opens. */
+export { REVIEW_STATUS_TABS };
 
 export type OrderRow = Record<string, unknown>;
 
@@ -53,7 +50,7 @@ export class ReviewListPage implements PageEvents {
   /** The task whose Orders are reviewed, sent as `id`. */
   taskId = '';
   /** The status tab's code, sent as `st`. */
-  tab = 1;
+  tab = REVIEW_STATUS_TABS[0].code;
   private readonly list: PagedList<OrderRow>;
 
   constructor(private readonly ctx: PageContext) {
@@ -61,12 +58,7 @@ export class ReviewListPage implements PageEvents {
       perPage: PER_PAGE,
       rowsField: 'data',
       fetch: (page) =>
-        ctx.api.get(REVIEW_LIST_PATH, [
-          ['token', this.token],
-          ['id', this.taskId],
-          ['st', this.tab],
-          ['page', page],
-        ]),
+        ctx.api.call(calls.reviewList, { token: this.token, id: this.taskId, st: this.tab, page }),
     });
   }
 
@@ -85,7 +77,7 @@ export class ReviewListPage implements PageEvents {
   /** What a status tab without Orders says. */
   get emptyShown(): EmptyState | null {
     if (!this.list.empty) return null;
-    const tab = REVIEW_TABS.find((t) => t.code === this.tab);
+    const tab = REVIEW_STATUS_TABS.find((t) => t.code === this.tab);
     return { text: tab ? `暂无${tab.text}的订单` : '暂无订单' };
   }
 

@@ -1,13 +1,12 @@
 // Withdrawal: one of the offered amounts, paid to the bound Alipay account.
 import type { PageContext } from '../../core/context';
 import { arrayOf, field, numberOf, objectOf, statusIs, textOf } from '../../core/envelope';
-import { runGuarded } from '../../core/guarded-action';
+import { runGuarded, TEXT_TOO_FAST } from '../../core/guarded-action';
 import { bottomNotice, reportFailure, unanswered } from '../../core/notices';
 import { noticeReason } from './account';
 import { ShownPage } from './wallet';
+import { calls } from '../../../../contract/calls';
 
-export const WITHDRAW_INFO_PATH = '/api/User/tixian';
-export const WITHDRAW_PATH = '/api/User/addtixian';
 export const PAY_BINDING_ROUTE = '/pages/ucenter/pay';
 
 export const TEXT = {
@@ -15,7 +14,7 @@ export const TEXT = {
   noAccount: '请先绑定支付宝',
   chooseAmount: '请选择提现金额',
   short: '可用余额不足',
-  tooFast: '不要点击过快',
+  tooFast: TEXT_TOO_FAST,
   applied: '提现申请已提交',
   unbound: '未绑定，点击绑定支付宝帐号',
 } as const;
@@ -55,7 +54,7 @@ export class WithdrawPage extends ShownPage {
 
   /** The account, balance, amounts and notes; again at every showing, e.g. after binding an account. */
   protected async load(): Promise<void> {
-    const outcome = await this.ctx.api.get(WITHDRAW_INFO_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.withdrawalInfo, { token: this.token });
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;
     const data = objectOf(env.data) ?? {};
@@ -93,10 +92,7 @@ export class WithdrawPage extends ShownPage {
     if (Number(this.chosenAmount) > Number(this.balance || 0)) return bottomNotice(ui, TEXT.short);
     if (this.sending) return bottomNotice(ui, TEXT.tooFast);
     const outcome = await runGuarded(this, 'sending', () =>
-      api.get(WITHDRAW_PATH, [
-        ['token', this.token],
-        ['money', this.chosenAmount],
-      ]),
+      api.call(calls.withdraw, { token: this.token, money: this.chosenAmount }),
     );
     if (outcome === undefined) return;
     // No reply: the chosen amount stays for another try.

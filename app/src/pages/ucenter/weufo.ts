@@ -4,7 +4,9 @@ import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { field, numberOf, objectOf, objectsOf, statusIs, textOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { serviceAsset } from '../../core/settings';
-import { evidenceRoute, imageList, previewOne, REPORT_DETAIL_PATH, taskRoute } from './reports';
+import { evidenceRoute, imageList, previewOne } from './reports';
+import { taskRoute } from '../../core/list-page';
+import { calls } from '../../../../contract/calls';
 
 /** The author id that stands for the platform. */
 export const PLATFORM_USER = 999;
@@ -118,10 +120,7 @@ export class ReportDetailPage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(REPORT_DETAIL_PATH, [
-      ['token', this.token],
-      ['id', this.id],
-    ]);
+    const outcome = await this.ctx.api.call(calls.report, { token: this.token, id: this.id });
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;
     if (!statusIs(env, 1)) {

@@ -79,8 +79,8 @@ describe('shop page', () => {
     page.selectTab(1);
     page.openTask(page.rows[0]);
     expect(sim.nav.moves).toEqual([
-      { op: 'push', route: '../pro/info?id=3&st=1' },
-      { op: 'push', route: '../pro/info?id=1&st=1' },
+      { op: 'push', route: '/pages/pro/info?id=3&st=1' },
+      { op: 'push', route: '/pages/pro/info?id=1&st=1' },
     ]);
     expect(sim.http.to(PATH)).toHaveLength(1);
   });
