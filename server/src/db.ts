@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { StartError } from './datadir';
+import { ORDER, ORDER_FREED, ORDER_LIVE, ORDER_PLACE_HOLDING, TASK } from '../../contract/domain';
 
 export type Db = Database.Database;
 
@@ -641,7 +642,107 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 15,
+    name: 'triggers with the states named',
+    sql: stateTriggers(),
+  },
 ];
+
+/**
+ * The triggers that follow Task and Order states, made again with the states taken from the
+ * domain module instead of written as numbers; what they do is unchanged.
+ */
+function stateTriggers(): string {
+  const list = (states: readonly number[]) => states.join(', ');
+  const open = TASK.open;
+  const holding = list(ORDER_PLACE_HOLDING);
+  const search = (row: 'NEW' | 'OLD') => `(${row}.refreshed_at / 1000) * 1073741824 + ${row}.id`;
+  const grams = (row: 'NEW') =>
+    `group_concat(hex(substr(lower(${row}.name), n, 1)) || ' ' || hex(substr(lower(${row}.name), n, 2)), ' ')`;
+  return `
+      DROP TRIGGER orders_count_insert;
+      DROP TRIGGER orders_count_update;
+      DROP TRIGGER tasks_open_insert;
+      DROP TRIGGER tasks_open_update;
+      DROP TRIGGER tasks_open_delete;
+      DROP TRIGGER tasks_ended_refund;
+      DROP TRIGGER orders_freed_refund;
+      DROP TRIGGER shop_tasks_insert;
+      DROP TRIGGER shop_tasks_update;
+      DROP TRIGGER shop_tasks_delete;
+
+      CREATE TRIGGER orders_count_insert AFTER INSERT ON orders BEGIN
+        UPDATE tasks SET
+          taken = taken + (NEW.state IN (${holding})),
+          holding = holding + (NEW.state = ${ORDER.claimed}),
+          waiting = waiting + (NEW.state = ${ORDER.submitted}),
+          done = done + (NEW.state = ${ORDER.approved})
+        WHERE id = NEW.task_id;
+      END;
+      CREATE TRIGGER orders_count_update AFTER UPDATE OF state ON orders WHEN OLD.state <> NEW.state BEGIN
+        UPDATE tasks SET
+          taken = taken - (OLD.state IN (${holding})) + (NEW.state IN (${holding})),
+          holding = holding - (OLD.state = ${ORDER.claimed}) + (NEW.state = ${ORDER.claimed}),
+          waiting = waiting - (OLD.state = ${ORDER.submitted}) + (NEW.state = ${ORDER.submitted}),
+          done = done - (OLD.state = ${ORDER.approved}) + (NEW.state = ${ORDER.approved})
+        WHERE id = NEW.task_id;
+      END;
+
+      CREATE TRIGGER tasks_open_insert AFTER INSERT ON tasks WHEN NEW.state = ${open} BEGIN
+        INSERT INTO open_task_counts (category_id, n) VALUES (0, 1), (NEW.category_id, 1)
+          ON CONFLICT (category_id) DO UPDATE SET n = n + 1;
+        INSERT INTO task_title_search (rowid, name) VALUES (${search('NEW')}, NEW.name);
+        INSERT INTO task_title_grams (rowid, grams)
+          SELECT ${search('NEW')}, ${grams('NEW')}
+          FROM title_positions WHERE n <= length(NEW.name);
+      END;
+      -- One trigger for both sides, so that leaving runs before entering on every update.
+      CREATE TRIGGER tasks_open_update AFTER UPDATE OF state, category_id, name, refreshed_at ON tasks
+      WHEN OLD.state = ${open} OR NEW.state = ${open} BEGIN
+        UPDATE open_task_counts SET n = n - 1 WHERE OLD.state = ${open} AND category_id IN (0, OLD.category_id);
+        DELETE FROM task_title_search WHERE OLD.state = ${open} AND rowid = ${search('OLD')};
+        DELETE FROM task_title_grams WHERE OLD.state = ${open} AND rowid = ${search('OLD')};
+        INSERT INTO open_task_counts (category_id, n)
+          SELECT column1, 1 FROM (VALUES (0), (NEW.category_id)) WHERE NEW.state = ${open}
+          ON CONFLICT (category_id) DO UPDATE SET n = n + 1;
+        INSERT INTO task_title_search (rowid, name) SELECT ${search('NEW')}, NEW.name WHERE NEW.state = ${open};
+        INSERT INTO task_title_grams (rowid, grams)
+          SELECT ${search('NEW')}, ${grams('NEW')}
+          FROM title_positions WHERE NEW.state = ${open} AND n <= length(NEW.name);
+      END;
+      CREATE TRIGGER tasks_open_delete AFTER DELETE ON tasks WHEN OLD.state = ${open} BEGIN
+        UPDATE open_task_counts SET n = n - 1 WHERE category_id IN (0, OLD.category_id);
+        DELETE FROM task_title_search WHERE rowid = ${search('OLD')};
+        DELETE FROM task_title_grams WHERE rowid = ${search('OLD')};
+      END;
+
+      CREATE TRIGGER tasks_ended_refund AFTER UPDATE OF state ON tasks
+      WHEN NEW.state = ${TASK.ended} AND OLD.state <> ${TASK.ended} BEGIN
+        INSERT OR IGNORE INTO refunds_due (task_id) VALUES (NEW.id);
+      END;
+      CREATE TRIGGER orders_freed_refund AFTER UPDATE OF state ON orders
+      WHEN OLD.state IN (${list(ORDER_LIVE)}) AND NEW.state IN (${list(ORDER_FREED)}) BEGIN
+        INSERT OR IGNORE INTO refunds_due (task_id) SELECT id FROM tasks WHERE id = NEW.task_id AND state = ${TASK.ended};
+      END;
+
+      CREATE TRIGGER shop_tasks_insert AFTER INSERT ON tasks BEGIN
+        INSERT INTO shop_tasks (user_id, published, listed) VALUES (NEW.merchant_id, NEW.state <> ${TASK.unpaid}, NEW.state = ${open})
+          ON CONFLICT (user_id) DO UPDATE SET published = published + excluded.published, listed = listed + excluded.listed;
+      END;
+      CREATE TRIGGER shop_tasks_update AFTER UPDATE OF state, merchant_id ON tasks
+      WHEN OLD.state <> NEW.state OR OLD.merchant_id <> NEW.merchant_id BEGIN
+        UPDATE shop_tasks SET published = published - (OLD.state <> ${TASK.unpaid}), listed = listed - (OLD.state = ${open})
+          WHERE user_id = OLD.merchant_id;
+        INSERT INTO shop_tasks (user_id, published, listed) VALUES (NEW.merchant_id, NEW.state <> ${TASK.unpaid}, NEW.state = ${open})
+          ON CONFLICT (user_id) DO UPDATE SET published = published + excluded.published, listed = listed + excluded.listed;
+      END;
+      CREATE TRIGGER shop_tasks_delete AFTER DELETE ON tasks BEGIN
+        UPDATE shop_tasks SET published = published - (OLD.state <> ${TASK.unpaid}), listed = listed - (OLD.state = ${open})
+          WHERE user_id = OLD.merchant_id;
+      END;
+    `;
+}
 
 export interface OpenedDb {
   db: Db;

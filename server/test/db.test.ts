@@ -84,3 +84,31 @@ describe('database', () => {
     expect(lines.filter((l) => l.startsWith('[db] created'))).toHaveLength(1);
   });
 });
+
+describe('the triggers made again with the states named', () => {
+  const triggersOf = (db: Database.Database) =>
+    Object.fromEntries(
+      (
+        db
+          .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name")
+          .all() as Array<{
+          name: string;
+          sql: string;
+        }>
+      ).map((t) => [t.name, t.sql.replace(/\s+/g, ' ').trim()]),
+    );
+
+  it('are, word for word, the triggers they replace', () => {
+    const before = new Database(':memory:');
+    const after = new Database(':memory:');
+    migrate(
+      before,
+      MIGRATIONS.filter((m) => m.version < 15),
+    );
+    migrate(after, MIGRATIONS);
+    expect(MIGRATIONS.map((m) => m.version)).toContain(15);
+    expect(triggersOf(after)).toEqual(triggersOf(before));
+    before.close();
+    after.close();
+  });
+});
