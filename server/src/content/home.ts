@@ -58,14 +58,15 @@ export function registerHome(app: FastifyInstance, ctx: ServiceContext): void {
   const links = db.prepare<[number], LinkRow>(
     'SELECT img, title, url, st FROM home_links WHERE kind = ? ORDER BY sort, id',
   );
-  // The shop that won today's home-slot auction comes first, recommended or not.
+  // The shop that won today's home-slot auction comes first, recommended or not. The accounts
+  // are looked up by the ids listed, not found by walking every account.
   const shops = db.prepare<
     [number, number],
     { id: number; nick: string; headimg: string; deposit_cents: number }
   >(
     `SELECT u.id, u.nick, u.headimg, u.deposit_cents
      FROM users u LEFT JOIN home_shops h ON h.user_id = u.id
-     WHERE u.restricted_reason = '' AND (h.user_id IS NOT NULL OR u.id = ?)
+     WHERE u.restricted_reason = '' AND u.id IN (SELECT user_id FROM home_shops UNION ALL SELECT ?)
      ORDER BY (u.id = ?) DESC, h.sort, u.id`,
   );
   const unseenNotice = db.prepare<[number], { id: number; tit: string }>(
