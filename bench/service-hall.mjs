@@ -10,6 +10,9 @@ import { buildServerBundle, SERVER_BUNDLE } from '../scripts/build-server.mjs';
 import { ROOT } from '../scripts/lib.mjs';
 
 const TASKS = Number(process.env.BENCH_TASKS ?? 100_000);
+// Accounts beside the tasks: the shops that published them and the workers, who outnumber them.
+const SHOPS = Number(process.env.BENCH_SHOPS ?? 2_000);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 100_000);
 const ROUNDS = Number(process.env.BENCH_HALL_ROUNDS ?? 2000);
 const WARMUP = 200;
 const AIM_P99_MS = 5;
@@ -109,8 +112,13 @@ const TAILS = ['', '，秒审', '，简单', '（新人专享）', '，高价', 
 const started = performance.now();
 const db = new Database(join(dataDir, 'vaskirr.db'));
 db.pragma('busy_timeout = 10000');
-const merchants = db.prepare("SELECT id FROM users WHERE reg_type = 'seed' AND headimg <> ''").pluck().all();
+const seedMerchants = db
+  .prepare("SELECT id, headimg FROM users WHERE reg_type = 'seed' AND headimg <> ''")
+  .all();
 const categories = db.prepare('SELECT id FROM categories ORDER BY id').pluck().all();
+const account = db.prepare(
+  `INSERT INTO users (phone, password_hash, nick, headimg, deposit_cents, created_at) VALUES (?, '!', ?, ?, ?, ?)`,
+);
 const insert = db.prepare(
   `INSERT INTO tasks (merchant_id, category_id, name, project, reward_cents, places, taken, submit_minutes,
      review_hours, state, created_at, refreshed_at)
@@ -123,7 +131,18 @@ const rnd = (n) => {
   return Math.floor((x / 2147483648) * n);
 };
 const now = Date.now();
+const merchants = seedMerchants.map((m) => m.id);
 db.transaction(() => {
+  for (let k = 0; k < SHOPS; k++) {
+    const headimg = seedMerchants[k % seedMerchants.length].headimg;
+    // one shop in five has paid a deposit
+    const deposit = rnd(5) === 0 ? 100 * (1 + rnd(500)) : 0;
+    const phone = `151${String(k).padStart(8, '0')}`;
+    merchants.push(
+      Number(account.run(phone, `${APPS[k % APPS.length]}店${k}`, headimg, deposit, now).lastInsertRowid),
+    );
+  }
+  for (let k = 0; k < WORKERS; k++) account.run(`152${String(k).padStart(8, '0')}`, '', '', 0, now);
   for (let k = 0; k < TASKS; k++) {
     const app = APPS[rnd(APPS.length)];
     const created = now - rnd(90 * 24 * 60) * 60_000;
@@ -145,7 +164,7 @@ db.transaction(() => {
 db.pragma('wal_checkpoint(TRUNCATE)');
 db.close();
 console.log(
-  `\nTask hall service: ${TASKS} tasks written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  `\nTask hall service: ${TASKS} tasks of ${SHOPS} shops, ${WORKERS} workers, written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
 );
 
 const login = await (
@@ -156,7 +175,8 @@ const token = login.token;
 const hall = (page) => `/api_indexpro.zt?token=${token}&rq=0&jl=0&zh=1&sx=0&page=${page}`;
 const search = (text, page) => `/api_indexpro.zt?token=${token}&page=${page}&tit=${encodeURIComponent(text)}`;
 const home = (who, page) => `/api_indexsi.zt?token=${who}&page=${page}&sitype=1`;
-const shops = (page) => `/api/Shop/indexshow?token=&sitype=1&page=${page}`;
+const shops = (page, text = '') =>
+  `/api/Shop/indexshow?token=&sitype=1&page=${page}&tit=${encodeURIComponent(text)}`;
 
 // The deepest page a list reaches is the one its own totals lead the app to, paged as the app
 // does (its end test is rows per page x page >= count; the search tells its total only at the end).
@@ -191,6 +211,7 @@ const calls = [
   [`search, rare text, page ${rareLast}`, search(RARE, rareLast)],
   ['shops, page 1', shops(1)],
   ...(shopsLast > 1 ? [[`shops, page ${shopsLast}`, shops(shopsLast)]] : []),
+  ['shop search', shops(1, '美团店')],
 ];
 
 const checks = {};
