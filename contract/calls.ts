@@ -215,7 +215,8 @@ export interface PublishFormReply {
     'tid' | 'index3' | 'title' | 'name' | 'index' | 'index2' | 'ischong' | 'tiao' | 'money' | 'no'
   >;
   fuwu: Scalar;
-  isda: Scalar;
+  /** false when the task's figures may no longer change. */
+  isda: boolean | Scalar;
   steps: readonly Step[];
   username: string;
   message: string;
@@ -547,6 +548,11 @@ export const calls = {
     summary: 'Game trial: the address of the provider page for this device and user.',
     answeredBy: 'providers',
     params: ['deviceid', 'userid', 'imei1', 'imei2', 'code', 'st'],
+    // Android phones send their IMEIs; iPhones have none to send.
+    variants: [
+      ['deviceid', 'userid', 'imei1', 'imei2', 'code', 'st'],
+      ['deviceid', 'userid', 'code', 'st'],
+    ],
     reply: replyFields<GameTrialReply>(['url']),
   }),
   surveys: call({

@@ -4,7 +4,7 @@
 // it may use nothing but its arguments and the browser.
 import type { Clock, Http, HttpAnswer } from '../platform/types';
 import { homeOpeningCalls } from './home-calls';
-import { paramPairs } from './service';
+import { declaredPairs } from './service';
 import { SIGN_IN_KEY } from './session';
 import { ENTRY_PAGE } from './settings';
 
@@ -87,7 +87,10 @@ export function askEarly(win: EarlyWindow, plan: EarlyPlan): void {
 /** The loader's plan for the home tab's opening, with the build's service base ('' for the origin). */
 export function homeEarlyPlan(base: string): EarlyPlan {
   const calls = (token: string): EarlyCall[] =>
-    homeOpeningCalls(token).map(([path, params]) => ({ path, params: paramPairs(params) }));
+    homeOpeningCalls(token).map(([call, params]) => ({
+      path: call.path,
+      params: declaredPairs(call, params),
+    }));
   return {
     base,
     recordKey: SIGN_IN_KEY,

@@ -6,10 +6,11 @@ import type { PageContext, PageEvents, RouteQuery } from './context';
 import { textOf } from './envelope';
 import { requireSignIn } from './guard';
 import { PagedList, type EmptyState, type LoadState } from './paged';
-import type { Outcome, Params, ReloginTarget } from './service';
+import type { Call, ParamsOf } from '../../../contract/calls';
+import type { Outcome, ReloginTarget } from './service';
 
-export interface ListCall {
-  path: string;
+export interface ListCall<C extends Call> {
+  call: C;
   perPage: number;
   /** Reply field holding the rows. */
   rowsField: string;
@@ -30,17 +31,17 @@ export function shopRoute(id: unknown): string {
   return `${SHOP_ROUTE}?id=${textOf(id)}`;
 }
 
-export abstract class SignedInListPage<Row> implements PageEvents {
+export abstract class SignedInListPage<Row, C extends Call = Call> implements PageEvents {
   token = '';
   readonly list: PagedList<Row>;
 
   constructor(
     protected readonly ctx: PageContext,
-    private readonly call: ListCall,
+    private readonly source: ListCall<C>,
   ) {
     this.list = new PagedList<Row>({
-      perPage: call.perPage,
-      rowsField: call.rowsField,
+      perPage: source.perPage,
+      rowsField: source.rowsField,
       fetch: (page) => this.fetch(page),
     });
   }
@@ -77,10 +78,10 @@ export abstract class SignedInListPage<Row> implements PageEvents {
   }
 
   /** The list call's parameters, in the order sent, for one page number. */
-  protected abstract params(page: number): Params;
+  protected abstract params(page: number): ParamsOf<C>;
 
   private fetch(page: number): Promise<Outcome> {
-    return this.ctx.api.get(this.call.path, this.params(page), { relogin: this.call.relogin });
+    return this.ctx.api.call(this.source.call, this.params(page), { relogin: this.source.relogin });
   }
 
   async onOpen(_query: RouteQuery): Promise<void> {

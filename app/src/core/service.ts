@@ -147,10 +147,10 @@ export class ServiceClient {
   }
 
   /** Uploads a file to a declared upload call, with the token as its form field. */
-  async upload(path: string, file: LocalFile, token: string, asImage = false): Promise<UploadResult> {
+  async upload(call: Call, file: LocalFile, token: string, asImage = false): Promise<UploadResult> {
     try {
       const answer = await this.deps.http.upload({
-        url: this.deps.settings.serviceUrl + path,
+        url: this.deps.settings.serviceUrl + call.path,
         file,
         fileField: 'file',
         fields: [['token', token]],

@@ -1,6 +1,7 @@
 import type { Clock, KeyValueStorage } from '../platform/types';
 import { objectOf, textOf } from './envelope';
 import type { ServiceClient } from './service';
+import { calls } from '../../../contract/calls';
 
 export const SIGN_IN_KEY = 'uerInfo';
 
@@ -44,7 +45,6 @@ export class SessionStore {
 }
 
 /** Revokes the token at the service, so a copy left anywhere stops answering. */
-export const LOGOUT_PATH = '/api/User/logout';
 /** How long sign-out waits for the service before forgetting the record anyway. */
 export const SIGN_OUT_WAIT_MS = 5000;
 
@@ -63,7 +63,7 @@ export async function signOut(
     });
     // Its outcome changes nothing here: a -99 only means the token is dead already.
     const call = deps.api
-      .get(LOGOUT_PATH, [['token', token]], { relogin: 'none', timeoutMs: SIGN_OUT_WAIT_MS })
+      .call(calls.logout, { token }, { relogin: 'none', timeoutMs: SIGN_OUT_WAIT_MS })
       .then(() => undefined);
     await Promise.race([call, waited]);
     deps.clock.clearTimeout(timer);

@@ -1,7 +1,7 @@
 import type { CallOptions, ServiceClient } from './service';
 import { numberOf } from './envelope';
+import { calls } from '../../../contract/calls';
 
-export const UNREAD_PATH = '/api_setmsg.zt';
 /** The message tab's place in the tab bar, which carries the unread badge. */
 export const MESSAGE_TAB = 3;
 
@@ -14,6 +14,6 @@ export async function fetchUnread(
   token: string,
   opts?: CallOptions,
 ): Promise<number | undefined> {
-  const outcome = await api.get(UNREAD_PATH, [['token', token]], opts);
+  const outcome = await api.call(calls.unreadCount, { token }, opts);
   return outcome.kind === 'reply' ? numberOf(outcome.env.weidu) : undefined;
 }

@@ -1,5 +1,6 @@
 import type { ImageLimits, LocalFile, Platform, Ui } from '../platform/types';
 import { TEXT_UPLOAD_FAILED } from './notices';
+import type { Call } from '../../../contract/calls';
 import type { ServiceClient } from './service';
 import { UPLOAD_MAX_BYTES } from '../../../contract/domain';
 
@@ -12,7 +13,7 @@ export const UPLOAD_IMAGE_LIMITS: ImageLimits = { maxBytes: UPLOAD_MAX_BYTES, ma
  */
 export async function uploadImage(
   deps: { api: ServiceClient; ui: Ui; platform: Platform },
-  path: string,
+  call: Call,
   file: LocalFile,
   token: string,
   asImage = false,
@@ -23,7 +24,7 @@ export async function uploadImage(
   } catch {
     // An image the browser cannot decode goes as picked; the service then says whether it takes it.
   }
-  const result = await deps.api.upload(path, fitted, token, asImage);
+  const result = await deps.api.upload(call, fitted, token, asImage);
   if (result.ok) return result.path;
   await deps.ui.dialog({ content: TEXT_UPLOAD_FAILED });
   return null;

@@ -3,15 +3,14 @@
 import { addressPolicy, checkAddress } from '../core/addresses';
 import type { PageContext } from '../core/context';
 import { objectOf, statusIs, textOf } from '../core/envelope';
-import type { Params } from '../core/service';
 import type { DeviceIds, WebViewHandle } from '../platform/types';
 import { isHttpUrl } from '../platform/web/index';
 // Files of their own (never inlined), as a native web view adds them by address.
 import uiScript from '../../hybrid/html/js/vkui.js?url&no-inline';
 import androidBridge from '../../hybrid/html/js/duoyou.js?url&no-inline';
 import iosBridge from '../../hybrid/html/js/ww.js?url&no-inline';
+import { calls, type ParamsOf } from '../../../contract/calls';
 
-export const TRIAL_PATH = '/api/Play/duoyou2';
 export const TRIAL_TITLE = '游戏专区';
 export const TRIAL_VIEW_ID = 'home';
 export const DOWNLOAD_PAGE = '/pages/index/play';
@@ -45,14 +44,14 @@ export async function play(ctx: TrialContext, userId: string): Promise<void> {
     const first = imei[0];
     const oaid = await system.requestOaid().catch(() => null);
     const obtained = oaid !== null && oaid !== '';
-    return request(ctx, 'android', [
-      ['deviceid', obtained ? oaid : imei.join(',')],
-      ['userid', userId],
-      ['imei1', first],
-      ['imei2', first],
-      ['code', key],
-      ['st', obtained ? 3 : 1],
-    ]);
+    return request(ctx, 'android', {
+      deviceid: obtained ? oaid : imei.join(','),
+      userid: userId,
+      imei1: first,
+      imei2: first,
+      code: key,
+      st: obtained ? 3 : 1,
+    });
   }
   const idfa = await system.deviceIds().then(
     (ids) => textOf(ids.idfa),
@@ -62,16 +61,15 @@ export async function play(ctx: TrialContext, userId: string): Promise<void> {
     void ctx.ui.dialog({ content: TEXT_ASK_ADMIN });
     return;
   }
-  return request(ctx, 'ios', [
-    ['deviceid', idfa],
-    ['userid', userId],
-    ['code', key],
-    ['st', 2],
-  ]);
+  return request(ctx, 'ios', { deviceid: idfa, userid: userId, code: key, st: 2 });
 }
 
-async function request(ctx: TrialContext, os: 'android' | 'ios', params: Params): Promise<void> {
-  const outcome = await ctx.api.get(TRIAL_PATH, params);
+async function request(
+  ctx: TrialContext,
+  os: 'android' | 'ios',
+  params: ParamsOf<typeof calls.gameTrial>,
+): Promise<void> {
+  const outcome = await ctx.api.call(calls.gameTrial, params);
   if (outcome.kind !== 'reply' || !statusIs(outcome.env, 1)) return;
   const url = textOf(outcome.env.url);
   // The zone is a web page: anything but a web address is not opened.

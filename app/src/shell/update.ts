@@ -6,8 +6,7 @@ import { textOf, type Envelope } from '../core/envelope';
 import type { ServiceClient } from '../core/service';
 import type { Settings } from '../core/settings';
 import type { LocalFile, Platform, Ui } from '../platform/types';
-
-export const UPDATE_PATH = '/api/Index/newupdate';
+import { calls } from '../../../contract/calls';
 
 export interface UpdatePanelState {
   visible: boolean;
@@ -49,10 +48,7 @@ export class UpdateService implements UpdateChecker {
     const { platform, api } = this.deps;
     await platform.system.lockPortrait();
     const info = await platform.system.appInfo();
-    const outcome = await api.get(UPDATE_PATH, [
-      ['version', info.version],
-      ['name', info.name],
-    ]);
+    const outcome = await api.call(calls.updateCheck, { version: info.version, name: info.name });
     if (outcome.kind !== 'reply' || outcome.httpStatus !== 200) return;
     await this.handle(outcome.env, opts.onDemand ?? false);
   }

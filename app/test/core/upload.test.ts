@@ -3,6 +3,7 @@ import { saveRemoteImage } from '../../src/core/image';
 import { uploadSucceeded } from '../../src/core/service';
 import { uploadImage } from '../../src/core/upload';
 import { createSim, simFile } from '../../src/platform/sim';
+import { calls } from '../../../contract/calls';
 
 const FAILED = '图片上传失败了，请检查文件格式和大小，仅支持jpg,png,gif,jpeg,bmp格式且5M以下图片';
 
@@ -21,7 +22,7 @@ describe('upload convention', () => {
   it('posts the file under "file" with the token field and yields the stored path', async () => {
     const sim = createSim();
     sim.http.on('/api/Pro/upload', '/uploads/p1.png');
-    const path = await uploadImage(sim, '/api/Pro/upload', simFile('a.png'), 'tok', true);
+    const path = await uploadImage(sim, calls.proofUpload, simFile('a.png'), 'tok', true);
     expect(path).toBe('/uploads/p1.png');
     const req = sim.http.last('/api/Pro/upload')!;
     expect(req.method).toBe('UPLOAD');
@@ -38,7 +39,7 @@ describe('upload convention', () => {
   ])('shows the failure dialog on %s', async (_, script) => {
     const sim = createSim();
     script(sim);
-    const done = uploadImage(sim, '/api/User/upload', simFile('a.png'), 'tok');
+    const done = uploadImage(sim, calls.avatarUpload, simFile('a.png'), 'tok');
     await sim.settle();
     expect(sim.ui.dialogTexts).toEqual([FAILED]);
     expect(sim.ui.dialogs[0].showCancel).toBeFalsy();
@@ -57,7 +58,7 @@ describe('image size before upload', () => {
   ])('%s', async (_, file, sentSize) => {
     const sim = createSim();
     sim.http.on('/api/Pro/upload', '/uploads/p.jpg');
-    await uploadImage(sim, '/api/Pro/upload', file, 'tok', true);
+    await uploadImage(sim, calls.proofUpload, file, 'tok', true);
     expect(sim.media.fitted[0].limits).toEqual({ maxBytes: 5 * MB, maxSide: 2000 });
     const sent = sim.http.last('/api/Pro/upload')!.upload!.file;
     expect([sent.size, sent.type]).toEqual([sentSize, file.type]);
@@ -68,7 +69,7 @@ describe('image size before upload', () => {
     sim.media.fitImage = () => Promise.reject(new Error('cannot decode'));
     sim.http.on('/api/Pro/upload', '/uploads/p.jpg');
     const file = simFile('p.jpg', 7 * MB, 'image/jpeg');
-    expect(await uploadImage(sim, '/api/Pro/upload', file, 'tok', true)).toBe('/uploads/p.jpg');
+    expect(await uploadImage(sim, calls.proofUpload, file, 'tok', true)).toBe('/uploads/p.jpg');
     expect(sim.http.last('/api/Pro/upload')!.upload!.file).toBe(file);
   });
 });

@@ -6,16 +6,14 @@ import type { PageContext } from '../../src/core/context';
 import { LOAD_TEXTS, TEXT_RETRY } from '../../src/core/paged';
 import createShops from '../../src/pages/shop/show';
 import ShopsView from '../../src/pages/shop/show.vue';
-import createRecords, { RECORDS_PATH } from '../../src/pages/ucenter/jilu';
+import createRecords from '../../src/pages/ucenter/jilu';
 import RecordsView from '../../src/pages/ucenter/jilu.vue';
 import createReports from '../../src/pages/ucenter/wei';
 import ReportsView from '../../src/pages/ucenter/wei.vue';
 import createInvitees from '../../src/pages/ucenter/yaoinfo';
 import InviteesView from '../../src/pages/ucenter/yaoinfo.vue';
-import { INVITE_SUMMARY_PATH, INVITEE_LIST_PATH } from '../../src/pages/ucenter/invite';
-import { REPORT_LIST_PATH } from '../../src/pages/ucenter/reports';
-import { SHOPS_PATH } from '../../src/pages/shop/show';
 import { createSim } from '../setup/contract-sim';
+import { calls } from '../../../contract/calls';
 
 // The footer's spinner comes with stylesheets Node cannot load.
 vi.mock('vant', () => ({ Loading: { render: () => h('i') } }));
@@ -37,28 +35,28 @@ const CASES: Array<{
   {
     name: 'task records',
     route: 'pages/ucenter/jilu',
-    path: RECORDS_PATH,
+    path: calls.taskRecords.path,
     create: createRecords,
     view: RecordsView,
   },
   {
     name: 'my reports',
     route: 'pages/ucenter/wei',
-    path: REPORT_LIST_PATH,
+    path: calls.reports.path,
     create: createReports,
     view: ReportsView,
   },
   {
     name: 'invitees',
     route: 'pages/ucenter/yaoinfo',
-    path: INVITEE_LIST_PATH,
+    path: calls.invitees.path,
     create: createInvitees,
     view: InviteesView,
   },
   {
     name: 'the merchant tab',
     route: 'pages/shop/show',
-    path: SHOPS_PATH,
+    path: calls.shops.path,
     create: createShops,
     view: ShopsView,
   },
@@ -73,7 +71,7 @@ describe('a list page without a reply', () => {
       const sim = createSim();
       await sim.signIn('tk');
       // the invitees' totals come in a call of their own
-      sim.http.on(INVITE_SUMMARY_PATH, { status: 1 }).failOn(path);
+      sim.http.on(calls.invitation.path, { status: 1 }).failOn(path);
       const page = reactive(sim.open(create, route)) as RetryPage;
       await page.onOpen({});
       expect(page.status).toBe('failed');

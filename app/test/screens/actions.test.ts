@@ -5,29 +5,11 @@
 // end-to-end layer; the logic behind each is tested in the page tests.
 import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { UNREAD_PATH } from '../../src/core/unread';
-import { LIST_PATH, MARK_ALL_PATH } from '../../src/pages/bizuo/index';
-import {
-  BALANCE_PATH,
-  PUBLISH_PATH,
-  routeValue,
-  SAVE_TASK_PATH,
-  type TaskDraft,
-} from '../../src/pages/pro/compose';
-import { FILTER_PATH, HALL_PATH } from '../../src/pages/pro/index';
-import { ABANDON_PATH, CLAIM_PATH, DETAIL_PATH, SUBMIT_PATH } from '../../src/pages/pro/info';
-import { SHOPS_PATH } from '../../src/pages/shop/show';
-import { RECHARGE_INFO_PATH } from '../../src/pages/ucenter/chong';
-import { DEPOSIT_INFO_PATH, DEPOSIT_PATH } from '../../src/pages/ucenter/jiaobao';
-import { LOGIN_PATH } from '../../src/pages/ucenter/login';
-import { PAY_INFO_PATH, SET_PAY_PATH } from '../../src/pages/ucenter/pay';
-import { SUMMARY_PATH } from '../../src/pages/ucenter/qianbao';
-import { REPORT_SEND_PATH } from '../../src/pages/ucenter/reports';
-import { DECIDE_PATH, ORDER_PATH } from '../../src/pages/ucenter/shopfo';
-import { WITHDRAW_INFO_PATH, WITHDRAW_PATH } from '../../src/pages/ucenter/tixian';
+import { routeValue, type TaskDraft } from '../../src/pages/pro/compose';
 import type { NavOp } from '../../src/platform/sim';
 import { createSim } from '../setup/contract-sim';
 import { mountPage, type MountedPage } from './mount';
+import { calls } from '../../../contract/calls';
 
 enableAutoUnmount(afterEach);
 
@@ -67,7 +49,7 @@ const TASK = {
   text1: '新用户可做',
 };
 const detail = (star: number) => ({
-  [DETAIL_PATH]: {
+  [calls.taskDetail.path]: {
     status: 1,
     chan: TASK,
     star,
@@ -99,11 +81,11 @@ const DRAFT: TaskDraft = {
   steps: [{ style: 6, text: '昵称' }],
 };
 const stepsRoute = (draft: TaskDraft) => `pages/pro/bu?data=${routeValue(draft)}`;
-const BALANCE = { [BALANCE_PATH]: { status: 1, usmo: '100.00' } };
+const BALANCE = { [calls.balance.path]: { status: 1, usmo: '100.00' } };
 
-const ORDER = { [ORDER_PATH]: { status: 1, img: [], data: { Id: 5, state: 2, answers: [] } } };
+const ORDER = { [calls.orderReview.path]: { status: 1, img: [], data: { Id: 5, state: 2, answers: [] } } };
 const WITHDRAW_INFO = {
-  [WITHDRAW_INFO_PATH]: {
+  [calls.withdrawalInfo.path]: {
     status: 1,
     data: { payno: 'li@example.com', money: '25.00' },
     tiarr: [10, 20, 30],
@@ -120,21 +102,21 @@ const CASES: Case[] = [
     route: 'pages/pro/info?id=12',
     replies: detail(1),
     step: { tap: '领取任务' },
-    sends: [{ path: CLAIM_PATH, with: { id: '12' } }],
+    sends: [{ path: calls.claim.path, with: { id: '12' } }],
   },
   {
     does: 'abandons the claimed task',
     route: 'pages/pro/info?id=12',
     replies: detail(2),
     step: { tap: '放弃' },
-    sends: [{ path: ABANDON_PATH, with: { order: 'OD-1' } }],
+    sends: [{ path: calls.abandon.path, with: { order: 'OD-1' } }],
   },
   {
     does: 'submits the claimed task',
     route: 'pages/pro/info?id=12',
     replies: detail(2),
     step: { tap: '提交任务' },
-    sends: [{ path: SUBMIT_PATH, with: { id: '12' } }],
+    sends: [{ path: calls.submit.path, with: { id: '12' } }],
   },
   {
     does: 'reports the task',
@@ -156,33 +138,39 @@ const CASES: Case[] = [
     replies: BALANCE,
     before: [{ tap: '立即支付' }],
     step: { tap: '余额支付' },
-    sends: [{ path: PUBLISH_PATH, with: { money: '1.00', no: '10' } }],
+    sends: [{ path: calls.publish.path, with: { money: '1.00', no: '10' } }],
   },
   {
     does: 'saves the steps of a published task',
     route: stepsRoute({ ...DRAFT, taskId: '5' }),
     replies: BALANCE,
     step: { tap: '提交任务' },
-    sends: [{ path: SAVE_TASK_PATH, with: { id: '5' } }],
+    sends: [{ path: calls.saveTask.path, with: { id: '5' } }],
   },
   {
     does: 'searches the hall',
     route: 'pages/pro/index',
-    replies: { [HALL_PATH]: { status: 1, data: [] }, [FILTER_PATH]: { status: 1, data: [] } },
+    replies: {
+      [calls.hall.path]: { status: 1, data: [] },
+      [calls.hallFilters.path]: { status: 1, data: [] },
+    },
     step: { search: '游戏' },
     moves: [push('/pages/pro/list?tit=游戏')],
   },
   {
     does: 'opens publishing from the hall’s title bar',
     route: 'pages/pro/index',
-    replies: { [HALL_PATH]: { status: 1, data: [] }, [FILTER_PATH]: { status: 1, data: [] } },
+    replies: {
+      [calls.hall.path]: { status: 1, data: [] },
+      [calls.hallFilters.path]: { status: 1, data: [] },
+    },
     step: { tap: '发布' },
     moves: [push('/pages/pro/add')],
   },
   {
     does: 'searches the shops',
     route: 'pages/shop/show',
-    replies: { [SHOPS_PATH]: { status: 1, data: [] } },
+    replies: { [calls.shops.path]: { status: 1, data: [] } },
     step: { search: '星河' },
     moves: [push('list?tit=星河')],
   },
@@ -190,35 +178,38 @@ const CASES: Case[] = [
     does: 'marks every message read',
     route: 'pages/bizuo/index',
     replies: {
-      [UNREAD_PATH]: { status: 1, weidu: 3 },
-      [LIST_PATH]: { status: 1, data: [] },
-      [MARK_ALL_PATH]: { status: 1 },
+      [calls.unreadCount.path]: { status: 1, weidu: 3 },
+      [calls.messages.path]: { status: 1, data: [] },
+      [calls.markAllRead.path]: { status: 1 },
     },
     step: { tap: '一键已读' },
-    sends: [MARK_ALL_PATH, UNREAD_PATH, LIST_PATH],
+    sends: [calls.markAllRead.path, calls.unreadCount.path, calls.messages.path],
   },
   {
     does: 'approves an Order',
     route: 'pages/ucenter/shopfo?id=5',
-    replies: { ...ORDER, [DECIDE_PATH]: { status: 1, message: '审核成功' } },
+    replies: { ...ORDER, [calls.decideOrder.path]: { status: 1, message: '审核成功' } },
     step: { tap: '审核通过' },
-    sends: [{ path: DECIDE_PATH, with: { id: '5', st: '1' } }, ORDER_PATH],
+    sends: [{ path: calls.decideOrder.path, with: { id: '5', st: '1' } }, calls.orderReview.path],
   },
   {
     does: 'rejects an Order with the reason typed',
     route: 'pages/ucenter/shopfo?id=5',
-    replies: { ...ORDER, [DECIDE_PATH]: { status: 1, message: '已驳回' } },
+    replies: { ...ORDER, [calls.decideOrder.path]: { status: 1, message: '已驳回' } },
     before: [{ type: '驳回理由', value: '截图不对' }],
     step: { tap: '驳回' },
-    sends: [{ path: DECIDE_PATH, with: { id: '5', st: '2', jujue: '截图不对' } }, ORDER_PATH],
+    sends: [
+      { path: calls.decideOrder.path, with: { id: '5', st: '2', jujue: '截图不对' } },
+      calls.orderReview.path,
+    ],
   },
   {
     does: 'withdraws the chosen amount',
     route: 'pages/ucenter/tixian',
-    replies: { ...WITHDRAW_INFO, [WITHDRAW_PATH]: { status: 1, message: '提现申请已提交' } },
+    replies: { ...WITHDRAW_INFO, [calls.withdraw.path]: { status: 1, message: '提现申请已提交' } },
     before: [{ tap: '20元' }],
     step: { tap: '确认提现' },
-    sends: [{ path: WITHDRAW_PATH, with: { money: '20' } }, WITHDRAW_INFO_PATH],
+    sends: [{ path: calls.withdraw.path, with: { money: '20' } }, calls.withdrawalInfo.path],
   },
   {
     does: 'opens the Alipay binding from the withdrawal',
@@ -230,18 +221,18 @@ const CASES: Case[] = [
   {
     does: 'binds an Alipay account',
     route: 'pages/ucenter/pay',
-    replies: { [PAY_INFO_PATH]: { status: 1, payname: '', payno: '' } },
+    replies: { [calls.payoutAccount.path]: { status: 1, payname: '', payno: '' } },
     before: [
       { type: '真实姓名', value: '李雷' },
       { type: '支付宝帐号', value: 'li@example.com' },
     ],
     step: { tap: '提交' },
-    sends: [{ path: SET_PAY_PATH, with: { payname: '李雷', payno: 'li@example.com' } }],
+    sends: [{ path: calls.bindPayoutAccount.path, with: { payname: '李雷', payno: 'li@example.com' } }],
   },
   {
     does: 'recharges by online payment',
     route: 'pages/ucenter/chong',
-    replies: { [RECHARGE_INFO_PATH]: { status: 1, usmo: '5.00', txshuo: '' } },
+    replies: { [calls.rechargeInfo.path]: { status: 1, usmo: '5.00', txshuo: '' } },
     before: [{ type: '请输入充值金额', value: '50' }, { tap: '确认充值' }],
     step: { tap: '支付宝支付' },
     moves: [push('/pages/index/urllink2?money=50')],
@@ -250,12 +241,12 @@ const CASES: Case[] = [
     does: 'pays the deposit from the balance',
     route: 'pages/ucenter/jiaobao',
     replies: {
-      [DEPOSIT_INFO_PATH]: { status: 1, baomo: '0', usmo: '100.00', txshuo: '' },
-      [DEPOSIT_PATH]: { status: 1, message: '缴纳成功' },
+      [calls.depositInfo.path]: { status: 1, baomo: '0', usmo: '100.00', txshuo: '' },
+      [calls.payDeposit.path]: { status: 1, message: '缴纳成功' },
     },
     before: [{ type: '请输入', value: '30' }, { tap: '确认缴纳' }],
     step: { tap: '余额支付' },
-    sends: [{ path: DEPOSIT_PATH, with: { money: '30' } }, DEPOSIT_INFO_PATH],
+    sends: [{ path: calls.payDeposit.path, with: { money: '30' } }, calls.depositInfo.path],
   },
   {
     does: 'sends a report',
@@ -263,7 +254,7 @@ const CASES: Case[] = [
     replies: {},
     before: [{ type: '问题和意见', value: '链接打不开' }],
     step: { tap: '提交' },
-    sends: [{ path: REPORT_SEND_PATH, with: { content: '链接打不开' } }],
+    sends: [{ path: calls.fileReport.path, with: { content: '链接打不开' } }],
   },
   {
     does: 'signs in',
@@ -275,12 +266,12 @@ const CASES: Case[] = [
       { type: '密码', value: 'secret1' },
     ],
     step: { tap: '登 陆' },
-    sends: [{ path: LOGIN_PATH, with: { phone: '13800000000', password: 'secret1' } }],
+    sends: [{ path: calls.login.path, with: { phone: '13800000000', password: 'secret1' } }],
   },
   {
     does: 'opens the withdrawal from the wallet',
     route: 'pages/ucenter/qianbao',
-    replies: { [SUMMARY_PATH]: { status: 1 } },
+    replies: { [calls.walletSummary.path]: { status: 1 } },
     step: { tap: '提现' },
     moves: [push('/pages/ucenter/tixian')],
   },

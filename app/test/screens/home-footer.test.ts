@@ -4,19 +4,19 @@
 // pass those taps to the tab's own handlers.
 import { enableAutoUnmount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HOME_DATA_PATH, SHOPS_PATH, STANDING_PATH, TASKS_PATH } from '../../src/pages/index/index';
 import { createSim } from '../setup/contract-sim';
 import { mountPage } from './mount';
+import { calls } from '../../../contract/calls';
 
 enableAutoUnmount(afterEach);
 
 function homeService(tasks: 'fail' | unknown[]) {
   const sim = createSim();
-  sim.http.on(HOME_DATA_PATH, { status: 1, img1: [], img2: [], uid: 7 });
-  sim.http.on(SHOPS_PATH, { status: 1, chan: [] });
-  sim.http.on(STANDING_PATH, { status: 0 });
-  if (tasks === 'fail') sim.http.failOn(TASKS_PATH);
-  else sim.http.on(TASKS_PATH, { status: 1, chan: tasks, count: tasks.length });
+  sim.http.on(calls.homeData.path, { status: 1, img1: [], img2: [], uid: 7 });
+  sim.http.on(calls.homeShops.path, { status: 1, chan: [] });
+  sim.http.on(calls.standingNotice.path, { status: 0 });
+  if (tasks === 'fail') sim.http.failOn(calls.homeTasks.path);
+  else sim.http.on(calls.homeTasks.path, { status: 1, chan: tasks, count: tasks.length });
   return sim;
 }
 
@@ -25,9 +25,16 @@ describe('home tab task footer', () => {
     const sim = homeService('fail');
     const home = await mountPage('pages/index/index', sim);
     expect(home.wrapper.text()).toContain('加载失败，请检查网络后重试');
-    sim.http.on(TASKS_PATH, { status: 1, chan: [{ Id: 1, name: '关注公众号', user: 9 }], count: 1 });
+    sim.http.on(calls.homeTasks.path, {
+      status: 1,
+      chan: [{ Id: 1, name: '关注公众号', user: 9 }],
+      count: 1,
+    });
     await home.tap('重试');
-    expect(sim.http.to(TASKS_PATH).map((r) => r.params.find(([k]) => k === 'page')?.[1])).toEqual(['1', '1']);
+    expect(sim.http.to(calls.homeTasks.path).map((r) => r.params.find(([k]) => k === 'page')?.[1])).toEqual([
+      '1',
+      '1',
+    ]);
     expect(home.wrapper.text()).toContain('关注公众号');
     expect(home.wrapper.text()).not.toContain('加载失败');
   });

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { HomePage, STANDING_PATH } from '../../src/pages/index/index';
+import { HomePage } from '../../src/pages/index/index';
 import create, { SETTINGS_ROUTE } from '../../src/pages/ucenter/shua';
 import { createSim, settle } from '../../src/platform/sim';
 import type { DialogChoice } from '../../src/platform/types';
 import { createUi } from '../../src/shell/ui';
+import { calls } from '../../../contract/calls';
 
 /**
  * The dialog widget as it behaves: one dialog at a time, a new one replacing what is shown (whose
@@ -93,7 +94,7 @@ describe('dialogs', () => {
     const w = singleDialogWidget();
     await sim.signIn('tk');
     sim.http.on('/api/Shop/showtaskstatus', { status: 1, data: { shopname: '', headimg: '' } });
-    sim.http.onRequest(STANDING_PATH, () => undefined);
+    sim.http.onRequest(calls.standingNotice.path, () => undefined);
     const shua = create({ ...sim.context('pages/ucenter/shua'), ui: w.ui });
     const home = new HomePage({ ...sim.context('pages/index/index'), ui: w.ui });
     home.token = 'tk';
@@ -104,7 +105,7 @@ describe('dialogs', () => {
     expect(w.showing).toBe('请先完善店铺名称和头像！');
 
     sim.clock.advance(2000);
-    sim.http.last(STANDING_PATH)!.reply({ status: 1, tit: '你的账号限制已解除' });
+    sim.http.last(calls.standingNotice.path)!.reply({ status: 1, tit: '你的账号限制已解除' });
     await sim.settle();
     expect(w.showing).toBe('请先完善店铺名称和头像！');
 

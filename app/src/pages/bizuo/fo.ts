@@ -3,8 +3,7 @@ import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { objectOf, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { reportFailure } from '../../core/notices';
-
-export const DETAIL_PATH = '/api_msginfo.zt';
+import { calls } from '../../../../contract/calls';
 
 export interface MessageDetail {
   title: string;
@@ -29,10 +28,7 @@ export class MessagePage implements PageEvents {
 
   /** No status is looked at: a reply without a message object leaves the page empty. */
   async getData(id: string): Promise<void> {
-    const outcome = await this.ctx.api.get(DETAIL_PATH, [
-      ['token', this.token],
-      ['id', id],
-    ]);
+    const outcome = await this.ctx.api.call(calls.message, { token: this.token, id });
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind !== 'reply') return;
     const m = objectOf(outcome.env.msg);

@@ -6,22 +6,14 @@ import { PagedList, type EmptyState, type LoadState } from '../../core/paged';
 import type { CallOptions } from '../../core/service';
 import { serviceAsset } from '../../core/settings';
 import { fetchUnread, MESSAGE_TAB } from '../../core/unread';
-import {
-  HOME_DATA_PATH,
-  homeDataParams,
-  SHOPS_PATH,
-  shopsParams,
-  STANDING_PATH,
-  standingParams,
-  TASKS_PATH,
-  tasksParams,
-} from '../../core/home-calls';
+import { homeDataParams, shopsParams, standingParams, tasksParams } from '../../core/home-calls';
 import { HALL_ROUTE, TASKS_EMPTY_TEXTS, type Task } from '../../core/task';
 import type { TimerId } from '../../platform/types';
 import { openLink, type LinkSource } from '../../shell/dispatcher';
+import { calls } from '../../../../contract/calls';
 
 // The calls and their parameters live beside the start-up's early requests, which send the same.
-export { HOME_DATA_PATH, HOME_LIST_KIND, SHOPS_PATH, STANDING_PATH, TASKS_PATH } from '../../core/home-calls';
+export { HOME_LIST_KIND } from '../../core/home-calls';
 export const TASKS_PER_PAGE = 20;
 export const CAROUSEL_MS = 8000;
 export const SWIPE_MIN_PX = 30;
@@ -96,7 +88,7 @@ export class HomePage implements PageEvents {
     this.tasks = new PagedList<Task>({
       perPage: TASKS_PER_PAGE,
       rowsField: 'chan',
-      fetch: (page) => this.ctx.api.get(TASKS_PATH, tasksParams(this.token, page), HOME_CALL),
+      fetch: (page) => this.ctx.api.call(calls.homeTasks, tasksParams(this.token, page), HOME_CALL),
     });
   }
 
@@ -172,7 +164,7 @@ export class HomePage implements PageEvents {
   // ---- loads ----
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(HOME_DATA_PATH, homeDataParams(this.token), HOME_CALL);
+    const outcome = await this.ctx.api.call(calls.homeData, homeDataParams(this.token), HOME_CALL);
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind !== 'reply') return;
     this.homeData = outcome.env;
@@ -192,7 +184,7 @@ export class HomePage implements PageEvents {
   }
 
   async loadShops(): Promise<void> {
-    const outcome = await this.ctx.api.get(SHOPS_PATH, shopsParams(this.token), HOME_CALL);
+    const outcome = await this.ctx.api.call(calls.homeShops, shopsParams(this.token), HOME_CALL);
     if (outcome.kind !== 'reply') return;
     this.shops = objectsOf(outcome.env.chan) as ShopRowData[];
   }
@@ -205,7 +197,7 @@ export class HomePage implements PageEvents {
 
   /** The account-standing notice, with a way to the platform rules. */
   async showStandingNotice(): Promise<void> {
-    const outcome = await this.ctx.api.get(STANDING_PATH, standingParams(this.token), HOME_CALL);
+    const outcome = await this.ctx.api.call(calls.standingNotice, standingParams(this.token), HOME_CALL);
     if (outcome.kind !== 'reply' || numberOf(outcome.env.status) !== 1) return;
     this.standingNotice = textOf(outcome.env.tit);
     const choice = await this.ctx.ui.dialog({

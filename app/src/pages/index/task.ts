@@ -4,8 +4,8 @@ import { requireSignIn } from '../../core/guard';
 import { reportFailure } from '../../core/notices';
 import { serviceAsset } from '../../core/settings';
 import { openLink } from '../../shell/dispatcher';
+import { calls } from '../../../../contract/calls';
 
-export const SURVEYS_PATH = '/api/index/task';
 export const BROWSER = 2;
 
 /** One paid survey of the survey provider. */
@@ -35,10 +35,10 @@ export class SurveyWallPage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(SURVEYS_PATH, [
-      ['key', this.ctx.settings.clientKey],
-      ['uid', this.providerUserId],
-    ]);
+    const outcome = await this.ctx.api.call(calls.surveys, {
+      key: this.ctx.settings.clientKey,
+      uid: this.providerUserId,
+    });
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind !== 'reply') return;
     this.surveys = objectsOf(outcome.env.data).map((o) => ({

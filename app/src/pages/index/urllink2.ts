@@ -2,8 +2,7 @@
 import { checkRecharge } from '../../core/amount';
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { requireSignIn } from '../../core/guard';
-
-export const PAY_PAGE_PATH = '/api/pay/wapalipay';
+import { calls } from '../../../../contract/calls';
 
 /**
  * The payment page's address: the amount, the client key under its own name, the token, each
@@ -15,7 +14,7 @@ export function payPageUrl(serviceUrl: string, clientKey: string, money: string,
     [clientKey, clientKey],
     ['token', token],
   ]);
-  return `${serviceUrl}${PAY_PAGE_PATH}?${query.toString()}`;
+  return `${serviceUrl}${calls.paymentPage.path}?${query.toString()}`;
 }
 
 export class OnlinePayPage implements PageEvents {

@@ -1,8 +1,8 @@
 import type { PageContext, PageEvents } from '../../core/context';
 import { field } from '../../core/envelope';
 import { reportFailure } from '../../core/notices';
+import { calls } from '../../../../contract/calls';
 
-export const GUIDE_PATH = '/api_regxieyi.zt';
 /** The newcomer guide's number among the service's documents. */
 export const GUIDE_DOCUMENT = 3;
 
@@ -19,10 +19,7 @@ export class GuidePage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(GUIDE_PATH, [
-      ['token', this.token],
-      ['st', GUIDE_DOCUMENT],
-    ]);
+    const outcome = await this.ctx.api.call(calls.document, { token: this.token, st: GUIDE_DOCUMENT });
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind === 'reply') this.guideHtml = field(outcome.env, 'value');
   }

@@ -1,8 +1,8 @@
 import type { PageContext, PageEvents } from '../../core/context';
 import { objectsOf, textOf } from '../../core/envelope';
 import { serviceAsset } from '../../core/settings';
+import { calls } from '../../../../contract/calls';
 
-export const BOARD_PATH = '/api/Index/phb';
 export const INCOME = 1;
 export const RECRUITS = 2;
 
@@ -61,7 +61,7 @@ export class LeaderboardPage implements PageEvents {
   }
 
   private async load(board: 1 | 2): Promise<void> {
-    const outcome = await this.ctx.api.get(BOARD_PATH, [['st', board]]);
+    const outcome = await this.ctx.api.call(calls.leaderboard, { st: board });
     if (outcome.kind !== 'reply') return;
     const rows = entriesOf(outcome.env.data, this.ctx.settings);
     if (board === INCOME) this.incomeRanks = rows;

@@ -8,8 +8,6 @@ import { yuanText } from '../../core/money';
 import { bottomNotice } from '../../core/notices';
 import type { Step } from '../../core/task';
 import {
-  ADDINFO_PATH,
-  BALANCE_PATH,
   FIGURE_TEXT,
   figureProblem,
   NEW_TASK_DRAFT,
@@ -17,6 +15,7 @@ import {
   routeValue,
   type TaskDraft,
 } from './compose';
+import { calls } from '../../../../contract/calls';
 
 export const RULES_ROUTE = '/pages/shop/guimsg';
 
@@ -139,15 +138,12 @@ export class AddPage implements PageEvents {
   }
 
   async loadBalance(): Promise<void> {
-    const outcome = await this.ctx.api.get(BALANCE_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.balance, { token: this.token });
     if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.balance = field(outcome.env, 'usmo');
   }
 
   async getData(id: string): Promise<void> {
-    const outcome = await this.ctx.api.get(ADDINFO_PATH, [
-      ['token', this.token],
-      ['id', id],
-    ]);
+    const outcome = await this.ctx.api.call(calls.publishForm, { token: this.token, id });
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;
     if (!statusIs(env, 1)) {

@@ -31,7 +31,8 @@ import {
   type TaskDraft,
 } from './compose';
 import { STEP, STEP_CODES, type StepCode } from '../../../../contract/domain';
-import { calls } from '../../../../contract/calls';
+import { calls, type SaveTaskReply } from '../../../../contract/calls';
+import type { Outcome } from '../../core/service';
 
 export const RECHARGE_ROUTE = '/pages/ucenter/chong';
 export const CENTRE_TAB = '/pages/ucenter/index';
@@ -245,29 +246,32 @@ export class StepsPage implements PageEvents {
   /** Publishes the new task and pays its total from the balance. */
   async pay(): Promise<void> {
     const d = this.form;
-    await this.send(
-      calls.publish,
-      [...formParams(d), ['money', d.reward], ['no', d.places], ['steps', stepsParam(this.steps)]],
-      TEXT.published,
-    );
+    const params = {
+      token: this.token,
+      ...formParams(d),
+      money: d.reward,
+      no: d.places,
+      steps: stepsParam(this.steps),
+    };
+    await this.send(() => this.ctx.api.call(calls.publish, params), TEXT.published);
   }
 
   /** Saves an existing task; it was paid for when it was published. */
   async saveTask(): Promise<void> {
-    await this.send(
-      calls.saveTask,
-      [['id', this.taskId], ...formParams(this.form), ['steps', stepsParam(this.steps)]],
-      TEXT.saved,
-    );
+    const params = {
+      token: this.token,
+      id: this.taskId,
+      ...formParams(this.form),
+      steps: stepsParam(this.steps),
+    };
+    await this.send(() => this.ctx.api.call(calls.saveTask, params), TEXT.saved);
   }
 
-  private async send(path: string, params: Array<[string, string]>, done: string): Promise<void> {
-    const { ui, api, nav } = this.ctx;
+  private async send(request: () => Promise<Outcome<SaveTaskReply>>, done: string): Promise<void> {
+    const { ui, nav } = this.ctx;
     if (this.steps.length === 0) return bottomNotice(ui, TEXT.noSteps);
     if (this.sending) return ui.notice(TEXT.tooFast);
-    const outcome = await runGuarded(this, 'sending', () =>
-      api.get(path, [['token', this.token], ...params]),
-    );
+    const outcome = await runGuarded(this, 'sending', request);
     if (outcome === undefined) return;
     // Without a reply nothing is known to have happened: say so; the steps stay for another try.
     if (unanswered(outcome)) return ui.notice(TEXT_NETWORK_ERROR);

@@ -25,12 +25,6 @@ export {
   TITLE_MAX,
 } from '../../../../contract/domain';
 
-export const ADDINFO_PATH = '/api/Pro/addinfo';
-export const BALANCE_PATH = '/api/Pro/yue';
-export const PUBLISH_PATH = '/api/Pro/fabu';
-export const SAVE_TASK_PATH = '/api/Pro/xiugai';
-export const STEP_UPLOAD_PATH = '/api/Pro/buupload';
-
 /** The draft of a task being composed: the task's id, or this for a new task. */
 export const NEW_TASK_DRAFT = 'new';
 
@@ -338,14 +332,14 @@ export function draftOf(value: Record<string, unknown> | null): TaskDraft {
 }
 
 /** The form part of the service's publish and save calls, in their order. */
-export function formParams(d: TaskDraft): Array<[string, string]> {
-  return [
-    ['cate', d.categoryId],
-    ['title', d.title],
-    ['name', d.name],
-    ['sub', String(d.submitTimeIndex)],
-    ['rev', String(d.reviewTimeIndex)],
-    ['redo', String(d.allowRedo)],
-    ['tiao', d.conditions],
-  ];
+export function formParams(d: TaskDraft) {
+  return {
+    cate: d.categoryId,
+    title: d.title,
+    name: d.name,
+    sub: String(d.submitTimeIndex),
+    rev: String(d.reviewTimeIndex),
+    redo: String(d.allowRedo),
+    tiao: d.conditions,
+  };
 }

@@ -5,11 +5,9 @@ import type { PageContext } from '../../core/context';
 import { arrayOf, objectOf, textOf } from '../../core/envelope';
 import { SignedInListPage } from '../../core/list-page';
 import type { EmptyState } from '../../core/paged';
-import type { Params } from '../../core/service';
 import { TASKS_EMPTY_TEXTS, type Task } from '../../core/task';
+import { calls, type ParamsOf } from '../../../../contract/calls';
 
-export const HALL_PATH = '/api_indexpro.zt';
-export const FILTER_PATH = '/api_proshai.zt';
 export const HALL_PER_PAGE = 30;
 export const PUBLISH_ROUTE = '/pages/pro/add';
 export const SEARCH_ROUTE = '/pages/pro/list';
@@ -37,7 +35,7 @@ function toggled(value: SortValue): SortValue {
   return value === 1 ? 2 : 1;
 }
 
-export class HallPage extends SignedInListPage<Task> {
+export class HallPage extends SignedInListPage<Task, typeof calls.hall> {
   /** The three sort keys, sent as `zh`, `rq` and `jl`: overall, by date, by reward. */
   overall: SortValue = 1;
   newest: SortValue = 0;
@@ -50,18 +48,11 @@ export class HallPage extends SignedInListPage<Task> {
   categories: FilterOption[] = [];
 
   constructor(ctx: PageContext) {
-    super(ctx, { path: HALL_PATH, perPage: HALL_PER_PAGE, rowsField: 'chan' });
+    super(ctx, { call: calls.hall, perPage: HALL_PER_PAGE, rowsField: 'chan' });
   }
 
-  protected params(page: number): Params {
-    return [
-      ['token', this.token],
-      ['rq', this.newest],
-      ['jl', this.reward],
-      ['zh', this.overall],
-      ['sx', this.category],
-      ['page', page],
-    ];
+  protected params(page: number): ParamsOf<typeof calls.hall> {
+    return { token: this.token, rq: this.newest, jl: this.reward, zh: this.overall, sx: this.category, page };
   }
 
   protected override async firstLoad(): Promise<void> {
@@ -71,7 +62,7 @@ export class HallPage extends SignedInListPage<Task> {
 
   /** The filter options: the whole reply body, a list of {Id, name}. */
   async loadCategories(): Promise<void> {
-    const outcome = await this.ctx.api.get(FILTER_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.hallFilters, { token: this.token });
     if (outcome.kind !== 'reply') return;
     this.categories = arrayOf(outcome.body).filter((o): o is FilterOption => objectOf(o) !== null);
   }

@@ -4,11 +4,11 @@
 import { copyText } from '../../core/clipboard';
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { openDraft, type Draft } from '../../core/drafts';
-import { arrayOf, numberOrZero, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
+import { arrayOf, numberOrZero, objectOf, statusIs, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { runGuarded, TEXT_TOO_FAST } from '../../core/guarded-action';
 import { TEXT_NETWORK_ERROR, unanswered } from '../../core/notices';
-import type { Outcome } from '../../core/service';
+import type { Outcome, Reply } from '../../core/service';
 import { serviceAsset } from '../../core/settings';
 import { openStepLink, previewStepImage, saveStepImage } from '../../core/step-actions';
 import {
@@ -232,11 +232,9 @@ export class TaskDetailPage implements PageEvents {
   // ---- service calls ----
 
   async getData(): Promise<void> {
-    const env = await this.send(null, calls.taskDetail, [
-      ['token', this.token],
-      ['id', this.taskId],
-      ['st', this.taskType],
-    ]);
+    const env = await this.send(null, () =>
+      this.ctx.api.call(calls.taskDetail, { token: this.token, id: this.taskId, st: this.taskType }),
+    );
     if (!env) return;
     if (statusIs(env, NO_TASK_STATUS)) {
       this.notFound = true;
@@ -261,11 +259,9 @@ export class TaskDetailPage implements PageEvents {
 
   async claim(): Promise<void> {
     if (this.claiming) return this.ctx.ui.notice(TEXT.tooFast);
-    const env = await this.send('claiming', calls.claim, [
-      ['token', this.token],
-      ['id', this.taskId],
-      ['type', this.taskType],
-    ]);
+    const env = await this.send('claiming', () =>
+      this.ctx.api.call(calls.claim, { token: this.token, id: this.taskId, type: this.taskType }),
+    );
     if (!env) return;
     if (statusIs(env, 1)) {
       this.hoursAllowed = numberOrZero(env.t);
@@ -284,13 +280,20 @@ export class TaskDetailPage implements PageEvents {
     const required = this.answers.slice(0, Math.max(0, Math.min(this.answersRequired, ANSWER_STEPS_MAX)));
     if (required.some((answer) => answer === '')) return ui.notice(TEXT.needAnswers);
     if (this.submitting) return ui.notice(TEXT.tooFast);
-    const env = await this.send('submitting', calls.submit, [
-      ['token', this.token],
-      ['id', this.taskId],
-      ['imageList', encodeProofList(this.proofList)],
-      ...ANSWER_FIELDS.map((name, n): [string, string] => [name, this.answers[n]]),
-      ['type', this.taskType],
-    ]);
+    const [va1, va2, va3, va4, va5] = this.answers;
+    const env = await this.send('submitting', () =>
+      this.ctx.api.call(calls.submit, {
+        token: this.token,
+        id: this.taskId,
+        imageList: encodeProofList(this.proofList),
+        va1,
+        va2,
+        va3,
+        va4,
+        va5,
+        type: this.taskType,
+      }),
+    );
     if (!env) return;
     if (statusIs(env, 0)) {
       await ui.dialog({ content: textOf(env.message) });
@@ -306,10 +309,9 @@ export class TaskDetailPage implements PageEvents {
     const { ui } = this.ctx;
     if (order === '') return ui.notice(TEXT.noOrder);
     if (this.abandoning) return ui.notice(TEXT.tooFast);
-    const env = await this.send('abandoning', calls.abandon, [
-      ['token', this.token],
-      ['order', order],
-    ]);
+    const env = await this.send('abandoning', () =>
+      this.ctx.api.call(calls.abandon, { token: this.token, order }),
+    );
     if (!env) return;
     if (statusIs(env, 0)) {
       await ui.dialog({ content: textOf(env.message) });
@@ -415,12 +417,10 @@ export class TaskDetailPage implements PageEvents {
    * reply is looked at; a request that fails without a reply frees it too, so the worker can try
    * again, and says so.
    */
-  private async send(
+  private async send<R>(
     flag: 'claiming' | 'submitting' | 'abandoning' | null,
-    path: string,
-    params: Array<[string, string]>,
-  ): Promise<Envelope | null> {
-    const request = (): Promise<Outcome> => this.ctx.api.get(path, params);
+    request: () => Promise<Outcome<R>>,
+  ): Promise<Reply<R> | null> {
     const outcome = flag === null ? await request() : await runGuarded(this, flag, request);
     if (outcome === undefined) return null;
     if (unanswered(outcome)) {

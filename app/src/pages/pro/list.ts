@@ -2,9 +2,8 @@
 import type { PageContext, RouteQuery } from '../../core/context';
 import { SignedInListPage } from '../../core/list-page';
 import type { EmptyState } from '../../core/paged';
-import type { Params } from '../../core/service';
 import type { Task } from '../../core/task';
-import { HALL_PATH } from './index';
+import { calls, type ParamsOf } from '../../../../contract/calls';
 
 export const SEARCH_PER_PAGE = 10;
 export const TEXT_SEARCH_AGAIN = '重新搜索';
@@ -14,13 +13,13 @@ export function noResultText(searched: string): string {
   return searched.trim() ? `没有找到与“${searched.trim()}”相关的任务` : '没有找到相关任务';
 }
 
-export class SearchPage extends SignedInListPage<Task> {
+export class SearchPage extends SignedInListPage<Task, typeof calls.hall> {
   /** The text searched for (the route's and the call's `tit`). */
   searchText = '';
 
   constructor(ctx: PageContext) {
     // An expired sign-in leads straight to login from here, not to the home tab.
-    super(ctx, { path: HALL_PATH, perPage: SEARCH_PER_PAGE, rowsField: 'chan', relogin: 'login' });
+    super(ctx, { call: calls.hall, perPage: SEARCH_PER_PAGE, rowsField: 'chan', relogin: 'login' });
   }
 
   override onOpen(query: RouteQuery): Promise<void> {
@@ -37,12 +36,8 @@ export class SearchPage extends SignedInListPage<Task> {
     this.ctx.nav.back();
   }
 
-  protected params(page: number): Params {
-    return [
-      ['token', this.token],
-      ['page', page],
-      ['tit', this.searchText],
-    ];
+  protected params(page: number): ParamsOf<typeof calls.hall> {
+    return { token: this.token, page, tit: this.searchText };
   }
 }
 

@@ -12,11 +12,11 @@ import {
   draftOf,
   publishedStep,
   routeObject,
-  STEP_UPLOAD_PATH,
   storedEntryOf,
   type StepEntry,
   type TaskDraft,
 } from './compose';
+import { calls } from '../../../../contract/calls';
 
 export class PreviewPage implements PageEvents {
   token = '';
@@ -80,7 +80,7 @@ export class PreviewPage implements PageEvents {
   async chooseImage(i: number): Promise<void> {
     const file = await this.ctx.platform.media.pickImage();
     if (!file) return;
-    const path = await uploadImage(this.ctx, STEP_UPLOAD_PATH, file, this.token, true);
+    const path = await uploadImage(this.ctx, calls.stepUpload, file, this.token, true);
     if (path === null) return;
     const list = [...this.uploads];
     list[i] = path;

@@ -2,8 +2,7 @@
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { field } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-
-export const RULE_PATH = '/api/Msg/guifo';
+import { calls } from '../../../../contract/calls';
 
 export class RulePage implements PageEvents {
   id = '';
@@ -22,10 +21,7 @@ export class RulePage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(RULE_PATH, [
-      ['token', this.token],
-      ['id', this.id],
-    ]);
+    const outcome = await this.ctx.api.call(calls.rule, { token: this.token, id: this.id });
     if (outcome.kind === 'reply') this.ruleHtml = field(outcome.env, 'data');
   }
 }

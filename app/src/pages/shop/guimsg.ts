@@ -2,8 +2,8 @@
 // sign-in record and always sends an empty token.
 import type { PageContext, PageEvents } from '../../core/context';
 import { arrayOf, objectOf, textOf } from '../../core/envelope';
+import { calls } from '../../../../contract/calls';
 
-export const RULES_PATH = '/api/Msg/guimsg';
 export const RULE_ROUTE = '/pages/shop/guifo';
 
 export interface RuleEntry {
@@ -45,7 +45,7 @@ export class RulesPage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(RULES_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.rules, { token: this.token });
     if (outcome.kind !== 'reply') return;
     this.data = arrayOf(outcome.env.data)
       .map(ruleEntryOf)

@@ -1,6 +1,7 @@
 // The shop search: the shops whose name holds the text typed on the merchant tab.
 import type { PageContext, RouteQuery } from '../../core/context';
 import { LIST_KIND, ShopListPage } from './show';
+import type { calls, ParamsOf } from '../../../../contract/calls';
 
 export class ShopSearchPage extends ShopListPage {
   /** The shop name searched for, exactly as typed. */
@@ -11,13 +12,8 @@ export class ShopSearchPage extends ShopListPage {
     return `以下内容是 "${this.searchText}" 的搜索结果`;
   }
 
-  protected override params(page: number): Array<[string, string | number]> {
-    return [
-      ['token', this.token],
-      ['sitype', LIST_KIND],
-      ['tit', this.searchText],
-      ['page', page],
-    ];
+  protected override params(page: number): ParamsOf<typeof calls.shops> {
+    return { token: this.token, sitype: LIST_KIND, tit: this.searchText, page };
   }
 
   override onOpen(query: RouteQuery): Promise<void> {

@@ -7,8 +7,8 @@ import { shopRoute } from '../../core/list-page';
 import { PagedList, type LoadState } from '../../core/paged';
 import { serviceAsset } from '../../core/settings';
 import type { Shop } from '../../core/task';
+import { calls, type ParamsOf } from '../../../../contract/calls';
 
-export const SHOPS_PATH = '/api/Shop/indexshow';
 export const SHOPS_PER_PAGE = 20;
 /** The list kind both shop lists send; it never changes. */
 export const LIST_KIND = 1;
@@ -25,7 +25,7 @@ export class ShopListPage implements PageEvents {
     this.list = new PagedList<Shop>({
       perPage: SHOPS_PER_PAGE,
       rowsField: 'chan',
-      fetch: (page) => this.ctx.api.get(SHOPS_PATH, this.params(page)),
+      fetch: (page) => this.ctx.api.call(calls.shops, this.params(page)),
     });
   }
 
@@ -47,12 +47,8 @@ export class ShopListPage implements PageEvents {
   }
 
   /** Parameters of one page's request, in the order sent. */
-  protected params(page: number): Array<[string, string | number]> {
-    return [
-      ['token', this.token],
-      ['sitype', LIST_KIND],
-      ['page', page],
-    ];
+  protected params(page: number): ParamsOf<typeof calls.shops> {
+    return { token: this.token, sitype: LIST_KIND, page };
   }
 
   async onOpen(_query: RouteQuery): Promise<void> {

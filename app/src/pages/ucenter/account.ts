@@ -5,6 +5,7 @@ import type { PageContext } from '../../core/context';
 import { field, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
 import { bottomNotice } from '../../core/notices';
 import type { DeviceIds, OsName, TimerId, Ui } from '../../platform/types';
+import { calls } from '../../../../contract/calls';
 
 export const HOME_TAB = '/pages/index/index';
 export const TERMS_ROUTE = '/pages/ucenter/remsg';
@@ -104,11 +105,11 @@ export async function requestCode(
     return null;
   }
   if (form.secondsLeft > 0) return null;
-  const outcome = await ctx.api.get('/api_loginsend.zt/', [
-    ['phone', form.phone],
-    ['type', type],
-    ['verifycode', ctx.settings.clientKey],
-  ]);
+  const outcome = await ctx.api.call(calls.sendCode, {
+    phone: form.phone,
+    type,
+    verifycode: ctx.settings.clientKey,
+  });
   if (outcome.kind !== 'reply') return null;
   if (statusIs(outcome.env, 1)) {
     ctx.ui.notice(TEXT_CODE_SENT);

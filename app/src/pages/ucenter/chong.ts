@@ -4,8 +4,8 @@ import { checkRecharge, RECHARGE_TEXT } from '../../core/amount';
 import { field } from '../../core/envelope';
 import { bottomNotice } from '../../core/notices';
 import { ShownPage } from './wallet';
+import { calls } from '../../../../contract/calls';
 
-export const RECHARGE_INFO_PATH = '/api/User/chong';
 export const ONLINE_PAY_ROUTE = '/pages/index/urllink2';
 /** The one way of paying online. */
 export const ALIPAY = 1;
@@ -31,7 +31,7 @@ export class RechargePage extends ShownPage {
 
   /** The balance and notes; again at every showing, so a finished payment shows on return. */
   protected async load(): Promise<void> {
-    const outcome = await this.ctx.api.get(RECHARGE_INFO_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.rechargeInfo, { token: this.token });
     if (outcome.kind !== 'reply') return;
     this.balance = field(outcome.env, 'usmo');
     this.notes = field(outcome.env, 'txshuo');

@@ -3,8 +3,7 @@ import type { PageContext, PageEvents } from '../../core/context';
 import { objectsOf, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { reportFailure } from '../../core/notices';
-
-export const HELP_PATH = '/api_help.zt';
+import { calls } from '../../../../contract/calls';
 
 export interface HelpEntry {
   question: string;
@@ -26,7 +25,7 @@ export class HelpPage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(HELP_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.help, { token: this.token });
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind !== 'reply') return;
     this.entries = objectsOf(outcome.env.da).map((e) => ({

@@ -3,8 +3,8 @@
 import type { PageContext } from '../../core/context';
 import { objectOf, setText } from '../../core/envelope';
 import { serviceAsset } from '../../core/settings';
-import { USER_PATH } from './userinfo';
 import { ShownPage } from './wallet';
+import { calls } from '../../../../contract/calls';
 
 export const SETTINGS_PAGE = 'userinfo';
 
@@ -80,7 +80,7 @@ export class UserCentrePage extends ShownPage {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(USER_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.user, { token: this.token });
     if (outcome.kind !== 'reply') return;
     const ud = objectOf(outcome.env.ud);
     if (!ud) return;

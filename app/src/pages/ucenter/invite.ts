@@ -1,10 +1,6 @@
 // Pieces the invitation pages share: their service calls and the rule for showing a figure.
 import { numberOf } from '../../core/envelope';
 
-export const INVITE_SUMMARY_PATH = '/api_useryao.zt';
-export const INVITEE_LIST_PATH = '/api/User/yaolist';
-export const INVITE_POSTER_PATH = '/api_useryaocode.zt';
-
 export const INVITE_DETAILS_ROUTE = '/pages/ucenter/yaoinfo';
 export const INVITE_POSTER_ROUTE = '/pages/ucenter/yaocode';
 

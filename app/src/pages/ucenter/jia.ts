@@ -14,12 +14,9 @@ import {
 import { requireSignIn } from '../../core/guard';
 import { serviceAsset } from '../../core/settings';
 import { reportFailure, unanswered } from '../../core/notices';
-import { BALANCE_PATH } from '../pro/compose';
 import { noticeReason } from './account';
+import { calls } from '../../../../contract/calls';
 
-export const BID_TASKS_PATH = '/api/User/jinjia';
-export const RANKING_PATH = '/api/User/jindata';
-export const BID_PATH = '/api/User/addjia';
 export const RULES_ROUTE = '/pages/ucenter/jiamsg';
 export const PUBLISH_ROUTE = '/pages/pro/add';
 export const SETTINGS_ROUTE = '/pages/ucenter/userinfo';
@@ -96,7 +93,7 @@ export class BiddingPage implements PageEvents {
   }
 
   async getBalance(): Promise<void> {
-    const outcome = await this.ctx.api.get(BALANCE_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.balance, { token: this.token });
     if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.balance = field(outcome.env, 'usmo');
   }
 
@@ -123,10 +120,7 @@ export class BiddingPage implements PageEvents {
 
   async loadRanking(): Promise<void> {
     const board = this.board;
-    const outcome = await this.ctx.api.get(RANKING_PATH, [
-      ['token', this.token],
-      ['st', board],
-    ]);
+    const outcome = await this.ctx.api.call(calls.bidRankings, { token: this.token, st: board });
     // A ranking asked for before a switch of boards belongs to the board no longer shown.
     if (outcome.kind !== 'reply' || board !== this.board) return;
     const env = outcome.env;
@@ -137,7 +131,7 @@ export class BiddingPage implements PageEvents {
 
   /** Loads the tasks that can be bid for, the current bid's task, the shop name and the day auctioned. */
   async loadBidTasks(): Promise<void> {
-    const outcome = await this.ctx.api.get(BID_TASKS_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.bidTasks, { token: this.token });
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;
     this.bidTasks = arrayOf(env.data).map((r) => (objectOf(r) ?? {}) as BidTask);
@@ -167,12 +161,12 @@ export class BiddingPage implements PageEvents {
     if (isUnset(this.bidTaskId)) return ui.notice('请选择要竞价的任务');
     const choice = await ui.dialog({ title: '提示', content: '出价不可撤回，是否继续？', showCancel: true });
     if (choice !== 'confirm') return;
-    const outcome = await api.get(BID_PATH, [
-      ['token', this.token],
-      ['id', this.bidTaskId],
-      ['mo', textOf(this.bidAmount)],
-      ['st', this.board],
-    ]);
+    const outcome = await api.call(calls.placeBid, {
+      token: this.token,
+      id: this.bidTaskId,
+      mo: textOf(this.bidAmount),
+      st: this.board,
+    });
     if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     if (statusIs(outcome.env, 1)) {

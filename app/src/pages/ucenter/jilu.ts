@@ -2,9 +2,8 @@
 // sends them, with its reward, where the claim stands and when it was made.
 import type { PageContext } from '../../core/context';
 import { SignedInListPage, taskRoute } from '../../core/list-page';
-import type { Params } from '../../core/service';
+import { calls, type ParamsOf } from '../../../../contract/calls';
 
-export const RECORDS_PATH = '/api/Pro/jilu';
 export const RECORDS_PER_PAGE = 20;
 
 /** One claim of a task by the worker. */
@@ -22,16 +21,13 @@ export interface TaskRecord {
   [field: string]: unknown;
 }
 
-export class RecordsPage extends SignedInListPage<TaskRecord> {
+export class RecordsPage extends SignedInListPage<TaskRecord, typeof calls.taskRecords> {
   constructor(ctx: PageContext) {
-    super(ctx, { path: RECORDS_PATH, perPage: RECORDS_PER_PAGE, rowsField: 'data' });
+    super(ctx, { call: calls.taskRecords, perPage: RECORDS_PER_PAGE, rowsField: 'data' });
   }
 
-  protected params(page: number): Params {
-    return [
-      ['token', this.token],
-      ['page', page],
-    ];
+  protected params(page: number): ParamsOf<typeof calls.taskRecords> {
+    return { token: this.token, page };
   }
 
   /** A record opens the task it is a claim of. */

@@ -2,7 +2,7 @@
 import type { PageContext, PageEvents } from '../../core/context';
 import { numberOf, objectsOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
-import { REPORT_OLD_LIST_PATH } from './reports';
+import { calls } from '../../../../contract/calls';
 
 export class OldReportsPage implements PageEvents {
   token = '';
@@ -18,7 +18,7 @@ export class OldReportsPage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(REPORT_OLD_LIST_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.olderReports, { token: this.token });
     if (outcome.kind !== 'reply') return;
     this.data = objectsOf(outcome.env.data);
   }

@@ -7,8 +7,7 @@ import { saveRemoteImage } from '../../core/image';
 import { reportFailure } from '../../core/notices';
 import { serviceAsset } from '../../core/settings';
 import { isWebAddress } from '../../shell/dispatcher';
-
-export const CONTACT_PATH = '/api/Msg/lianxi';
+import { calls } from '../../../../contract/calls';
 
 export class ContactPage implements PageEvents {
   /** The customer-service QQ number and the users' group number, copied by their buttons. */
@@ -31,7 +30,7 @@ export class ContactPage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(CONTACT_PATH, [['token', '']]);
+    const outcome = await this.ctx.api.call(calls.contact, { token: '' });
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;

@@ -4,8 +4,7 @@ import type { PageContext, PageEvents } from '../../core/context';
 import { field, statusIs } from '../../core/envelope';
 import { bottomNotice, TEXT_NETWORK_ERROR, unanswered } from '../../core/notices';
 import { chars, HOME_TAB, reasonOf, RULES_ROUTE, termsRoute } from './account';
-
-export const LOGIN_PATH = '/api_loginvali.zt';
+import { calls } from '../../../../contract/calls';
 
 export class LoginPage implements PageEvents {
   phone = '';
@@ -25,11 +24,11 @@ export class LoginPage implements PageEvents {
     if (this.phone === '') return bottomNotice(ui, '用户名不能为空');
     if (chars(this.password) < 5) return bottomNotice(ui, '密码不正确');
 
-    const outcome = await api.get(LOGIN_PATH, [
-      ['phone', this.phone],
-      ['vie', settings.clientKey],
-      ['password', this.password],
-    ]);
+    const outcome = await api.call(calls.login, {
+      phone: this.phone,
+      vie: settings.clientKey,
+      password: this.password,
+    });
     // Refusals show at the bottom, as the checks above do: in the middle they would cover the
     // links to recovery and registration under the button.
     if (unanswered(outcome)) return bottomNotice(ui, TEXT_NETWORK_ERROR);

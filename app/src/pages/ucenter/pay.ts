@@ -5,9 +5,7 @@ import { requireSignIn } from '../../core/guard';
 import { bottomNotice, reportFailure, unanswered } from '../../core/notices';
 import { isPayoutAccount, isPersonName, PAYOUT_TEXTS } from '../../../../contract/domain';
 import { noticeReason } from './account';
-
-export const PAY_INFO_PATH = '/api/User/payinfo';
-export const SET_PAY_PATH = '/api/User/setpay';
+import { calls } from '../../../../contract/calls';
 
 const TEXT_NAME = '请输入真实姓名';
 const TEXT_ACCOUNT = '请输入支付宝帐号';
@@ -38,7 +36,7 @@ export class PayBindingPage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(PAY_INFO_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.payoutAccount, { token: this.token });
     if (outcome.kind !== 'reply') return;
     this.boundName = field(outcome.env, 'payname');
     this.boundAccount = field(outcome.env, 'payno');
@@ -53,11 +51,11 @@ export class PayBindingPage implements PageEvents {
     if (!account) return bottomNotice(ui, TEXT_ACCOUNT);
     if (!isPersonName(name)) return bottomNotice(ui, PAYOUT_TEXTS.badName);
     if (!isPayoutAccount(account)) return bottomNotice(ui, PAYOUT_TEXTS.badAccount);
-    const outcome = await api.get(SET_PAY_PATH, [
-      ['token', this.token],
-      ['payname', name],
-      ['payno', account],
-    ]);
+    const outcome = await api.call(calls.bindPayoutAccount, {
+      token: this.token,
+      payname: name,
+      payno: account,
+    });
     // No reply: what was typed stays for another try.
     if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;

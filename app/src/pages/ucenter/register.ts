@@ -17,8 +17,8 @@ import {
   TEXT_BAD_PASSWORD,
   TEXT_BAD_PHONE,
 } from './account';
+import { calls } from '../../../../contract/calls';
 
-export const REGISTER_PATH = '/api_loginreg.zt';
 export const TEXT_ALREADY_REGISTERED = '该用户已经注册！';
 
 export class RegisterPage implements PageEvents {
@@ -84,15 +84,15 @@ export class RegisterPage implements PageEvents {
     if (chars(this.password) < 6) return bottomNotice(ui, TEXT_BAD_PASSWORD);
     if (chars(this.smsCode) !== 6) return bottomNotice(ui, TEXT_BAD_CODE);
 
-    const outcome = await api.get(REGISTER_PATH, [
-      ['phone', this.phone],
-      ['code', this.smsCode],
-      ['password', this.password],
-      ['yao', this.inviteCode],
-      ['regty', 2],
-      ['only_sys', this.installationId],
-      ['only_us', this.deviceId],
-    ]);
+    const outcome = await api.call(calls.register, {
+      phone: this.phone,
+      code: this.smsCode,
+      password: this.password,
+      yao: this.inviteCode,
+      regty: 2,
+      only_sys: this.installationId,
+      only_us: this.deviceId,
+    });
     if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;

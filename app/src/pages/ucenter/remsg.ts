@@ -3,8 +3,7 @@
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { field, numberOf } from '../../core/envelope';
 import { reportFailure } from '../../core/notices';
-
-export const TERMS_PATH = '/api_regxieyi.zt';
+import { calls } from '../../../../contract/calls';
 
 const TITLES: Readonly<Record<number, string>> = { 1: '用户协议', 4: '隐私政策' };
 
@@ -26,10 +25,7 @@ export class TermsPage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(TERMS_PATH, [
-      ['token', ''],
-      ['st', this.id],
-    ]);
+    const outcome = await this.ctx.api.call(calls.document, { token: '', st: this.id });
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind === 'reply') this.documentHtml = field(outcome.env, 'value');
   }

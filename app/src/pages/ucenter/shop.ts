@@ -6,11 +6,9 @@ import { requireSignIn } from '../../core/guard';
 import { reportFailure, unanswered } from '../../core/notices';
 import { PagedList, type EmptyState } from '../../core/paged';
 import type { Task } from '../../core/task';
+import { calls } from '../../../../contract/calls';
 
-export const MY_TASKS_PATH = '/api/Shop/mytask';
-export const TASK_STATE_PATH = '/api/Shop/settask';
 /** Spends one bought refresh: the task moves to the top of the hall's overall order. */
-export const TASK_REFRESH_PATH = '/api/Shop/shuaxin';
 export const PER_PAGE = 20;
 
 const OPEN = 1;
@@ -42,11 +40,7 @@ export class TaskManagePage implements PageEvents {
     this.list = new PagedList<ManagedTask>({
       perPage: PER_PAGE,
       rowsField: 'data',
-      fetch: (page) =>
-        ctx.api.get(MY_TASKS_PATH, [
-          ['token', this.token],
-          ['page', page],
-        ]),
+      fetch: (page) => ctx.api.call(calls.myTasks, { token: this.token, page }),
     });
   }
 
@@ -106,10 +100,7 @@ export class TaskManagePage implements PageEvents {
 
   /** Spends one bought refresh on a running task. */
   async refreshTask(row: ManagedTask): Promise<void> {
-    const outcome = await this.ctx.api.get(TASK_REFRESH_PATH, [
-      ['token', this.token],
-      ['id', textOf(row.Id)],
-    ]);
+    const outcome = await this.ctx.api.call(calls.refreshTask, { token: this.token, id: textOf(row.Id) });
     if (outcome.kind !== 'reply') return;
     const text = field(outcome.env, 'message');
     if (text) this.ctx.ui.notice(text);
@@ -129,11 +120,11 @@ export class TaskManagePage implements PageEvents {
       const choice = await ui.dialog({ content: TEXT_END_CONFIRM, showCancel: true });
       if (choice !== 'confirm') return;
     }
-    const outcome = await api.get(TASK_STATE_PATH, [
-      ['token', this.token],
-      ['id', textOf(row.Id)],
-      ['st', action.state],
-    ]);
+    const outcome = await api.call(calls.setTaskState, {
+      token: this.token,
+      id: textOf(row.Id),
+      st: action.state,
+    });
     if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     const reason = field(outcome.env, 'message');

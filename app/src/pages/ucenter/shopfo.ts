@@ -5,9 +5,7 @@ import { requireSignIn } from '../../core/guard';
 import { reportFailure, unanswered } from '../../core/notices';
 import { serviceAsset } from '../../core/settings';
 import { noteOrderState } from './shopinfo';
-
-export const ORDER_PATH = '/api/Shop/showfo';
-export const DECIDE_PATH = '/api/Shop/setstatu';
+import { calls } from '../../../../contract/calls';
 
 /** Decision codes as the service takes them. */
 export const APPROVE = 1;
@@ -42,10 +40,7 @@ export class OrderPage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(ORDER_PATH, [
-      ['token', this.token],
-      ['id', this.orderId],
-    ]);
+    const outcome = await this.ctx.api.call(calls.orderReview, { token: this.token, id: this.orderId });
     if (outcome.kind !== 'reply') return;
     this.screenshots = arrayOf(outcome.env.img).map(textOf);
     this.order = (objectOf(outcome.env.data) as Record<string, unknown> | null) ?? {};
@@ -75,12 +70,12 @@ export class OrderPage implements PageEvents {
   /** Sends the decision with the reason as typed, shows the service's word, reloads the Order. */
   async decide(code: number): Promise<void> {
     const { api, ui } = this.ctx;
-    const outcome = await api.get(DECIDE_PATH, [
-      ['token', this.token],
-      ['id', this.orderId],
-      ['st', code],
-      ['jujue', this.rejectReason],
-    ]);
+    const outcome = await api.call(calls.decideOrder, {
+      token: this.token,
+      id: this.orderId,
+      st: code,
+      jujue: this.rejectReason,
+    });
     if (outcome.kind === 'relogin') return;
     if (unanswered(outcome)) reportFailure(ui, 'notice');
     if (outcome.kind === 'reply') {

@@ -2,12 +2,10 @@
 import type { PageContext } from '../../core/context';
 import { field, numberOf, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
 import { reportFailure, unanswered } from '../../core/notices';
-import { BALANCE_PATH } from '../pro/compose';
 import { noticeReason } from './account';
 import { ShownPage } from './wallet';
+import { calls } from '../../../../contract/calls';
 
-export const SHOP_STATUS_PATH = '/api/Shop/showtaskstatus';
-export const BUY_PATH = '/api/Shop/maidian';
 export const SETTINGS_ROUTE = '/pages/ucenter/userinfo';
 
 /** The packages in screen order, two a line; a package is known by its price alone. */
@@ -41,7 +39,7 @@ export class RefreshPackagesPage extends ShownPage {
   }
 
   async getBalance(): Promise<void> {
-    const outcome = await this.ctx.api.get(BALANCE_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.balance, { token: this.token });
     if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.balance = field(outcome.env, 'usmo');
   }
 
@@ -54,7 +52,7 @@ export class RefreshPackagesPage extends ShownPage {
 
   /** The shop status, kept when the reply has one. */
   private async loadStatus(): Promise<Envelope | null> {
-    const outcome = await this.ctx.api.get(SHOP_STATUS_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.refreshPackages, { token: this.token });
     if (outcome.kind !== 'reply') return null;
     const data = objectOf(outcome.env.data);
     if (data) this.shopStatus = data;
@@ -79,10 +77,7 @@ export class RefreshPackagesPage extends ShownPage {
     }
     const choice = await ui.dialog({ content: '是否购买当前次数包？', showCancel: true });
     if (choice !== 'confirm') return;
-    const outcome = await api.get(BUY_PATH, [
-      ['token', this.token],
-      ['money', this.price],
-    ]);
+    const outcome = await api.call(calls.buyRefreshes, { token: this.token, money: this.price });
     if (unanswered(outcome)) return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     if (!statusIs(outcome.env, 1)) return noticeReason(ui, field(outcome.env, 'message'));

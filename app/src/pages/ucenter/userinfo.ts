@@ -7,10 +7,7 @@ import { signOut } from '../../core/session';
 import { serviceAsset } from '../../core/settings';
 import { uploadImage } from '../../core/upload';
 import { RULES_ROUTE, termsRoute } from './account';
-
-export const USER_PATH = '/api_user.zt';
-export const RENAME_PATH = '/api_usersetname.zt';
-export const AVATAR_UPLOAD_PATH = '/api/User/upload';
+import { calls } from '../../../../contract/calls';
 
 export class SettingsPage implements PageEvents {
   token = '';
@@ -46,7 +43,7 @@ export class SettingsPage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(USER_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.user, { token: this.token });
     if (outcome.kind !== 'reply') return;
     this.data = outcome.env;
     const ud = objectOf(outcome.env.ud);
@@ -72,16 +69,13 @@ export class SettingsPage implements PageEvents {
       file = null;
     }
     if (!file) return;
-    const stored = await uploadImage(this.ctx, AVATAR_UPLOAD_PATH, file, this.token);
+    const stored = await uploadImage(this.ctx, calls.avatarUpload, file, this.token);
     if (stored) this.avatarUrl = stored;
   }
 
   async saveNickname(): Promise<void> {
     if (this.username === this.loadedNick) return;
-    const outcome = await this.ctx.api.get(RENAME_PATH, [
-      ['token', this.token],
-      ['nick', this.username],
-    ]);
+    const outcome = await this.ctx.api.call(calls.rename, { token: this.token, nick: this.username });
     // A refusal or failure says nothing; the field keeps what was typed.
     if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.ctx.ui.notice('更新成功！');
   }

@@ -5,7 +5,8 @@ import { numberOf, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { PagedList, type LoadState } from '../../core/paged';
 import { serviceAsset } from '../../core/settings';
-import { previewOne, REPORT_LIST_PATH, reportRoute } from './reports';
+import { previewOne, reportRoute } from './reports';
+import { calls } from '../../../../contract/calls';
 
 export const REPORTS_PER_PAGE = 20;
 /** The two lists and the code each sends as `st`: reports filed by the user, and about the user. */
@@ -38,12 +39,7 @@ export class MyReportsPage implements PageEvents {
     this.list = new PagedList<ReportRow>({
       perPage: REPORTS_PER_PAGE,
       rowsField: 'data',
-      fetch: (page) =>
-        ctx.api.get(REPORT_LIST_PATH, [
-          ['token', this.token],
-          ['page', page],
-          ['st', this.tab],
-        ]),
+      fetch: (page) => ctx.api.call(calls.reports, { token: this.token, page, st: this.tab }),
     });
   }
 

@@ -4,7 +4,7 @@ import { objectsOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { serviceAsset } from '../../core/settings';
 import { RULES_ROUTE } from './account';
-import { VIOLATION_PATH } from './reports';
+import { calls } from '../../../../contract/calls';
 
 export class ViolationBoardPage implements PageEvents {
   token = '';
@@ -21,7 +21,7 @@ export class ViolationBoardPage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(VIOLATION_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.violations, { token: this.token });
     if (outcome.kind !== 'reply') return;
     this.data = objectsOf(outcome.env.data);
     this.loaded = true;

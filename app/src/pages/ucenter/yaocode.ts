@@ -6,7 +6,7 @@ import { requireSignIn } from '../../core/guard';
 import { saveRemoteImage } from '../../core/image';
 import { reportFailure } from '../../core/notices';
 import { serviceAsset } from '../../core/settings';
-import { INVITE_POSTER_PATH } from './invite';
+import { calls } from '../../../../contract/calls';
 
 export class InvitePosterPage implements PageEvents {
   token = '';
@@ -29,7 +29,7 @@ export class InvitePosterPage implements PageEvents {
 
   async getData(): Promise<void> {
     const { api, ui } = this.ctx;
-    const outcome = await api.get(INVITE_POSTER_PATH, [['token', this.token]]);
+    const outcome = await api.call(calls.invitationPoster, { token: this.token });
     if (outcome.kind === 'failed') return reportFailure(ui, 'dialog');
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;

@@ -3,7 +3,7 @@ import type { PageContext, PageEvents } from '../../core/context';
 import { textOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { PagedList, type LoadState } from '../../core/paged';
-import { INVITEE_LIST_PATH, INVITE_SUMMARY_PATH } from './invite';
+import { calls } from '../../../../contract/calls';
 
 export const INVITEES_PER_PAGE = 20;
 
@@ -19,12 +19,7 @@ export class InviteDetailsPage implements PageEvents {
     this.invitees = new PagedList<Envelope>({
       perPage: INVITEES_PER_PAGE,
       rowsField: 'data',
-      fetch: (page) =>
-        ctx.api.get(INVITEE_LIST_PATH, [
-          ['token', this.token],
-          ['st', this.tab],
-          ['page', page],
-        ]),
+      fetch: (page) => ctx.api.call(calls.invitees, { token: this.token, st: this.tab, page }),
     });
   }
 
@@ -61,7 +56,7 @@ export class InviteDetailsPage implements PageEvents {
 
   /** The totals, from the same summary the overview shows. */
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(INVITE_SUMMARY_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.invitation, { token: this.token });
     if (outcome.kind === 'reply') this.summary = outcome.env;
   }
 

@@ -4,7 +4,8 @@ import type { PageContext, PageEvents } from '../../core/context';
 import { field, textOf, type Envelope } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { reportFailure } from '../../core/notices';
-import { INVITE_DETAILS_ROUTE, INVITE_POSTER_ROUTE, INVITE_SUMMARY_PATH, isSet } from './invite';
+import { INVITE_DETAILS_ROUTE, INVITE_POSTER_ROUTE, isSet } from './invite';
+import { calls } from '../../../../contract/calls';
 
 export class InviteOverviewPage implements PageEvents {
   token = '';
@@ -48,7 +49,7 @@ export class InviteOverviewPage implements PageEvents {
   }
 
   async getData(): Promise<void> {
-    const outcome = await this.ctx.api.get(INVITE_SUMMARY_PATH, [['token', this.token]]);
+    const outcome = await this.ctx.api.call(calls.invitation, { token: this.token });
     if (outcome.kind === 'failed') return reportFailure(this.ctx.ui, 'dialog');
     if (outcome.kind !== 'reply') return;
     const env = outcome.env;

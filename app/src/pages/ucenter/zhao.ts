@@ -13,8 +13,7 @@ import {
   TEXT_BAD_PASSWORD,
   TEXT_BAD_PHONE,
 } from './account';
-
-export const RESET_PATH = '/api_loginzhao.zt';
+import { calls } from '../../../../contract/calls';
 
 export class RecoveryPage implements PageEvents {
   phone = '';
@@ -52,11 +51,11 @@ export class RecoveryPage implements PageEvents {
     if (this.passwordAgain !== this.password) return bottomNotice(ui, '两次输入的密码不一致');
     if (chars(this.smsCode) !== 6) return bottomNotice(ui, TEXT_BAD_CODE);
 
-    const outcome = await api.get(RESET_PATH, [
-      ['phone', this.phone],
-      ['code', this.smsCode],
-      ['password', this.password],
-    ]);
+    const outcome = await api.call(calls.resetPassword, {
+      phone: this.phone,
+      code: this.smsCode,
+      password: this.password,
+    });
     if (outcome.kind === 'failed') return reportFailure(ui, 'notice');
     if (outcome.kind !== 'reply') return;
     if (statusIs(outcome.env, 1)) {

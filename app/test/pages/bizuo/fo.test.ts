@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, { DETAIL_PATH } from '../../../src/pages/bizuo/fo';
+import create from '../../../src/pages/bizuo/fo';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 
@@ -10,7 +11,7 @@ beforeEach(() => {
 
 async function openPage(reply: unknown, id = '42') {
   await sim.signIn('tk-1');
-  sim.http.on(DETAIL_PATH, reply);
+  sim.http.on(calls.message.path, reply);
   const page = sim.open(create, 'pages/bizuo/fo');
   await page.onOpen({ id });
   return page;
@@ -37,13 +38,13 @@ describe('message detail', () => {
     const page = sim.open(create, 'pages/bizuo/fo');
     const opened = page.onOpen({ id: '42' });
     await sim.settle();
-    expect(sim.http.last(DETAIL_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.message.path)!.params).toEqual([
       ['token', 'tk-1'],
       ['id', '42'],
     ]);
     expect(page.data).toBeNull();
     sim.http
-      .last(DETAIL_PATH)!
+      .last(calls.message.path)!
       .reply({ status: 1, msg: { title: '提现成功', addtime: '2026-12-01 10:00', text: '<p>已到账</p>' } });
     await opened;
     expect(page.data).toEqual({ title: '提现成功', addtime: '2026-12-01 10:00', text: '<p>已到账</p>' });
@@ -75,7 +76,7 @@ describe('message detail', () => {
 
   it('no reply: the failure dialog with only the confirm button, the page stays empty', async () => {
     await sim.signIn('tk-1');
-    sim.http.failOn(DETAIL_PATH);
+    sim.http.failOn(calls.message.path);
     const page = sim.open(create, 'pages/bizuo/fo');
     await page.onOpen({ id: '42' });
     expect(sim.ui.dialogs.map((d) => [d.content, d.showCancel])).toEqual([['请求失败，请重试!', undefined]]);

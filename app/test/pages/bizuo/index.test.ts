@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, { LIST_PATH, MARK_ALL_PATH, type MessageTab } from '../../../src/pages/bizuo/index';
+import create, { type MessageTab } from '../../../src/pages/bizuo/index';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 const UNREAD = '/api_setmsg.zt';
 
@@ -14,7 +15,7 @@ beforeEach(() => {
 async function openTab(replies: { weidu?: unknown; msg?: unknown } = {}): Promise<MessageTab> {
   await sim.signIn('tk-1');
   sim.http.on(UNREAD, { status: 1, weidu: replies.weidu ?? 0 });
-  sim.http.on(LIST_PATH, { status: 1, msg: replies.msg ?? [] });
+  sim.http.on(calls.messages.path, { status: 1, msg: replies.msg ?? [] });
   const page = sim.open(create, 'pages/bizuo/index');
   await Promise.all([page.onOpen(), page.onShow()]);
   await sim.settle();
@@ -45,14 +46,14 @@ describe('opening and showing', () => {
     const page = sim.open(create, 'pages/bizuo/index');
     await page.onOpen();
     expect(sim.http.requests).toEqual([]);
-    sim.http.on(UNREAD, { status: 1, weidu: 1 }).on(LIST_PATH, { status: 1, msg: [] });
+    sim.http.on(UNREAD, { status: 1, weidu: 1 }).on(calls.messages.path, { status: 1, msg: [] });
     await page.onShow();
     await page.onShow();
     expect(sim.http.requests.map((r) => [r.path, r.params])).toEqual([
       [UNREAD, [['token', 'tk-1']]],
-      [LIST_PATH, [['token', 'tk-1']]],
+      [calls.messages.path, [['token', 'tk-1']]],
       [UNREAD, [['token', 'tk-1']]],
-      [LIST_PATH, [['token', 'tk-1']]],
+      [calls.messages.path, [['token', 'tk-1']]],
     ]);
   });
 
@@ -63,7 +64,7 @@ describe('opening and showing', () => {
     const shown = page.onShow();
     await sim.settle();
     const [count, list] = sim.http.pendingRequests();
-    expect([count.path, list.path]).toEqual([UNREAD, LIST_PATH]);
+    expect([count.path, list.path]).toEqual([UNREAD, calls.messages.path]);
     list.reply({ status: 1, msg: [{ Id: 7, title: '审核通过', addtime: '2026-12-01 10:00', pv: 0 }] });
     await sim.settle();
     expect(page.rows.map((r) => r.title)).toEqual(['审核通过']);
@@ -75,7 +76,7 @@ describe('opening and showing', () => {
 
   it.each(['-99', -99])('a count or list reply of status %j runs the re-login rule', async (status) => {
     await sim.signIn('tk-1');
-    sim.http.on(UNREAD, { status, weidu: 4 }).on(LIST_PATH, { status, msg: [{ title: 'x' }] });
+    sim.http.on(UNREAD, { status, weidu: 4 }).on(calls.messages.path, { status, msg: [{ title: 'x' }] });
     const page = sim.open(create, 'pages/bizuo/index');
     await Promise.all([page.onOpen(), page.onShow()]);
     expect(sim.storage.json('uerInfo')).toBeUndefined();
@@ -86,7 +87,7 @@ describe('opening and showing', () => {
 
   it('no reply: the page keeps what it showed, silently', async () => {
     const page = await openTab({ weidu: 2, msg: [{ Id: 1, title: '旧消息', pv: 0 }] });
-    sim.http.failOn(UNREAD).failOn(LIST_PATH);
+    sim.http.failOn(UNREAD).failOn(calls.messages.path);
     await page.onShow();
     expect([page.unreadCount, sim.tabBar.badges.get(3), page.rows.map((r) => r.title)]).toEqual([
       2,
@@ -175,9 +176,9 @@ describe('rows', () => {
   it('pull-down refresh reloads the list only', async () => {
     const page = await openTab({ weidu: 1 });
     const before = sim.http.requests.length;
-    sim.http.on(LIST_PATH, { status: 1, msg: [{ Id: 3, title: '新消息' }] });
+    sim.http.on(calls.messages.path, { status: 1, msg: [{ Id: 3, title: '新消息' }] });
     await page.onPullRefresh();
-    expect(sent().slice(before)).toEqual([LIST_PATH]);
+    expect(sent().slice(before)).toEqual([calls.messages.path]);
     expect(page.rows.map((r) => r.title)).toEqual(['新消息']);
   });
 });
@@ -191,21 +192,21 @@ describe('"一键已读"', () => {
     await sim.settle();
     await page.onTitleButton();
     expect(sim.ui.noticeTexts).toEqual(['没有未读消息']);
-    expect(sent()).toEqual([UNREAD, LIST_PATH]);
+    expect(sent()).toEqual([UNREAD, calls.messages.path]);
   });
 
   it('after a count of 0: "没有未读消息" and nothing sent', async () => {
     const page = await openTab({ weidu: 0 });
     await page.onTitleButton();
     expect(sim.ui.noticeTexts).toEqual(['没有未读消息']);
-    expect(sim.http.to(MARK_ALL_PATH)).toEqual([]);
+    expect(sim.http.to(calls.markAllRead.path)).toEqual([]);
   });
 
   it('with unread messages: marks all read with the token', async () => {
     const page = await openTab({ weidu: 2 });
-    sim.http.on(MARK_ALL_PATH, { status: 1, message: '已全部标记为已读' });
+    sim.http.on(calls.markAllRead.path, { status: 1, message: '已全部标记为已读' });
     await page.onTitleButton();
-    expect(sim.http.to(MARK_ALL_PATH).map((r) => r.params)).toEqual([[['token', 'tk-1']]]);
+    expect(sim.http.to(calls.markAllRead.path).map((r) => r.params)).toEqual([[['token', 'tk-1']]]);
   });
 
   it.each<{ reply: unknown; notices: string[]; reload: boolean; relogin: boolean }>([
@@ -222,12 +223,12 @@ describe('"一键已读"', () => {
     { reply: { status: -99, message: 'x' }, notices: [], reload: false, relogin: true },
   ])('reply $reply: notices $notices, list reloaded $reload', async ({ reply, notices, reload, relogin }) => {
     const page = await openTab({ weidu: 2 });
-    sim.http.on(MARK_ALL_PATH, reply);
+    sim.http.on(calls.markAllRead.path, reply);
     // the service now counts nothing unread
     sim.http.on(UNREAD, { status: 1, weidu: 0 });
     // what had been noticed when each reload went out: the notice comes first
     const noticedAtReload: string[][] = [];
-    sim.http.onRequest(LIST_PATH, () => {
+    sim.http.onRequest(calls.messages.path, () => {
       noticedAtReload.push([...sim.ui.noticeTexts]);
       return { body: { status: 1, msg: [] } };
     });
@@ -242,7 +243,7 @@ describe('"一键已读"', () => {
 
   it('no reply: says so, and the list, the count and the badge stay', async () => {
     const page = await openTab({ weidu: 2, msg: [{ Id: 1, title: 'a', pv: 0 }] });
-    sim.http.failOn(MARK_ALL_PATH);
+    sim.http.failOn(calls.markAllRead.path);
     await page.onTitleButton();
     expect([sim.ui.noticeTexts, sim.ui.dialogs, page.rows.length]).toEqual([['网络异常,请稍后重试'], [], 1]);
     expect([page.unreadCount, sim.tabBar.badges.get(3)]).toEqual([2, '2']);
@@ -250,18 +251,18 @@ describe('"一键已读"', () => {
 
   it('the badge goes as soon as all are marked read, and the button then has nothing to mark', async () => {
     const page = await openTab({ weidu: 2 });
-    sim.http.on(MARK_ALL_PATH, { status: 1, message: '已全部标记为已读' });
+    sim.http.on(calls.markAllRead.path, { status: 1, message: '已全部标记为已读' });
     sim.http.on(UNREAD, { status: 1, weidu: 0 });
     await page.onTitleButton();
     expect(sim.tabBar.badges.has(3)).toBe(false);
     await page.onTitleButton();
     expect(sim.ui.noticeTexts).toEqual(['已全部标记为已读', '没有未读消息']);
-    expect(sim.http.to(MARK_ALL_PATH)).toHaveLength(1);
+    expect(sim.http.to(calls.markAllRead.path)).toHaveLength(1);
   });
 
   it('a count that is still above 0 after marking keeps a badge with that count', async () => {
     const page = await openTab({ weidu: 3 });
-    sim.http.on(MARK_ALL_PATH, { status: 1, message: 'ok' }).on(UNREAD, { status: 1, weidu: 1 });
+    sim.http.on(calls.markAllRead.path, { status: 1, message: 'ok' }).on(UNREAD, { status: 1, weidu: 1 });
     await page.onTitleButton();
     expect(sim.tabBar.badges.get(3)).toBe('1');
   });
@@ -276,8 +277,8 @@ describe('the list footer', () => {
   ])('$name: footer $footer, empty state $empty', async ({ name, reply, footer, empty }) => {
     await sim.signIn('tk-1');
     sim.http.on(UNREAD, { status: 1, weidu: 0 });
-    if (reply === 'fail') sim.http.failOn(LIST_PATH);
-    else if (name !== 'before any reply') sim.http.on(LIST_PATH, reply);
+    if (reply === 'fail') sim.http.failOn(calls.messages.path);
+    else if (name !== 'before any reply') sim.http.on(calls.messages.path, reply);
     const page = sim.open(create, 'pages/bizuo/index');
     await page.onOpen();
     void page.onShow();
@@ -288,11 +289,11 @@ describe('the list footer', () => {
 
   it('a list that failed keeps what it showed, and a retry that gets a reply clears the failure', async () => {
     const page = await openTab({ msg: [{ Id: 1, title: 'a', pv: 0 }] });
-    sim.http.failOn(LIST_PATH);
+    sim.http.failOn(calls.messages.path);
     await page.onPullRefresh();
     expect([page.footer, page.rows.length]).toEqual(['failed', 1]);
     expect(sim.ui.notices).toEqual([]);
-    sim.http.on(LIST_PATH, { status: 1, msg: [] });
+    sim.http.on(calls.messages.path, { status: 1, msg: [] });
     await page.getData();
     expect([page.footer, page.rows.length, page.emptyShown?.action]).toEqual(['noMore', 0, '去大厅']);
     page.emptyAction();

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { type AddPage } from '../../../src/pages/pro/add';
-import { ADDINFO_PATH, BALANCE_PATH, routeObject } from '../../../src/pages/pro/compose';
+import { routeObject } from '../../../src/pages/pro/compose';
 import { draftKey } from '../../../src/core/drafts';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 const OPTIONS = {
   status: 1,
@@ -29,9 +30,9 @@ async function open(
   balance: unknown = { status: 1, usmo: '88.50' },
 ): Promise<void> {
   await sim.signIn('tok');
-  sim.http.on(ADDINFO_PATH, reply);
-  if (balance === null) sim.http.failOn(BALANCE_PATH);
-  else sim.http.on(BALANCE_PATH, balance);
+  sim.http.on(calls.publishForm.path, reply);
+  if (balance === null) sim.http.failOn(calls.balance.path);
+  else sim.http.on(calls.balance.path, balance);
   await page.onOpen(query);
 }
 
@@ -48,7 +49,7 @@ describe('form page opening', () => {
 
   it('loads the options, the fee and the editable state', async () => {
     await open();
-    expect(sim.http.last(ADDINFO_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.publishForm.path)!.params).toEqual([
       ['token', 'tok'],
       ['id', ''],
     ]);
@@ -83,7 +84,7 @@ describe('form page opening', () => {
       },
       { id: '5' },
     );
-    expect(sim.http.last(ADDINFO_PATH)!.params[1]).toEqual(['id', '5']);
+    expect(sim.http.last(calls.publishForm.path)!.params[1]).toEqual(['id', '5']);
     expect([page.taskId, page.figuresEditable, page.categoryIndex, page.allowRedo, page.total]).toEqual([
       '5',
       false,
@@ -212,9 +213,9 @@ describe('next step', () => {
 describe('the balance', () => {
   it('is shown from the balance call and read again when the page is shown', async () => {
     await open();
-    expect(sim.http.last(BALANCE_PATH)!.params).toEqual([['token', 'tok']]);
+    expect(sim.http.last(calls.balance.path)!.params).toEqual([['token', 'tok']]);
     expect(page.balanceText).toBe('88.50元');
-    sim.http.on(BALANCE_PATH, { status: 1, usmo: '200' });
+    sim.http.on(calls.balance.path, { status: 1, usmo: '200' });
     await page.onShow();
     expect(page.balanceText).toBe('200.00元');
   });

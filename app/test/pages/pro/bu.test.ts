@@ -1,16 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STEP } from '../../../../contract/domain';
 import create, { type StepsPage } from '../../../src/pages/pro/bu';
-import {
-  BALANCE_PATH,
-  PUBLISH_PATH,
-  routeObject,
-  routeValue,
-  SAVE_TASK_PATH,
-  STEP_UPLOAD_PATH,
-} from '../../../src/pages/pro/compose';
+import { routeObject, routeValue } from '../../../src/pages/pro/compose';
 import { draftKey } from '../../../src/core/drafts';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 const DRAFT = {
   taskId: '',
@@ -41,7 +35,7 @@ beforeEach(() => {
 
 async function open(draft: Record<string, unknown> = DRAFT, usmo: unknown = '100.00'): Promise<void> {
   await sim.signIn('tok');
-  sim.http.on(BALANCE_PATH, { status: 1, usmo });
+  sim.http.on(calls.balance.path, { status: 1, usmo });
   await page.onOpen({ data: decodeURIComponent(routeValue(draft)) });
 }
 
@@ -51,7 +45,7 @@ async function add(xu: number, text: string, second = ''): Promise<void> {
   page.text = text;
   if (page.dialogField === 'value') page.value = second;
   if (page.dialogField === 'image' && second) {
-    sim.http.on(STEP_UPLOAD_PATH, second);
+    sim.http.on(calls.stepUpload.path, second);
     await page.chooseImage();
   }
   page.saveStep();
@@ -60,7 +54,7 @@ async function add(xu: number, text: string, second = ''): Promise<void> {
 describe('opening', () => {
   it('takes the form data over and loads the balance', async () => {
     await open();
-    expect(sim.http.last(BALANCE_PATH)!.params).toEqual([['token', 'tok']]);
+    expect(sim.http.last(calls.balance.path)!.params).toEqual([['token', 'tok']]);
     expect([page.form.title, page.form.total, page.balance, page.taskId]).toEqual([
       '下载注册',
       11,
@@ -151,14 +145,14 @@ describe('step dialog', () => {
   it('uploads the chosen picture as an image with the token; a failure keeps none', async () => {
     await open();
     page.addStep(1);
-    sim.http.on(STEP_UPLOAD_PATH, '/uploads/qr.png');
+    sim.http.on(calls.stepUpload.path, '/uploads/qr.png');
     await page.chooseImage();
-    const up = sim.http.last(STEP_UPLOAD_PATH)!;
+    const up = sim.http.last(calls.stepUpload.path)!;
     expect([up.params, up.upload!.asImage]).toEqual([[['token', 'tok']], true]);
     expect(page.picture).toBe('/uploads/qr.png');
 
     page.addStep(2);
-    sim.http.on(STEP_UPLOAD_PATH, '0');
+    sim.http.on(calls.stepUpload.path, '0');
     const failing = page.chooseImage();
     await sim.settle();
     expect(sim.ui.dialogTexts[0]).toContain('图片上传失败了');
@@ -172,7 +166,7 @@ describe('step dialog', () => {
     page.addStep(1);
     sim.media.picks = [null];
     await page.chooseImage();
-    expect(sim.http.to(STEP_UPLOAD_PATH)).toEqual([]);
+    expect(sim.http.to(calls.stepUpload.path)).toEqual([]);
   });
 });
 
@@ -271,10 +265,10 @@ describe('bottom bar and payment sheet', () => {
   it('shown again after recharging, judges by the new balance', async () => {
     await open(DRAFT, '10.99');
     expect(page.payable).toBe(false);
-    sim.http.on(BALANCE_PATH, { status: 1, usmo: '11.00' });
+    sim.http.on(calls.balance.path, { status: 1, usmo: '11.00' });
     await page.onShow();
     expect(page.payable).toBe(true);
-    expect(sim.http.to(BALANCE_PATH)).toHaveLength(2);
+    expect(sim.http.to(calls.balance.path)).toHaveLength(2);
   });
 
   it('opens and closes the sheet; recharging closes it and opens the recharge page', async () => {
@@ -363,14 +357,14 @@ describe('the steps kept on the phone', () => {
     await add(5, '手机号');
     await sim.settle();
     expect(sim.storage.data.has(KEY)).toBe(true);
-    sim.http.on(PUBLISH_PATH, { status: 1, message: '发布成功' });
+    sim.http.on(calls.publish.path, { status: 1, message: '发布成功' });
     await page.pay();
     expect([...sim.storage.data.keys()].filter((k) => k.startsWith('draft/'))).toEqual([]);
   });
 
   it.each([
-    ['no reply at all', () => sim.http.failOn(PUBLISH_PATH)],
-    ['a server error page', () => sim.http.on(PUBLISH_PATH, 'Internal Server Error', 500)],
+    ['no reply at all', () => sim.http.failOn(calls.publish.path)],
+    ['a server error page', () => sim.http.on(calls.publish.path, 'Internal Server Error', 500)],
   ])('paying with %s says "网络异常,请稍后重试" and keeps everything', async (_, answer) => {
     await open();
     await add(5, '手机号');
@@ -385,7 +379,7 @@ describe('the steps kept on the phone', () => {
 
   it('saving an existing task without a reply says so too', async () => {
     await open({ ...DRAFT, taskId: '5', steps: [{ style: 6, text: '昵称' }] });
-    sim.http.failOn(SAVE_TASK_PATH);
+    sim.http.failOn(calls.saveTask.path);
     await page.saveTask();
     expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
   });
@@ -396,10 +390,10 @@ describe('publishing', () => {
     await open();
     await add(1, '扫码', '/uploads/qr.png');
     await add(5, '手机号');
-    sim.http.on(PUBLISH_PATH, { status: 1, message: '发布成功', id: 9 });
+    sim.http.on(calls.publish.path, { status: 1, message: '发布成功', id: 9 });
     page.openPaySheet();
     await page.pay();
-    expect(sim.http.last(PUBLISH_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.publish.path)!.params).toEqual([
       ['token', 'tok'],
       ['cate', '7'],
       ['title', '下载注册'],
@@ -429,7 +423,7 @@ describe('publishing', () => {
   it('a refusal shows the service word and stays', async () => {
     await open();
     await add(5, '手机号');
-    sim.http.on(PUBLISH_PATH, { status: 0, message: '余额不足，请先充值' });
+    sim.http.on(calls.publish.path, { status: 0, message: '余额不足，请先充值' });
     await page.pay();
     expect([sim.ui.noticeTexts, sim.nav.moves]).toEqual([['余额不足，请先充值'], []]);
   });
@@ -437,30 +431,30 @@ describe('publishing', () => {
   it('no steps: nothing is sent', async () => {
     await open();
     await page.pay();
-    expect([sim.ui.noticeTexts, sim.http.to(PUBLISH_PATH)]).toEqual([['请添加任务步骤'], []]);
+    expect([sim.ui.noticeTexts, sim.http.to(calls.publish.path)]).toEqual([['请添加任务步骤'], []]);
   });
 
   it('a second tap while paying is refused; a lost reply frees the button', async () => {
     await open();
     await add(5, '手机号');
-    sim.http.onRequest(PUBLISH_PATH, () => undefined);
+    sim.http.onRequest(calls.publish.path, () => undefined);
     const first = page.pay();
     await sim.settle();
     await page.pay();
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
-    sim.http.last(PUBLISH_PATH)!.fail();
+    sim.http.last(calls.publish.path)!.fail();
     await first;
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快', '网络异常,请稍后重试']);
-    sim.http.on(PUBLISH_PATH, { status: 1 });
+    sim.http.on(calls.publish.path, { status: 1 });
     await page.pay();
-    expect(sim.http.to(PUBLISH_PATH)).toHaveLength(2);
+    expect(sim.http.to(calls.publish.path)).toHaveLength(2);
   });
 
   it('saving an existing task sends its id and no price', async () => {
     await open({ ...DRAFT, taskId: '5', steps: [{ style: 6, text: '昵称' }] });
-    sim.http.on(SAVE_TASK_PATH, { status: 1, message: '提交成功' });
+    sim.http.on(calls.saveTask.path, { status: 1, message: '提交成功' });
     await page.saveTask();
-    const params = sim.http.last(SAVE_TASK_PATH)!.params;
+    const params = sim.http.last(calls.saveTask.path)!.params;
     expect(params.slice(0, 3)).toEqual([
       ['token', 'tok'],
       ['id', '5'],
@@ -468,6 +462,6 @@ describe('publishing', () => {
     ]);
     expect(params.map(([k]) => k)).not.toContain('money');
     expect(sim.ui.noticeTexts).toEqual(['提交成功']);
-    expect(sim.http.to(PUBLISH_PATH)).toEqual([]);
+    expect(sim.http.to(calls.publish.path)).toEqual([]);
   });
 });

@@ -3,8 +3,9 @@
 import { expect, it } from 'vitest';
 import { LIST_DEPTH } from '../../../../server/src/http';
 import { LOAD_TEXTS } from '../../../src/core/paged';
-import create, { FILTER_PATH, HALL_PATH } from '../../../src/pages/pro/index';
+import create from '../../../src/pages/pro/index';
 import { createSim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 const PER_PAGE = 30;
 
@@ -14,7 +15,7 @@ it.each([
 ])('%s: the last page ends the hall with "没有更多" and no page after it', async (_case, count) => {
   const sim = createSim();
   await sim.signIn('tok');
-  sim.http.onRequest(HALL_PATH, (req) => {
+  sim.http.onRequest(calls.hall.path, (req) => {
     const n = Number(req.params.find(([k]) => k === 'page')?.[1]);
     const left = Math.max(0, Math.min(PER_PAGE, count - (n - 1) * PER_PAGE));
     return {
@@ -25,12 +26,12 @@ it.each([
       },
     };
   });
-  sim.http.on(FILTER_PATH, []);
+  sim.http.on(calls.hallFilters.path, []);
   const page = sim.open(create, 'pages/pro/index');
   await page.onOpen({});
   const last = Math.ceil(LIST_DEPTH / PER_PAGE);
   for (let i = 0; i < last + 3; i++) await page.onEndReached();
-  const asked = sim.http.to(HALL_PATH).map((r) => Number(r.params.find(([k]) => k === 'page')?.[1]));
+  const asked = sim.http.to(calls.hall.path).map((r) => Number(r.params.find(([k]) => k === 'page')?.[1]));
   expect(asked).toEqual(Array.from({ length: last }, (_, i) => i + 1));
   expect(page.status).toBe('noMore');
   expect(LOAD_TEXTS[page.status]).toBe('没有更多');

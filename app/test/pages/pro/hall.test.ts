@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, { FILTER_PATH, HALL_PATH, type HallPage } from '../../../src/pages/pro/index';
+import create, { type HallPage } from '../../../src/pages/pro/index';
 import { createSim, type Sim, type SimRequest } from '../../setup/contract-sim';
 import { Shell, type HistoryPort } from '../../../src/shell/shell';
+import { calls } from '../../../../contract/calls';
 
 const OPTIONS = [
   { Id: 0, name: '全部' },
@@ -17,7 +18,7 @@ let page: HallPage;
 
 /** Hall replies: `perPage` rows per page out of `count`. */
 function serveHall(count: number | undefined, perPage = 30): void {
-  sim.http.onRequest(HALL_PATH, (req) => {
+  sim.http.onRequest(calls.hall.path, (req) => {
     const n = Number(param(req, 'page'));
     const left = count === undefined ? perPage : Math.max(0, Math.min(perPage, count - (n - 1) * perPage));
     return { body: { status: 1, chan: rows(left, (n - 1) * perPage + 1), count } };
@@ -28,18 +29,18 @@ function param(req: SimRequest, name: string): string | undefined {
   return req.params.find(([k]) => k === name)?.[1];
 }
 
-const hallRequests = () => sim.http.to(HALL_PATH);
+const hallRequests = () => sim.http.to(calls.hall.path);
 const pages = () => hallRequests().map((r) => param(r, 'page'));
 /** The sort and filter keys of the latest hall request. */
 const lastKeys = () => {
-  const req = sim.http.last(HALL_PATH)!;
+  const req = sim.http.last(calls.hall.path)!;
   return { rq: param(req, 'rq'), jl: param(req, 'jl'), zh: param(req, 'zh'), sx: param(req, 'sx') };
 };
 
 async function openHall(count: number | undefined = 100): Promise<void> {
   await sim.signIn('tok');
   serveHall(count);
-  sim.http.on(FILTER_PATH, OPTIONS);
+  sim.http.on(calls.hallFilters.path, OPTIONS);
   page = sim.open(create, 'pages/pro/index');
   await page.onOpen({});
 }
@@ -53,7 +54,7 @@ describe('hall opening', () => {
     await openHall();
     expect(sim.http.requests.map((r) => [r.path, r.params])).toEqual([
       [
-        HALL_PATH,
+        calls.hall.path,
         [
           ['token', 'tok'],
           ['rq', '0'],
@@ -63,7 +64,7 @@ describe('hall opening', () => {
           ['page', '1'],
         ],
       ],
-      [FILTER_PATH, [['token', 'tok']]],
+      [calls.hallFilters.path, [['token', 'tok']]],
     ]);
     expect(page.data).toHaveLength(30);
     expect(page.categories).toEqual(OPTIONS);
@@ -99,7 +100,7 @@ describe('hall opening', () => {
   ])('filter options that arrive as %s leave the list empty', async (_what, body) => {
     await sim.signIn('tok');
     serveHall(0);
-    sim.http.on(FILTER_PATH, body);
+    sim.http.on(calls.hallFilters.path, body);
     page = sim.open(create, 'pages/pro/index');
     await page.onOpen({});
     expect(page.categories).toEqual([]);
@@ -148,13 +149,13 @@ describe('sort and filter keys', () => {
       await page.onEndReached();
       expect(page.status).toBe('noMore');
       expect(page.data).toHaveLength(40);
-      sim.http.onRequest(HALL_PATH, () => undefined);
+      sim.http.onRequest(calls.hall.path, () => undefined);
       const done = tap(t);
       expect(page.data).toEqual([]);
       expect(page.status).toBe('loading');
       expect(page.page).toBe(1);
       expect(pages()).toEqual(['1', '2', '1']);
-      sim.http.last(HALL_PATH)!.reply({ status: 1, chan: rows(2, 500), count: 2 });
+      sim.http.last(calls.hall.path)!.reply({ status: 1, chan: rows(2, 500), count: 2 });
       await done;
       expect(page.data.map((r) => r.Id)).toEqual([500, 501]);
       expect(page.status).toBe('noMore');
@@ -179,7 +180,7 @@ describe('sort and filter keys', () => {
 
   it('a reply to the list as it was before a tap does not land in the new list', async () => {
     await sim.signIn('tok');
-    sim.http.on(FILTER_PATH, OPTIONS);
+    sim.http.on(calls.hallFilters.path, OPTIONS);
     page = sim.open(create, 'pages/pro/index');
     const opened = page.onOpen({});
     await sim.settle();
@@ -217,7 +218,7 @@ describe('hall paging', () => {
 
   it('a failed request skips its page; nothing is shown or retried', async () => {
     await openHall(100);
-    sim.http.failOn(HALL_PATH);
+    sim.http.failOn(calls.hall.path);
     await page.onEndReached();
     serveHall(100);
     await page.onEndReached();
@@ -239,7 +240,7 @@ describe('hall paging', () => {
     expect(page.data).toHaveLength(30);
     expect(page.categories).toEqual(OPTIONS);
     // The filter options are asked for once per opening.
-    expect(sim.http.to(FILTER_PATH)).toHaveLength(1);
+    expect(sim.http.to(calls.hallFilters.path)).toHaveLength(1);
   });
 });
 
@@ -248,8 +249,8 @@ describe('hall re-login', () => {
     'list reply with status %j: record removed, home tab shown, no rows',
     async (status) => {
       await sim.signIn('tok');
-      sim.http.on(HALL_PATH, { status, chan: rows(3), count: 3 });
-      sim.http.on(FILTER_PATH, OPTIONS);
+      sim.http.on(calls.hall.path, { status, chan: rows(3), count: 3 });
+      sim.http.on(calls.hallFilters.path, OPTIONS);
       page = sim.open(create, 'pages/pro/index');
       await page.onOpen({});
       expect(sim.storage.json('uerInfo')).toBeUndefined();
@@ -263,7 +264,7 @@ describe('hall re-login', () => {
   it('filter reply with status -99: record removed, home tab shown, no options', async () => {
     await sim.signIn('tok');
     serveHall(0);
-    sim.http.on(FILTER_PATH, { status: -99 });
+    sim.http.on(calls.hallFilters.path, { status: -99 });
     page = sim.open(create, 'pages/pro/index');
     await page.onOpen({});
     expect(sim.storage.json('uerInfo')).toBeUndefined();
@@ -295,7 +296,7 @@ describe('hall in the page stack', () => {
   async function shellWithHall() {
     await sim.signIn('tok');
     serveHall(100);
-    sim.http.on(FILTER_PATH, OPTIONS);
+    sim.http.on(calls.hallFilters.path, OPTIONS);
     const shell: Shell = new Shell({
       loadPage: async (route) => ({ view: null, factory: route === 'pages/pro/index' ? create : () => ({}) }),
       makeContext: (entry, nav) => ({ ...sim.context(entry.route), nav }),
@@ -337,7 +338,7 @@ describe('hall in the page stack', () => {
 describe('hall without a reply, and empty', () => {
   it('a first page without a reply stops "加载中" and says so; the retry asks for page 1 again', async () => {
     await sim.signIn('tok');
-    sim.http.failOn(HALL_PATH).on(FILTER_PATH, OPTIONS);
+    sim.http.failOn(calls.hall.path).on(calls.hallFilters.path, OPTIONS);
     page = sim.open(create, 'pages/pro/index');
     await page.onOpen({});
     expect(page.status).toBe('failed');

@@ -1,17 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, {
-  ABANDON_PATH,
-  CLAIM_PATH,
-  countdownText,
-  DETAIL_PATH,
-  encodeProofList,
-  PROOF_UPLOAD_PATH,
-  SUBMIT_PATH,
-  type TaskDetailPage,
-} from '../../../src/pages/pro/info';
+import create, { countdownText, encodeProofList, type TaskDetailPage } from '../../../src/pages/pro/info';
 import createTito from '../../../src/pages/pro/tito';
 import { draftKey } from '../../../src/core/drafts';
 import { createSim, simFile, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 const UPLOAD_FAILED = '图片上传失败了，请检查文件格式和大小，仅支持jpg,png,gif,jpeg,bmp格式且5M以下图片';
 
@@ -55,7 +47,7 @@ let sim: Sim;
 let page: TaskDetailPage;
 
 async function open(query: Record<string, string> = { id: '12' }, reply: unknown = detail()) {
-  sim.http.on(DETAIL_PATH, reply);
+  sim.http.on(calls.taskDetail.path, reply);
   await page.onOpen(query);
   await sim.settle();
 }
@@ -84,7 +76,7 @@ describe('opening', () => {
     [{ id: '12' }, ''],
   ])('loads the task with token, id, st in order (%j)', async (query, st) => {
     await open(query);
-    expect(sim.http.last(DETAIL_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.taskDetail.path)!.params).toEqual([
       ['token', 'tok'],
       ['id', '12'],
       ['st', st],
@@ -152,7 +144,7 @@ describe('step actions before claiming', () => {
     expect(sim.system.browserOpens).toEqual([]);
     expect(sim.clipboard.writes).toEqual([]);
     expect(sim.http.downloads).toEqual([]);
-    expect(sim.http.to(PROOF_UPLOAD_PATH)).toEqual([]);
+    expect(sim.http.to(calls.proofUpload.path)).toEqual([]);
   });
 
   it('previews an example image in any state', () => {
@@ -165,10 +157,10 @@ describe('claiming', () => {
   beforeEach(() => open({ id: '12', st: '1' }));
 
   it('a success sets h from t and the order, and the status changes when the dialog is dismissed', async () => {
-    sim.http.on(CLAIM_PATH, { status: '1', message: 'ok', t: 5, order: 'OD-9' });
+    sim.http.on(calls.claim.path, { status: '1', message: 'ok', t: 5, order: 'OD-9' });
     const done = page.claim();
     await sim.settle();
-    expect(sim.http.last(CLAIM_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.claim.path)!.params).toEqual([
       ['token', 'tok'],
       ['id', '12'],
       ['type', '1'],
@@ -183,7 +175,7 @@ describe('claiming', () => {
   });
 
   it('a refusal shows the message in a one-button dialog and keeps the status', async () => {
-    sim.http.on(CLAIM_PATH, { status: 0, message: '名额已满' });
+    sim.http.on(calls.claim.path, { status: 0, message: '名额已满' });
     const done = page.claim();
     await sim.settle();
     await sim.ui.openDialog()!.answer('confirm');
@@ -196,18 +188,18 @@ describe('claiming', () => {
     const first = page.claim();
     await page.claim();
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
-    expect(sim.http.to(CLAIM_PATH)).toHaveLength(1);
-    sim.http.last(CLAIM_PATH)!.reply({ status: 0, message: '任务已结束' });
+    expect(sim.http.to(calls.claim.path)).toHaveLength(1);
+    sim.http.last(calls.claim.path)!.reply({ status: 0, message: '任务已结束' });
     await sim.settle();
     await sim.ui.openDialog()!.answer('confirm');
     await first;
   });
 
   it('a request that fails without a reply says so and frees the guard', async () => {
-    sim.http.failOn(CLAIM_PATH);
+    sim.http.failOn(calls.claim.path);
     await page.claim();
     await page.claim();
-    expect(sim.http.to(CLAIM_PATH)).toHaveLength(2);
+    expect(sim.http.to(calls.claim.path)).toHaveLength(2);
     expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试', '网络异常,请稍后重试']);
     expect(sim.ui.dialogs).toEqual([]);
     expect(page.workerState).toBe(1);
@@ -217,7 +209,7 @@ describe('claiming', () => {
 describe('submitting', () => {
   async function upload(n: number) {
     for (let i = 0; i < n; i++) {
-      sim.http.on(PROOF_UPLOAD_PATH, `/uploads/p${i + 1}.png`);
+      sim.http.on(calls.proofUpload.path, `/uploads/p${i + 1}.png`);
       await page.chooseImage();
     }
     sim.ui.notices.length = 0;
@@ -243,7 +235,7 @@ describe('submitting', () => {
       Object.assign(page.answers, answers);
       await page.submit();
       expect(sim.ui.noticeTexts).toEqual([notice]);
-      expect(sim.http.to(SUBMIT_PATH)).toEqual([]);
+      expect(sim.http.to(calls.submit.path)).toEqual([]);
     },
   );
 
@@ -254,16 +246,16 @@ describe('submitting', () => {
   ])('%s is sent', async (_, titno, answers) => {
     await openClaimed({ count: 0, titno });
     Object.assign(page.answers, answers);
-    sim.http.on(SUBMIT_PATH, { status: 1 });
+    sim.http.on(calls.submit.path, { status: 1 });
     await page.submit();
-    expect(sim.http.to(SUBMIT_PATH)).toHaveLength(1);
+    expect(sim.http.to(calls.submit.path)).toHaveLength(1);
   });
 
   it('count 0 and titno 0 send at once, every field in order, imageList empty', async () => {
     await openClaimed({ count: 0, titno: 0 });
-    sim.http.on(SUBMIT_PATH, { status: '1', message: 'ok' });
+    sim.http.on(calls.submit.path, { status: '1', message: 'ok' });
     await page.submit();
-    expect(sim.http.last(SUBMIT_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.submit.path)!.params).toEqual([
       ['token', 'tok'],
       ['id', '12'],
       ['imageList', ''],
@@ -282,9 +274,9 @@ describe('submitting', () => {
     await openClaimed({ count: 2, titno: 1 });
     await upload(2);
     page.answers[0] = '13800000000';
-    sim.http.on(SUBMIT_PATH, { status: 1 });
+    sim.http.on(calls.submit.path, { status: 1 });
     await page.submit();
-    const params = new Map(sim.http.last(SUBMIT_PATH)!.params);
+    const params = new Map(sim.http.last(calls.submit.path)!.params);
     expect(params.get('imageList')).toBe(',/uploads/p1.png,/uploads/p2.png');
     expect(params.get('va1')).toBe('13800000000');
   });
@@ -302,7 +294,7 @@ describe('submitting', () => {
     [{ status: 5, message: '?' }, [], [], 2],
   ])('reply %j: dialogs %j, notices %j, status %i', async (reply, dialogs, notices, status) => {
     await openClaimed({ count: 0, titno: 0 });
-    sim.http.on(SUBMIT_PATH, reply);
+    sim.http.on(calls.submit.path, reply);
     const done = page.submit();
     await sim.settle();
     sim.ui.openDialog()?.answer('confirm');
@@ -317,11 +309,11 @@ describe('submitting', () => {
     const first = page.submit();
     await page.submit();
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
-    sim.http.last(SUBMIT_PATH)!.fail();
+    sim.http.last(calls.submit.path)!.fail();
     await first;
-    sim.http.on(SUBMIT_PATH, { status: 1 });
+    sim.http.on(calls.submit.path, { status: 1 });
     await page.submit();
-    expect(sim.http.to(SUBMIT_PATH)).toHaveLength(2);
+    expect(sim.http.to(calls.submit.path)).toHaveLength(2);
   });
 });
 
@@ -335,7 +327,7 @@ describe('proof uploads', () => {
     const first = page.chooseImage();
     const second = page.chooseImage();
     await sim.settle();
-    const [upA, upB] = sim.http.to(PROOF_UPLOAD_PATH);
+    const [upA, upB] = sim.http.to(calls.proofUpload.path);
     expect(upA.upload?.asImage).toBe(true);
     expect(upA.params).toEqual([['token', 'tok']]);
     upB.reply('/uploads/b.png');
@@ -352,7 +344,7 @@ describe('proof uploads', () => {
 
   /** Uploads into the box at `at` (undefined: an empty box) and answers with `path`. */
   async function uploadInto(at: number | undefined, path: string) {
-    sim.http.on(PROOF_UPLOAD_PATH, path);
+    sim.http.on(calls.proofUpload.path, path);
     await page.chooseImage(at);
   }
 
@@ -361,9 +353,9 @@ describe('proof uploads', () => {
     await uploadInto(undefined, '/uploads/p2.png');
     await uploadInto(0, '/uploads/p3.png');
     expect(page.proofList).toBe(',/uploads/p3.png,/uploads/p2.png');
-    sim.http.on(SUBMIT_PATH, { status: 1 });
+    sim.http.on(calls.submit.path, { status: 1 });
     await page.submit();
-    expect(new Map(sim.http.last(SUBMIT_PATH)!.params).get('imageList')).toBe(
+    expect(new Map(sim.http.last(calls.submit.path)!.params).get('imageList')).toBe(
       ',/uploads/p3.png,/uploads/p2.png',
     );
     expect(sim.ui.noticeTexts).toEqual(['上传成功', '上传成功', '上传成功', '提交成功']);
@@ -387,7 +379,7 @@ describe('proof uploads', () => {
 
   it('a failed replacement keeps the picture the box shows', async () => {
     await uploadInto(undefined, '/uploads/p1.png');
-    sim.http.on(PROOF_UPLOAD_PATH, '0');
+    sim.http.on(calls.proofUpload.path, '0');
     const done = page.chooseImage(0);
     await sim.settle();
     await sim.ui.openDialog()!.answer('confirm');
@@ -396,7 +388,7 @@ describe('proof uploads', () => {
   });
 
   it.each([['0'], ['']])('body %j shows the upload failure dialog and appends nothing', async (body) => {
-    sim.http.on(PROOF_UPLOAD_PATH, body);
+    sim.http.on(calls.proofUpload.path, body);
     const done = page.chooseImage();
     await sim.settle();
     expect(sim.ui.dialogTexts).toEqual([UPLOAD_FAILED]);
@@ -410,7 +402,7 @@ describe('proof uploads', () => {
     ['remove', (p: TaskDetailPage) => p.removeImage(0)],
   ])('%s after abandoning only says "请先领取任务"', async (_, act) => {
     await uploadInto(undefined, '/uploads/p1.png');
-    sim.http.on(ABANDON_PATH, { status: 1 });
+    sim.http.on(calls.abandon.path, { status: 1 });
     await page.abandon('OD-1');
     sim.ui.notices.length = 0;
     await act(page);
@@ -421,17 +413,17 @@ describe('proof uploads', () => {
   it('a cancelled pick uploads nothing', async () => {
     sim.media.picks = [null];
     await page.chooseImage();
-    expect(sim.http.to(PROOF_UPLOAD_PATH)).toEqual([]);
+    expect(sim.http.to(calls.proofUpload.path)).toEqual([]);
   });
 });
 
 describe('submitting without a reply', () => {
   it.each([
-    ['no reply at all', () => sim.http.failOn(SUBMIT_PATH)],
-    ['a server error page', () => sim.http.on(SUBMIT_PATH, '<html>502 Bad Gateway</html>', 502)],
+    ['no reply at all', () => sim.http.failOn(calls.submit.path)],
+    ['a server error page', () => sim.http.on(calls.submit.path, '<html>502 Bad Gateway</html>', 502)],
   ])('%s says "网络异常,请稍后重试" and keeps the work for another try', async (_, answer) => {
     await openClaimed({ count: 1, titno: 1 });
-    sim.http.on(PROOF_UPLOAD_PATH, '/uploads/p1.png');
+    sim.http.on(calls.proofUpload.path, '/uploads/p1.png');
     await page.chooseImage();
     page.setAnswer({ style: 6, i2: 1 }, '13800000000');
     answer();
@@ -439,7 +431,7 @@ describe('submitting without a reply', () => {
     expect(sim.ui.noticeTexts).toEqual(['上传成功', '网络异常,请稍后重试']);
     expect(page).toMatchObject({ workerState: 2, proofList: ',/uploads/p1.png', submitting: false });
     expect(page.answers[0]).toBe('13800000000');
-    sim.http.on(SUBMIT_PATH, { status: 1 });
+    sim.http.on(calls.submit.path, { status: 1 });
     await page.submit();
     expect(page.workerState).toBe(3);
   });
@@ -454,7 +446,7 @@ describe('the claim kept on the phone', () => {
 
   it('answers and pictures are kept as they change and come back on the next opening', async () => {
     await openClaimed({ count: 2, titno: 1 });
-    sim.http.on(PROOF_UPLOAD_PATH, '/uploads/p1.png');
+    sim.http.on(calls.proofUpload.path, '/uploads/p1.png');
     await page.chooseImage();
     page.setAnswer({ style: 6, i2: 1 }, '答案');
     await sim.settle();
@@ -502,8 +494,8 @@ describe('the claim kept on the phone', () => {
   });
 
   it.each([
-    ['submitted', SUBMIT_PATH, (p: TaskDetailPage) => p.submit()],
-    ['abandoned', ABANDON_PATH, (p: TaskDetailPage) => p.abandon('OD-1')],
+    ['submitted', calls.submit.path, (p: TaskDetailPage) => p.submit()],
+    ['abandoned', calls.abandon.path, (p: TaskDetailPage) => p.abandon('OD-1')],
   ])('is dropped once the claim is %s', async (_, path, act) => {
     await openClaimed({ count: 0, titno: 1 });
     page.setAnswer({ style: 6, i2: 1 }, '答案');
@@ -532,17 +524,17 @@ describe('abandoning', () => {
     await openClaimed({ order: '' });
     await page.abandon(page.orderNo);
     expect(sim.ui.noticeTexts).toEqual(['数据无效']);
-    expect(sim.http.to(ABANDON_PATH)).toEqual([]);
+    expect(sim.http.to(calls.abandon.path)).toEqual([]);
   });
 
   it('status 1 returns to unclaimed and keeps the uploads and answers', async () => {
     await openClaimed({ count: 1 });
-    sim.http.on(PROOF_UPLOAD_PATH, '/uploads/p1.png');
+    sim.http.on(calls.proofUpload.path, '/uploads/p1.png');
     await page.chooseImage();
     page.answers[0] = '答案';
-    sim.http.on(ABANDON_PATH, { status: 1, message: 'ok' });
+    sim.http.on(calls.abandon.path, { status: 1, message: 'ok' });
     await page.abandon(page.orderNo);
-    expect(sim.http.last(ABANDON_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.abandon.path)!.params).toEqual([
       ['token', 'tok'],
       ['order', 'OD-1'],
     ]);
@@ -553,7 +545,7 @@ describe('abandoning', () => {
 
   it('status 0 shows the message and keeps the claim', async () => {
     await openClaimed();
-    sim.http.on(ABANDON_PATH, { status: '0', message: '订单不存在' });
+    sim.http.on(calls.abandon.path, { status: '0', message: '订单不存在' });
     const done = page.abandon('OD-1');
     await sim.settle();
     await sim.ui.openDialog()!.answer('confirm');
@@ -585,7 +577,7 @@ describe('the countdown', () => {
     expect(page.workerState).toBe(2);
 
     const other = sim.open(create, 'pages/pro/info');
-    sim.http.on(DETAIL_PATH, detail({ star: 2, h: 1 }));
+    sim.http.on(calls.taskDetail.path, detail({ star: 2, h: 1 }));
     await other.onOpen({ id: '12' });
     await sim.settle();
     expect(sim.clock.pending).toBe(1);

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STEP, type StepCode } from '../../../../contract/domain';
-import { routeValue, STEP_UPLOAD_PATH, type StepEntry } from '../../../src/pages/pro/compose';
+import { routeValue, type StepEntry } from '../../../src/pages/pro/compose';
 import create, { type PreviewPage } from '../../../src/pages/pro/pre';
 import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 const entry = (type: StepCode, extra: Partial<StepEntry> = {}): StepEntry => ({
   title: '',
@@ -83,14 +84,14 @@ describe('preview', () => {
 
   it('its own uploads fill the box of the proof step they were made for', async () => {
     await open([entry(STEP.proof, { i: 0 }), entry(STEP.proof, { i: 1 })]);
-    sim.http.on(STEP_UPLOAD_PATH, '/uploads/p2.png');
+    sim.http.on(calls.stepUpload.path, '/uploads/p2.png');
     await page.chooseImage(1);
-    expect(sim.http.last(STEP_UPLOAD_PATH)!.params).toEqual([['token', 'tok']]);
+    expect(sim.http.last(calls.stepUpload.path)!.params).toEqual([['token', 'tok']]);
     expect([page.proofImage(page.publishedSteps[0]), page.proofImage(page.publishedSteps[1])]).toEqual([
       '',
       `${SIM_BASE}/uploads/p2.png`,
     ]);
-    sim.http.on(STEP_UPLOAD_PATH, '/uploads/p3.png');
+    sim.http.on(calls.stepUpload.path, '/uploads/p3.png');
     await page.chooseImage(1);
     expect(page.proofImage(page.publishedSteps[1])).toBe(`${SIM_BASE}/uploads/p3.png`);
     page.removeImage(1);

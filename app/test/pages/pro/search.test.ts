@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { PageContext } from '../../../src/core/context';
 import type { SignedInListPage } from '../../../src/core/list-page';
 import type { Task } from '../../../src/core/task';
-import { HALL_PATH } from '../../../src/pages/pro/index';
 import createSearch from '../../../src/pages/pro/list';
-import createRecommended, { RECOMMENDED_PATH } from '../../../src/pages/pro/tui';
+import createRecommended from '../../../src/pages/pro/tui';
 import { createSim, type Sim, type SimRequest } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 // The search results and the recommended tasks are the same list with another call.
 interface Case {
@@ -21,7 +21,7 @@ const CASES: Case[] = [
   {
     name: 'search',
     route: 'pages/pro/list',
-    path: HALL_PATH,
+    path: calls.hall.path,
     create: createSearch,
     query: { tit: '关注 公众号' },
     params: (page) => [
@@ -33,7 +33,7 @@ const CASES: Case[] = [
   {
     name: 'recommended',
     route: 'pages/pro/tui',
-    path: RECOMMENDED_PATH,
+    path: calls.recommendedTasks.path,
     create: createRecommended,
     query: {},
     params: (page) => [
@@ -132,11 +132,11 @@ describe('search text', () => {
     [{}, ''],
   ])('route %j searches for %j', async (query, tit) => {
     await sim.signIn('tok');
-    serve(HALL_PATH, 0);
+    serve(calls.hall.path, 0);
     const page = sim.open(createSearch, 'pages/pro/list');
     await page.onOpen(query);
     expect(page.searchText).toBe(tit);
-    expect(sim.http.last(HALL_PATH)!.params.at(-1)).toEqual(['tit', tit]);
+    expect(sim.http.last(calls.hall.path)!.params.at(-1)).toEqual(['tit', tit]);
   });
 });
 
@@ -147,7 +147,7 @@ describe('a search without a result', () => {
   ])('for %j says "%s" and offers a new search back in the hall', async (tit, text) => {
     const sim = createSim();
     await sim.signIn('tok');
-    sim.http.on(HALL_PATH, { status: 1, chan: [], count: 0 });
+    sim.http.on(calls.hall.path, { status: 1, chan: [], count: 0 });
     const page = sim.open(createSearch, 'pages/pro/list');
     await page.onOpen({ tit });
     expect(page.emptyShown).toEqual({ text, action: '重新搜索' });

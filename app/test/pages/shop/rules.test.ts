@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import createRule, { RULE_PATH } from '../../../src/pages/shop/guifo';
-import createList, { RULES_PATH } from '../../../src/pages/shop/guimsg';
+import createRule from '../../../src/pages/shop/guifo';
+import createList from '../../../src/pages/shop/guimsg';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 
@@ -20,10 +21,10 @@ describe('rules list', () => {
     ['a signed-in user', 'tk-1'],
   ])('for %s asks with an empty token and lists the rules', async (_who, token) => {
     if (token !== null) await sim.signIn(token);
-    sim.http.on(RULES_PATH, { status: 1, data: RULES });
+    sim.http.on(calls.rules.path, { status: 1, data: RULES });
     const page = sim.open(createList, 'pages/shop/guimsg');
     await page.onOpen();
-    expect(sim.http.requests.map((r) => [r.path, r.params])).toEqual([[RULES_PATH, [['token', '']]]]);
+    expect(sim.http.requests.map((r) => [r.path, r.params])).toEqual([[calls.rules.path, [['token', '']]]]);
     expect(page.data).toEqual([
       {
         id: '3',
@@ -38,7 +39,7 @@ describe('rules list', () => {
   });
 
   it('a tap pushes the rule it names', async () => {
-    sim.http.on(RULES_PATH, { status: 1, data: RULES });
+    sim.http.on(calls.rules.path, { status: 1, data: RULES });
     const page = sim.open(createList, 'pages/shop/guimsg');
     await page.onOpen();
     page.openRule(page.data[1].route);
@@ -46,20 +47,20 @@ describe('rules list', () => {
   });
 
   it('pull-down refresh empties the list at once, then fills it from the reply', async () => {
-    sim.http.on(RULES_PATH, { status: 1, data: RULES });
+    sim.http.on(calls.rules.path, { status: 1, data: RULES });
     const page = sim.open(createList, 'pages/shop/guimsg');
     await page.onOpen();
-    sim.http.onRequest(RULES_PATH, () => undefined);
+    sim.http.onRequest(calls.rules.path, () => undefined);
     const refreshed = page.onPullRefresh();
     expect(page.data).toEqual([]);
-    sim.http.last(RULES_PATH)!.reply({ status: 1, data: [RULES[1]] });
+    sim.http.last(calls.rules.path)!.reply({ status: 1, data: [RULES[1]] });
     await refreshed;
     expect(page.data.map((r) => r.title)).toEqual(['任务审核规则']);
   });
 
   it.each(['-99', -99])('status %j runs the re-login rule', async (status) => {
     await sim.signIn('tk-1');
-    sim.http.on(RULES_PATH, { status, data: RULES });
+    sim.http.on(calls.rules.path, { status, data: RULES });
     const page = sim.open(createList, 'pages/shop/guimsg');
     await page.onOpen();
     expect(sim.storage.json('uerInfo')).toBeUndefined();
@@ -68,14 +69,14 @@ describe('rules list', () => {
   });
 
   it.each([{ data: 'x' }, {}, 'not json'])('a reply without rows (%j) shows none', async (reply) => {
-    sim.http.on(RULES_PATH, reply);
+    sim.http.on(calls.rules.path, reply);
     const page = sim.open(createList, 'pages/shop/guimsg');
     await page.onOpen();
     expect(page.data).toEqual([]);
   });
 
   it('no reply: nothing is shown', async () => {
-    sim.http.failOn(RULES_PATH);
+    sim.http.failOn(calls.rules.path);
     const page = sim.open(createList, 'pages/shop/guimsg');
     await page.onOpen();
     expect([page.data, sim.ui.notices, sim.ui.dialogs]).toEqual([[], [], []]);
@@ -93,10 +94,10 @@ describe('rule text', () => {
 
   it('asks with token and id and shows the text', async () => {
     await sim.signIn('tk-1');
-    sim.http.on(RULE_PATH, { status: 1, data: '<p>规则</p>' });
+    sim.http.on(calls.rule.path, { status: 1, data: '<p>规则</p>' });
     const page = sim.open(createRule, 'pages/shop/guifo');
     await page.onOpen({ id: '3' });
-    expect(sim.http.last(RULE_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.rule.path)!.params).toEqual([
       ['token', 'tk-1'],
       ['id', '3'],
     ]);
@@ -109,8 +110,8 @@ describe('rule text', () => {
     ['a reply without text stays empty', { status: 0, message: '规则不存在' }, false],
   ])('%s', async (_case, reply, relogin) => {
     await sim.signIn('tk-1');
-    if (reply === 'fail') sim.http.failOn(RULE_PATH);
-    else sim.http.on(RULE_PATH, reply);
+    if (reply === 'fail') sim.http.failOn(calls.rule.path);
+    else sim.http.on(calls.rule.path, reply);
     const page = sim.open(createRule, 'pages/shop/guifo');
     await page.onOpen({ id: '3' });
     expect(page.ruleHtml).toBe('');

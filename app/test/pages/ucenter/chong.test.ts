@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, { RECHARGE_INFO_PATH, type RechargePage } from '../../../src/pages/ucenter/chong';
+import create, { type RechargePage } from '../../../src/pages/ucenter/chong';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 let page: RechargePage;
@@ -9,16 +10,16 @@ beforeEach(async () => {
   sim = createSim();
   page = sim.open(create, 'pages/ucenter/chong');
   await sim.signIn('tk');
-  sim.http.on(RECHARGE_INFO_PATH, { status: 1, usmo: '12.50', txshuo: '<p>充值说明</p>' });
+  sim.http.on(calls.rechargeInfo.path, { status: 1, usmo: '12.50', txshuo: '<p>充值说明</p>' });
   await page.onOpen();
   await page.onShow();
 });
 
 describe('recharge page', () => {
   it('loads the balance and notes at every showing', async () => {
-    expect(sim.http.to(RECHARGE_INFO_PATH)[0].params).toEqual([['token', 'tk']]);
+    expect(sim.http.to(calls.rechargeInfo.path)[0].params).toEqual([['token', 'tk']]);
     expect([page.balance, page.notes]).toEqual(['12.50', '<p>充值说明</p>']);
-    sim.http.on(RECHARGE_INFO_PATH, { status: 1, usmo: '62.50', txshuo: '' });
+    sim.http.on(calls.rechargeInfo.path, { status: 1, usmo: '62.50', txshuo: '' });
     await page.onShow();
     expect(page.balance).toBe('62.50');
   });

@@ -5,8 +5,8 @@ import create, {
   QUICK_TEXTS,
   type ReportFormPage,
 } from '../../../src/pages/ucenter/fankui';
-import { REPORT_SEND_PATH, REPORT_UPLOAD_PATH } from '../../../src/pages/ucenter/reports';
 import { createSim, simFile, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 let page: ReportFormPage;
@@ -132,16 +132,16 @@ describe('send', () => {
 
   it('uploads every image, then sends id, kind, description and paths in order, and goes back', async () => {
     let n = 0;
-    sim.http.onRequest(REPORT_UPLOAD_PATH, () => ({ body: `/uploads/${++n}.png` }));
-    sim.http.on(REPORT_SEND_PATH, { status: 1, message: '举报成功，平台将尽快处理' });
+    sim.http.onRequest(calls.reportUpload.path, () => ({ body: `/uploads/${++n}.png` }));
+    sim.http.on(calls.fileReport.path, { status: 1, message: '举报成功，平台将尽快处理' });
     page.content = '  商家无故驳回 ';
     await pick(2);
     await page.send();
-    expect(sim.http.to(REPORT_UPLOAD_PATH).map((r) => r.params)).toEqual([
+    expect(sim.http.to(calls.reportUpload.path).map((r) => r.params)).toEqual([
       [['token', 'tk-1']],
       [['token', 'tk-1']],
     ]);
-    expect(sim.http.last(REPORT_SEND_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.fileReport.path)!.params).toEqual([
       ['token', 'tk-1'],
       ['id', '42'],
       ['st', '0'],
@@ -155,51 +155,54 @@ describe('send', () => {
   });
 
   it('an image alone is enough', async () => {
-    sim.http.on(REPORT_UPLOAD_PATH, '/uploads/a.png');
-    sim.http.on(REPORT_SEND_PATH, { status: 1, message: 'ok' });
+    sim.http.on(calls.reportUpload.path, '/uploads/a.png');
+    sim.http.on(calls.fileReport.path, { status: 1, message: 'ok' });
     await pick(1);
     await page.send();
-    expect(sim.http.last(REPORT_SEND_PATH)!.params).toContainEqual(['imgs', '/uploads/a.png']);
+    expect(sim.http.last(calls.fileReport.path)!.params).toContainEqual(['imgs', '/uploads/a.png']);
   });
 
   it('a failed upload stops with its dialog; a retry uploads only what is missing', async () => {
     const answers = ['/uploads/1.png', '0', '/uploads/2.png'];
-    sim.http.onRequest(REPORT_UPLOAD_PATH, () => ({ body: answers.shift()! }));
-    sim.http.on(REPORT_SEND_PATH, { status: 0, message: '您已举报过该任务，请在我的举报中查看进度' });
+    sim.http.onRequest(calls.reportUpload.path, () => ({ body: answers.shift()! }));
+    sim.http.on(calls.fileReport.path, { status: 0, message: '您已举报过该任务，请在我的举报中查看进度' });
     await pick(2);
     const first = page.send();
     await sim.settle();
     expect(sim.ui.openDialog()!.content).toContain('图片上传失败了');
     await sim.ui.openDialog()!.answer('confirm');
     await first;
-    expect(sim.http.to(REPORT_SEND_PATH)).toHaveLength(0);
+    expect(sim.http.to(calls.fileReport.path)).toHaveLength(0);
 
     await page.send();
-    expect(sim.http.to(REPORT_UPLOAD_PATH)).toHaveLength(3);
-    expect(sim.http.last(REPORT_SEND_PATH)!.params).toContainEqual(['imgs', '/uploads/1.png,/uploads/2.png']);
+    expect(sim.http.to(calls.reportUpload.path)).toHaveLength(3);
+    expect(sim.http.last(calls.fileReport.path)!.params).toContainEqual([
+      'imgs',
+      '/uploads/1.png,/uploads/2.png',
+    ]);
     expect(sim.ui.noticeTexts).toEqual(['您已举报过该任务，请在我的举报中查看进度']);
     expect(sim.nav.moves).toEqual([]);
   });
 
   it('a second tap while sending is refused; no reply shows the network notice', async () => {
-    sim.http.onRequest(REPORT_SEND_PATH, () => undefined);
+    sim.http.onRequest(calls.fileReport.path, () => undefined);
     page.content = '有问题';
     const first = page.send();
     await page.send();
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
-    sim.http.last(REPORT_SEND_PATH)!.fail();
+    sim.http.last(calls.fileReport.path)!.fail();
     await first;
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快', '网络异常,请稍后重试']);
-    expect(sim.http.to(REPORT_SEND_PATH)).toHaveLength(1);
+    expect(sim.http.to(calls.fileReport.path)).toHaveLength(1);
   });
 
   it('evidence to a report goes with kind 2 and the report id', async () => {
     const evidence = sim.open(create, 'pages/ucenter/fankui');
     await evidence.onOpen({ id: '88', st: '2' });
-    sim.http.on(REPORT_SEND_PATH, { status: 1, message: '举证已提交' });
+    sim.http.on(calls.fileReport.path, { status: 1, message: '举证已提交' });
     evidence.content = '补充说明';
     await evidence.send();
-    expect(sim.http.last(REPORT_SEND_PATH)!.params.slice(1, 3)).toEqual([
+    expect(sim.http.last(calls.fileReport.path)!.params.slice(1, 3)).toEqual([
       ['id', '88'],
       ['st', '2'],
     ]);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, { HELP_PATH } from '../../../src/pages/ucenter/help';
+import create from '../../../src/pages/ucenter/help';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 
@@ -10,8 +11,8 @@ beforeEach(() => {
 
 async function openPage(reply: unknown) {
   await sim.signIn('tk-1');
-  if (reply === 'fail') sim.http.failOn(HELP_PATH);
-  else sim.http.on(HELP_PATH, reply);
+  if (reply === 'fail') sim.http.failOn(calls.help.path);
+  else sim.http.on(calls.help.path, reply);
   const page = sim.open(create, 'pages/ucenter/help');
   await page.onOpen();
   return page;
@@ -32,7 +33,7 @@ describe('help centre', () => {
       { name: '', cont: '' },
     ];
     const page = await openPage({ status: 1, da });
-    expect(sim.http.last(HELP_PATH)!.params).toEqual([['token', 'tk-1']]);
+    expect(sim.http.last(calls.help.path)!.params).toEqual([['token', 'tk-1']]);
     expect(page.entries.map((_e, i) => page.questionLine(i))).toEqual([
       '1.3. 如何提现？',
       '2.如何领取任务？',

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, { RECORDS_PATH, type RecordsPage } from '../../../src/pages/ucenter/jilu';
+import create, { type RecordsPage } from '../../../src/pages/ucenter/jilu';
 import { createSim, type Sim, type SimRequest } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 const records = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({
@@ -22,7 +23,7 @@ beforeEach(() => {
 
 async function open(count: number): Promise<void> {
   await sim.signIn('tok');
-  sim.http.onRequest(RECORDS_PATH, (req) => {
+  sim.http.onRequest(calls.taskRecords.path, (req) => {
     const n = Number(pageOf(req));
     const left = Math.max(0, Math.min(20, count - (n - 1) * 20));
     return { body: { status: 1, data: records(left, (n - 1) * 20 + 1), count } };
@@ -36,7 +37,7 @@ describe('task records', () => {
     await open(3);
     expect(sim.http.requests.map((r) => [r.path, r.params])).toEqual([
       [
-        RECORDS_PATH,
+        calls.taskRecords.path,
         [
           ['token', 'tok'],
           ['page', '1'],
@@ -53,7 +54,7 @@ describe('task records', () => {
   ])('count $count: pages $expected, then no more', async ({ count, expected }) => {
     await open(count);
     for (let i = 0; i < 3; i++) await page.onEndReached();
-    expect(sim.http.to(RECORDS_PATH).map(pageOf)).toEqual(expected);
+    expect(sim.http.to(calls.taskRecords.path).map(pageOf)).toEqual(expected);
     expect(page.status).toBe('noMore');
   });
 
@@ -62,7 +63,7 @@ describe('task records', () => {
     await page.onEndReached();
     expect(page.data).toHaveLength(21);
     await page.onPullRefresh();
-    expect(sim.http.to(RECORDS_PATH).map(pageOf)).toEqual(['1', '2', '1']);
+    expect(sim.http.to(calls.taskRecords.path).map(pageOf)).toEqual(['1', '2', '1']);
     expect(page.data).toHaveLength(20);
     expect(page.status).toBe('loading');
   });
@@ -75,7 +76,7 @@ describe('task records', () => {
 
   it.each([-99, '-99'])('status %j: record removed, home tab shown', async (status) => {
     await sim.signIn('tok');
-    sim.http.on(RECORDS_PATH, { status, data: records(2), count: 2 });
+    sim.http.on(calls.taskRecords.path, { status, data: records(2), count: 2 });
     page = sim.open(create, 'pages/ucenter/jilu');
     await page.onOpen({});
     expect(sim.storage.json('uerInfo')).toBeUndefined();

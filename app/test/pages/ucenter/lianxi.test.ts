@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, { CONTACT_PATH, type ContactPage } from '../../../src/pages/ucenter/lianxi';
+import create, { type ContactPage } from '../../../src/pages/ucenter/lianxi';
 import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 
@@ -18,8 +19,8 @@ const CONTACT = {
 };
 
 async function openPage(reply: unknown = CONTACT): Promise<ContactPage> {
-  if (reply === 'fail') sim.http.failOn(CONTACT_PATH);
-  else sim.http.on(CONTACT_PATH, reply);
+  if (reply === 'fail') sim.http.failOn(calls.contact.path);
+  else sim.http.on(calls.contact.path, reply);
   const page = sim.open(create, 'pages/ucenter/lianxi');
   await page.onOpen();
   return page;
@@ -29,7 +30,7 @@ describe('contact page', () => {
   it('loads the contacts with an empty token, signed in or not', async () => {
     await sim.signIn('tk-1');
     const page = await openPage();
-    expect(sim.http.requests.map((r) => [r.path, r.params])).toEqual([[CONTACT_PATH, [['token', '']]]]);
+    expect(sim.http.requests.map((r) => [r.path, r.params])).toEqual([[calls.contact.path, [['token', '']]]]);
     expect([page.serviceNumber, page.groupNumber, page.pictureSrc]).toEqual([
       '2851736490',
       '738291046',

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, { LOGIN_PATH, type LoginPage } from '../../../src/pages/ucenter/login';
+import create, { type LoginPage } from '../../../src/pages/ucenter/login';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 let page: LoginPage;
@@ -17,7 +18,7 @@ function fill(phone: string, pass: string): void {
 
 /** Taps login and lets the reply arrive; `done` is the handler, still running while a dialog is open. */
 async function tapLogin(reply: unknown): Promise<{ done: Promise<void> }> {
-  sim.http.on(LOGIN_PATH, reply);
+  sim.http.on(calls.login.path, reply);
   const done = page.logIn();
   await sim.settle();
   return { done };
@@ -55,7 +56,7 @@ describe('login validation', () => {
     await (
       await tapLogin({ status: 0, msg: '密码错误' })
     ).done;
-    const req = sim.http.last(LOGIN_PATH)!;
+    const req = sim.http.last(calls.login.path)!;
     expect(req.path).toBe('/api_loginvali.zt');
     expect(req.params).toEqual([
       ['phone', 'alice'],
@@ -125,7 +126,7 @@ describe('login outcomes', () => {
   });
 
   it('no reply: network notice', async () => {
-    sim.http.failOn(LOGIN_PATH);
+    sim.http.failOn(calls.login.path);
     await page.logIn();
     expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([['网络异常,请稍后重试', 'bottom']]);
     expect(sim.storage.json('uerInfo')).toBeUndefined();

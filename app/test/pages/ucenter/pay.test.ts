@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, { PAY_INFO_PATH, SET_PAY_PATH } from '../../../src/pages/ucenter/pay';
+import create from '../../../src/pages/ucenter/pay';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 
@@ -10,7 +11,7 @@ beforeEach(() => {
 
 async function openPage(info: unknown = { status: 1, payname: '张三', payno: 'zs@example.com' }) {
   await sim.signIn('tk-1');
-  sim.http.on(PAY_INFO_PATH, info);
+  sim.http.on(calls.payoutAccount.path, info);
   const page = sim.open(create, 'pages/ucenter/pay');
   await page.onOpen();
   return page;
@@ -26,7 +27,7 @@ describe('opening', () => {
 
   it('shows the bound name and account as placeholders', async () => {
     const page = await openPage();
-    expect(sim.http.last(PAY_INFO_PATH)!.params).toEqual([['token', 'tk-1']]);
+    expect(sim.http.last(calls.payoutAccount.path)!.params).toEqual([['token', 'tk-1']]);
     expect([page.namePlaceholder, page.accountPlaceholder]).toEqual(['张三', 'zs@example.com']);
   });
 
@@ -63,7 +64,7 @@ describe('binding the account', () => {
       Object.assign(page, { nameInput, accountInput });
       await page.bind();
       expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[notice, 'bottom']]);
-      expect(sim.http.to(SET_PAY_PATH)).toHaveLength(0);
+      expect(sim.http.to(calls.bindPayoutAccount.path)).toHaveLength(0);
     },
   );
 
@@ -75,9 +76,9 @@ describe('binding the account', () => {
     async ({ reply, notice }) => {
       const page = await openPage();
       Object.assign(page, { nameInput: ' 李四 ', accountInput: 'ls@example.com' });
-      sim.http.on(SET_PAY_PATH, reply);
+      sim.http.on(calls.bindPayoutAccount.path, reply);
       await page.bind();
-      expect(sim.http.last(SET_PAY_PATH)!.params).toEqual([
+      expect(sim.http.last(calls.bindPayoutAccount.path)!.params).toEqual([
         ['token', 'tk-1'],
         ['payname', '李四'],
         ['payno', 'ls@example.com'],
@@ -95,12 +96,12 @@ describe('binding the account', () => {
   it.each([
     {
       outcome: 'a refusal',
-      answer: (s: Sim) => s.http.on(SET_PAY_PATH, { status: 0, message: '账号格式错误' }),
+      answer: (s: Sim) => s.http.on(calls.bindPayoutAccount.path, { status: 0, message: '账号格式错误' }),
       notices: ['账号格式错误'],
     },
     {
       outcome: 'no reply',
-      answer: (s: Sim) => s.http.failOn(SET_PAY_PATH),
+      answer: (s: Sim) => s.http.failOn(calls.bindPayoutAccount.path),
       notices: ['网络异常,请稍后重试'],
     },
   ])('$outcome: notices $notices, the typed values and placeholders stay', async ({ answer, notices }) => {
@@ -119,7 +120,7 @@ describe('binding the account', () => {
   it('status -99 applies the re-login rule without a notice', async () => {
     const page = await openPage();
     Object.assign(page, { nameInput: '李四', accountInput: 'ls@example.com' });
-    sim.http.on(SET_PAY_PATH, { status: -99, message: 'x' });
+    sim.http.on(calls.bindPayoutAccount.path, { status: -99, message: 'x' });
     await page.bind();
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.ui.notices).toHaveLength(0);

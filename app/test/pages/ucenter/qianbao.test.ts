@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, {
-  RECORDS_PATH,
-  signOf,
-  SUMMARY_PATH,
-  type WalletPage,
-} from '../../../src/pages/ucenter/qianbao';
+import create, { signOf, type WalletPage } from '../../../src/pages/ucenter/qianbao';
 import { createSim, type Sim, type SimRequest } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 let page: WalletPage;
@@ -30,8 +26,8 @@ async function open(
   lists: Record<string, { count: number }> = { '1': { count: 3 }, '2': { count: 0 } },
 ): Promise<void> {
   await sim.signIn('tk');
-  sim.http.on(SUMMARY_PATH, summary);
-  sim.http.onRequest(RECORDS_PATH, (req) => {
+  sim.http.on(calls.walletSummary.path, summary);
+  sim.http.onRequest(calls.walletRecords.path, (req) => {
     const style = paramOf(req, 'style');
     const pageNo = Number(paramOf(req, 'page'));
     const count = lists[style]?.count ?? 0;
@@ -49,14 +45,18 @@ function paramOf(req: SimRequest, name: string): string {
   return req.params.find(([k]) => k === name)?.[1] ?? '';
 }
 
-const listPages = () => sim.http.to(RECORDS_PATH).map((r) => `${paramOf(r, 'style')}:${paramOf(r, 'page')}`);
+const listPages = () =>
+  sim.http.to(calls.walletRecords.path).map((r) => `${paramOf(r, 'style')}:${paramOf(r, 'page')}`);
 
 describe('opening the wallet', () => {
   it('sends the summary, then page 1 of the income list, with the parameters in order', async () => {
     await open();
-    expect(sim.http.requests.map((r) => r.path)).toEqual([SUMMARY_PATH, RECORDS_PATH]);
-    expect(sim.http.to(SUMMARY_PATH)[0].params).toEqual([['token', 'tk']]);
-    expect(sim.http.to(RECORDS_PATH)[0].params).toEqual([
+    expect(sim.http.requests.map((r) => r.path)).toEqual([
+      calls.walletSummary.path,
+      calls.walletRecords.path,
+    ]);
+    expect(sim.http.to(calls.walletSummary.path)[0].params).toEqual([['token', 'tk']]);
+    expect(sim.http.to(calls.walletRecords.path)[0].params).toEqual([
       ['token', 'tk'],
       ['style', '1'],
       ['page', '1'],
@@ -116,8 +116,8 @@ describe('money records', () => {
     [undefined, '2.00', false],
   ])('motype %j shows the amount as %s', async (motype, shown, out) => {
     await sim.signIn('tk');
-    sim.http.on(SUMMARY_PATH, { status: 1, data: {} });
-    sim.http.on(RECORDS_PATH, {
+    sim.http.on(calls.walletSummary.path, { status: 1, data: {} });
+    sim.http.on(calls.walletRecords.path, {
       status: 1,
       count: 1,
       da: [{ text: '提现申请', yue: '5.00', addtime: '2025-03-02 09:30', motype, money: '2.00' }],
@@ -149,7 +149,7 @@ describe('paging', () => {
 
   it('reaching the end twice before a reply sends the next two pages at once', async () => {
     await sim.signIn('tk');
-    sim.http.on(SUMMARY_PATH, { status: 1, data: {} });
+    sim.http.on(calls.walletSummary.path, { status: 1, data: {} });
     // The list requests stay unanswered.
     void page.onOpen();
     await sim.settle();
@@ -165,7 +165,7 @@ describe('paging', () => {
     await page.onEndReached();
     expect(page.data).toHaveLength(30);
     await page.onPullRefresh();
-    expect(sim.http.to(SUMMARY_PATH)).toHaveLength(1);
+    expect(sim.http.to(calls.walletSummary.path)).toHaveLength(1);
     expect(listPages()).toEqual(['1:1', '1:2', '1:1']);
     expect(page.data).toHaveLength(20);
     expect(page.status).toBe('loading');
@@ -186,7 +186,7 @@ describe('switching tabs', () => {
     await page.selectKind(1);
     expect(listPages()).toEqual(['1:1', '2:1', '1:1', '1:1']);
     expect(page.data).toHaveLength(3);
-    expect(sim.http.to(SUMMARY_PATH)).toHaveLength(1);
+    expect(sim.http.to(calls.walletSummary.path)).toHaveLength(1);
   });
 
   it('an empty withdrawal list ends at once, its footer shown once the reply is in', async () => {
@@ -203,12 +203,12 @@ describe('switching tabs', () => {
 
   it('a reply for the kind left behind is dropped, so kinds never mix', async () => {
     await sim.signIn('tk');
-    sim.http.on(SUMMARY_PATH, { status: 1, data: {} });
+    sim.http.on(calls.walletSummary.path, { status: 1, data: {} });
     const opening = page.onOpen();
     await sim.settle();
-    const incomeRequest = sim.http.last(RECORDS_PATH)!;
+    const incomeRequest = sim.http.last(calls.walletRecords.path)!;
     const switching = page.selectKind(2);
-    const withdrawalRequest = sim.http.last(RECORDS_PATH)!;
+    const withdrawalRequest = sim.http.last(calls.walletRecords.path)!;
     withdrawalRequest.reply({
       status: 1,
       count: 1,
@@ -234,14 +234,14 @@ describe('withdraw button', () => {
 describe('wallet without a reply, empty, and its money links', () => {
   it('a summary without a reply says so once and offers a retry; the list says so too', async () => {
     await sim.signIn('tk');
-    sim.http.failOn(SUMMARY_PATH).failOn(RECORDS_PATH);
+    sim.http.failOn(calls.walletSummary.path).failOn(calls.walletRecords.path);
     await page.onOpen();
     expect([page.summaryFailed, page.status, page.footerShown]).toEqual([true, 'failed', true]);
     expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
     await page.loadSummary();
     expect(sim.ui.noticeTexts).toHaveLength(1);
-    sim.http.on(SUMMARY_PATH, { status: 1, data: { money: '3.00' } });
-    sim.http.on(RECORDS_PATH, { status: 1, da: [], count: 0 });
+    sim.http.on(calls.walletSummary.path, { status: 1, data: { money: '3.00' } });
+    sim.http.on(calls.walletRecords.path, { status: 1, da: [], count: 0 });
     await Promise.all([page.loadSummary(), page.retry()]);
     expect([page.summaryFailed, page.withdrawable, page.status]).toEqual([false, '3.00', 'noMore']);
   });
@@ -272,9 +272,12 @@ describe('wallet without a reply, empty, and its money links', () => {
     expect(sim.http.requests).toHaveLength(before);
     page[link]();
     expect(sim.nav.moves).toEqual([{ op: 'push', route }]);
-    sim.http.on(SUMMARY_PATH, { status: 1, data: { money: '112.50' } });
+    sim.http.on(calls.walletSummary.path, { status: 1, data: { money: '112.50' } });
     await page.onShow();
-    expect(sim.http.requests.slice(before).map((r) => r.path)).toEqual([SUMMARY_PATH, RECORDS_PATH]);
+    expect(sim.http.requests.slice(before).map((r) => r.path)).toEqual([
+      calls.walletSummary.path,
+      calls.walletRecords.path,
+    ]);
     expect(page.withdrawable).toBe('112.50');
     // the next showing (back from elsewhere) loads nothing
     await page.onShow();

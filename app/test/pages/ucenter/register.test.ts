@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, { REGISTER_PATH, type RegisterPage } from '../../../src/pages/ucenter/register';
+import create, { type RegisterPage } from '../../../src/pages/ucenter/register';
 import { createSim, type Sim } from '../../setup/contract-sim';
 import type { DeviceIds } from '../../../src/platform/types';
+import { calls } from '../../../../contract/calls';
 
 const ROUTE = 'pages/ucenter/register';
 const CODE_PATH = '/api_loginsend.zt/';
@@ -42,7 +43,7 @@ describe('registration validation', () => {
     Object.assign(page, change);
     await page.register();
     expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[notice, 'bottom']]);
-    expect(sim.http.to(REGISTER_PATH)).toHaveLength(0);
+    expect(sim.http.to(calls.register.path)).toHaveLength(0);
   });
 
   it('starts idle, unticked and masked; the toggles flip', async () => {
@@ -62,9 +63,9 @@ describe('registration validation', () => {
     sim.system.ids = { imei: '86000001', oaid: '', idfa: '' };
     const page = await openPage();
     fillValid(page);
-    sim.http.on(REGISTER_PATH, { status: 0, msg: '验证码错误' });
+    sim.http.on(calls.register.path, { status: 0, msg: '验证码错误' });
     await page.register();
-    expect(sim.http.last(REGISTER_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.register.path)!.params).toEqual([
       ['phone', '13800000000'],
       ['code', '654321'],
       ['password', '123456'],
@@ -86,7 +87,7 @@ describe('registration outcomes', () => {
   ])('status %j: dialog "%s", then back one page once it closes', async (status, text) => {
     const page = await openPage();
     fillValid(page);
-    sim.http.on(REGISTER_PATH, { status, msg: 'x' });
+    sim.http.on(calls.register.path, { status, msg: 'x' });
     const done = page.register();
     await sim.settle();
     const dialog = sim.ui.openDialog()!;
@@ -100,10 +101,14 @@ describe('registration outcomes', () => {
   it.each([
     {
       outcome: 'a refusal',
-      answer: (s: Sim) => s.http.on(REGISTER_PATH, { status: 3, msg: '验证码错误' }),
+      answer: (s: Sim) => s.http.on(calls.register.path, { status: 3, msg: '验证码错误' }),
       notice: '验证码错误',
     },
-    { outcome: 'no reply', answer: (s: Sim) => s.http.failOn(REGISTER_PATH), notice: '网络异常,请稍后重试' },
+    {
+      outcome: 'no reply',
+      answer: (s: Sim) => s.http.failOn(calls.register.path),
+      notice: '网络异常,请稍后重试',
+    },
   ])('$outcome: notice "$notice", the page and its fields stay', async ({ answer, notice }) => {
     const page = await openPage();
     fillValid(page);
@@ -236,9 +241,9 @@ describe('identifiers', () => {
     const again = await openPage(() => 0.987654);
     expect(again.installationId).toBe(made);
     fillValid(again);
-    sim.http.on(REGISTER_PATH, { status: 0 });
+    sim.http.on(calls.register.path, { status: 0 });
     await again.register();
-    expect(new Map(sim.http.last(REGISTER_PATH)!.params).get('only_sys')).toBe(made);
+    expect(new Map(sim.http.last(calls.register.path)!.params).get('only_sys')).toBe(made);
   });
 
   it.each(['{"only_sys":""}', 'not json', '[]'])(
@@ -270,9 +275,9 @@ describe('identifiers', () => {
     void page.onOpen();
     await sim.settle();
     fillValid(page);
-    sim.http.on(REGISTER_PATH, { status: 0 });
+    sim.http.on(calls.register.path, { status: 0 });
     await page.register();
-    expect(new Map(sim.http.last(REGISTER_PATH)!.params).get('only_us')).toBe('');
+    expect(new Map(sim.http.last(calls.register.path)!.params).get('only_us')).toBe('');
 
     answer({ imei: 'IM-late', oaid: '', idfa: '' });
     await sim.settle();

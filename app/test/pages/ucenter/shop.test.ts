@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, {
-  MY_TASKS_PATH,
-  TASK_REFRESH_PATH,
-  TASK_STATE_PATH,
-  type TaskManagePage,
-} from '../../../src/pages/ucenter/shop';
+import create, { type TaskManagePage } from '../../../src/pages/ucenter/shop';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 let page: TaskManagePage;
@@ -27,10 +23,10 @@ beforeEach(async () => {
 
 describe('task management', () => {
   it('lists the own tasks 20 a page, and the next page at the end', async () => {
-    sim.http.on(MY_TASKS_PATH, { status: 1, data: [row(1, 1)], count: 21 });
+    sim.http.on(calls.myTasks.path, { status: 1, data: [row(1, 1)], count: 21 });
     await page.onOpen();
     await page.onEndReached();
-    expect(sim.http.to(MY_TASKS_PATH).map((r) => r.params)).toEqual([
+    expect(sim.http.to(calls.myTasks.path).map((r) => r.params)).toEqual([
       [
         ['token', 'tok'],
         ['page', '1'],
@@ -44,13 +40,13 @@ describe('task management', () => {
   });
 
   it('shown again later, reloads from page 1; the first showing does not', async () => {
-    sim.http.on(MY_TASKS_PATH, { status: 1, data: [row(1, 1)], count: 1 });
+    sim.http.on(calls.myTasks.path, { status: 1, data: [row(1, 1)], count: 1 });
     const opening = page.onOpen();
     await page.onShow();
     await opening;
-    expect(sim.http.to(MY_TASKS_PATH)).toHaveLength(1);
+    expect(sim.http.to(calls.myTasks.path)).toHaveLength(1);
     await page.onShow();
-    expect(sim.http.to(MY_TASKS_PATH).map((r) => r.params[1])).toEqual([
+    expect(sim.http.to(calls.myTasks.path).map((r) => r.params[1])).toEqual([
       ['page', '1'],
       ['page', '1'],
     ]);
@@ -79,31 +75,31 @@ describe('task management', () => {
   });
 
   it('taking down sends the state, shows the word and reloads', async () => {
-    sim.http.on(MY_TASKS_PATH, { status: 1, data: [row(4, 1)], count: 1 });
+    sim.http.on(calls.myTasks.path, { status: 1, data: [row(4, 1)], count: 1 });
     await page.onOpen();
-    sim.http.on(TASK_STATE_PATH, { status: 1, message: '任务已下架' });
+    sim.http.on(calls.setTaskState.path, { status: 1, message: '任务已下架' });
     await page.act(row(4, 1), page.actionsOf(row(4, 1))[0]);
-    expect(sim.http.last(TASK_STATE_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.setTaskState.path)!.params).toEqual([
       ['token', 'tok'],
       ['id', '4'],
       ['st', '2'],
     ]);
     expect(sim.ui.noticeTexts).toEqual(['任务已下架']);
-    expect(sim.http.to(MY_TASKS_PATH)).toHaveLength(2);
+    expect(sim.http.to(calls.myTasks.path)).toHaveLength(2);
   });
 
   it.each([
     ['cancel', 0],
     ['confirm', 1],
   ] as const)('ending asks first; "%s" sends %i requests', async (choice, sent) => {
-    sim.http.on(TASK_STATE_PATH, { status: 0, message: '任务当前状态不能进行此操作' });
+    sim.http.on(calls.setTaskState.path, { status: 0, message: '任务当前状态不能进行此操作' });
     const acting = page.act(row(4, 1), page.actionsOf(row(4, 1))[1]);
     await sim.settle();
     expect(sim.ui.openDialog()!.showCancel).toBe(true);
     await sim.ui.openDialog()!.answer(choice);
     await acting;
-    expect(sim.http.to(TASK_STATE_PATH)).toHaveLength(sent);
-    expect(sim.http.to(MY_TASKS_PATH)).toHaveLength(0);
+    expect(sim.http.to(calls.setTaskState.path)).toHaveLength(sent);
+    expect(sim.http.to(calls.myTasks.path)).toHaveLength(0);
   });
 
   it.each([
@@ -111,11 +107,11 @@ describe('task management', () => {
     [{ status: 0, message: '刷新次数不足，请先购买刷新套餐' }, ['刷新次数不足，请先购买刷新套餐']],
     [{ status: 0 }, []],
   ])('a refresh sends the task and shows the service word (%j)', async (reply, notices) => {
-    sim.http.on(MY_TASKS_PATH, { status: 1, data: [row(4, 1)], count: 1 });
-    sim.http.on(TASK_REFRESH_PATH, reply);
+    sim.http.on(calls.myTasks.path, { status: 1, data: [row(4, 1)], count: 1 });
+    sim.http.on(calls.refreshTask.path, reply);
     await page.onOpen();
     await page.refreshTask(row(4, 1));
-    expect(sim.http.last(TASK_REFRESH_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.refreshTask.path)!.params).toEqual([
       ['token', 'tok'],
       ['id', '4'],
     ]);
@@ -125,7 +121,7 @@ describe('task management', () => {
 
 describe('task management when empty or without a reply', () => {
   it('no task yet: says so and offers publishing', async () => {
-    sim.http.on(MY_TASKS_PATH, { status: 1, data: [], count: 0 });
+    sim.http.on(calls.myTasks.path, { status: 1, data: [], count: 0 });
     await page.onOpen();
     expect(page.emptyShown).toEqual({ text: '还没有发布过任务', action: '发布任务' });
     page.emptyAction();
@@ -133,12 +129,12 @@ describe('task management when empty or without a reply', () => {
   });
 
   it('a list without a reply offers the retry; a state change without one says so and keeps the rows', async () => {
-    sim.http.failOn(MY_TASKS_PATH);
+    sim.http.failOn(calls.myTasks.path);
     await page.onOpen();
     expect([page.list.status, page.emptyShown]).toEqual(['failed', null]);
-    sim.http.on(MY_TASKS_PATH, { status: 1, data: [row(1, 1)], count: 1 });
+    sim.http.on(calls.myTasks.path, { status: 1, data: [row(1, 1)], count: 1 });
     await page.retry();
-    sim.http.failOn(TASK_STATE_PATH);
+    sim.http.failOn(calls.setTaskState.path);
     await page.act(page.list.rows[0], page.actionsOf(page.list.rows[0])[0]);
     expect(sim.ui.noticeTexts).toEqual(['网络异常,请稍后重试']);
     expect(page.list.rows).toHaveLength(1);

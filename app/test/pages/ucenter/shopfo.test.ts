@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, { DECIDE_PATH, ORDER_PATH, type OrderPage } from '../../../src/pages/ucenter/shopfo';
+import create, { type OrderPage } from '../../../src/pages/ucenter/shopfo';
 import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 let page: OrderPage;
@@ -18,7 +19,7 @@ beforeEach(() => {
 
 async function open(query: Record<string, string> = { id: '8' }, reply: unknown = WAITING): Promise<void> {
   await sim.signIn('tok');
-  sim.http.on(ORDER_PATH, reply);
+  sim.http.on(calls.orderReview.path, reply);
   await page.onOpen(query);
 }
 
@@ -39,7 +40,7 @@ describe('Order page', () => {
 
   it('loads the Order with its images and answers', async () => {
     await open();
-    expect(sim.http.last(ORDER_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.orderReview.path)!.params).toEqual([
       ['token', 'tok'],
       ['id', '8'],
     ]);
@@ -60,47 +61,47 @@ describe('Order page', () => {
     'decision %i with reason %j sends the reason, shows the word and reloads',
     async (code, reason, message) => {
       await open();
-      sim.http.on(DECIDE_PATH, { status: 1, message });
+      sim.http.on(calls.decideOrder.path, { status: 1, message });
       page.rejectReason = reason;
-      sim.http.on(ORDER_PATH, { status: 1, img: [], data: { Id: 8, state: code === 1 ? 3 : 4 } });
+      sim.http.on(calls.orderReview.path, { status: 1, img: [], data: { Id: 8, state: code === 1 ? 3 : 4 } });
       await page.decide(code);
-      expect(sim.http.last(DECIDE_PATH)!.params).toEqual([
+      expect(sim.http.last(calls.decideOrder.path)!.params).toEqual([
         ['token', 'tok'],
         ['id', '8'],
         ['st', String(code)],
         ['jujue', reason],
       ]);
       expect(sim.ui.noticeTexts).toEqual([message]);
-      expect(sim.http.to(ORDER_PATH)).toHaveLength(2);
+      expect(sim.http.to(calls.orderReview.path)).toHaveLength(2);
       expect(page.canDecide).toBe(false);
     },
   );
 
   it('a refused decision and a lost reply reload the Order too; the lost one says so', async () => {
     await open();
-    sim.http.on(DECIDE_PATH, { status: 0, message: '该订单已审核，不能重复操作' });
+    sim.http.on(calls.decideOrder.path, { status: 0, message: '该订单已审核，不能重复操作' });
     await page.decide(1);
-    sim.http.failOn(DECIDE_PATH);
+    sim.http.failOn(calls.decideOrder.path);
     await page.decide(2);
     expect(sim.ui.noticeTexts).toEqual(['该订单已审核，不能重复操作', '网络异常,请稍后重试']);
-    expect(sim.http.to(ORDER_PATH)).toHaveLength(3);
+    expect(sim.http.to(calls.orderReview.path)).toHaveLength(3);
   });
 
   it('two quick taps send two requests, each with its own notice and reload', async () => {
     await open();
-    sim.http.on(DECIDE_PATH, { status: 0, message: '请填写驳回理由' });
+    sim.http.on(calls.decideOrder.path, { status: 0, message: '请填写驳回理由' });
     await Promise.all([page.decide(2), page.decide(2)]);
-    expect(sim.http.to(DECIDE_PATH)).toHaveLength(2);
+    expect(sim.http.to(calls.decideOrder.path)).toHaveLength(2);
     expect(sim.ui.noticeTexts).toEqual(['请填写驳回理由', '请填写驳回理由']);
-    expect(sim.http.to(ORDER_PATH)).toHaveLength(3);
+    expect(sim.http.to(calls.orderReview.path)).toHaveLength(3);
   });
 
   it('-99 on a decision applies the re-login rule and reloads nothing', async () => {
     await open();
-    sim.http.on(DECIDE_PATH, { status: -99 });
+    sim.http.on(calls.decideOrder.path, { status: -99 });
     await page.decide(1);
     expect(sim.storage.json('uerInfo')).toBeUndefined();
-    expect(sim.http.to(ORDER_PATH)).toHaveLength(1);
+    expect(sim.http.to(calls.orderReview.path)).toHaveLength(1);
   });
 
   it('a malformed reply leaves an empty Order without buttons', async () => {

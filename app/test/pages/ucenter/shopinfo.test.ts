@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, { REVIEW_LIST_PATH, type ReviewListPage } from '../../../src/pages/ucenter/shopinfo';
-import createOrder, { DECIDE_PATH, ORDER_PATH } from '../../../src/pages/ucenter/shopfo';
+import create, { type ReviewListPage } from '../../../src/pages/ucenter/shopinfo';
+import createOrder from '../../../src/pages/ucenter/shopfo';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 let page: ReviewListPage;
@@ -15,11 +16,11 @@ beforeEach(() => {
 
 async function open(reply: unknown): Promise<void> {
   await sim.signIn('tok');
-  sim.http.on(REVIEW_LIST_PATH, reply);
+  sim.http.on(calls.reviewList.path, reply);
   await page.onOpen({ id: '12' });
 }
 
-const sent = () => sim.http.to(REVIEW_LIST_PATH).map((r) => r.params);
+const sent = () => sim.http.to(calls.reviewList.path).map((r) => r.params);
 
 describe('review list', () => {
   it('relaunches at login without a record', async () => {
@@ -71,7 +72,7 @@ describe('review list', () => {
 
   it('a reply to the list before a switch does not fill the new tab', async () => {
     await open({ status: 1, data: rows(20), count: 40 });
-    sim.http.onRequest(REVIEW_LIST_PATH, () => undefined);
+    sim.http.onRequest(calls.reviewList.path, () => undefined);
     const late = page.onEndReached();
     await sim.settle();
     const switching = page.selectTab(2);
@@ -121,10 +122,14 @@ describe('coming back from the Order page', () => {
     await open({ status: 1, data: [waiting(7), waiting(8)], count: 25 });
     // the Order page, opened from the row, shares the app's kind store
     const order = sim.open(createOrder, 'pages/ucenter/shopfo');
-    sim.http.on(ORDER_PATH, { status: 1, img: [], data: waiting(8) });
+    sim.http.on(calls.orderReview.path, { status: 1, img: [], data: waiting(8) });
     await order.onOpen({ id: '8', st: '1' });
-    sim.http.on(DECIDE_PATH, { status: 1, message: '审核完成' });
-    sim.http.on(ORDER_PATH, { status: 1, img: [], data: { ...waiting(8), state: c.state, stext: c.stext } });
+    sim.http.on(calls.decideOrder.path, { status: 1, message: '审核完成' });
+    sim.http.on(calls.orderReview.path, {
+      status: 1,
+      img: [],
+      data: { ...waiting(8), state: c.state, stext: c.stext },
+    });
     await order.decide(c.decision);
     page.onShow();
     expect(page.data.map((r) => [r.Id, r.stext])).toEqual([
@@ -138,7 +143,7 @@ describe('coming back from the Order page', () => {
   it('an Order only looked at changes nothing; a later list of another task is not touched', async () => {
     await open({ status: 1, data: [waiting(7)], count: 1 });
     const order = sim.open(createOrder, 'pages/ucenter/shopfo');
-    sim.http.on(ORDER_PATH, { status: 1, img: [], data: { Id: 99, state: 3, stext: '已通过' } });
+    sim.http.on(calls.orderReview.path, { status: 1, img: [], data: { Id: 99, state: 3, stext: '已通过' } });
     await order.onOpen({ id: '99' });
     page.onShow();
     expect(page.data.map((r) => r.stext)).toEqual(['待审核']);
@@ -147,10 +152,10 @@ describe('coming back from the Order page', () => {
   it('an empty tab says what is empty; a failed page offers the retry', async () => {
     await open({ status: 1, data: [], count: 0 });
     expect(page.emptyShown).toEqual({ text: '暂无待审核的订单' });
-    sim.http.failOn(REVIEW_LIST_PATH);
+    sim.http.failOn(calls.reviewList.path);
     await page.selectTab(3);
     expect([page.status, page.emptyShown]).toEqual(['failed', null]);
-    sim.http.on(REVIEW_LIST_PATH, { status: 1, data: [], count: 0 });
+    sim.http.on(calls.reviewList.path, { status: 1, data: [], count: 0 });
     await page.retry();
     expect(page.emptyShown).toEqual({ text: '暂无已驳回的订单' });
   });

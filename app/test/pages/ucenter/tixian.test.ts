@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, {
-  WITHDRAW_INFO_PATH,
-  WITHDRAW_PATH,
-  type WithdrawPage,
-} from '../../../src/pages/ucenter/tixian';
+import create, { type WithdrawPage } from '../../../src/pages/ucenter/tixian';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 let page: WithdrawPage;
@@ -24,7 +21,7 @@ beforeEach(() => {
 
 async function open(info: unknown = INFO): Promise<void> {
   await sim.signIn('tk');
-  sim.http.on(WITHDRAW_INFO_PATH, info);
+  sim.http.on(calls.withdrawalInfo.path, info);
   await page.onOpen();
   await page.onShow();
 }
@@ -32,13 +29,13 @@ async function open(info: unknown = INFO): Promise<void> {
 describe('loading', () => {
   it('loads the account, balance, amounts and notes at every showing', async () => {
     await open();
-    expect(sim.http.to(WITHDRAW_INFO_PATH)[0].params).toEqual([['token', 'tk']]);
+    expect(sim.http.to(calls.withdrawalInfo.path)[0].params).toEqual([['token', 'tk']]);
     expect([page.payoutAccount, page.balance]).toEqual(['li@example.com', '25.00']);
     expect(page.amounts).toEqual([10, 20, 30]);
     expect(page.notes).toBe('<p>提现说明</p>');
     expect(page.accountText).toBe('li@example.com');
     await page.onShow();
-    expect(sim.http.to(WITHDRAW_INFO_PATH)).toHaveLength(2);
+    expect(sim.http.to(calls.withdrawalInfo.path)).toHaveLength(2);
   });
 
   it('without a record relaunches at login and loads nothing', async () => {
@@ -89,7 +86,7 @@ describe('choosing an amount', () => {
     page.chooseAmount(3, 30);
     await page.onShow();
     expect([page.chosenPosition, page.arrival]).toEqual([3, '29.40']);
-    sim.http.on(WITHDRAW_INFO_PATH, { ...INFO, tiarr: [10, 20], daoarr: ['9.80', '19.60'] });
+    sim.http.on(calls.withdrawalInfo.path, { ...INFO, tiarr: [10, 20], daoarr: ['9.80', '19.60'] });
     await page.onShow();
     expect([page.chosenPosition, page.chosenAmount, page.arrival]).toEqual([0, '', 0]);
   });
@@ -105,16 +102,16 @@ describe('withdraw', () => {
     if (position) page.chooseAmount(position, INFO.tiarr[position - 1]);
     await page.withdraw();
     expect(sim.ui.notices.map((n) => [n.text, n.position])).toEqual([[notice, 'bottom']]);
-    expect(sim.http.to(WITHDRAW_PATH)).toHaveLength(0);
+    expect(sim.http.to(calls.withdraw.path)).toHaveLength(0);
   });
 
   it('an amount equal to the balance is sent; success notices, clears the choice and reloads', async () => {
     await open({ ...INFO, data: { payno: 'li@example.com', money: '20.00' } });
     page.chooseAmount(2, 20);
-    sim.http.on(WITHDRAW_PATH, { status: 1, message: '提现申请已提交，请等待审核', money: '0.00' });
-    sim.http.on(WITHDRAW_INFO_PATH, { ...INFO, data: { payno: 'li@example.com', money: '0.00' } });
+    sim.http.on(calls.withdraw.path, { status: 1, message: '提现申请已提交，请等待审核', money: '0.00' });
+    sim.http.on(calls.withdrawalInfo.path, { ...INFO, data: { payno: 'li@example.com', money: '0.00' } });
     await page.withdraw();
-    expect(sim.http.to(WITHDRAW_PATH)[0].params).toEqual([
+    expect(sim.http.to(calls.withdraw.path)[0].params).toEqual([
       ['token', 'tk'],
       ['money', '20'],
     ]);
@@ -125,7 +122,7 @@ describe('withdraw', () => {
   it('a refusal shows its reason and keeps the choice', async () => {
     await open();
     page.chooseAmount(1, 10);
-    sim.http.on(WITHDRAW_PATH, { status: 0, message: '可用余额不足' });
+    sim.http.on(calls.withdraw.path, { status: 0, message: '可用余额不足' });
     await page.withdraw();
     expect(sim.ui.noticeTexts).toEqual(['可用余额不足']);
     expect(page.chosenPosition).toBe(1);
@@ -136,9 +133,9 @@ describe('withdraw', () => {
     page.chooseAmount(1, 10);
     const first = page.withdraw();
     await page.withdraw();
-    expect(sim.http.to(WITHDRAW_PATH)).toHaveLength(1);
+    expect(sim.http.to(calls.withdraw.path)).toHaveLength(1);
     expect(sim.ui.noticeTexts).toEqual(['不要点击过快']);
-    sim.http.last(WITHDRAW_PATH)!.fail();
+    sim.http.last(calls.withdraw.path)!.fail();
     await first;
     expect(page.sending).toBe(false);
   });
@@ -146,7 +143,7 @@ describe('withdraw', () => {
   it('-99 on the withdrawal applies the re-login rule', async () => {
     await open();
     page.chooseAmount(1, 10);
-    sim.http.on(WITHDRAW_PATH, { status: -99 });
+    sim.http.on(calls.withdraw.path, { status: -99 });
     await page.withdraw();
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
     expect(sim.ui.notices).toHaveLength(0);

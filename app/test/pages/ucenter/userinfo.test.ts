@@ -1,13 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import create, {
-  AVATAR_UPLOAD_PATH,
-  RENAME_PATH,
-  USER_PATH,
-  type SettingsPage,
-} from '../../../src/pages/ucenter/userinfo';
-import { LOGOUT_PATH, SIGN_OUT_WAIT_MS } from '../../../src/core/session';
+import create, { type SettingsPage } from '../../../src/pages/ucenter/userinfo';
+import { SIGN_OUT_WAIT_MS } from '../../../src/core/session';
 import { createSim, SIM_BASE, simFile, type Sim } from '../../setup/contract-sim';
 import type { SimRequest } from '../../../src/platform/sim/http';
+import { calls } from '../../../../contract/calls';
 
 const UPLOAD_FAILED = '图片上传失败了，请检查文件格式和大小，仅支持jpg,png,gif,jpeg,bmp格式且5M以下图片';
 
@@ -19,7 +15,7 @@ beforeEach(() => {
 
 async function openPage(ud: unknown = { mobile: '13800000000', nick: '小店', headimg: '/uploads/a.png' }) {
   await sim.signIn('tk-1');
-  sim.http.on(USER_PATH, { status: 1, ud });
+  sim.http.on(calls.user.path, { status: 1, ud });
   const page = sim.open(create, 'pages/ucenter/userinfo');
   await page.onOpen();
   return page;
@@ -45,7 +41,7 @@ describe('opening', () => {
 
   it('loads the user with the token and shows its fields', async () => {
     const page = await openPage();
-    expect(sim.http.last(USER_PATH)!.params).toEqual([['token', 'tk-1']]);
+    expect(sim.http.last(calls.user.path)!.params).toEqual([['token', 'tk-1']]);
     expect([page.mobile, page.username, page.avatarUrl]).toEqual(['13800000000', '小店', '/uploads/a.png']);
     expect(page.avatarSrc).toBe(`${SIM_BASE}/uploads/a.png`);
     expect(page.data).toEqual({
@@ -64,14 +60,14 @@ describe('opening', () => {
 
   it('an empty value never overwrites one the page already holds', async () => {
     const page = await openPage();
-    sim.http.on(USER_PATH, { status: 1, ud: { mobile: '', headimg: '' } });
+    sim.http.on(calls.user.path, { status: 1, ud: { mobile: '', headimg: '' } });
     await page.getData();
     expect([page.mobile, page.username, page.avatarUrl]).toEqual(['13800000000', '小店', '/uploads/a.png']);
   });
 
   it.each([-99, '-99'])('status %j applies the re-login rule', async (status) => {
     await sim.signIn('tk-1');
-    sim.http.on(USER_PATH, { status, ud: { nick: 'x' } });
+    sim.http.on(calls.user.path, { status, ud: { nick: 'x' } });
     const page = sim.open(create, 'pages/ucenter/userinfo');
     await page.onOpen();
     expect(sim.storage.json('uerInfo')).toBeUndefined();
@@ -85,16 +81,16 @@ describe('nickname', () => {
   it('unchanged: nothing is sent', async () => {
     const page = await openPage();
     await page.saveNickname();
-    expect(sim.http.to(RENAME_PATH)).toHaveLength(0);
+    expect(sim.http.to(calls.rename.path)).toHaveLength(0);
   });
 
   it('changed: sent with token and nick; after success the same name is sent again', async () => {
     const page = await openPage();
-    sim.http.on(RENAME_PATH, { status: 1 });
+    sim.http.on(calls.rename.path, { status: 1 });
     page.username = '新店名';
     await page.saveNickname();
     await page.saveNickname();
-    expect(sim.http.to(RENAME_PATH).map((r) => r.params)).toEqual([
+    expect(sim.http.to(calls.rename.path).map((r) => r.params)).toEqual([
       [
         ['token', 'tk-1'],
         ['nick', '新店名'],
@@ -109,7 +105,7 @@ describe('nickname', () => {
 
   it('typed without a loaded nickname: sent', async () => {
     const page = await openPage({ mobile: '13800000000' });
-    sim.http.on(RENAME_PATH, { status: '1' });
+    sim.http.on(calls.rename.path, { status: '1' });
     page.username = '阿明';
     await page.saveNickname();
     expect(sim.ui.noticeTexts).toEqual(['更新成功！']);
@@ -118,10 +114,10 @@ describe('nickname', () => {
   it.each([
     {
       outcome: 'a refusal',
-      answer: (s: Sim) => s.http.on(RENAME_PATH, { status: 0, message: '昵称已存在' }),
+      answer: (s: Sim) => s.http.on(calls.rename.path, { status: 0, message: '昵称已存在' }),
     },
-    { outcome: 'status -99', answer: (s: Sim) => s.http.on(RENAME_PATH, { status: -99 }) },
-    { outcome: 'no reply', answer: (s: Sim) => s.http.failOn(RENAME_PATH) },
+    { outcome: 'status -99', answer: (s: Sim) => s.http.on(calls.rename.path, { status: -99 }) },
+    { outcome: 'no reply', answer: (s: Sim) => s.http.failOn(calls.rename.path) },
   ])('$outcome: no notice, no re-login, the typed name stays', async ({ answer }) => {
     const page = await openPage();
     answer(sim);
@@ -139,10 +135,10 @@ describe('avatar', () => {
     const page = await openPage();
     const photo = simFile('me.png');
     sim.media.picks = [photo];
-    sim.http.on(AVATAR_UPLOAD_PATH, '/uploads/new.png');
+    sim.http.on(calls.avatarUpload.path, '/uploads/new.png');
     const before = sim.http.requests.length;
     await page.changeAvatar();
-    const req = sim.http.last(AVATAR_UPLOAD_PATH)!;
+    const req = sim.http.last(calls.avatarUpload.path)!;
     expect([req.method, req.upload!.fileField, req.upload!.file, req.params]).toEqual([
       'UPLOAD',
       'file',
@@ -161,7 +157,7 @@ describe('avatar', () => {
     { answer: '/uploads/new.png', status: 500 },
   ])('body $answer with HTTP $status: failure dialog, the old avatar stays', async ({ answer, status }) => {
     const page = await openPage();
-    sim.http.on(AVATAR_UPLOAD_PATH, answer, status);
+    sim.http.on(calls.avatarUpload.path, answer, status);
     const done = page.changeAvatar();
     await sim.settle();
     const dialog = sim.ui.openDialog()!;
@@ -175,7 +171,7 @@ describe('avatar', () => {
     const page = await openPage();
     sim.media.picks = [null];
     await page.changeAvatar();
-    expect(sim.http.to(AVATAR_UPLOAD_PATH)).toHaveLength(0);
+    expect(sim.http.to(calls.avatarUpload.path)).toHaveLength(0);
     expect(sim.ui.dialogs).toHaveLength(0);
   });
 });
@@ -209,7 +205,7 @@ describe('sign-out', () => {
     async (_, answer) => {
       const page = await openPage();
       let heldWhenSent: unknown;
-      sim.http.onRequest(LOGOUT_PATH, () => {
+      sim.http.onRequest(calls.logout.path, () => {
         heldWhenSent = sim.storage.json('uerInfo');
         return undefined;
       });
@@ -218,11 +214,11 @@ describe('sign-out', () => {
       await sim.ui.openDialog()!.answer('confirm');
       await sim.settle();
       // The record stays until the service has had its say.
-      expect(sim.http.to(LOGOUT_PATH).map((r) => r.params)).toEqual([[['token', 'tk-1']]]);
+      expect(sim.http.to(calls.logout.path).map((r) => r.params)).toEqual([[['token', 'tk-1']]]);
       expect(heldWhenSent).toMatchObject({ token: 'tk-1' });
       expect(sim.storage.json('uerInfo')).toMatchObject({ token: 'tk-1' });
       expect(sim.nav.moves).toEqual([]);
-      answer(sim.http.last(LOGOUT_PATH)!);
+      answer(sim.http.last(calls.logout.path)!);
       await done;
       expect(sim.storage.json('uerInfo')).toBeUndefined();
       expect(sim.ui.noticeTexts).toEqual(['退出成功']);
@@ -238,9 +234,9 @@ describe('sign-out', () => {
     await sim.settle();
     await page.confirmSignOut();
     expect(sim.ui.dialogs).toHaveLength(1);
-    sim.http.last(LOGOUT_PATH)!.reply({ status: 1 });
+    sim.http.last(calls.logout.path)!.reply({ status: 1 });
     await first;
-    expect(sim.http.to(LOGOUT_PATH)).toHaveLength(1);
+    expect(sim.http.to(calls.logout.path)).toHaveLength(1);
     expect(sim.nav.moves).toHaveLength(1);
   });
 
@@ -249,7 +245,7 @@ describe('sign-out', () => {
     const page = sim.open(create, 'pages/ucenter/userinfo');
     await page.onOpen();
     await answerSignOut(page, 'confirm');
-    expect(sim.http.to(LOGOUT_PATH)).toHaveLength(0);
+    expect(sim.http.to(calls.logout.path)).toHaveLength(0);
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
   });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { REPORT_LIST_PATH } from '../../../src/pages/ucenter/reports';
 import create, { type MyReportsPage } from '../../../src/pages/ucenter/wei';
 import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 let page: MyReportsPage;
@@ -17,9 +17,9 @@ beforeEach(async () => {
 
 describe('opening', () => {
   it('loads page 1 of kind 1 with token, page, st in that order', async () => {
-    sim.http.on(REPORT_LIST_PATH, { status: 1, data: rows(2), count: 2 });
+    sim.http.on(calls.reports.path, { status: 1, data: rows(2), count: 2 });
     await page.onOpen();
-    expect(sim.http.last(REPORT_LIST_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.reports.path)!.params).toEqual([
       ['token', 'tk-1'],
       ['page', '1'],
       ['st', '1'],
@@ -35,7 +35,7 @@ describe('opening', () => {
   });
 
   it('-99 applies the re-login rule', async () => {
-    sim.http.on(REPORT_LIST_PATH, { status: '-99' });
+    sim.http.on(calls.reports.path, { status: '-99' });
     await page.onOpen();
     expect(sim.storage.json('uerInfo')).toBeUndefined();
     expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
@@ -48,21 +48,21 @@ describe('paging', () => {
     { count: 0, state: 'noMore' },
     { count: 21, state: 'loading' },
   ])('count $count after the first reply → $state', async ({ count, state }) => {
-    sim.http.on(REPORT_LIST_PATH, { status: 1, data: rows(Math.min(count, 20)), count });
+    sim.http.on(calls.reports.path, { status: 1, data: rows(Math.min(count, 20)), count });
     await page.onOpen();
     expect(page.status).toBe(state);
     await page.onEndReached();
-    expect(sim.http.to(REPORT_LIST_PATH)).toHaveLength(count > 20 ? 2 : 1);
+    expect(sim.http.to(calls.reports.path)).toHaveLength(count > 20 ? 2 : 1);
   });
 
   it('switching tabs empties the list and loads page 1 of the other kind', async () => {
-    sim.http.on(REPORT_LIST_PATH, { status: 1, data: rows(20), count: 40 });
+    sim.http.on(calls.reports.path, { status: 1, data: rows(20), count: 40 });
     await page.onOpen();
     await page.onEndReached();
     expect(page.data).toHaveLength(40);
-    sim.http.on(REPORT_LIST_PATH, { status: 1, data: rows(1, 100), count: 1 });
+    sim.http.on(calls.reports.path, { status: 1, data: rows(1, 100), count: 1 });
     await page.selectTab(2);
-    expect(sim.http.last(REPORT_LIST_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.reports.path)!.params).toEqual([
       ['token', 'tk-1'],
       ['page', '1'],
       ['st', '2'],
@@ -73,7 +73,7 @@ describe('paging', () => {
 
 describe('rows', () => {
   beforeEach(async () => {
-    sim.http.on(REPORT_LIST_PATH, { status: 1, data: rows(3), count: 3 });
+    sim.http.on(calls.reports.path, { status: 1, data: rows(3), count: 3 });
     await page.onOpen();
   });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { REPORT_DETAIL_PATH } from '../../../src/pages/ucenter/reports';
 import create, { evidenceView, type ReportDetailPage } from '../../../src/pages/ucenter/weufo';
 import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 let page: ReportDetailPage;
@@ -25,7 +25,7 @@ beforeEach(async () => {
 });
 
 async function open(reply: unknown) {
-  sim.http.on(REPORT_DETAIL_PATH, reply);
+  sim.http.on(calls.report.path, reply);
   await page.onOpen({ id: '5' });
 }
 
@@ -84,7 +84,7 @@ describe('the screen', () => {
       data: [{ user: 20, nick: '', text: '截图不全', img: [''], addtime: 't' }],
       show: true,
     });
-    expect(sim.http.last(REPORT_DETAIL_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.report.path)!.params).toEqual([
       ['token', 'tk-1'],
       ['id', '5'],
     ]);
@@ -132,16 +132,16 @@ describe('the screen', () => {
   it('reloads when shown again after another page, not on the first showing', async () => {
     await open({ status: 1, arr: ARR, data: [], show: true });
     await page.onShow();
-    expect(sim.http.to(REPORT_DETAIL_PATH)).toHaveLength(1);
+    expect(sim.http.to(calls.report.path)).toHaveLength(1);
     page.onHide();
-    sim.http.on(REPORT_DETAIL_PATH, {
+    sim.http.on(calls.report.path, {
       status: 1,
       arr: ARR,
       data: [{ user: 30, nick: '小明', text: '新证据' }],
       show: true,
     });
     await page.onShow();
-    expect(sim.http.to(REPORT_DETAIL_PATH)).toHaveLength(2);
+    expect(sim.http.to(calls.report.path)).toHaveLength(2);
     expect(page.entries.map((e) => e.text)).toEqual(['新证据']);
   });
 });

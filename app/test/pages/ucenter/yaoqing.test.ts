@@ -1,15 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  INVITE_POSTER_PATH,
-  INVITE_SUMMARY_PATH,
-  INVITEE_LIST_PATH,
-  isSet,
-} from '../../../src/pages/ucenter/invite';
+import { isSet } from '../../../src/pages/ucenter/invite';
 import createRegister from '../../../src/pages/ucenter/register';
 import createPoster, { type InvitePosterPage } from '../../../src/pages/ucenter/yaocode';
 import createDetails from '../../../src/pages/ucenter/yaoinfo';
 import create, { type InviteOverviewPage } from '../../../src/pages/ucenter/yaoqing';
 import { createSim, SIM_BASE, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
 beforeEach(async () => {
@@ -31,7 +27,7 @@ const SUMMARY = {
 };
 
 async function overview(reply: unknown): Promise<InviteOverviewPage> {
-  sim.http.on(INVITE_SUMMARY_PATH, reply);
+  sim.http.on(calls.invitation.path, reply);
   const page = sim.open(create, 'pages/ucenter/yaoqing');
   await page.onOpen();
   return page;
@@ -56,7 +52,7 @@ describe('what counts as set', () => {
 describe('the overview', () => {
   it('copies the summary and shows every figure that is set', async () => {
     const page = await overview(SUMMARY);
-    expect(sim.http.last(INVITE_SUMMARY_PATH)!.params).toEqual([['token', 'tk-1']]);
+    expect(sim.http.last(calls.invitation.path)!.params).toEqual([['token', 'tk-1']]);
     expect(page.summary).toEqual(SUMMARY);
     expect([page.inviteLink, page.signUpReward, page.rulesHtml]).toEqual([
       'https://a.test/#/r',
@@ -86,7 +82,7 @@ describe('the overview', () => {
   });
 
   it('shows "0元" until the summary arrives, and a failed request shows the dialog', async () => {
-    sim.http.failOn(INVITE_SUMMARY_PATH);
+    sim.http.failOn(calls.invitation.path);
     const page = sim.open(create, 'pages/ucenter/yaoqing');
     expect(page.signUpRewardText).toBe('0元');
     await page.onOpen();
@@ -106,15 +102,15 @@ describe('the overview', () => {
 
 describe('the details', () => {
   it('loads the totals and apprentices, switches tabs and pages on', async () => {
-    sim.http.on(INVITE_SUMMARY_PATH, SUMMARY);
-    sim.http.on(INVITEE_LIST_PATH, {
+    sim.http.on(calls.invitation.path, SUMMARY);
+    sim.http.on(calls.invitees.path, {
       status: 1,
       count: 25,
       data: [{ mobile: '137****0201', relmoney: '3.60', relmoney2: '9' }],
     });
     const page = sim.open(createDetails, 'pages/ucenter/yaoinfo');
     await page.onOpen();
-    expect(sim.http.last(INVITEE_LIST_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.invitees.path)!.params).toEqual([
       ['token', 'tk-1'],
       ['st', '1'],
       ['page', '1'],
@@ -127,11 +123,11 @@ describe('the details', () => {
     ]);
     expect(page.amountOf(page.rows[0])).toBe('3.60元');
     await page.onEndReached();
-    expect(sim.http.last(INVITEE_LIST_PATH)!.params[2]).toEqual(['page', '2']);
+    expect(sim.http.last(calls.invitees.path)!.params[2]).toEqual(['page', '2']);
     expect(page.status).toBe('noMore');
 
     await page.selectTab(2);
-    expect(sim.http.last(INVITEE_LIST_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.invitees.path)!.params).toEqual([
       ['token', 'tk-1'],
       ['st', '2'],
       ['page', '1'],
@@ -142,21 +138,21 @@ describe('the details', () => {
 
 describe('the poster', () => {
   async function poster(reply: unknown): Promise<InvitePosterPage> {
-    sim.http.on(INVITE_POSTER_PATH, reply);
+    sim.http.on(calls.invitationPoster.path, reply);
     const page = sim.open(createPoster, 'pages/ucenter/yaocode');
     await page.onOpen();
     return page;
   }
 
   it('copy before the reply says the link is empty; after it, copies and confirms', async () => {
-    sim.http.onRequest(INVITE_POSTER_PATH, () => undefined);
+    sim.http.onRequest(calls.invitationPoster.path, () => undefined);
     const page = sim.open(createPoster, 'pages/ucenter/yaocode');
     const opening = page.onOpen();
     await sim.settle();
     await page.copyLink();
     expect(sim.ui.noticeTexts).toEqual(['复制链接不能为空']);
     sim.http
-      .last(INVITE_POSTER_PATH)!
+      .last(calls.invitationPoster.path)!
       .reply({ status: 1, img: '/uploads/poster/p.svg', reg: 'https://a.test/#/reg?yao=AB12' });
     await opening;
     await page.copyLink();
@@ -168,7 +164,7 @@ describe('the poster', () => {
   it('a refusal shows its message and leaves link and image empty; no reply shows the dialog', async () => {
     const page = await poster({ status: 0, message: '暂无邀请码' });
     expect([page.posterPath, page.inviteLink, sim.ui.noticeTexts]).toEqual(['', '', ['暂无邀请码']]);
-    sim.http.failOn(INVITE_POSTER_PATH);
+    sim.http.failOn(calls.invitationPoster.path);
     await page.getData();
     expect(sim.ui.dialogTexts).toEqual(['请求失败，请重试!']);
   });

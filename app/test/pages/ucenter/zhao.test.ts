@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import createRegister from '../../../src/pages/ucenter/register';
-import create, { RESET_PATH, type RecoveryPage } from '../../../src/pages/ucenter/zhao';
+import create, { type RecoveryPage } from '../../../src/pages/ucenter/zhao';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { calls } from '../../../../contract/calls';
 
 const ROUTE = 'pages/ucenter/zhao';
 const CODE_PATH = '/api_loginsend.zt/';
@@ -55,10 +56,10 @@ describe('password reset outcomes', () => {
   it.each([1, '1'])('status %j: success dialog, then back one page once it closes', async (status) => {
     const page = openPage();
     fillValid(page);
-    sim.http.on(RESET_PATH, { status, msg: 'ok' });
+    sim.http.on(calls.resetPassword.path, { status, msg: 'ok' });
     const done = page.resetPassword();
     await sim.settle();
-    expect(sim.http.last(RESET_PATH)!.params).toEqual([
+    expect(sim.http.last(calls.resetPassword.path)!.params).toEqual([
       ['phone', '13800000000'],
       ['code', '123456'],
       ['password', 'abcdef'],
@@ -74,10 +75,14 @@ describe('password reset outcomes', () => {
   it.each([
     {
       outcome: 'a refusal',
-      answer: (s: Sim) => s.http.on(RESET_PATH, { status: 0, msg: '验证码错误' }),
+      answer: (s: Sim) => s.http.on(calls.resetPassword.path, { status: 0, msg: '验证码错误' }),
       notice: '验证码错误',
     },
-    { outcome: 'no reply', answer: (s: Sim) => s.http.failOn(RESET_PATH), notice: '网络异常,请稍后重试' },
+    {
+      outcome: 'no reply',
+      answer: (s: Sim) => s.http.failOn(calls.resetPassword.path),
+      notice: '网络异常,请稍后重试',
+    },
   ])('$outcome: notice "$notice" and the page stays', async ({ answer, notice }) => {
     const page = openPage();
     fillValid(page);
