@@ -16,6 +16,8 @@ import {
   SUBMIT_OPTIONS,
   type PublishedStep,
 } from './checks';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 export const TEXT = {
   notFound: '任务不存在',
@@ -85,8 +87,9 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
   const stepsChecked = (request: Parameters<typeof param>[0], userId: number) =>
     checkSteps(param(request, 'steps'), (path) => ownsUpload.get(path, userId) !== undefined);
 
-  app.get(
-    '/api/Pro/addinfo',
+  route(
+    app,
+    calls.publishForm,
     guarded(tokens, (request, userId): Envelope => {
       const user = userById.get(userId);
       if (!user) return { status: -99 };
@@ -135,8 +138,9 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
     }),
   );
 
-  app.get(
-    '/api/Pro/yue',
+  route(
+    app,
+    calls.balance,
     guarded(tokens, (_request, userId) => {
       const user = userById.get(userId);
       if (!user) return { status: -99 };
@@ -144,15 +148,17 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
     }),
   );
 
-  app.post(
-    '/api/Pro/buupload',
+  route(
+    app,
+    calls.stepUpload,
     imageUpload(ctx, (userId, path) => {
       recordUpload.run(path, userId, ctx.now());
     }),
   );
 
-  app.get(
-    '/api/Pro/fabu',
+  route(
+    app,
+    calls.publish,
     guarded(tokens, (request, userId) => {
       const read = (name: string) => param(request, name);
       const form = checkForm(hasCategory, read);
@@ -203,8 +209,9 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
     }),
   );
 
-  app.get(
-    '/api/Pro/xiugai',
+  route(
+    app,
+    calls.saveTask,
     { config: { release: ['claims'] } },
     guarded(tokens, (request, userId) => {
       const id = idOf(param(request, 'id'));

@@ -20,6 +20,8 @@ import {
 } from '../http';
 import { HomeAuctions } from '../shops/auctions';
 import { TASK_OPEN, TASK_ROW_SELECT, taskRow, type TaskRowData } from './records';
+import { calls } from '../../../contract/calls';
+import { route } from '../contract';
 
 export const HALL_PAGE_SIZE = 30;
 export const SEARCH_PAGE_SIZE = 10;
@@ -209,8 +211,9 @@ export function registerHall(app: FastifyInstance, ctx: ServiceContext): void {
     'SELECT id, name FROM categories ORDER BY sort, id',
   );
 
-  app.get(
-    '/api_indexpro.zt',
+  route(
+    app,
+    calls.hall,
     { config: { release: ['claims'] } },
     guarded(tokens, (request) => {
       if (hasParam(request, 'tit')) {
@@ -225,13 +228,14 @@ export function registerHall(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   // The filter options as a bare list, "全部" first; an option's Id goes back as `sx`.
-  app.get('/api_proshai.zt', async (request) => {
+  route(app, calls.hallFilters, async (request) => {
     if (tokens.userId(param(request, 'token')) === null) return { ...RELOGIN };
     return [{ Id: 0, name: '全部' }, ...categories.all().map((c) => ({ Id: c.id, name: c.name }))];
   });
 
-  app.get(
-    '/api/Pro/tuipro',
+  route(
+    app,
+    calls.recommendedTasks,
     { config: { release: ['claims'] } },
     guarded(tokens, (request) => {
       return listReply(lists.recommended(pageOf(request), RECOMMENDED_PAGE_SIZE));
@@ -239,7 +243,7 @@ export function registerHall(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   // The home tab is open to guests: an empty token gets the list, only a stale one is refused.
-  app.get('/api_indexsi.zt', { config: { release: ['claims'] } }, async (request) => {
+  route(app, calls.homeTasks, { config: { release: ['claims'] } }, async (request) => {
     const token = param(request, 'token');
     if (token !== '' && tokens.userId(token) === null) return { ...RELOGIN };
     const slot = auctions.winners(ctx.now()).taskId ?? 0;
