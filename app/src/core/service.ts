@@ -115,7 +115,7 @@ export class ServiceClient {
     return this.get(call.path, declaredPairs(call, params), opts) as Promise<Outcome<ReplyOf<C>>>;
   }
 
-  async get(path: string, params: Params = [], opts: CallOptions = {}): Promise<Outcome> {
+  private async get(path: string, params: Params, opts: CallOptions): Promise<Outcome> {
     let answer;
     try {
       answer = await this.deps.http.get(

@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PagedList } from '../../src/core/paged';
 import { createSim } from '../../src/platform/sim';
+import { calls } from '../../../contract/calls';
 
 function listOn(perPage: number) {
   const sim = createSim();
   const list = new PagedList<{ id: number }>({
     perPage,
     rowsField: 'chan',
-    fetch: (page) =>
-      sim.api.get('/api_indexsi.zt', [
-        ['token', 't'],
-        ['page', page],
-        ['sitype', 1],
-      ]),
+    fetch: (page) => sim.api.call(calls.homeTasks, { token: 't', page, sitype: 1 }),
   });
   const pages = () => sim.http.to('/api_indexsi.zt').map((r) => r.params.find(([k]) => k === 'page')![1]);
   return { sim, list, pages };

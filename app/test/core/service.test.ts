@@ -57,19 +57,19 @@ describe('requests', () => {
 
   it('keeps both path forms as they stand, the trailing slash included', async () => {
     const sim = createSim();
-    void sim.api.get('/api_loginsend.zt/', [['phone', '1']]);
-    void sim.api.get('/api/Index/newupdate', []);
+    void sim.api.call(calls.sendCode, { phone: '1', type: 'reg', verifycode: 'k' });
+    void sim.api.call(calls.updateCheck, { version: '2.7', name: 'Vaskirr' });
     expect(sim.http.requests.map((r) => r.url)).toEqual([
-      `${SIM_BASE}/api_loginsend.zt/?phone=1`,
-      `${SIM_BASE}/api/Index/newupdate`,
+      `${SIM_BASE}/api_loginsend.zt/?phone=1&type=reg&verifycode=k`,
+      `${SIM_BASE}/api/Index/newupdate?version=2.7&name=Vaskirr`,
     ]);
   });
 
   it('reports a request without reply as failed, and a non-JSON body as an empty envelope', async () => {
     const sim = createSim();
     sim.http.failOn('/api_user.zt').on('/api_help.zt', '<html>oops</html>', 500);
-    expect(await sim.api.get('/api_user.zt', [['token', 't']])).toEqual({ kind: 'failed' });
-    expect(await sim.api.get('/api_help.zt', [['token', 't']])).toEqual({
+    expect(await sim.api.call(calls.user, { token: 't' })).toEqual({ kind: 'failed' });
+    expect(await sim.api.call(calls.help, { token: 't' })).toEqual({
       kind: 'reply',
       env: {},
       httpStatus: 500,
@@ -132,7 +132,7 @@ describe('re-login rule', () => {
       const sim = createSim();
       await sim.signIn('old');
       sim.http.on('/api_user.zt', { status, ud: { nick: 'x' } });
-      const outcome = await sim.api.get('/api_user.zt', [['token', 'old']]);
+      const outcome = await sim.api.call(calls.user, { token: 'old' });
       expect(outcome).toEqual({ kind: 'relogin' });
       expect(sim.storage.data.has('uerInfo')).toBe(false);
       expect(sim.nav.moves).toEqual([{ op: 'switchTab', route: '/pages/index/index' }]);
@@ -146,27 +146,31 @@ describe('re-login rule', () => {
     const sim = createSim();
     await sim.signIn('old');
     sim.http.on('/api/Pro/tuipro', { status: -99 });
-    await sim.api.get('/api/Pro/tuipro', [['token', 'old']], { relogin: 'login' });
+    await sim.api.call(calls.recommendedTasks, { token: 'old', page: 1 }, { relogin: 'login' });
     expect(sim.nav.moves).toEqual([{ op: 'relaunch', route: '/pages/ucenter/login' }]);
   });
 
-  it.each([
-    '/api/Index/newupdate',
-    '/api_loginvali.zt',
-    '/api_loginsend.zt/',
-    '/api_loginreg.zt',
-    '/api_regxieyi.zt',
-    '/api/index/task',
-    '/api/Play/duoyou2',
-    '/api_msginfo.zt',
-    '/api_usersetname.zt',
-  ])('%s does not look for -99', async (path) => {
-    const sim = createSim();
-    await sim.signIn('t');
-    sim.http.on(path, { status: -99 });
-    const outcome = await sim.api.get(path, [['token', 't']]);
-    expect(outcome.kind).toBe('reply');
-    expect(sim.storage.data.has('uerInfo')).toBe(true);
-    expect(sim.nav.moves).toEqual([]);
-  });
+  const unchecked: Array<[Call, Record<string, string>]> = [
+    [calls.updateCheck, { version: '2.7', name: 'Vaskirr' }],
+    [calls.login, { phone: '1', vie: 'k', password: 'p' }],
+    [calls.sendCode, { phone: '1', type: 'reg', verifycode: 'k' }],
+    [calls.register, { phone: '1', code: '1', password: 'p', yao: '', regty: '', only_sys: '', only_us: '' }],
+    [calls.document, { token: 't', st: '1' }],
+    [calls.surveys, { key: 'k', uid: '1' }],
+    [calls.gameTrial, { deviceid: 'd', userid: '1', code: 'k', st: '2' }],
+    [calls.message, { token: 't', id: '1' }],
+    [calls.rename, { token: 't', nick: 'n' }],
+  ];
+  it.each(unchecked.map(([call, params]) => [call.path, call, params] as const))(
+    '%s does not look for -99',
+    async (path, call, params) => {
+      const sim = createSim();
+      await sim.signIn('t');
+      sim.http.on(path, { status: -99 });
+      const outcome = await sim.api.call(call as typeof calls.user, params as { token: string });
+      expect(outcome.kind).toBe('reply');
+      expect(sim.storage.data.has('uerInfo')).toBe(true);
+      expect(sim.nav.moves).toEqual([]);
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { makeSettings } from '../../src/core/settings';
 import type { Http } from '../../src/platform/types';
 import { WebHttp } from '../../src/platform/web';
 import { SimStorage } from '../../src/platform/sim';
+import { calls } from '../../../contract/calls';
 
 /** A window whose fetch records its calls and whose timers fire when the test says. */
 function fakeWindow(answer: () => Promise<Response>) {
@@ -60,8 +61,8 @@ describe('service requests in the browser', () => {
       onRelogin: () => {},
       log: () => {},
     });
-    await api.get('/api_user.zt', [['token', 't']]);
-    await api.get('/api/User/logout', [['token', 't']], { timeoutMs: 5000 });
+    await api.call(calls.user, { token: 't' });
+    await api.call(calls.logout, { token: 't' }, { timeoutMs: 5000 });
     expect(waits).toEqual([60000, 5000]);
   });
 });
