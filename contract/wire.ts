@@ -6,7 +6,7 @@
 export type Scalar = string | number;
 
 /** A record of which the app reads only the named fields, each a number or text. */
-export type Fields<K extends string> = { readonly [P in K]?: Scalar };
+export type Fields<K extends string> = { [P in K]?: Scalar };
 
 /** One task, as the hall, the home tab, shop pages and the detail page receive it. */
 export interface Task {

@@ -10,6 +10,7 @@ import {
   topPage,
   withDb,
 } from './helpers';
+import { calls } from '../../contract/calls';
 
 /** A second account, signed in through the service only: its token, as an attacker would hold it. */
 async function otherAccount(page: Page): Promise<{ phone: string; token: string }> {
@@ -46,7 +47,7 @@ test("a payment link carrying another account's token opens no payment at all", 
   const frame = topPage(page).locator('iframe');
   await expect(frame).toHaveCount(1);
   const src = new URL((await frame.getAttribute('src'))!);
-  expect(src.pathname).toBe('/api/pay/wapalipay');
+  expect(src.pathname).toBe(calls.paymentPage.path);
   expect([...src.searchParams.keys()]).toEqual(['money', 'vaskir', 'token']);
   expect(src.searchParams.get('money')).toBe('1');
   expect(src.searchParams.get('token')).not.toBe(other.token);

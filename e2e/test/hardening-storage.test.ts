@@ -1,6 +1,7 @@
 // What stays on the phone after signing out, and what service HTML may do to the screen.
 import { expect, test, type Page } from '@playwright/test';
 import { dialog, freshPhone, registerByApi, signInAs, titleOf, topPage, withDb } from './helpers';
+import { calls } from '../../contract/calls';
 
 const PASSWORD = 'secret88';
 
@@ -48,7 +49,7 @@ test('after "安全退出" the old token is refused and no service reply is left
   await openRoute(page, `pages/ucenter/userinfo`);
   await expect(titleOf(page)).toHaveText('帐号设置');
   await topPage(page).getByRole('button', { name: '安全退出' }).click();
-  const revoked = page.waitForResponse((r) => r.url().includes('/api/User/logout'));
+  const revoked = page.waitForResponse((r) => r.url().includes(calls.logout.path));
   await dialog(page, '你正在进行账号退出操作，确定退出当前用户吗？')
     .getByRole('button', { name: '确定' })
     .click();
@@ -162,7 +163,7 @@ test('a photo over the upload limit is scaled in the browser and accepted as the
   await expect(titleOf(page)).toHaveText('帐号设置');
   const chooser = page.waitForEvent('filechooser');
   await topPage(page).getByText('头像').click();
-  const sent = page.waitForRequest((r) => r.url().includes('/api/User/upload'));
+  const sent = page.waitForRequest((r) => r.url().includes(calls.avatarUpload.path));
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
   const upload = await sent;
   // The service keeps only files within its limit and answers their stored path.

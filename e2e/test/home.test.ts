@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { dialog, expectAccessible, freshUser, titleOf, topPage, withDb } from './helpers';
+import { calls } from '../../contract/calls';
 
 const home = (page: Page) => page.locator('.vk-page[data-route="pages/index/index"]');
 
@@ -50,7 +51,7 @@ test('a signed-in user sees the unread badge and scrolls the recommended tasks t
   let count = -1;
   page.on('response', async (res) => {
     const url = new URL(res.url());
-    if (url.pathname !== '/api_indexsi.zt') return;
+    if (url.pathname !== calls.homeTasks.path) return;
     pages.push(Number(url.searchParams.get('page')));
     count = Number(((await res.json()) as { count: number }).count);
   });
@@ -136,7 +137,7 @@ test.describe('on an iPhone', () => {
 
   test('the game trial identifies the phone by its advertising identifier', async ({ page }) => {
     await freshUser(page);
-    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/Play/duoyou2');
+    const sent = page.waitForRequest((r) => new URL(r.url()).pathname === calls.gameTrial.path);
     await page.goto('./');
     await home(page).getByRole('button', { name: '游戏试玩', exact: true }).click();
     const params = new URL((await sent).url()).searchParams;

@@ -10,6 +10,7 @@ import {
   titleOf,
   topPage,
 } from './helpers';
+import { calls } from '../../contract/calls';
 
 const IMAGES = join(import.meta.dirname, '..', '..', 'app', 'src', 'static', 'img', 'common');
 const FIRST = join(IMAGES, 'logo.png');
@@ -58,7 +59,7 @@ async function claim(page: Page, id: number) {
 function proofUploads(page: Page): string[] {
   const paths: string[] = [];
   page.on('response', async (r) => {
-    if (r.url().endsWith('/api/Pro/upload')) paths.push((await r.text()).trim());
+    if (r.url().endsWith(calls.proofUpload.path)) paths.push((await r.text()).trim());
   });
   return paths;
 }
@@ -84,7 +85,7 @@ test('a proof picture is replaced by tapping its box, and the submit sends the n
 
   const inputs = detail.getByPlaceholder('请按要求输入文字');
   for (let i = 0; i < (await inputs.count()); i++) await inputs.nth(i).fill(`答案${i + 1}`);
-  const sent = page.waitForRequest((r) => r.url().includes('/api_proti.zt'));
+  const sent = page.waitForRequest((r) => r.url().includes(calls.submit.path));
   await detail.getByRole('button', { name: /^提交任务（/ }).click();
   await expect(notice(page, '提交成功')).toBeVisible();
   expect(new URL((await sent).url()).searchParams.get('imageList')).toBe(',' + uploads[1]);

@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { storeSignIn } from './helpers';
+import { calls as contract } from '../../contract/calls';
 
 const HOME_CALLS = [
-  '/api_setmsg.zt',
-  '/api_indexdata.zt',
-  '/api_indexsi.zt',
-  '/api/Index/indexsidata',
-  '/api/Wei/isweidu',
+  contract.unreadCount.path,
+  contract.homeData.path,
+  contract.homeTasks.path,
+  contract.homeShops.path,
+  contract.standingNotice.path,
 ];
 const home = (page: Page) => page.locator('.vk-page[data-route="pages/index/index"]');
 
@@ -45,9 +46,9 @@ test('a signed-in user’s early calls carry the token, and the tab’s own show
   await expect(home(page).locator('.task-row').first()).toBeVisible();
   await expect(home(page).getByRole('heading', { name: '店铺推荐' })).toBeVisible();
   await expect.poll(() => calls.length).toBe(HOME_CALLS.length + 1);
-  expect(calls.map((c) => c.path)).toEqual([...HOME_CALLS, '/api_setmsg.zt']);
+  expect(calls.map((c) => c.path)).toEqual([...HOME_CALLS, contract.unreadCount.path]);
   expect(calls.map((c) => c.params[0])).toEqual(calls.map(() => ['token', token]));
-  expect(calls.find((c) => c.path === '/api_indexsi.zt')?.params).toEqual([
+  expect(calls.find((c) => c.path === contract.homeTasks.path)?.params).toEqual([
     ['token', token],
     ['page', '1'],
     ['sitype', '1'],

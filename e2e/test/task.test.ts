@@ -10,6 +10,7 @@ import {
   titleOf,
   topPage,
 } from './helpers';
+import { calls } from '../../contract/calls';
 
 const PROOF = join(import.meta.dirname, '..', '..', 'app', 'src', 'static', 'img', 'common', 'logo.png');
 
@@ -85,7 +86,7 @@ test('a worker claims a task, follows its steps against the countdown and submit
   // A double tap claims once.
   let claims = 0;
   page.on('request', (r) => {
-    if (r.url().includes('/api_addpro.zt')) claims += 1;
+    if (r.url().includes(calls.claim.path)) claims += 1;
   });
   await detail.getByRole('button', { name: '领取任务' }).dblclick();
   await dialog(page, '领取成功').getByRole('button', { name: '确定' }).click();

@@ -1,61 +1,12 @@
 import { numberOrZero } from './envelope';
 import { ANSWER_STEPS_MAX } from '../../../contract/domain';
 
-// The Task and Step records as the service sends them. Pages read fields by these names and never
-// trust their types: every number may arrive as text, every field may be missing.
+// The Task, Shop and Step records as the service sends them are declared with the service's
+// calls. Pages read fields by these names and never trust their types: every number may arrive as
+// text, every field may be missing.
+import type { Step, Task } from '../../../contract/wire';
 
-/** One task, as the hall, the home tab, shop pages and the detail page receive it. */
-export interface Task {
-  Id?: string | number;
-  name?: string;
-  /** Reward in yuan for one accepted submission. */
-  money?: string | number;
-  /** Workers currently holding the task. */
-  ysh?: string | number;
-  /** Workers already paid for it. */
-  zno?: string | number;
-  /** Places bought in total. */
-  shenno?: string | number;
-  /** Places taken. */
-  sy?: string | number;
-  /** Hours within which the publisher reviews. */
-  s_time?: string | number;
-  /** The publisher's shop id (detail reply). */
-  uid?: string | number;
-  /** The publisher's name (detail) or shop id (home rows). */
-  user?: string | number;
-  /** Deposit the publisher has paid; shown only above 0. */
-  baomo?: string | number;
-  text1?: string;
-  img?: string;
-  headimg?: string;
-  type?: string;
-  taskname?: string;
-  [field: string]: unknown;
-}
-
-/** One shop (a merchant), as the merchant lists and the home tab's shop rows receive it. */
-export interface Shop {
-  Id?: string | number;
-  /** Shop name. */
-  name?: string;
-  headimg?: string;
-  /** Deposit paid, in yuan; shown only above 0. */
-  baomo?: string | number;
-  [field: string]: unknown;
-}
-
-/** One Step of a task's procedure. */
-export interface Step {
-  style?: string | number;
-  text?: string;
-  value?: string;
-  /** Proof steps: the position in the worker's image list that this step's box shows. */
-  i?: string | number;
-  /** Answer steps: which answer field (1..5) this step's input edits. */
-  i2?: string | number;
-  [field: string]: unknown;
-}
+export type { Shop, Step, Task } from '../../../contract/wire';
 
 /** The task hall's tab, where every open task is listed. */
 export const HALL_ROUTE = '/pages/pro/index';

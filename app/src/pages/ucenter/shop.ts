@@ -5,8 +5,8 @@ import { field, numberOf, statusIs, textOf } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
 import { reportFailure, unanswered } from '../../core/notices';
 import { PagedList, type EmptyState } from '../../core/paged';
-import type { Task } from '../../core/task';
 import { calls } from '../../../../contract/calls';
+import type { ManagedTask } from '../../../../contract/wire';
 
 /** Spends one bought refresh: the task moves to the top of the hall's overall order. */
 export const PER_PAGE = 20;
@@ -30,7 +30,7 @@ export const EMPTY: EmptyState = { text: '还没有发布过任务', action: '�
 
 export const TEXT_END_CONFIRM = '结束后任务不能再上架，未使用名额的赏金将退回余额，是否继续？';
 
-export type ManagedTask = Task & { state?: unknown; stext?: unknown; dsh?: unknown };
+export type { ManagedTask } from '../../../../contract/wire';
 
 export class TaskManagePage implements PageEvents {
   token = '';
