@@ -1,4 +1,5 @@
 import type { Migration } from '../db';
+import { ORDER, ORDER_FREED, ORDER_LIVE, ORDER_PLACE_HOLDING, TASK } from '../../../contract/domain';
 
 // The PostgreSQL schema, migration for migration the same versions, names and meaning as the
 // SQLite one: integer columns stay integers (BIGINT: times are in milliseconds), flags stay 0/1
@@ -654,7 +655,132 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX task_steps_uploads ON task_steps(value) WHERE value LIKE '/uploads/%';
     `,
   },
+  {
+    version: 15,
+    name: 'triggers with the states named',
+    sql: pgStateTriggers(),
+  },
 ];
+
+/**
+ * The trigger functions that test Task and Order states, and the triggers whose conditions do,
+ * made again with the states taken from the domain module instead of written as numbers; what
+ * they do is unchanged. A function is replaced in place; a trigger's condition is part of the
+ * trigger, so the trigger is dropped and created again (same name, so the same firing order).
+ */
+function pgStateTriggers(): string {
+  const list = (states: readonly number[]) => states.join(', ');
+  const open = TASK.open;
+  const unpaid = TASK.unpaid;
+  const ended = TASK.ended;
+  const holding = list(ORDER_PLACE_HOLDING);
+  return `
+      CREATE OR REPLACE FUNCTION orders_count_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE tasks SET
+          taken = taken + (NEW.state IN (${holding}))::int,
+          holding = holding + (NEW.state = ${ORDER.claimed})::int,
+          waiting = waiting + (NEW.state = ${ORDER.submitted})::int,
+          done = done + (NEW.state = ${ORDER.approved})::int
+        WHERE id = NEW.task_id;
+        RETURN NULL;
+      END $$;
+
+      CREATE OR REPLACE FUNCTION orders_count_update() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE tasks SET
+          taken = taken - (OLD.state IN (${holding}))::int + (NEW.state IN (${holding}))::int,
+          holding = holding - (OLD.state = ${ORDER.claimed})::int + (NEW.state = ${ORDER.claimed})::int,
+          waiting = waiting - (OLD.state = ${ORDER.submitted})::int + (NEW.state = ${ORDER.submitted})::int,
+          done = done - (OLD.state = ${ORDER.approved})::int + (NEW.state = ${ORDER.approved})::int
+        WHERE id = NEW.task_id;
+        RETURN NULL;
+      END $$;
+
+      CREATE OR REPLACE FUNCTION tasks_open_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO open_task_counts (category_id, n)
+          SELECT c, COUNT(*) FROM (
+            SELECT 0 AS c FROM new_tasks WHERE state = ${open}
+            UNION ALL SELECT category_id FROM new_tasks WHERE state = ${open}
+          ) AS opened GROUP BY c
+          ON CONFLICT (category_id) DO UPDATE SET n = open_task_counts.n + excluded.n;
+        INSERT INTO title_grams (gram, sort_key)
+          SELECT DISTINCT substr(lower(t.name), p, w), (t.refreshed_at / 1000) * 1073741824 + t.id
+          FROM new_tasks t, generate_series(1, least(length(t.name), 500)) AS p, (VALUES (1), (2)) AS widths(w)
+          WHERE t.state = ${open} AND (p + w - 1 <= length(t.name) OR w = 1)
+          ON CONFLICT DO NOTHING;
+        RETURN NULL;
+      END $$;
+
+      CREATE OR REPLACE FUNCTION tasks_open_update() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF OLD.state = ${open} THEN
+          UPDATE open_task_counts SET n = n - 1 WHERE category_id IN (0, OLD.category_id);
+          DELETE FROM title_grams WHERE sort_key = (OLD.refreshed_at / 1000) * 1073741824 + OLD.id;
+        END IF;
+        IF NEW.state = ${open} THEN
+          INSERT INTO open_task_counts (category_id, n) VALUES (0, 1), (NEW.category_id, 1)
+            ON CONFLICT (category_id) DO UPDATE SET n = open_task_counts.n + 1;
+          INSERT INTO title_grams (gram, sort_key)
+            SELECT DISTINCT substr(lower(NEW.name), p, w), (NEW.refreshed_at / 1000) * 1073741824 + NEW.id
+            FROM generate_series(1, least(length(NEW.name), 500)) AS p, (VALUES (1), (2)) AS widths(w)
+            WHERE p + w - 1 <= length(NEW.name) OR w = 1
+            ON CONFLICT DO NOTHING;
+        END IF;
+        RETURN NULL;
+      END $$;
+      DROP TRIGGER tasks_open_update ON tasks;
+      CREATE TRIGGER tasks_open_update AFTER UPDATE OF state, category_id, name, refreshed_at ON tasks
+        FOR EACH ROW WHEN (OLD.state = ${open} OR NEW.state = ${open}) EXECUTE FUNCTION tasks_open_update();
+
+      DROP TRIGGER tasks_open_delete ON tasks;
+      CREATE TRIGGER tasks_open_delete AFTER DELETE ON tasks
+        FOR EACH ROW WHEN (OLD.state = ${open}) EXECUTE FUNCTION tasks_open_delete();
+
+      DROP TRIGGER tasks_ended_refund ON tasks;
+      CREATE TRIGGER tasks_ended_refund AFTER UPDATE OF state ON tasks
+        FOR EACH ROW WHEN (NEW.state = ${ended} AND OLD.state <> ${ended}) EXECUTE FUNCTION tasks_ended_refund();
+
+      CREATE OR REPLACE FUNCTION orders_freed_refund() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO refunds_due (task_id) SELECT id FROM tasks WHERE id = NEW.task_id AND state = ${ended}
+          ON CONFLICT DO NOTHING;
+        RETURN NULL;
+      END $$;
+      DROP TRIGGER orders_freed_refund ON orders;
+      CREATE TRIGGER orders_freed_refund AFTER UPDATE OF state ON orders
+        FOR EACH ROW WHEN (OLD.state IN (${list(ORDER_LIVE)}) AND NEW.state IN (${list(ORDER_FREED)}))
+        EXECUTE FUNCTION orders_freed_refund();
+
+      CREATE OR REPLACE FUNCTION shop_tasks_insert() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO shop_tasks (user_id, published, listed)
+          SELECT merchant_id, SUM((state <> ${unpaid})::int), SUM((state = ${open})::int) FROM new_tasks GROUP BY merchant_id
+          ON CONFLICT (user_id) DO UPDATE SET published = shop_tasks.published + excluded.published,
+            listed = shop_tasks.listed + excluded.listed;
+        RETURN NULL;
+      END $$;
+
+      CREATE OR REPLACE FUNCTION shop_tasks_update() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE shop_tasks SET published = published - (OLD.state <> ${unpaid})::int, listed = listed - (OLD.state = ${open})::int
+          WHERE user_id = OLD.merchant_id;
+        INSERT INTO shop_tasks (user_id, published, listed)
+          VALUES (NEW.merchant_id, (NEW.state <> ${unpaid})::int, (NEW.state = ${open})::int)
+          ON CONFLICT (user_id) DO UPDATE SET published = shop_tasks.published + excluded.published,
+            listed = shop_tasks.listed + excluded.listed;
+        RETURN NULL;
+      END $$;
+
+      CREATE OR REPLACE FUNCTION shop_tasks_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE shop_tasks SET published = published - (OLD.state <> ${unpaid})::int, listed = listed - (OLD.state = ${open})::int
+          WHERE user_id = OLD.merchant_id;
+        RETURN NULL;
+      END $$;
+    `;
+}
 
 /** Structures each engine keeps for title search alone; the rest of both schemas is the same. */
 export const SEARCH_ONLY_TABLES = {

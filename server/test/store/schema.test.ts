@@ -193,3 +193,65 @@ describe.skipIf(!ON_POSTGRES)('migrations on PostgreSQL', () => {
     }
   });
 });
+
+describe.skipIf(!ON_POSTGRES)('the triggers made again with the states named, on PostgreSQL', () => {
+  const databases: TestDatabase[] = [];
+  afterAll(() => Promise.all(databases.map((d) => d.drop())));
+
+  /** Every trigger function's and trigger's definition, as the server prints it back. */
+  async function definitions(migrations: readonly (typeof PG_MIGRATIONS)[number][]) {
+    const database = await testDatabase({ empty: true });
+    databases.push(database);
+    const pool = new pg.Pool({ connectionString: database.url, max: 1 });
+    try {
+      await migratePostgres(pool, migrations);
+      const flat = (s: string) => s.replace(/\s+/g, ' ').trim();
+      const functions = await pool.query<{ name: string; def: string }>(
+        `SELECT p.proname AS name, pg_get_functiondef(p.oid) AS def FROM pg_proc p
+         JOIN pg_namespace n ON n.oid = p.pronamespace
+         WHERE n.nspname = 'public' AND p.prorettype = 'trigger'::regtype ORDER BY p.proname`,
+      );
+      const triggers = await pool.query<{ name: string; def: string }>(
+        `SELECT tgname AS name, pg_get_triggerdef(oid) AS def FROM pg_trigger WHERE NOT tgisinternal ORDER BY tgname`,
+      );
+      return {
+        functions: Object.fromEntries(functions.rows.map((r) => [r.name, flat(r.def)])),
+        triggers: Object.fromEntries(triggers.rows.map((r) => [r.name, flat(r.def)])),
+      };
+    } finally {
+      await pool.end();
+    }
+  }
+
+  it('are, word for word, the functions and triggers they replace', async () => {
+    const named = PG_MIGRATIONS.find((m) => m.version === 15);
+    expect(named?.name).toBe('triggers with the states named');
+    const replaced = (pattern: RegExp) => [...named!.sql.matchAll(pattern)].map((m) => m[1]).sort();
+    const functions = replaced(/CREATE OR REPLACE FUNCTION (\w+)/g);
+    const triggers = replaced(/CREATE TRIGGER (\w+)/g);
+    expect(functions).toEqual([
+      'orders_count_insert',
+      'orders_count_update',
+      'orders_freed_refund',
+      'shop_tasks_delete',
+      'shop_tasks_insert',
+      'shop_tasks_update',
+      'tasks_open_insert',
+      'tasks_open_update',
+    ]);
+    expect(triggers).toEqual([
+      'orders_freed_refund',
+      'tasks_ended_refund',
+      'tasks_open_delete',
+      'tasks_open_update',
+    ]);
+
+    const before = await definitions(PG_MIGRATIONS.filter((m) => m.version < 15));
+    const after = await definitions(PG_MIGRATIONS);
+    // what was replaced was there before, so the comparison below covers it
+    expect(Object.keys(before.functions)).toEqual(expect.arrayContaining(functions));
+    expect(Object.keys(before.triggers)).toEqual(expect.arrayContaining(triggers));
+    expect(after.functions).toEqual(before.functions);
+    expect(after.triggers).toEqual(before.triggers);
+  });
+});
