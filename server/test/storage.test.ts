@@ -9,23 +9,24 @@ beforeAll(async () => {
 afterAll(() => svc.close());
 
 // Texts that break hand-built SQL or LIKE patterns; each short enough for a nickname (8 characters).
-const TEXTS: Array<[string, string]> = [
-  ['a single quote', "O'Neil"],
-  ['double quotes', '"引号"'],
-  ['a semicolon', 'a;b'],
-  ['a comment dash', '--注释'],
-  ['a percent sign', '100%'],
-  ['an underscore', 'a_b'],
-  ['a backslash', 'c:\\dir\\'],
-  ['Chinese text', '小明的店铺'],
-  ['all of them', `';--%_\\"`],
-  ['an injection attempt', "' OR 1=1"],
+// The last column: whether the text is also a person's name the payout binding takes.
+const TEXTS: Array<[string, string, boolean]> = [
+  ['a single quote', "O'Neil", true],
+  ['double quotes', '"引号"', false],
+  ['a semicolon', 'a;b', false],
+  ['a comment dash', '--注释', false],
+  ['a percent sign', '100%', false],
+  ['an underscore', 'a_b', false],
+  ['a backslash', 'c:\\dir\\', false],
+  ['Chinese text', '小明的店铺', true],
+  ['all of them', `';--%_\\"`, false],
+  ['an injection attempt', "' OR 1=1", false],
 ];
 
 describe('stored texts', () => {
-  it.each(TEXTS.map(([name, text], i) => [name, text, i] as const))(
+  it.each(TEXTS.map(([name, text, isName], i) => [name, text, isName, i] as const))(
     'keeps %s unchanged in every stored field',
-    async (_name, text, i) => {
+    async (_name, text, isName, i) => {
       const phone = `136${String(i).padStart(8, '0')}`;
       const password = `${text}pass`;
 
@@ -60,13 +61,14 @@ describe('stored texts', () => {
       const user = await svc.get('/api_user.zt', { token });
       expect((user.ud as { nick: string }).nick).toBe(text);
 
-      expect((await svc.get('/api/User/setpay', { token, payname: text, payno: `${text}@pay` })).status).toBe(
-        1,
-      );
+      // the payout binding takes only a person's name and a real account, and keeps them as given
+      const payno = `pay.${i}@example.com`;
+      const bound = await svc.get('/api/User/setpay', { token, payname: text, payno });
+      expect(bound.status).toBe(isName ? 1 : 0);
       expect(await svc.get('/api/User/payinfo', { token })).toEqual({
         status: 1,
-        payname: text,
-        payno: `${text}@pay`,
+        payname: isName ? text : '',
+        payno: isName ? payno : '',
       });
 
       // and no other account was touched
