@@ -84,16 +84,18 @@ async function launch(): Promise<void> {
       }),
   });
 
-  // The static shell of index.html is replaced in one step when the app mounts. The launch stays
-  // one task: cut in two, it let the browser draw the shell without its page first, and the
-  // home tab's content came 6 % later.
+  // The entry page opens first, so that its calls go out (or take the early replies) before
+  // anything is drawn, and the app is mounted once with that page in it instead of an empty shell
+  // drawn and then drawn again. The static shell of index.html stays on screen until then and is
+  // replaced in one step.
+  const opened = shell.start(WebHistory.routeOf(window) || HOME_ROUTE);
+  await opened;
   const root = document.getElementById('app')!;
   root.textContent = '';
   createApp(App, { shell, updater, network: watchNetwork(platform.network, wrap) }).mount(root);
 
-  // Launch: portrait, the update check, then the entry page (nothing waits for the check).
+  // The update check waits for nothing and nothing waits for it.
   void updater.check();
-  shell.start(WebHistory.routeOf(window) || HOME_ROUTE);
   // When the launch's own work is done: replies nobody took are dropped, the offline worker
   // fetches its copy of the app (earlier, its downloads held up the home tab's calls), and the
   // other tabs load, so that a first switch does not wait.

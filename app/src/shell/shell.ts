@@ -96,17 +96,17 @@ export class Shell implements TabBarControl {
 
   // ---- start-up ----
 
-  /** Opens the app at a deep link (or the entry page). */
-  start(route: string = HOME_ROUTE): void {
+  /**
+   * Opens the app at a deep link (or the entry page). Settles once the tab under it has its page
+   * logic opened, so that the app can be drawn with that page at once rather than empty first.
+   */
+  start(route: string = HOME_ROUTE): Promise<void> {
     const { path } = parseRoute(route);
-    if (isTabRoute(path)) {
-      this.showTab(path);
-      this.deps.history.replace(path);
-    } else {
-      this.showTab(HOME_ROUTE);
-      this.deps.history.replace(HOME_ROUTE);
-      if (routeDef(path)) this.push(HOME_ROUTE, route, 'link');
-    }
+    const tab = isTabRoute(path) ? path : HOME_ROUTE;
+    const opened = this.showTab(tab);
+    this.deps.history.replace(tab);
+    if (!isTabRoute(path) && routeDef(path)) this.push(HOME_ROUTE, route, 'link');
+    return opened;
   }
 
   // ---- navigation ----
@@ -134,7 +134,7 @@ export class Shell implements TabBarControl {
     this.depth += 1;
     this.deps.history.push(full);
     this.hide(below);
-    this.open(entry);
+    void this.open(entry);
   }
 
   switchTab(target: string): void {
@@ -149,7 +149,7 @@ export class Shell implements TabBarControl {
     this.deps.history.reset(path, this.depth);
     this.depth = 0;
     if (old && !old.closed) this.hide(old);
-    this.showTab(path);
+    void this.showTab(path);
   }
 
   relaunch(target: string): void {
@@ -162,7 +162,7 @@ export class Shell implements TabBarControl {
     if (isTabRoute(path)) {
       this.deps.history.reset(path, this.depth);
       this.depth = 0;
-      this.showTab(path);
+      void this.showTab(path);
       return;
     }
     // A page opened alone keeps an entry below it, so that back can still reach the app.
@@ -171,7 +171,7 @@ export class Shell implements TabBarControl {
     this.depth = 1;
     const entry = this.createEntry(target);
     this.state.bottom = entry;
-    this.open(entry);
+    void this.open(entry);
   }
 
   /** A page closes itself (or the app goes back a step). */
@@ -268,17 +268,17 @@ export class Shell implements TabBarControl {
 
   // ---- internals ----
 
-  private showTab(route: string): void {
+  private showTab(route: string): Promise<void> {
     let tab = this.state.tabs.find((t) => t.route === route);
     if (tab) {
       this.state.bottom = tab;
       this.reveal(tab);
-      return;
+      return Promise.resolve();
     }
     tab = this.createEntry(route);
     this.state.tabs.push(tab);
     this.state.bottom = tab;
-    this.open(tab);
+    return this.open(tab);
   }
 
   private createEntry(fullRoute: string, openedBy: PageEntry['openedBy'] = 'app'): PageEntry {
@@ -302,8 +302,8 @@ export class Shell implements TabBarControl {
     } as PageEntry);
   }
 
-  private open(entry: PageEntry): void {
-    void this.deps
+  private open(entry: PageEntry): Promise<void> {
+    return this.deps
       .loadPage(entry.route)
       .catch((e: unknown) => {
         this.deps.log(`page ${entry.route} failed to load: ${String(e)}`);
