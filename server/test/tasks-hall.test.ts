@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TITLE_MAX } from '../../contract/domain';
 import { SEED_CATEGORIES } from '../src/seed/tasks';
 import { startService, tokenFor, type TestService } from './helpers';
 import { Fixture, getRaw, rows } from './tasks-fixture';
@@ -255,6 +256,8 @@ describe('title search', () => {
     "It's 单引号",
     '双引号"任务"',
     'QQ群Abc下载',
+    // as long as a title may be
+    '一二三四五六七八九十甲乙丙丁戊己庚辛壬癸',
   ];
   const ids = new Map<string, number>();
   beforeAll(() => {
@@ -314,6 +317,13 @@ describe('title search', () => {
     ['#17', ['批量任务#17']],
   ])('finds the few matches of %s', async (tit, expected) => {
     expect((await search(tit)).names).toEqual(expected);
+  });
+
+  it('finds a title as long as titles may be by its whole text, and nothing for a longer text', async () => {
+    const whole = '一二三四五六七八九十甲乙丙丁戊己庚辛壬癸';
+    expect(whole.length).toBe(TITLE_MAX);
+    expect(await search(whole)).toEqual({ names: [whole], count: 1 });
+    expect(await search(`${whole}子`)).toEqual({ names: [], count: 0 });
   });
 
   it('follows a refresh', async () => {

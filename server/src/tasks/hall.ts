@@ -20,6 +20,7 @@ import {
 } from '../http';
 import { HomeAuctions } from '../shops/auctions';
 import { TASK_OPEN, TASK_ROW_SELECT, taskRow, type TaskRowData } from './records';
+import { TITLE_MAX } from '../../../contract/domain';
 import { calls } from '../../../contract/calls';
 import { route } from '../contract';
 
@@ -127,13 +128,16 @@ class TaskLists {
    * Open tasks whose title contains the text, newest refresh first. The title indexes keep their
    * entries in that order (refresh second, then id), so the page is read off the index as it
    * stands, with one match more than it shows. Matches are not counted ahead: counting a thousand
-   * matches of a long text costs several pages. `count` is the rows up to this
-   * page plus one when more follow (the app asks for the next page as long as `count` is beyond
-   * the rows it has), and the exact total, at most LIST_DEPTH, on the last page and past it.
+   * matches of a long text costs several pages. `count` is the rows up to this page plus one
+   * when more follow (the app asks for the next page as long as `count` is beyond the rows it
+   * has), and the exact total, at most LIST_DEPTH, on the last page and past it.
    */
   search(text: string, page: number, size: number): Page {
     const q = text.trim();
     if (!q) return this.hall('refreshed', true, 0, page, size);
+    // No title is longer, so nothing matches; and the phrase of a longer text would cost the
+    // index one term per character.
+    if (charLength(q) > TITLE_MAX) return EMPTY_PAGE(0);
     const long = charLength(q) >= 3;
     // A quoted phrase takes every character literally; a quote inside is doubled.
     const [table, match] = long
