@@ -209,16 +209,22 @@ const calls = [
   [`search, 2 chars, page ${searchLast}`, search('美团', searchLast)],
   ['search, rare text', search(RARE, 1)],
   [`search, rare text, page ${rareLast}`, search(RARE, rareLast)],
+  // The dearest text there is: as long as a title may be, each of its trigrams in thousands of
+  // titles, the whole in none (an empty list).
+  ['search, a pair repeated', search('哔哩'.repeat(10), 1), { empty: true }],
   ['shops, page 1', shops(1)],
   ...(shopsLast > 1 ? [[`shops, page ${shopsLast}`, shops(shopsLast)]] : []),
   ['shop search', shops(1, '美团店')],
 ];
 
 const checks = {};
-for (const [label, path] of calls) {
+for (const [label, path, { empty = false } = {}] of calls) {
   const body = await (await fetch(base + path)).json();
   checks[label] = body.count ?? '';
-  if (label !== calls[0][0] && (body.status !== 1 || !Array.isArray(body.chan) || body.chan.length === 0))
+  if (
+    label !== calls[0][0] &&
+    (body.status !== 1 || !Array.isArray(body.chan) || (body.chan.length === 0) !== empty)
+  )
     throw new Error(`${label}: unexpected reply ${JSON.stringify(body).slice(0, 200)}`);
 }
 
