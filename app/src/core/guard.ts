@@ -16,6 +16,21 @@ export async function requireSignIn(ctx: Pick<PageContext, 'session' | 'nav'>): 
   return rec.token;
 }
 
+/**
+ * Opening of a page that needs a user: keeps the token on the page and loads only when it is
+ * not empty; without a record the app is already at login and nothing else happens.
+ */
+export async function openSignedIn(
+  ctx: Pick<PageContext, 'session' | 'nav'>,
+  page: { token: string },
+  load: () => Promise<unknown>,
+): Promise<void> {
+  const token = await requireSignIn(ctx);
+  if (token === null) return;
+  page.token = token;
+  if (token) await load();
+}
+
 /** Guest pages: the record's token, or empty for a guest. */
 export async function guestToken(ctx: Pick<PageContext, 'session'>): Promise<string> {
   const rec = await ctx.session.read();

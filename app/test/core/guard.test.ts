@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { guestToken, requireSignIn } from '../../src/core/guard';
+import { guestToken, openSignedIn, requireSignIn } from '../../src/core/guard';
 import { createSim } from '../../src/platform/sim';
 
 describe('sign-in guard', () => {
@@ -32,4 +32,24 @@ describe('sign-in guard', () => {
     expect(await guestToken(sim.context('pages/index/index'))).toBe('t9');
     expect(sim.nav.moves).toEqual([]);
   });
+  it.each([
+    ['no record', null, '', 0],
+    ['an empty token', '', '', 0],
+    ['a token', 'tok', 'tok', 1],
+  ])(
+    'opening a signed-in page with %s keeps %j and loads only with a token',
+    async (_, stored, kept, loads) => {
+      const sim = createSim();
+      if (stored !== null) await sim.signIn(stored);
+      const page = { token: 'before' };
+      let loaded = 0;
+      await openSignedIn(sim.context('pages/ucenter/jumsg'), page, async () => {
+        // The load reads the token the page already holds.
+        expect(page.token).toBe('tok');
+        loaded += 1;
+      });
+      expect(loaded).toBe(loads);
+      expect(page.token).toBe(stored === null ? 'before' : kept);
+    },
+  );
 });

@@ -1,7 +1,7 @@
 // One message in full. The service counts it read once it has been fetched here.
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { objectOf, textOf } from '../../core/envelope';
-import { requireSignIn } from '../../core/guard';
+import { openSignedIn } from '../../core/guard';
 import { reportFailure } from '../../core/notices';
 import { calls } from '../../../../contract/calls';
 
@@ -20,10 +20,7 @@ export class MessagePage implements PageEvents {
   constructor(private readonly ctx: PageContext) {}
 
   async onOpen(query: RouteQuery): Promise<void> {
-    const token = await requireSignIn(this.ctx);
-    if (token === null) return;
-    this.token = token;
-    if (this.token) await this.getData(query.id ?? '');
+    await openSignedIn(this.ctx, this, () => this.getData(query.id ?? ''));
   }
 
   /** No status is looked at: a reply without a message object leaves the page empty. */

@@ -1,6 +1,6 @@
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { objectsOf, textOf } from '../../core/envelope';
-import { requireSignIn } from '../../core/guard';
+import { openSignedIn } from '../../core/guard';
 import { reportFailure } from '../../core/notices';
 import { serviceAsset } from '../../core/settings';
 import { openLink } from '../../shell/dispatcher';
@@ -28,10 +28,7 @@ export class SurveyWallPage implements PageEvents {
 
   async onOpen(query: RouteQuery): Promise<void> {
     this.providerUserId = query.uid ?? '';
-    const token = await requireSignIn(this.ctx);
-    if (token === null) return;
-    this.token = token;
-    if (this.token) await this.getData();
+    await openSignedIn(this.ctx, this, () => this.getData());
   }
 
   async getData(): Promise<void> {

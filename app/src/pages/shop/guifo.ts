@@ -1,7 +1,7 @@
 // One platform rule as rich text.
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { field } from '../../core/envelope';
-import { requireSignIn } from '../../core/guard';
+import { openSignedIn } from '../../core/guard';
 import { calls } from '../../../../contract/calls';
 
 export class RulePage implements PageEvents {
@@ -14,10 +14,7 @@ export class RulePage implements PageEvents {
 
   async onOpen(query: RouteQuery): Promise<void> {
     this.id = query.id ?? '';
-    const token = await requireSignIn(this.ctx);
-    if (token === null) return;
-    this.token = token;
-    if (this.token) await this.getData();
+    await openSignedIn(this.ctx, this, () => this.getData());
   }
 
   async getData(): Promise<void> {

@@ -1,7 +1,7 @@
 // The help centre: numbered questions, each with its answer as the service wrote it.
 import type { PageContext, PageEvents } from '../../core/context';
 import { objectsOf, textOf } from '../../core/envelope';
-import { requireSignIn } from '../../core/guard';
+import { openSignedIn } from '../../core/guard';
 import { reportFailure } from '../../core/notices';
 import { calls } from '../../../../contract/calls';
 
@@ -18,10 +18,7 @@ export class HelpPage implements PageEvents {
   constructor(private readonly ctx: PageContext) {}
 
   async onOpen(): Promise<void> {
-    const token = await requireSignIn(this.ctx);
-    if (token === null) return;
-    this.token = token;
-    if (this.token) await this.getData();
+    await openSignedIn(this.ctx, this, () => this.getData());
   }
 
   async getData(): Promise<void> {

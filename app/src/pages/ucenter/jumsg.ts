@@ -1,7 +1,7 @@
 // The older report list: every report the user filed as one plain list.
 import type { PageContext, PageEvents } from '../../core/context';
 import { numberOf, objectsOf, type Envelope } from '../../core/envelope';
-import { requireSignIn } from '../../core/guard';
+import { openSignedIn } from '../../core/guard';
 import { calls } from '../../../../contract/calls';
 
 export class OldReportsPage implements PageEvents {
@@ -11,10 +11,7 @@ export class OldReportsPage implements PageEvents {
   constructor(private readonly ctx: PageContext) {}
 
   async onOpen(): Promise<void> {
-    const token = await requireSignIn(this.ctx);
-    if (token === null) return;
-    this.token = token;
-    if (token) await this.getData();
+    await openSignedIn(this.ctx, this, () => this.getData());
   }
 
   async getData(): Promise<void> {

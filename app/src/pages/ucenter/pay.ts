@@ -1,7 +1,7 @@
 // Alipay binding: the account holder's name and the Alipay account withdrawals are paid to.
 import type { PageContext, PageEvents } from '../../core/context';
 import { field, statusIs } from '../../core/envelope';
-import { requireSignIn } from '../../core/guard';
+import { openSignedIn } from '../../core/guard';
 import { bottomNotice, reportFailure, unanswered } from '../../core/notices';
 import { isPayoutAccount, isPersonName, PAYOUT_TEXTS } from '../../../../contract/domain';
 import { noticeReason } from './account';
@@ -29,10 +29,7 @@ export class PayBindingPage implements PageEvents {
   }
 
   async onOpen(): Promise<void> {
-    const token = await requireSignIn(this.ctx);
-    if (token === null) return;
-    this.token = token;
-    if (token) await this.getData();
+    await openSignedIn(this.ctx, this, () => this.getData());
   }
 
   async getData(): Promise<void> {

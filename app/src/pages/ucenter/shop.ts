@@ -2,7 +2,7 @@
 // and the actions that take a task down, put it back or end it, or spend a bought refresh on it.
 import type { PageContext, PageEvents } from '../../core/context';
 import { field, numberOf, statusIs, textOf } from '../../core/envelope';
-import { requireSignIn } from '../../core/guard';
+import { openSignedIn } from '../../core/guard';
 import { reportFailure, unanswered } from '../../core/notices';
 import { PagedList, type EmptyState } from '../../core/paged';
 import { calls } from '../../../../contract/calls';
@@ -45,10 +45,7 @@ export class TaskManagePage implements PageEvents {
   }
 
   async onOpen(): Promise<void> {
-    const token = await requireSignIn(this.ctx);
-    if (token === null) return;
-    this.token = token;
-    if (token) await this.list.loadNext();
+    await openSignedIn(this.ctx, this, () => this.list.loadNext());
   }
 
   /** Back from a review or a publication: the figures may have moved. */

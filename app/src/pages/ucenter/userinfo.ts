@@ -2,7 +2,7 @@
 // Alipay binding, terms and rules, the on-demand update check, and sign-out.
 import type { PageContext, PageEvents } from '../../core/context';
 import { field, objectOf, statusIs, type Envelope } from '../../core/envelope';
-import { LOGIN_ROUTE, requireSignIn } from '../../core/guard';
+import { LOGIN_ROUTE, openSignedIn } from '../../core/guard';
 import { signOut } from '../../core/session';
 import { serviceAsset } from '../../core/settings';
 import { uploadImage } from '../../core/upload';
@@ -36,10 +36,7 @@ export class SettingsPage implements PageEvents {
     } catch {
       // no version to show
     }
-    const token = await requireSignIn(this.ctx);
-    if (token === null) return;
-    this.token = token;
-    if (token) await this.getData();
+    await openSignedIn(this.ctx, this, () => this.getData());
   }
 
   async getData(): Promise<void> {

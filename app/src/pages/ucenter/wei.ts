@@ -2,7 +2,7 @@
 // a row with news not yet seen carries a marker until it is opened.
 import type { PageContext, PageEvents } from '../../core/context';
 import { numberOf, textOf } from '../../core/envelope';
-import { requireSignIn } from '../../core/guard';
+import { openSignedIn } from '../../core/guard';
 import { PagedList, type LoadState } from '../../core/paged';
 import { serviceAsset } from '../../core/settings';
 import { previewOne, reportRoute } from './reports';
@@ -54,10 +54,7 @@ export class MyReportsPage implements PageEvents {
   }
 
   async onOpen(): Promise<void> {
-    const token = await requireSignIn(this.ctx);
-    if (token === null) return;
-    this.token = token;
-    if (token) await this.getData();
+    await openSignedIn(this.ctx, this, () => this.getData());
   }
 
   onEndReached(): Promise<void> {

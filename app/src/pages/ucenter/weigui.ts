@@ -1,7 +1,7 @@
 // Violation board: the publishers the platform found at fault, with the task and the reason.
 import type { PageContext, PageEvents } from '../../core/context';
 import { objectsOf, type Envelope } from '../../core/envelope';
-import { requireSignIn } from '../../core/guard';
+import { openSignedIn } from '../../core/guard';
 import { serviceAsset } from '../../core/settings';
 import { RULES_ROUTE } from './account';
 import { calls } from '../../../../contract/calls';
@@ -14,10 +14,7 @@ export class ViolationBoardPage implements PageEvents {
   constructor(private readonly ctx: PageContext) {}
 
   async onOpen(): Promise<void> {
-    const token = await requireSignIn(this.ctx);
-    if (token === null) return;
-    this.token = token;
-    if (token) await this.getData();
+    await openSignedIn(this.ctx, this, () => this.getData());
   }
 
   async getData(): Promise<void> {

@@ -2,7 +2,7 @@
 // evidence in order, with the floating "举证" while the report awaits evidence.
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import { field, numberOf, objectOf, objectsOf, statusIs, textOf, type Envelope } from '../../core/envelope';
-import { requireSignIn } from '../../core/guard';
+import { openSignedIn } from '../../core/guard';
 import { serviceAsset } from '../../core/settings';
 import { evidenceRoute, imageList, previewOne } from './reports';
 import { taskRoute } from '../../core/list-page';
@@ -102,10 +102,7 @@ export class ReportDetailPage implements PageEvents {
 
   async onOpen(query: RouteQuery): Promise<void> {
     this.id = query.id ?? '';
-    const token = await requireSignIn(this.ctx);
-    if (token === null) return;
-    this.token = token;
-    if (token) await this.getData();
+    await openSignedIn(this.ctx, this, () => this.getData());
   }
 
   onHide(): void {

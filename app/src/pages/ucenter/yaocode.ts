@@ -2,7 +2,7 @@
 import { copyText } from '../../core/clipboard';
 import type { PageContext, PageEvents } from '../../core/context';
 import { field, statusIs } from '../../core/envelope';
-import { requireSignIn } from '../../core/guard';
+import { openSignedIn } from '../../core/guard';
 import { saveRemoteImage } from '../../core/image';
 import { reportFailure } from '../../core/notices';
 import { serviceAsset } from '../../core/settings';
@@ -21,10 +21,7 @@ export class InvitePosterPage implements PageEvents {
   }
 
   async onOpen(): Promise<void> {
-    const token = await requireSignIn(this.ctx);
-    if (token === null) return;
-    this.token = token;
-    if (token) await this.getData();
+    await openSignedIn(this.ctx, this, () => this.getData());
   }
 
   async getData(): Promise<void> {

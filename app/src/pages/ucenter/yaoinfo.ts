@@ -1,7 +1,7 @@
 // Invitee details: the totals, and apprentices or grand-apprentices with what each brought in.
 import type { PageContext, PageEvents } from '../../core/context';
 import { textOf, type Envelope } from '../../core/envelope';
-import { requireSignIn } from '../../core/guard';
+import { openSignedIn } from '../../core/guard';
 import { PagedList, type LoadState } from '../../core/paged';
 import { calls } from '../../../../contract/calls';
 
@@ -39,10 +39,7 @@ export class InviteDetailsPage implements PageEvents {
   }
 
   async onOpen(): Promise<void> {
-    const token = await requireSignIn(this.ctx);
-    if (token === null) return;
-    this.token = token;
-    if (token) await Promise.all([this.getData(), this.invitees.loadNext()]);
+    await openSignedIn(this.ctx, this, () => Promise.all([this.getData(), this.invitees.loadNext()]));
   }
 
   onEndReached(): Promise<void> {

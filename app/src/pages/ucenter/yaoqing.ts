@@ -2,7 +2,7 @@
 // the reward terms, the steps and the programme's rules.
 import type { PageContext, PageEvents } from '../../core/context';
 import { field, textOf, type Envelope } from '../../core/envelope';
-import { requireSignIn } from '../../core/guard';
+import { openSignedIn } from '../../core/guard';
 import { reportFailure } from '../../core/notices';
 import { INVITE_DETAILS_ROUTE, INVITE_POSTER_ROUTE, isSet } from './invite';
 import { calls } from '../../../../contract/calls';
@@ -42,10 +42,7 @@ export class InviteOverviewPage implements PageEvents {
   }
 
   async onOpen(): Promise<void> {
-    const token = await requireSignIn(this.ctx);
-    if (token === null) return;
-    this.token = token;
-    if (token) await this.getData();
+    await openSignedIn(this.ctx, this, () => this.getData());
   }
 
   async getData(): Promise<void> {
