@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import create from '../../../src/pages/ucenter/pay';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { refusedOrUnanswered } from '../../setup/form-outcomes';
 import { calls } from '../../../../contract/calls';
 
 let sim: Sim;
@@ -93,23 +94,14 @@ describe('binding the account', () => {
     },
   );
 
-  it.each([
-    {
-      outcome: 'a refusal',
-      answer: (s: Sim) => s.http.on(calls.bindPayoutAccount.path, { status: 0, message: '账号格式错误' }),
-      notices: ['账号格式错误'],
-    },
-    {
-      outcome: 'no reply',
-      answer: (s: Sim) => s.http.failOn(calls.bindPayoutAccount.path),
-      notices: ['网络异常,请稍后重试'],
-    },
-  ])('$outcome: notices $notices, the typed values and placeholders stay', async ({ answer, notices }) => {
+  it.each(
+    refusedOrUnanswered(calls.bindPayoutAccount.path, { status: 0, message: '账号格式错误' }, '账号格式错误'),
+  )('$outcome: notice "$notice", the typed values and placeholders stay', async ({ answer, notice }) => {
     const page = await openPage();
     Object.assign(page, { nameInput: '李四', accountInput: 'ls@example.com' });
     answer(sim);
     await page.bind();
-    expect(sim.ui.noticeTexts).toEqual(notices);
+    expect(sim.ui.noticeTexts).toEqual([notice]);
     expect([page.nameInput, page.accountInput, page.namePlaceholder]).toEqual([
       '李四',
       'ls@example.com',

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import create, { type RegisterPage } from '../../../src/pages/ucenter/register';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { confirmsThenGoesBack, refusedOrUnanswered } from '../../setup/form-outcomes';
 import type { DeviceIds } from '../../../src/platform/types';
 import { calls } from '../../../../contract/calls';
 
@@ -89,36 +90,22 @@ describe('registration outcomes', () => {
     fillValid(page);
     sim.http.on(calls.register.path, { status, msg: 'x' });
     const done = page.register();
-    await sim.settle();
-    const dialog = sim.ui.openDialog()!;
-    expect([dialog.content, dialog.showCancel]).toEqual([text, undefined]);
-    expect(sim.nav.moves).toEqual([]);
-    await dialog.answer('confirm');
-    await done;
-    expect(sim.nav.moves).toEqual([{ op: 'back' }]);
+    await confirmsThenGoesBack(sim, done, text);
   });
 
-  it.each([
-    {
-      outcome: 'a refusal',
-      answer: (s: Sim) => s.http.on(calls.register.path, { status: 3, msg: '验证码错误' }),
-      notice: '验证码错误',
+  it.each(refusedOrUnanswered(calls.register.path, { status: 3, msg: '验证码错误' }, '验证码错误'))(
+    '$outcome: notice "$notice", the page and its fields stay',
+    async ({ answer, notice }) => {
+      const page = await openPage();
+      fillValid(page);
+      answer(sim);
+      await page.register();
+      expect(sim.ui.noticeTexts).toEqual([notice]);
+      expect(sim.ui.dialogs).toHaveLength(0);
+      expect(sim.nav.moves).toEqual([]);
+      expect([page.phone, page.password, page.smsCode]).toEqual(['13800000000', '123456', '654321']);
     },
-    {
-      outcome: 'no reply',
-      answer: (s: Sim) => s.http.failOn(calls.register.path),
-      notice: '网络异常,请稍后重试',
-    },
-  ])('$outcome: notice "$notice", the page and its fields stay', async ({ answer, notice }) => {
-    const page = await openPage();
-    fillValid(page);
-    answer(sim);
-    await page.register();
-    expect(sim.ui.noticeTexts).toEqual([notice]);
-    expect(sim.ui.dialogs).toHaveLength(0);
-    expect(sim.nav.moves).toEqual([]);
-    expect([page.phone, page.password, page.smsCode]).toEqual(['13800000000', '123456', '654321']);
-  });
+  );
 });
 
 describe('SMS code', () => {

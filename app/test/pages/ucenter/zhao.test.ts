@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import createRegister from '../../../src/pages/ucenter/register';
 import create, { type RecoveryPage } from '../../../src/pages/ucenter/zhao';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { confirmsThenGoesBack, refusedOrUnanswered } from '../../setup/form-outcomes';
 import { calls } from '../../../../contract/calls';
 
 const ROUTE = 'pages/ucenter/zhao';
@@ -64,34 +65,21 @@ describe('password reset outcomes', () => {
       ['code', '123456'],
       ['password', 'abcdef'],
     ]);
-    const dialog = sim.ui.openDialog()!;
-    expect([dialog.content, dialog.showCancel]).toEqual(['密码重置成功，请重新登录', undefined]);
-    expect(sim.nav.moves).toEqual([]);
-    await dialog.answer('confirm');
-    await done;
-    expect(sim.nav.moves).toEqual([{ op: 'back' }]);
+    await confirmsThenGoesBack(sim, done, '密码重置成功，请重新登录');
   });
 
-  it.each([
-    {
-      outcome: 'a refusal',
-      answer: (s: Sim) => s.http.on(calls.resetPassword.path, { status: 0, msg: '验证码错误' }),
-      notice: '验证码错误',
+  it.each(refusedOrUnanswered(calls.resetPassword.path, { status: 0, msg: '验证码错误' }, '验证码错误'))(
+    '$outcome: notice "$notice" and the page stays',
+    async ({ answer, notice }) => {
+      const page = openPage();
+      fillValid(page);
+      answer(sim);
+      await page.resetPassword();
+      expect(sim.ui.noticeTexts).toEqual([notice]);
+      expect(sim.ui.dialogs).toHaveLength(0);
+      expect(sim.nav.moves).toEqual([]);
     },
-    {
-      outcome: 'no reply',
-      answer: (s: Sim) => s.http.failOn(calls.resetPassword.path),
-      notice: '网络异常,请稍后重试',
-    },
-  ])('$outcome: notice "$notice" and the page stays', async ({ answer, notice }) => {
-    const page = openPage();
-    fillValid(page);
-    answer(sim);
-    await page.resetPassword();
-    expect(sim.ui.noticeTexts).toEqual([notice]);
-    expect(sim.ui.dialogs).toHaveLength(0);
-    expect(sim.nav.moves).toEqual([]);
-  });
+  );
 });
 
 describe('recovery code', () => {
