@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { routeValue, type TaskDraft } from '../../src/pages/pro/compose';
 import type { NavOp } from '../../src/platform/sim';
 import { createSim } from '../setup/contract-sim';
+import { DRAFT as BASE_DRAFT, TASK } from '../setup/fixtures';
 import { mountPage, type MountedPage } from './mount';
 import { calls } from '../../../contract/calls';
 
@@ -34,20 +35,6 @@ interface Case {
   moves?: NavOp[];
 }
 
-const TASK = {
-  Id: 12,
-  name: '下载注册得现金',
-  money: '2.50',
-  ysh: 3,
-  zno: 10,
-  shenno: 50,
-  sy: 14,
-  s_time: 24,
-  uid: 7,
-  user: '星河互娱',
-  baomo: '0',
-  text1: '新用户可做',
-};
 const detail = (star: number) => ({
   [calls.taskDetail.path]: {
     status: 1,
@@ -62,24 +49,7 @@ const detail = (star: number) => ({
   },
 });
 
-const DRAFT: TaskDraft = {
-  taskId: '',
-  categoryId: '7',
-  categoryIndex: 0,
-  title: '下载注册',
-  name: '快看',
-  submitTimeIndex: 1,
-  reviewTimeIndex: 0,
-  allowRedo: 0,
-  conditions: '新用户',
-  reward: '1.00',
-  places: '10',
-  total: 11,
-  serviceFee: 10,
-  reviewTimes: ['12小时'],
-  publisherName: '好运商家',
-  steps: [{ style: 6, text: '昵称' }],
-};
+const DRAFT: TaskDraft = { ...BASE_DRAFT, steps: [{ style: 6, text: '昵称' }] };
 const stepsRoute = (draft: TaskDraft) => `pages/pro/bu?data=${routeValue(draft)}`;
 const BALANCE = { [calls.balance.path]: { status: 1, usmo: '100.00' } };
 

@@ -4,26 +4,8 @@ import create, { type StepsPage } from '../../../src/pages/pro/bu';
 import { routeObject, routeValue } from '../../../src/pages/pro/compose';
 import { draftKey } from '../../../src/core/drafts';
 import { createSim, type Sim } from '../../setup/contract-sim';
+import { DRAFT } from '../../setup/fixtures';
 import { calls } from '../../../../contract/calls';
-
-const DRAFT = {
-  taskId: '',
-  categoryId: '7',
-  categoryIndex: 0,
-  title: '下载注册',
-  name: '快看',
-  submitTimeIndex: 1,
-  reviewTimeIndex: 0,
-  allowRedo: 0,
-  conditions: '新用户',
-  reward: '1.00',
-  places: '10',
-  total: 11,
-  serviceFee: 10,
-  reviewTimes: ['12小时'],
-  publisherName: '好运商家',
-  steps: [],
-};
 
 let sim: Sim;
 let page: StepsPage;

@@ -3,24 +3,12 @@ import create, { countdownText, encodeProofList, type TaskDetailPage } from '../
 import createTito from '../../../src/pages/pro/tito';
 import { draftKey } from '../../../src/core/drafts';
 import { createSim, simFile, type Sim } from '../../setup/contract-sim';
+import { TASK as LISTED_TASK } from '../../setup/fixtures';
 import { calls } from '../../../../contract/calls';
 
 const UPLOAD_FAILED = '图片上传失败了，请检查文件格式和大小，仅支持jpg,png,gif,jpeg,bmp格式且5M以下图片';
 
-const TASK = {
-  Id: 12,
-  name: '下载注册得现金',
-  money: '2.50',
-  ysh: 3,
-  zno: 10,
-  shenno: 50,
-  sy: 14,
-  s_time: 24,
-  uid: 7,
-  user: '星河互娱',
-  baomo: '100.00',
-  text1: '新用户可做',
-};
+const TASK = { ...LISTED_TASK, baomo: '100.00' };
 const STEPS = [
   { style: 1, text: '打开链接', value: 'https://example.com/app' },
   { style: 4, text: '复制邀请码', value: 'ABC123' },
