@@ -15,7 +15,7 @@ beforeEach(() => {
   page = sim.open(create, 'pages/pro/bu');
 });
 
-async function open(draft: Record<string, unknown> = DRAFT, usmo: unknown = '100.00'): Promise<void> {
+async function open(draft: object = DRAFT, usmo: unknown = '100.00'): Promise<void> {
   await sim.signIn('tok');
   sim.http.on(calls.balance.path, { status: 1, usmo });
   await page.onOpen({ data: decodeURIComponent(routeValue(draft)) });
