@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 const LOG = join(import.meta.dirname, '..', '..', '.test-out', 'e2e-service.log');
 const DB = join(import.meta.dirname, '..', '..', '.test-out', 'e2e-data', 'vaskirr.db');
@@ -124,4 +124,11 @@ export async function freshUser(page: Page, phone = freshPhone()): Promise<numbe
   await registerByApi(page, phone, 'secret88');
   await storeSignIn(page, { phone, password: 'secret88' });
   return withDb((db) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id);
+}
+
+/** Picks `file` in the picker that the "添加图片" button of `within` opens. */
+export async function addPicture(page: Page, within: Locator, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await within.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles(file);
 }

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import {
+  addPicture,
   dialog,
   expectAccessible,
   freshPhone,
@@ -70,14 +71,12 @@ test('a proof picture is replaced by tapping its box, and the submit sends the n
   const uploads = proofUploads(page);
   const detail = await claim(page, task.chan.Id);
 
-  let chooser = page.waitForEvent('filechooser');
-  await detail.getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles(FIRST);
+  await addPicture(page, detail, FIRST);
   await expect(notice(page, '上传成功')).toBeVisible();
   await expect(detail.getByRole('button', { name: '删除图片' })).toBeVisible();
   await expectAccessible(page);
 
-  chooser = page.waitForEvent('filechooser');
+  const chooser = page.waitForEvent('filechooser');
   await detail.getByRole('button', { name: /已上传的截图/ }).click();
   await (await chooser).setFiles(SECOND);
   await expect.poll(() => uploads.length).toBe(2);
@@ -95,9 +94,7 @@ test('removing a proof picture empties its box; submit then asks for one', async
   const token = await freshAccount(page);
   const task = await taskWithProof(page.request, token);
   const detail = await claim(page, task.chan.Id);
-  const chooser = page.waitForEvent('filechooser');
-  await detail.getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles(FIRST);
+  await addPicture(page, detail, FIRST);
   await detail.getByRole('button', { name: '删除图片' }).click();
   await expect(detail.getByRole('button', { name: '添加图片' })).toBeVisible();
   await detail.getByRole('button', { name: /^提交任务（/ }).click();
@@ -108,9 +105,7 @@ test('a reload in the middle of a claim keeps the answers and the picture', asyn
   const token = await freshAccount(page);
   const task = await taskWithProof(page.request, token);
   const detail = await claim(page, task.chan.Id);
-  const chooser = page.waitForEvent('filechooser');
-  await detail.getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles(FIRST);
+  await addPicture(page, detail, FIRST);
   await expect(notice(page, '上传成功')).toBeVisible();
   const inputs = detail.getByPlaceholder('请按要求输入文字');
   const count = await inputs.count();
@@ -133,9 +128,7 @@ test('submitting without a reply says so and keeps what was typed', async ({ pag
   const token = await freshAccount(page);
   const task = await taskWithProof(page.request, token);
   const detail = await claim(page, task.chan.Id);
-  const chooser = page.waitForEvent('filechooser');
-  await detail.getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles(FIRST);
+  await addPicture(page, detail, FIRST);
   await expect(notice(page, '上传成功')).toBeVisible();
   const inputs = detail.getByPlaceholder('请按要求输入文字');
   for (let i = 0; i < (await inputs.count()); i++) await inputs.nth(i).fill(`离线${i + 1}`);

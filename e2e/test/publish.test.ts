@@ -3,6 +3,7 @@ import { devices, expect, test, type Browser, type Page } from '@playwright/test
 import { join } from 'node:path';
 import { Ledger } from '../../server/src/money/money';
 import {
+  addPicture,
   dialog,
   expectAccessible,
   freshPhone,
@@ -85,9 +86,7 @@ async function claimAndSubmit(worker: Page, taskId: number, answer: string): Pro
   const detail = topPage(worker);
   await detail.getByRole('button', { name: '领取任务' }).click();
   await dialog(worker, '领取成功').getByRole('button', { name: '确定' }).click();
-  const chooser = worker.waitForEvent('filechooser');
-  await detail.getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles(PICTURE);
+  await addPicture(worker, detail, PICTURE);
   await expect(notice(worker, '上传成功')).toBeVisible();
   await detail.getByPlaceholder('请按要求输入文字').fill(answer);
   await detail.getByRole('button', { name: /^提交任务（/ }).click();

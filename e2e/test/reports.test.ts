@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import {
+  addPicture,
   expectAccessible,
   freshPhone,
   notice,
@@ -45,11 +46,7 @@ async function merchantTask(page: Page, workerToken: string): Promise<{ id: numb
 }
 
 async function addImages(page: Page, files: string[]): Promise<void> {
-  for (const file of files) {
-    const chooser = page.waitForEvent('filechooser');
-    await topPage(page).getByRole('button', { name: '添加图片' }).click();
-    await (await chooser).setFiles(file);
-  }
+  for (const file of files) await addPicture(page, topPage(page), file);
 }
 
 test('a worker reports a task with two images, the publisher answers, both see the evidence', async ({
