@@ -133,11 +133,11 @@ test('submitting without a reply says so and keeps what was typed', async ({ pag
   const inputs = detail.getByPlaceholder('请按要求输入文字');
   for (let i = 0; i < (await inputs.count()); i++) await inputs.nth(i).fill(`离线${i + 1}`);
 
-  await context.route('**/api_proti.zt*', (route) => route.abort('internetdisconnected'));
+  await context.route(`**${calls.submit.path}*`, (route) => route.abort('internetdisconnected'));
   await detail.getByRole('button', { name: /^提交任务（/ }).click();
   await expect(notice(page, '网络异常,请稍后重试')).toBeVisible();
   await expect(inputs.first()).toHaveValue('离线1');
-  await context.unroute('**/api_proti.zt*');
+  await context.unroute(`**${calls.submit.path}*`);
   await detail.getByRole('button', { name: /^提交任务（/ }).click();
   await expect(notice(page, '提交成功')).toBeVisible();
 });
