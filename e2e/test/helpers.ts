@@ -33,14 +33,16 @@ export async function smsCodeFor(phone: string): Promise<string> {
 }
 
 /** A phone number no other test uses. */
-export function freshPhone(): string {
-  return (
-    '139' +
-    String(Date.now() % 1e8)
-      .padStart(8, '0')
-      .slice(-8)
-  );
-}
+export const freshPhone = (() => {
+  // The parallel slot's digit keeps workers apart; within a worker the clock plus a count never
+  // repeats, also for two numbers asked in the same millisecond.
+  const slot = Number(process.env.TEST_PARALLEL_INDEX ?? 0) % 10;
+  let made = 0;
+  return (): string => {
+    made += 1;
+    return '139' + String(slot) + String((Date.now() + made) % 1e7).padStart(7, '0');
+  };
+})();
 
 /** The page the user sees on top. */
 export function topPage(page: Page) {
