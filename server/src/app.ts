@@ -33,7 +33,7 @@ import { registerPublish } from './publishing/publish';
 import { registerReports } from './reports/reports';
 import { registerReview } from './review/review';
 import { seed } from './seed/seed';
-import { DEFAULT_SETTINGS, type ServiceSettings } from './settings';
+import { checkMoneySettings, DEFAULT_SETTINGS, type ServiceSettings } from './settings';
 import { registerShops } from './shops/shops';
 import { SmsCodes } from './accounts/sms';
 import { registerHall } from './tasks/hall';
@@ -76,6 +76,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const dataDir = resolve(opts.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
 
+  // Settings handed over in code (tests, embedding) are held to the same rule as the environment's,
+  // before anything is written to the data folder.
+  checkMoneySettings(settings);
   checkWritable(dataDir);
   const lock = lockDataDir(dataDir);
   let opened: ReturnType<typeof openDb>;

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -231,6 +231,8 @@ describe('the programme settings', () => {
           settings: { feePercent: 10, inviteSharePercent: 10, inviteShare2Percent: 5 },
         }),
       ).rejects.toThrow(/exceed the fee/);
+      // refused before anything was written to the data folder
+      expect(readdirSync(dataDir)).toEqual([]);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }

@@ -9,7 +9,7 @@ import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import { chinaMinute, pageOf, param, withMessage, yuan } from '../http';
 import { qrCodeSvg } from './qrcode';
-import { checkMoneySettings, type ServiceSettings } from '../settings';
+import type { ServiceSettings } from '../settings';
 import { calls } from '../../../contract/calls';
 import { route } from '../contract';
 
@@ -105,8 +105,6 @@ interface InviteeRow {
 
 export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, tokens } = ctx;
-  // Settings handed over in code (tests, embedding) are held to the same rule as the environment's.
-  checkMoneySettings(ctx.settings);
   const rules = inviteRules(ctx.settings);
   const userById = db.prepare<
     [number],
