@@ -10,7 +10,7 @@ import { DEMO_ACCOUNTS, DEMO_MERCHANT_COLOR, SEED_SHOPS } from './seed';
 import { ORDER_APPROVED, ORDER_CLAIMED, ORDER_SUBMITTED, TASK_ENDED, TASK_OPEN } from '../tasks/records';
 import { GAMES_SHOPPING_OTHER } from './catalogue/games-shopping-other';
 import { SIGNUPS_AND_FOLLOWS } from './catalogue/signups-and-follows';
-import type { SeedTask } from './catalogue/spec';
+import type { SeedTask } from './catalogue/seed-task';
 import { SURVEYS_AND_SCREENSHOTS } from './catalogue/surveys-and-screenshots';
 
 /** The hall's categories in display order. */

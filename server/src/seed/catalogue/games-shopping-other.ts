@@ -1,5 +1,5 @@
 // Demo tasks of the categories 游戏试玩, 电商任务 and 其他.
-import { SCREENSHOT, type SeedTask } from './spec';
+import { SCREENSHOT, type SeedTask } from './seed-task';
 
 export const GAMES_SHOPPING_OTHER: readonly SeedTask[] = [
   // ---- 游戏试玩 ----

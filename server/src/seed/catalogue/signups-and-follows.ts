@@ -1,5 +1,5 @@
 // Demo tasks of the categories 下载注册 and 关注点赞.
-import { SCREENSHOT, type SeedTask } from './spec';
+import { SCREENSHOT, type SeedTask } from './seed-task';
 
 export const SIGNUPS_AND_FOLLOWS: readonly SeedTask[] = [
   // ---- 下载注册 ----

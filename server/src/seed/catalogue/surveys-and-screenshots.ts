@@ -1,5 +1,5 @@
 // Demo tasks of the categories 填写问卷 and 截图任务.
-import { SCREENSHOT, type SeedTask } from './spec';
+import { SCREENSHOT, type SeedTask } from './seed-task';
 
 export const SURVEYS_AND_SCREENSHOTS: readonly SeedTask[] = [
   // ---- 填写问卷 ----

@@ -1,7 +1,7 @@
 // The shape of a demo task as the catalogue writes it: its Steps by kind, the figures of its
 // places and the Orders of seeded workers that fill them.
 
-export type StepSpec =
+export type SeedStep =
   | ['link', string, string]
   | ['qr', string]
   | ['example', string, string]
@@ -21,7 +21,7 @@ export interface SeedTask {
   review: number;
   redo?: boolean;
   conditions: string;
-  steps: StepSpec[];
+  steps: SeedStep[];
   /** Hours since publication and since the last refresh. */
   age: number;
   refreshed: number;
