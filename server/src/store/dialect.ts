@@ -4,11 +4,6 @@ import type { Queryable } from './types';
 // both: `INSERT … ON CONFLICT DO NOTHING` (not INSERT OR IGNORE), `RETURNING`, `CAST(x = 1 AS
 // INTEGER)` for a truth value used as a number, `COALESCE(SUM(…), 0)`.
 
-/** `LIKE` ignoring case on both engines (SQLite's LIKE already does, for ASCII letters). */
-export function likeIgnoringCase(q: Queryable): 'LIKE' | 'ILIKE' {
-  return q.engine === 'postgres' ? 'ILIKE' : 'LIKE';
-}
-
 /** A pattern matching the text anywhere, its own % _ and \ taken literally: use `ESCAPE '\'`. */
 export function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';

@@ -4,6 +4,7 @@ import pg from 'pg';
 import { numberPlaceholders } from './placeholders';
 import {
   bindable,
+  firstColumn,
   CheckViolation,
   ConstraintViolation,
   StoreMisuse,
@@ -69,7 +70,8 @@ export class PostgresStore implements Store {
   private readonly texts = new Map<string, { text: string; name: string | undefined }>();
   private readonly current = new AsyncLocalStorage<PostgresTx>();
   private readonly prepare: boolean;
-  private readonly clock: (() => number) | undefined;
+  /** The fixed clock the store was opened with, if any. */
+  readonly clock: (() => number) | undefined;
 
   constructor(options: PostgresOptions) {
     this.pool = new pg.Pool({
@@ -93,8 +95,7 @@ export class PostgresStore implements Store {
     return (await this.exec<T>(this.pool, sql, params)).rows;
   }
   async value<T = unknown>(sql: string, params: Params = []): Promise<T | undefined> {
-    const row = await this.one<Row>(sql, params);
-    return row === undefined ? undefined : (Object.values(row)[0] as T);
+    return firstColumn<T>(await this.one<Row>(sql, params));
   }
   async run<T = Row>(sql: string, params: Params = []): Promise<RunResult<T>> {
     this.refuseInside('the store');
@@ -126,8 +127,7 @@ export class PostgresStore implements Store {
         } catch (e) {
           broken = e as Error;
         }
-        const code = sqlState(err);
-        if (code === SERIALIZATION_FAILURE || code === DEADLOCK) {
+        if (isRetryable(err)) {
           if (attempt > retries) throw new TransactionConflict(attempt, err);
           await pause(attempt);
           continue;
@@ -179,10 +179,6 @@ export class PostgresStore implements Store {
       throw new StoreMisuse(`${what} was used inside one of its transactions; pass the transaction instead`);
     }
   }
-
-  fixedClock(): (() => number) | undefined {
-    return this.clock;
-  }
 }
 
 const PATTERN_PARAM = /\bI?LIKE\s+\?/i;
@@ -214,16 +210,14 @@ class PostgresTx implements Queryable {
     return (await this.store.exec<T>(this.client, sql, params)).rows;
   }
   async value<T = unknown>(sql: string, params: Params = []): Promise<T | undefined> {
-    const row = await this.one<Row>(sql, params);
-    return row === undefined ? undefined : (Object.values(row)[0] as T);
+    return firstColumn<T>(await this.one<Row>(sql, params));
   }
   async run<T = Row>(sql: string, params: Params = []): Promise<RunResult<T>> {
     this.check();
     return this.store.exec<T>(this.client, sql, params);
   }
   async now(): Promise<number> {
-    const fixed = this.store.fixedClock();
-    if (fixed) return fixed();
+    if (this.store.clock) return this.store.clock();
     return (await this.value<number>(NOW_SQL.transaction))!;
   }
 }
@@ -244,7 +238,7 @@ function pause(attempt: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export function mapPgError(err: unknown): unknown {
+function mapPgError(err: unknown): unknown {
   const e = err as pg.DatabaseError;
   const constraint = e?.constraint ?? '';
   switch (sqlState(err)) {

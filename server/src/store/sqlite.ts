@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import {
   bindable,
+  firstColumn,
   CheckViolation,
   ConstraintViolation,
   StoreMisuse,
@@ -49,8 +50,7 @@ export class SqliteStore implements Store {
     return this.outside(() => this.execAll<T>(sql, params));
   }
   async value<T = unknown>(sql: string, params: Params = []): Promise<T | undefined> {
-    const row = await this.one<Row>(sql, params);
-    return row === undefined ? undefined : (Object.values(row)[0] as T);
+    return firstColumn<T>(await this.one<Row>(sql, params));
   }
   run<T = Row>(sql: string, params: Params = []): Promise<RunResult<T>> {
     return this.outside(() => this.execRun<T>(sql, params));
@@ -180,8 +180,7 @@ class SqliteTx implements Queryable {
     return this.store.execAll<T>(sql, params);
   }
   async value<T = unknown>(sql: string, params: Params = []): Promise<T | undefined> {
-    const row = await this.one<Row>(sql, params);
-    return row === undefined ? undefined : (Object.values(row)[0] as T);
+    return firstColumn<T>(await this.one<Row>(sql, params));
   }
   async run<T = Row>(sql: string, params: Params = []): Promise<RunResult<T>> {
     this.check();
@@ -192,7 +191,7 @@ class SqliteTx implements Queryable {
   }
 }
 
-export function mapSqliteError(err: unknown): unknown {
+function mapSqliteError(err: unknown): unknown {
   const code = (err as { code?: unknown }).code;
   if (typeof code !== 'string' || !code.startsWith('SQLITE_CONSTRAINT')) return err;
   const message = (err as Error).message;

@@ -107,12 +107,9 @@ export class StoreMisuse extends Error {
   }
 }
 
-export function isUniqueViolation(err: unknown): err is UniqueViolation {
-  return err instanceof ConstraintViolation && err.kind === 'unique';
-}
-
-export function isCheckViolation(err: unknown): err is CheckViolation {
-  return err instanceof ConstraintViolation && err.kind === 'check';
+/** The first column of a row, or undefined without a row: what `value` answers. */
+export function firstColumn<T>(row: Row | undefined): T | undefined {
+  return row === undefined ? undefined : (Object.values(row)[0] as T);
 }
 
 /** Binds true/false as 1/0 on both engines (the schema keeps flags as integers). */
