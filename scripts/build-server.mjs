@@ -3,6 +3,7 @@
 // dependencies; better-sqlite3 could not be bundled anyway (a native module).
 import { build } from 'esbuild';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ROOT } from './lib.mjs';
 
 export const SERVER_BUNDLE = join(ROOT, 'server', 'dist', 'main.mjs');
@@ -21,6 +22,6 @@ export async function buildServerBundle() {
   });
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   await buildServerBundle();
 }
