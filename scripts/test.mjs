@@ -32,21 +32,26 @@ await check('type-check', join(BIN, 'vue-tsc'), ['--noEmit', '-p', 'tsconfig.jso
 await check('lint', join(BIN, 'eslint'), ['.']);
 await check('format', join(BIN, 'prettier'), ['--check', '--log-level', 'warn', '.']);
 
+/** A vitest run, its tests added to the sums. */
+async function vitest(jsonName, cmd, args) {
+  const json = join(out, jsonName);
+  rmSync(json, { force: true });
+  const code = await run(cmd, [
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${json}`,
+  ]);
+  const v = readJson(json);
+  if (v) {
+    passed += v.numPassedTests;
+    failed += v.numFailedTests;
+    if (code !== 0 && v.numFailedTests === 0) failed += 1; // a suite that failed to load
+  } else failed += 1;
+}
+
 console.log('\n== unit and service tests');
-const vitestJson = join(out, 'vitest.json');
-rmSync(vitestJson, { force: true });
-const vitestCode = await run(join(BIN, 'vitest'), [
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${vitestJson}`,
-]);
-const v = readJson(vitestJson);
-if (v) {
-  passed += v.numPassedTests;
-  failed += v.numFailedTests;
-  if (vitestCode !== 0 && v.numFailedTests === 0) failed += 1; // a suite that failed to load
-} else failed += 1;
+await vitest('vitest.json', join(BIN, 'vitest'), ['run']);
 
 // The service tests on PostgreSQL, in a throw-away cluster (scripts/pg.mjs). Only the files
 // already written for both stores run here; the modules' own tests join as they move to the store.
@@ -55,22 +60,11 @@ console.log('\n== service tests on PostgreSQL');
 if (!findPgBin()) {
   console.log('PostgreSQL is not installed (apt-get install postgresql): skipped');
 } else {
-  const pgJson = join(out, 'vitest-pg.json');
-  rmSync(pgJson, { force: true });
-  const pgCode = await run(process.execPath, [
+  await vitest('vitest-pg.json', process.execPath, [
     join(ROOT, 'scripts', 'pg.mjs'),
     'test',
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile.json=${pgJson}`,
     ...PG_TEST_FILES,
   ]);
-  const r = readJson(pgJson);
-  if (r) {
-    passed += r.numPassedTests;
-    failed += r.numFailedTests;
-    if (pgCode !== 0 && r.numFailedTests === 0) failed += 1;
-  } else failed += 1;
 }
 
 console.log('\n== end-to-end tests');
