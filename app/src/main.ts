@@ -88,8 +88,7 @@ async function launch(): Promise<void> {
   // anything is drawn, and the app is mounted once with that page in it instead of an empty shell
   // drawn and then drawn again. The static shell of index.html stays on screen until then and is
   // replaced in one step.
-  const opened = shell.start(WebHistory.routeOf(window) || HOME_ROUTE);
-  await opened;
+  await shell.start(WebHistory.routeOf(window) || HOME_ROUTE);
   const root = document.getElementById('app')!;
   root.textContent = '';
   createApp(App, { shell, updater, network: watchNetwork(platform.network, wrap) }).mount(root);

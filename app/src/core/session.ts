@@ -44,13 +44,13 @@ export class SessionStore {
   }
 }
 
-/** Revokes the token at the service, so a copy left anywhere stops answering. */
 /** How long sign-out waits for the service before forgetting the record anyway. */
 export const SIGN_OUT_WAIT_MS = 5000;
 
 /**
- * Sign-out: one revocation call for the token, then the record is removed whatever the service
- * answered, failed or left unanswered within the wait. Resolves once the record is gone.
+ * Sign-out: one revocation call for the token, so that a copy left anywhere stops answering, then
+ * the record is removed whatever the service answered, failed or left unanswered within the wait.
+ * Resolves once the record is gone.
  */
 export async function signOut(
   deps: { api: ServiceClient; session: SessionStore; clock: Clock },

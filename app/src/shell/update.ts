@@ -98,6 +98,7 @@ export class UpdateService implements UpdateChecker {
     // web host the user has agreed to in a dialog that names it.
     const policy = addressPolicy(settings);
     const verdict = checkAddress(policy, textOf(this.reply.Android));
+    // The app's own address starts the download in the same turn as the tap; only others wait.
     const url =
       verdict.kind === 'own' ? verdict.url : await packageAddress(ui, policy, textOf(this.reply.Android));
     if (url === null) {
