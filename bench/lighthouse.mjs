@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { buildServerBundle, SERVER_BUNDLE } from '../scripts/build-server.mjs';
+import { buildServerBundle, SERVER_ARGS } from '../scripts/build-server.mjs';
 import { ROOT, findChromium } from '../scripts/lib.mjs';
 
 const PORT = Number(process.env.BENCH_LH_PORT ?? 4290);
@@ -31,7 +31,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-lh-'));
 // The compiled service, as npm start runs it. Lighthouse's loads and the sign-in come from one
 // address, more often than the overall limit of calls allows a minute: the limit is off.
 await buildServerBundle();
-const service = spawn(process.execPath, ['--enable-source-maps', SERVER_BUNDLE], {
+const service = spawn(process.execPath, SERVER_ARGS, {
   cwd: ROOT,
   env: {
     ...process.env,

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { buildServerBundle, SERVER_BUNDLE } from '../scripts/build-server.mjs';
+import { buildServerBundle, SERVER_ARGS } from '../scripts/build-server.mjs';
 import { ROOT } from '../scripts/lib.mjs';
 
 const TASKS = Number(process.env.BENCH_TASKS ?? 100_000);
@@ -20,7 +20,7 @@ const AIM_P99_MS = 5;
 const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-bench-hall-'));
 // The compiled service, as npm start runs it.
 await buildServerBundle();
-const child = spawn(process.execPath, ['--enable-source-maps', SERVER_BUNDLE], {
+const child = spawn(process.execPath, SERVER_ARGS, {
   cwd: ROOT,
   // The overall limit of calls per address is off: this measures the calls, not the limiter.
   env: {

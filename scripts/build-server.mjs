@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT } from './lib.mjs';
 
-export const SERVER_BUNDLE = join(ROOT, 'server', 'dist', 'main.mjs');
+const SERVER_BUNDLE = join(ROOT, 'server', 'dist', 'main.mjs');
+/** Node's arguments that run the compiled service (as `npm run serve` does). */
+export const SERVER_ARGS = ['--enable-source-maps', SERVER_BUNDLE];
 
 export async function buildServerBundle() {
   await build({

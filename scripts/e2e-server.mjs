@@ -3,7 +3,7 @@
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { buildServerBundle, SERVER_BUNDLE } from './build-server.mjs';
+import { buildServerBundle, SERVER_ARGS } from './build-server.mjs';
 import { BIN, ROOT, run } from './lib.mjs';
 
 const out = join(ROOT, '.test-out');
@@ -19,7 +19,7 @@ await buildServerBundle();
 const log = createWriteStream(join(out, 'e2e-service.log'));
 // The compiled service, as npm start runs it: simulated payments on, and no overall limit of calls
 // (every test's browser comes from the one address).
-const child = spawn(process.execPath, ['--enable-source-maps', SERVER_BUNDLE], {
+const child = spawn(process.execPath, SERVER_ARGS, {
   cwd: ROOT,
   env: {
     ...process.env,

@@ -2,7 +2,7 @@
 // runs the compiled service with plain node. It serves the app and the API on one port and prints
 // its address. The simulated payment page is on here (a demo facility); a deployment leaves it off.
 import { join } from 'node:path';
-import { buildServerBundle, SERVER_BUNDLE } from './build-server.mjs';
+import { buildServerBundle, SERVER_ARGS } from './build-server.mjs';
 import { BIN, clientNeedsBuild, run } from './lib.mjs';
 
 if (clientNeedsBuild()) {
@@ -18,7 +18,7 @@ if (clientNeedsBuild()) {
 }
 await buildServerBundle();
 process.exit(
-  await run(process.execPath, ['--enable-source-maps', SERVER_BUNDLE], {
+  await run(process.execPath, SERVER_ARGS, {
     env: { VASKIRR_DEMO_PAYMENTS: '1', ...process.env },
   }),
 );
