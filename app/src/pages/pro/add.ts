@@ -15,6 +15,7 @@ import {
   routeValue,
   type TaskDraft,
 } from './compose';
+import { fetchBalance } from '../ucenter/wallet';
 import { calls } from '../../../../contract/calls';
 
 export const RULES_ROUTE = '/pages/shop/guimsg';
@@ -138,8 +139,8 @@ export class AddPage implements PageEvents {
   }
 
   async loadBalance(): Promise<void> {
-    const outcome = await this.ctx.api.call(calls.balance, { token: this.token });
-    if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.balance = field(outcome.env, 'usmo');
+    const balance = await fetchBalance(this.ctx.api, this.token);
+    if (balance !== undefined) this.balance = balance;
   }
 
   async getData(id: string): Promise<void> {

@@ -31,6 +31,7 @@ import {
   type TaskDraft,
 } from './compose';
 import { STEP, STEP_CODES, type StepCode } from '../../../../contract/domain';
+import { fetchBalance } from '../ucenter/wallet';
 import { calls, type SaveTaskReply } from '../../../../contract/calls';
 import type { Outcome } from '../../core/service';
 
@@ -118,8 +119,8 @@ export class StepsPage implements PageEvents {
   }
 
   async loadBalance(): Promise<void> {
-    const outcome = await this.ctx.api.call(calls.balance, { token: this.token });
-    if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.balance = field(outcome.env, 'usmo');
+    const balance = await fetchBalance(this.ctx.api, this.token);
+    if (balance !== undefined) this.balance = balance;
   }
 
   asset(path: string): string {

@@ -2,6 +2,7 @@
 // page to page in the route, the step entries as the editor keeps them, and their conversion to
 // the published Steps the service stores and the detail page shows.
 import { numberOrZero, objectOf, textOf } from '../../core/envelope';
+import { fenOf } from '../../core/money';
 import {
   isPicturedStep,
   PLACES_MAX,
@@ -245,14 +246,7 @@ export const FIGURE_TEXT = {
 /** Fen of a yuan text with at most two decimals (as the service reads it), or null. */
 export function fenOfYuanText(text: string): number | null {
   const t = text.trim();
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) return null;
-  const [whole, frac = ''] = t.split('.');
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
-}
-
-/** Yuan text of at most two decimals, as the unit price is typed. */
-export function isYuanText(text: string): boolean {
-  return fenOfYuanText(text) !== null;
+  return /^\d{1,9}(\.\d{1,2})?$/.test(t) ? fenOf(t) : null;
 }
 
 /**

@@ -15,6 +15,7 @@ import { requireSignIn } from '../../core/guard';
 import { serviceAsset } from '../../core/settings';
 import { reportFailure, unanswered } from '../../core/notices';
 import { noticeReason } from './account';
+import { fetchBalance } from './wallet';
 import { calls } from '../../../../contract/calls';
 
 export const RULES_ROUTE = '/pages/ucenter/jiamsg';
@@ -93,8 +94,8 @@ export class BiddingPage implements PageEvents {
   }
 
   async getBalance(): Promise<void> {
-    const outcome = await this.ctx.api.call(calls.balance, { token: this.token });
-    if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.balance = field(outcome.env, 'usmo');
+    const balance = await fetchBalance(this.ctx.api, this.token);
+    if (balance !== undefined) this.balance = balance;
   }
 
   onTitleButton(): void {

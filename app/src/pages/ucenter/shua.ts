@@ -3,7 +3,7 @@ import type { PageContext } from '../../core/context';
 import { field, numberOf, objectOf, statusIs, textOf, type Envelope } from '../../core/envelope';
 import { reportFailure, unanswered } from '../../core/notices';
 import { noticeReason } from './account';
-import { ShownPage } from './wallet';
+import { fetchBalance, ShownPage } from './wallet';
 import { calls } from '../../../../contract/calls';
 
 export const SETTINGS_ROUTE = '/pages/ucenter/userinfo';
@@ -39,8 +39,8 @@ export class RefreshPackagesPage extends ShownPage {
   }
 
   async getBalance(): Promise<void> {
-    const outcome = await this.ctx.api.call(calls.balance, { token: this.token });
-    if (outcome.kind === 'reply' && statusIs(outcome.env, 1)) this.balance = field(outcome.env, 'usmo');
+    const balance = await fetchBalance(this.ctx.api, this.token);
+    if (balance !== undefined) this.balance = balance;
   }
 
   async getData(): Promise<void> {

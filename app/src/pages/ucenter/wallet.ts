@@ -1,7 +1,16 @@
 // Shared by the money pages and the user centre: a page that checks the sign-in when it opens and
-// loads again at every showing.
+// loads again at every showing, and the available balance as the pages that spend it read it.
 import type { PageContext, PageEvents } from '../../core/context';
+import { field, statusIs } from '../../core/envelope';
 import { requireSignIn } from '../../core/guard';
+import type { ServiceClient } from '../../core/service';
+import { calls } from '../../../../contract/calls';
+
+/** The available balance in yuan as the service sends it; undefined without a status-1 reply. */
+export async function fetchBalance(api: ServiceClient, token: string): Promise<string | undefined> {
+  const outcome = await api.call(calls.balance, { token });
+  return outcome.kind === 'reply' && statusIs(outcome.env, 1) ? field(outcome.env, 'usmo') : undefined;
+}
 
 /**
  * Runs the sign-in guard when the page opens; every showing (the first included) waits for it and
