@@ -144,6 +144,19 @@ export function hasControlChars(text: string): boolean {
   return CONTROL.test(text);
 }
 
+const HTML_ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Text for HTML or SVG (rich-text messages, the stand-in pages, pictures): never read as markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+}
+
 /** Yuan text with two decimals from an amount in fen: 1250 -> "12.50". */
 export function yuan(cents: number): string {
   const sign = cents < 0 ? '-' : '';

@@ -3,7 +3,7 @@
 // flows run to their end without the real providers.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from './context';
-import { param, yuan } from './http';
+import { escapeHtml, param, yuan } from './http';
 import { originOf, PROVIDER_CODE_PREFIX } from './content/home';
 import { calls } from '../../contract/calls';
 import { route } from './contract';
@@ -28,15 +28,6 @@ export const TRIAL_GAMES = [
   { id: 'chaoji', name: '超级赛车手', reward: '2.80', line: '注册并完成新手赛道' },
 ] as const;
 
-function esc(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
 /** The stand-in pages' scripts are files of the service, so the policy of 'self' lets them run. */
 const SCRIPTS = {
   trial: `${TRIAL_PATH}/zone.js`,
@@ -45,7 +36,7 @@ const SCRIPTS = {
 
 function page(title: string, body: string, script = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(title)}</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title>
 <style>
 body{margin:0;font-family:sans-serif;background:#f6f6f6;color:#222}
 .standin{background:#fff3cd;color:#5c4400;font-size:13px;padding:8px 12px}
@@ -57,7 +48,7 @@ button,a.btn{min-height:44px;padding:0 16px;border:0;border-radius:22px;backgrou
 label{display:block;margin:8px 0}
 p{margin:8px 12px;line-height:1.6}
 </style></head><body><main>
-<div class="standin" role="note">${esc(TEXT.standIn)}</div>
+<div class="standin" role="note">${escapeHtml(TEXT.standIn)}</div>
 ${body}</main>${script ? `<script src="${script}"></script>` : ''}</body></html>`;
 }
 
@@ -99,15 +90,17 @@ export function registerProviders(app: FastifyInstance, ctx: ServiceContext): vo
     const userid = param(request, 'userid');
     const origin = originOf(request);
     const cards = TRIAL_GAMES.map(
-      (g) => `<div class="card"><div class="t"><b>${esc(g.name)}</b><small>${esc(g.line)}</small></div>
+      (
+        g,
+      ) => `<div class="card"><div class="t"><b>${escapeHtml(g.name)}</b><small>${escapeHtml(g.line)}</small></div>
 <span class="money">+${g.reward}元</span>
-<button type="button" data-url="${esc(`${origin}${TRIAL_PATH}/game/${g.id}.apk`)}">下载试玩</button></div>`,
+<button type="button" data-url="${escapeHtml(`${origin}${TRIAL_PATH}/game/${g.id}.apk`)}">下载试玩</button></div>`,
     ).join('\n');
     return sendPage(
       reply,
       page(
         '游戏专区',
-        `<h1>游戏专区</h1><p>用户编号：${esc(userid)}　<span id="bridge"></span></p>${cards}`,
+        `<h1>游戏专区</h1><p>用户编号：${escapeHtml(userid)}　<span id="bridge"></span></p>${cards}`,
         SCRIPTS.trial,
       ),
     );
@@ -171,8 +164,8 @@ document.getElementById('bridge').textContent = window.VaskirrBridge ? '已连�
   app.get<{ Params: { acode: string } }>(`${SURVEY_PAGE_PATH}/:acode`, async (request, reply) => {
     const survey = surveyByCode.get(request.params.acode);
     if (!survey) return reply.code(404).send({ status: 0, message: '问卷不存在' });
-    const body = `<h1>${esc(survey.title)}</h1>
-<p>问卷编号：${esc(request.params.acode)}　奖励：￥${yuan(survey.reward_cents)}</p>
+    const body = `<h1>${escapeHtml(survey.title)}</h1>
+<p>问卷编号：${escapeHtml(request.params.acode)}　奖励：￥${yuan(survey.reward_cents)}</p>
 <form id="f" class="card" style="display:block">
 <label><input type="radio" name="q1" value="1"> 每天使用手机超过 4 小时</label>
 <label><input type="radio" name="q1" value="2"> 每天使用手机 1 到 4 小时</label>

@@ -88,19 +88,6 @@ export function registerMessages(app: FastifyInstance, ctx: ServiceContext): voi
   );
 }
 
-const HTML_ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Messages are shown as rich text: what a user typed goes in as text, never as markup. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
-
 /** Writes messages to users' message centres; callers run it inside their own transaction. */
 export class Mailbox {
   private readonly insert;

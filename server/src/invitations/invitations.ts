@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import { chinaMinute, pageOf, param, withMessage, yuan } from '../http';
+import { chinaMinute, escapeHtml, pageOf, param, withMessage, yuan } from '../http';
 import { qrCodeSvg } from './qrcode';
 import type { ServiceSettings } from '../settings';
 import { calls } from '../../../contract/calls';
@@ -58,7 +58,6 @@ export function maskPhone(phone: string): string {
   return /^\d{11}$/.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone;
 }
 
-const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const FONT = `font-family="'Noto Sans CJK SC','PingFang SC',sans-serif"`;
 
 /** The poster: headline, the user's code, the link as a QR code and printed beneath it. */
@@ -75,7 +74,7 @@ export function posterSvg(code: string, link: string): string {
   const linkText = lines
     .map(
       (l, i) =>
-        `<text x="375" y="${930 + i * 30}" font-size="22" text-anchor="middle" fill="#7c2d12">${esc(l)}</text>`,
+        `<text x="375" y="${930 + i * 30}" font-size="22" text-anchor="middle" fill="#7c2d12">${escapeHtml(l)}</text>`,
     )
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1120" viewBox="0 0 750 1120">
@@ -86,7 +85,7 @@ export function posterSvg(code: string, link: string): string {
 <text x="375" y="240" font-size="32" text-anchor="middle" fill="#fff" ${FONT}>一起做悬赏，轻松赚零花</text>
 <rect x="95" y="300" width="560" height="140" rx="24" fill="#fff" opacity=".95"/>
 <text x="375" y="360" font-size="28" text-anchor="middle" fill="#7c2d12" ${FONT}>我的邀请码</text>
-<text x="375" y="415" font-size="48" font-weight="bold" text-anchor="middle" fill="#c2410c" letter-spacing="12" ${FONT}>${esc(code)}</text>
+<text x="375" y="415" font-size="48" font-weight="bold" text-anchor="middle" fill="#c2410c" letter-spacing="12" ${FONT}>${escapeHtml(code)}</text>
 <rect x="95" y="480" width="560" height="560" rx="24" fill="#fff"/>
 <text x="375" y="535" font-size="28" text-anchor="middle" fill="#333" ${FONT}>扫码或打开链接注册</text>
 ${qr}

@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context';
-import { yuan } from '../http';
+import { escapeHtml, yuan } from '../http';
 import { maskPhone } from '../invitations/invitations';
 import { Mailbox } from '../content/messages';
 import { centsOf, Ledger } from './money';
@@ -51,9 +51,6 @@ interface PaymentRow {
   state: number;
 }
 
-const esc = (t: string) =>
-  t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-
 const STYLE = `
   body { margin: 0; font-family: sans-serif; background: #f5f5f5; color: #222; }
   .sim { background: #fff3cd; color: #5c4400; padding: 10px 16px; font-size: 14px; line-height: 1.5; }
@@ -79,7 +76,7 @@ function page(reply: FastifyReply, body: string, opts: PageOptions = {}): Fastif
   const nonce = randomBytes(12).toString('base64');
   const scriptTag = opts.script ? `<script nonce="${nonce}">${opts.script}</script>` : '';
   const connect = opts.connect ? `; connect-src ${opts.connect}` : '';
-  const data = opts.payKey ? ` data-pay="${esc(opts.payKey)}"` : '';
+  const data = opts.payKey ? ` data-pay="${escapeHtml(opts.payKey)}"` : '';
   return reply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
@@ -109,7 +106,7 @@ function serviceOrigin(request: FastifyRequest): string {
 
 /** A page that only tells the outcome (a refused opening), to the user and to the app. */
 function resultPage(reply: FastifyReply, outcome: PayOutcome): FastifyReply {
-  const body = `<h1>支付宝支付（模拟）</h1><p class="result">${esc(outcome.message)}</p>`;
+  const body = `<h1>支付宝支付（模拟）</h1><p class="result">${escapeHtml(outcome.message)}</p>`;
   // JSON inside a script: "<" is escaped so no text can close the script element.
   const data = JSON.stringify(outcome).replace(/</g, '\\u003c');
   return page(reply, body, { script: `window.parent.postMessage(${data}, '*');` });
@@ -208,7 +205,7 @@ export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
         `<p class="amount">￥${yuan(cents)}</p>` +
         `<p class="line">充值到 Vaskirr 账户余额</p>` +
         // Whose balance this is, so that a page opened for someone else's account shows it.
-        `<p class="line">${esc(PAY_TEXT.account(maskPhone(phoneOf.get(userId)?.phone ?? '')))}</p>` +
+        `<p class="line">${escapeHtml(PAY_TEXT.account(maskPhone(phoneOf.get(userId)?.phone ?? '')))}</p>` +
         // Relative addresses: the page works under whatever base the service is reached at.
         `<button class="ok" type="button" data-action="wapalipay/confirm">确认支付</button>` +
         `<button class="no" type="button" data-action="wapalipay/cancel">取消支付</button>`,

@@ -4,9 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import { pageOf, param, withMessage, yuan, type Envelope } from '../http';
+import { escapeHtml, pageOf, param, withMessage, yuan, type Envelope } from '../http';
 import { centsOf, InsufficientBalance, Ledger } from './money';
-import { escapeHtml, Mailbox } from '../content/messages';
+import { Mailbox } from '../content/messages';
 import { registerPay } from './payments';
 import { calls } from '../../../contract/calls';
 import { route } from '../contract';

@@ -1,7 +1,8 @@
 // Reports as stored: writing a report and the parties' statements, and the platform's handling,
 // statements prepared once. The calls of the report pages are in reports.ts.
 import type { Db } from '../db';
-import { escapeHtml, Mailbox } from '../content/messages';
+import { escapeHtml } from '../http';
+import { Mailbox } from '../content/messages';
 
 /** The author id that stands for the platform itself. */
 export const PLATFORM_AUTHOR = 999;

@@ -3,9 +3,9 @@
 // left undecided past its task's review hours is approved by the service, and an ended task gets
 // back what its unused places were prepaid.
 import type { Db } from '../db';
-import { yuan } from '../http';
+import { escapeHtml, yuan } from '../http';
 import { InviteCommissions } from '../invitations/commissions';
-import { escapeHtml, Mailbox } from '../content/messages';
+import { Mailbox } from '../content/messages';
 import { approvalFeeCents, Ledger, prepaidCents } from '../money/money';
 import type { ServiceSettings } from '../settings';
 import { ORDER_APPROVED, ORDER_REJECTED, ORDER_SUBMITTED } from '../tasks/records';

@@ -2,17 +2,17 @@
 // time, so that every page has real images without shipping binary files.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { escapeHtml } from '../http';
 
 export const SEED_PICTURE_DIR = 'seed';
 
-const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const FONT = `font-family="'Noto Sans CJK SC','PingFang SC',sans-serif"`;
 
 /** A round shop avatar: the first character of the name on a coloured ground. */
 export function avatarSvg(name: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" viewBox="0 0 160 160">
 <rect width="160" height="160" rx="80" fill="${color}"/>
-<text x="80" y="104" font-size="72" text-anchor="middle" fill="#fff" ${FONT}>${esc([...name][0] ?? '?')}</text>
+<text x="80" y="104" font-size="72" text-anchor="middle" fill="#fff" ${FONT}>${escapeHtml([...name][0] ?? '?')}</text>
 </svg>`;
 }
 
@@ -22,8 +22,8 @@ export function bannerSvg(title: string, line: string, from: string, to: string)
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="750" height="300" fill="url(#g)"/>
 <circle cx="640" cy="60" r="120" fill="#fff" opacity=".12"/><circle cx="700" cy="260" r="80" fill="#fff" opacity=".1"/>
-<text x="56" y="140" font-size="58" font-weight="bold" fill="#fff" ${FONT}>${esc(title)}</text>
-<text x="56" y="200" font-size="30" fill="#fff" opacity=".9" ${FONT}>${esc(line)}</text>
+<text x="56" y="140" font-size="58" font-weight="bold" fill="#fff" ${FONT}>${escapeHtml(title)}</text>
+<text x="56" y="200" font-size="30" fill="#fff" opacity=".9" ${FONT}>${escapeHtml(line)}</text>
 </svg>`;
 }
 
@@ -31,7 +31,7 @@ export function bannerSvg(title: string, line: string, from: string, to: string)
 export function iconSvg(glyph: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
 <rect x="6" y="6" width="108" height="108" rx="30" fill="${color}"/>
-<text x="60" y="78" font-size="48" text-anchor="middle" fill="#fff" ${FONT}>${esc(glyph)}</text>
+<text x="60" y="78" font-size="48" text-anchor="middle" fill="#fff" ${FONT}>${escapeHtml(glyph)}</text>
 </svg>`;
 }
 
@@ -62,7 +62,7 @@ export function screenshotSvg(title: string, color: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640" viewBox="0 0 360 640">
 <rect width="360" height="640" rx="24" fill="#f4f4f4"/>
 <rect width="360" height="88" rx="24" fill="${color}"/><rect y="60" width="360" height="28" fill="${color}"/>
-<text x="180" y="60" font-size="26" text-anchor="middle" fill="#fff" ${FONT}>${esc(title)}</text>
+<text x="180" y="60" font-size="26" text-anchor="middle" fill="#fff" ${FONT}>${escapeHtml(title)}</text>
 <rect x="30" y="130" width="300" height="150" rx="12" fill="#fff"/>
 <circle cx="90" cy="205" r="40" fill="${color}" opacity=".35"/>
 <rect x="150" y="180" width="150" height="16" rx="8" fill="#ccc"/><rect x="150" y="212" width="110" height="16" rx="8" fill="#ddd"/>
