@@ -969,8 +969,6 @@ export const calls = {
   }),
 } as const;
 
-export type CallName = keyof typeof calls;
-
 /** The service also answers the code-sending call without its trailing slash. */
 export const CALL_ALIASES: ReadonlyArray<readonly [alias: string, call: Call]> = [
   [calls.sendCode.path.replace(/\/$/, ''), calls.sendCode],

@@ -1,7 +1,7 @@
 // The home tab's content (banners, icon entries, recommended shops), the account-standing notice
 // it shows once, and the two leaderboards.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { openToGuests, type Tokens } from '../accounts/auth';
+import { openToGuests } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db';
 import { param, wholeOf, yuan } from '../http';
@@ -19,16 +19,6 @@ export const LEADERBOARD_RECRUITS = 2;
 
 export function providerCode(userId: number): string {
   return PROVIDER_CODE_PREFIX + String(userId);
-}
-
-/**
- * Who asks a call that guests may use: an empty token is a guest (null), a valid one its user,
- * anything else is a sign-in that ran out ('relogin').
- */
-export function viewerOf(tokens: Tokens, request: FastifyRequest): number | null | 'relogin' {
-  const token = param(request, 'token');
-  if (token === '') return null;
-  return tokens.userId(token) ?? 'relogin';
 }
 
 /** The address of this service as the asking client reached it. */

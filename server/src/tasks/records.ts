@@ -62,7 +62,6 @@ export const ORDER_REJECTED = ORDER.rejected;
 export const ORDER_ABANDONED = ORDER.abandoned;
 export const ORDER_EXPIRED = ORDER.expired;
 
-export const TASK_UNPAID = TASK.unpaid;
 export const TASK_OPEN = TASK.open;
 export const TASK_TAKEN_DOWN = TASK.takenDown;
 export const TASK_ENDED = TASK.ended;
