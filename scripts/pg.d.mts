@@ -1,2 +1,2 @@
 export function findPgBin(): string | null;
-export function startPostgres(): Promise<{ url: string; port: number; stop: () => void }>;
+export function startPostgres(): Promise<{ url: string; stop: () => void }>;

@@ -94,7 +94,7 @@ export async function startPostgres() {
       rmSync(sock, { recursive: true, force: true });
     }
   };
-  return { url: `postgres://vaskirr@127.0.0.1:${port}/postgres`, port, stop };
+  return { url: `postgres://vaskirr@127.0.0.1:${port}/postgres`, stop };
 }
 
 /** Runs a command with DATABASE_URL set to a fresh cluster; stops it afterwards. */
