@@ -6,14 +6,13 @@ import { PagedList, type EmptyState, type LoadState } from '../../core/paged';
 import type { CallOptions } from '../../core/service';
 import { serviceAsset } from '../../core/settings';
 import { fetchUnread, MESSAGE_TAB } from '../../core/unread';
+// The calls' parameters live beside the start-up's early requests, which send the same.
 import { homeDataParams, shopsParams, standingParams, tasksParams } from '../../core/home-calls';
 import { HALL_ROUTE, TASKS_EMPTY_TEXTS, type Task } from '../../core/task';
 import type { TimerId } from '../../platform/types';
 import { openLink, type LinkSource } from '../../shell/dispatcher';
 import { calls } from '../../../../contract/calls';
 
-// The calls and their parameters live beside the start-up's early requests, which send the same.
-export { HOME_LIST_KIND } from '../../core/home-calls';
 export const TASKS_PER_PAGE = 20;
 export const CAROUSEL_MS = 8000;
 export const SWIPE_MIN_PX = 30;

@@ -1,4 +1,4 @@
-import { addressPolicy, checkAddress, packageAddress } from '../../core/addresses';
+import { addressPolicy, checkAddress, isOwnAddress, packageAddress } from '../../core/addresses';
 import type { PageContext, PageEvents, RouteQuery } from '../../core/context';
 import type { LocalFile } from '../../platform/types';
 import { isHttpUrl } from '../../platform/web/index';
@@ -38,7 +38,7 @@ export class PlayPage implements PageEvents {
     this.outside =
       this.packageUrl !== '' &&
       this.ctx.openedBy === 'link' &&
-      checkAddress(addressPolicy(this.ctx.settings), this.packageUrl).kind !== 'own';
+      !isOwnAddress(addressPolicy(this.ctx.settings), this.packageUrl);
   }
 
   /** "下载中." and, from the first report above the floor, ".." with the percentage. */

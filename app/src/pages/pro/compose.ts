@@ -18,7 +18,6 @@ import type { Step } from '../../core/task';
 export {
   ANSWER_STEPS_MAX,
   CONDITIONS_MAX,
-  PLACES_MIN,
   PROJECT_MAX,
   STEP_TEXT_MAX,
   STEP_VALUE_MAX,

@@ -30,8 +30,6 @@ export const EMPTY: EmptyState = { text: '还没有发布过任务', action: '�
 
 export const TEXT_END_CONFIRM = '结束后任务不能再上架，未使用名额的赏金将退回余额，是否继续？';
 
-export type { ManagedTask } from '../../../../contract/wire';
-
 export class TaskManagePage implements PageEvents {
   token = '';
   readonly list: PagedList<ManagedTask>;
