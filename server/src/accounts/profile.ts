@@ -2,7 +2,7 @@
 // account that withdrawals are paid to.
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
-import { businessDay, charLength, hasControlChars, param, withMessage, yuan } from '../http';
+import { businessDay, charLength, hasControlChars, param, RELOGIN, withMessage, yuan } from '../http';
 import { imageUpload, removeStoredUpload } from '../uploads';
 import { guarded } from './auth';
 import { calls } from '../../../contract/calls';
@@ -58,7 +58,7 @@ export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void
     calls.user,
     guarded(tokens, (_request, userId) => {
       const u = byId.get(userId);
-      if (!u) return { status: -99 };
+      if (!u) return { ...RELOGIN };
       const today = u.today_income_day === businessDay(ctx.now()) ? u.today_income_cents : 0;
       return {
         status: 1,
@@ -107,7 +107,7 @@ export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void
     calls.payoutAccount,
     guarded(tokens, (_request, userId) => {
       const u = byId.get(userId);
-      if (!u) return { status: -99 };
+      if (!u) return { ...RELOGIN };
       return { status: 1, payname: u.pay_name, payno: u.pay_no };
     }),
   );

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import { chinaMinute, escapeHtml, pageOf, param, withMessage, yuan } from '../http';
+import { chinaMinute, escapeHtml, pageOf, param, RELOGIN, withMessage, yuan } from '../http';
 import { qrCodeSvg } from './qrcode';
 import type { ServiceSettings } from '../settings';
 import { calls } from '../../../contract/calls';
@@ -124,7 +124,7 @@ export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): 
     calls.invitation,
     guarded(tokens, (request, userId) => {
       const u = userById.get(userId);
-      if (!u) return { status: -99 };
+      if (!u) return { ...RELOGIN };
       return {
         status: 1,
         rel1: u.inviter_id ?? 0,
@@ -181,7 +181,7 @@ export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): 
     calls.invitationPoster,
     guarded(tokens, (request, userId) => {
       const u = userById.get(userId);
-      if (!u) return { status: -99 };
+      if (!u) return { ...RELOGIN };
       if (!u.invite_code) return withMessage(0, '暂无邀请码，请联系客服');
       const link = inviteLink(baseOf(request), u.invite_code);
       // One file per user, drawn afresh each time: the address the user came by is what it prints,

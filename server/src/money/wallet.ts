@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import { escapeHtml, pageOf, param, withMessage, yuan, type Envelope } from '../http';
+import { escapeHtml, pageOf, param, RELOGIN, withMessage, yuan, type Envelope } from '../http';
 import { centsOf, InsufficientBalance, Ledger } from './money';
 import { Mailbox } from '../content/messages';
 import { registerPay } from './payments';
@@ -135,7 +135,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     calls.walletSummary,
     guarded(tokens, (_request, userId) => {
       const f = figures.get(userId);
-      if (!f) return { status: -99 };
+      if (!f) return { ...RELOGIN };
       return {
         status: 1,
         data: { money: yuan(f.balance_cents), price: yuan(f.income_cents), timo: yuan(f.withdrawn_cents) },
@@ -180,7 +180,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     calls.withdrawalInfo,
     guarded(tokens, (_request, userId) => {
       const f = figures.get(userId);
-      if (!f) return { status: -99 };
+      if (!f) return { ...RELOGIN };
       return {
         status: 1,
         data: { payno: f.pay_no, money: yuan(f.balance_cents) },
@@ -204,7 +204,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
       // another request, so two withdrawals never spend the same money.
       return db.transaction((): Envelope => {
         const f = figures.get(userId);
-        if (!f) return { status: -99 };
+        if (!f) return { ...RELOGIN };
         if (!f.pay_no) return withMessage(0, TEXT.noAccount);
         let balance: number;
         try {
@@ -234,7 +234,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     calls.rechargeInfo,
     guarded(tokens, (_request, userId) => {
       const f = figures.get(userId);
-      if (!f) return { status: -99 };
+      if (!f) return { ...RELOGIN };
       return { status: 1, usmo: yuan(f.balance_cents), txshuo: RECHARGE_NOTES };
     }),
   );
@@ -244,7 +244,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     calls.depositInfo,
     guarded(tokens, (_request, userId) => {
       const f = figures.get(userId);
-      if (!f) return { status: -99 };
+      if (!f) return { ...RELOGIN };
       return {
         status: 1,
         baomo: yuan(f.deposit_cents),

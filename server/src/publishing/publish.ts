@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import { idOf, param, withMessage, yuan, type Envelope } from '../http';
+import { idOf, param, RELOGIN, withMessage, yuan, type Envelope } from '../http';
 import { centsOf, InsufficientBalance, Ledger, prepaidCents } from '../money/money';
 import { TASK_ENDED, TASK_OPEN } from '../tasks/records';
 import { imageUpload } from '../uploads';
@@ -92,7 +92,7 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
     calls.publishForm,
     guarded(tokens, (request, userId): Envelope => {
       const user = userById.get(userId);
-      if (!user) return { status: -99 };
+      if (!user) return { ...RELOGIN };
       const cats = categories.all();
       const reply: Envelope = {
         status: 1,
@@ -143,7 +143,7 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
     calls.balance,
     guarded(tokens, (_request, userId) => {
       const user = userById.get(userId);
-      if (!user) return { status: -99 };
+      if (!user) return { ...RELOGIN };
       return { status: 1, usmo: yuan(user.balance_cents) };
     }),
   );

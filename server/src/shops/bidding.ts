@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import { param, withMessage, yuan } from '../http';
+import { param, RELOGIN, withMessage, yuan } from '../http';
 import { centsOf } from '../money/money';
 import { TASK_OPEN } from '../tasks/records';
 import { auctionDay, BOARD_SHOP, BOARD_TASK, HomeAuctions, type BidRow } from './auctions';
@@ -67,7 +67,7 @@ export function registerBidding(app: FastifyInstance, ctx: ServiceContext): void
     calls.bidTasks,
     guarded(tokens, (_request, userId) => {
       const u = userById.get(userId);
-      if (!u) return { status: -99 };
+      if (!u) return { ...RELOGIN };
       const now = ctx.now();
       auctions.closeDue(now);
       const day = auctionDay(now);
@@ -118,7 +118,7 @@ export function registerBidding(app: FastifyInstance, ctx: ServiceContext): void
       const day = auctionDay(now);
       return db.transaction(() => {
         const u = userById.get(userId);
-        if (!u) return { status: -99 };
+        if (!u) return { ...RELOGIN };
         let taskId: number | null = null;
         if (board === BOARD_TASK) {
           const task = ownOpenTask.get(param(request, 'id').trim(), userId, TASK_OPEN);

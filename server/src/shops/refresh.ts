@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import { param, withMessage } from '../http';
+import { param, RELOGIN, withMessage } from '../http';
 import { centsOf, InsufficientBalance, Ledger } from '../money/money';
 import { TASK_OPEN } from '../tasks/records';
 import { calls } from '../../../contract/calls';
@@ -54,7 +54,7 @@ export function registerRefresh(app: FastifyInstance, ctx: ServiceContext): void
     calls.refreshPackages,
     guarded(tokens, (_request, userId) => {
       const u = userById.get(userId);
-      if (!u) return { status: -99 };
+      if (!u) return { ...RELOGIN };
       return { status: 1, data: { shopname: u.nick, headimg: u.headimg, shua: u.refresh_points } };
     }),
   );
