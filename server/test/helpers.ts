@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -120,14 +120,23 @@ export async function upload(
   if (fields.token !== undefined) form.append('token', fields.token);
   if (fields.file)
     form.append('file', new Blob([fields.file.bytes], { type: fields.file.type }), fields.file.name);
+  const res = await postForm(svc, path, form);
+  return { statusCode: res.statusCode, body: res.body };
+}
+
+/** A multipart POST of `form`, its fields in the order they were appended. */
+export async function postForm(
+  svc: TestService,
+  path: string,
+  form: FormData,
+): Promise<LightMyRequestResponse> {
   const request = new Request('http://service.test' + path, { method: 'POST', body: form });
-  const res = await svc.app.inject({
+  return svc.app.inject({
     method: 'POST',
     url: path,
     headers: { 'content-type': request.headers.get('content-type')! },
     payload: Buffer.from(await request.arrayBuffer()),
   });
-  return { statusCode: res.statusCode, body: res.body };
 }
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];

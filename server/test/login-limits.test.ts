@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +15,7 @@ import {
   TEST_PASSWORD_COST_N,
   type TestService,
 } from './helpers';
+import { writer } from './merchant-fixtures';
 
 const { worker, merchant } = DEMO_ACCOUNTS;
 const MINUTE = 60_000;
@@ -205,9 +205,9 @@ describe('password hashes', () => {
     ['missing parts', 'scrypt$16384$8$1'],
   ])('treats a stored hash with %s as no match', async (_case, hash) => {
     const svc = await started();
-    const writer = new Database(join(svc.dataDir, 'vaskirr.db'));
-    writer.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(hash, worker.phone);
-    writer.close();
+    const db = writer(svc);
+    db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(hash, worker.phone);
+    db.close();
     expect(await login(svc, worker.phone, worker.password)).toEqual(BAD_LOGIN);
   });
 });

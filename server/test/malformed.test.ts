@@ -6,7 +6,7 @@ import { calls } from '../../contract/calls';
 import { INPUT_REASON } from '../src/http';
 import { SEARCH_TEXT_MAX } from '../src/tasks/hall';
 import { SHOP_SEARCH_MAX } from '../src/shops/shops';
-import { register, startService, tokenFor, type TestService } from './helpers';
+import { postForm, register, startService, tokenFor, type TestService } from './helpers';
 
 const CALLS = Object.fromEntries(Object.values(calls).map((c) => [c.path, c]));
 
@@ -50,13 +50,7 @@ async function inject(path: string, params: readonly string[], name: string, val
   if (!upload) return svc.app.inject({ method: 'GET', url: url(path, params, name, value) });
   const form = new FormData();
   for (const v of ([] as string[]).concat(value)) form.append(name, v);
-  const request = new Request('http://service.test' + path, { method: 'POST', body: form });
-  return svc.app.inject({
-    method: 'POST',
-    url: path,
-    headers: { 'content-type': request.headers.get('content-type')! },
-    payload: Buffer.from(await request.arrayBuffer()),
-  });
+  return postForm(svc, path, form);
 }
 
 /** A reply that refuses says why, in `msg` or `message`. */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UPLOAD_MAX_BYTES } from '../../contract/domain';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { DEFAULT_SETTINGS } from '../src/settings';
-import { imageBytes, startService, tokenFor, upload, type TestService } from './helpers';
+import { imageBytes, postForm, startService, tokenFor, upload, type TestService } from './helpers';
 
 const { worker, merchant } = DEMO_ACCOUNTS;
 
@@ -118,13 +118,7 @@ describe('avatar upload', () => {
     const form = new FormData();
     form.append('file', new Blob([imageBytes('png')], { type: 'image/png' }), 'a.png');
     form.append('token', token);
-    const request = new Request('http://service.test/api/User/upload', { method: 'POST', body: form });
-    const res = await svc.app.inject({
-      method: 'POST',
-      url: '/api/User/upload',
-      headers: { 'content-type': request.headers.get('content-type')! },
-      payload: Buffer.from(await request.arrayBuffer()),
-    });
+    const res = await postForm(svc, '/api/User/upload', form);
     expect(res.body).toBe('0');
     expect((await user()).headimg).toBe(before);
   });

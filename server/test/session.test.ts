@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
+import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { imageBytes, startService, tokenFor, upload, type TestService } from './helpers';
+import { writer as openWriter } from './merchant-fixtures';
 
 const { worker } = DEMO_ACCOUNTS;
 const HOUR = 3600_000;
@@ -126,7 +126,7 @@ describe('a restricted account', () => {
   let writer: Database.Database;
   beforeAll(async () => {
     svc = await startService();
-    writer = new Database(join(svc.dataDir, 'vaskirr.db'));
+    writer = openWriter(svc);
   });
   afterAll(async () => {
     writer.close();
