@@ -106,10 +106,7 @@ test.describe('no reply, offline', () => {
 
 test('after "一键已读" the message tab loses its badge at once', async ({ page }) => {
   // A new account is greeted with two unread messages.
-  const phone = freshPhone();
-  await page.goto('./');
-  await registerByApi(page, phone, 'secret88');
-  await storeSignIn(page, { phone, password: 'secret88' });
+  await freshUser(page);
   await page.goto('./#/pages/bizuo/index');
   await page.reload();
   await expect(badge(page)).toHaveText('2');

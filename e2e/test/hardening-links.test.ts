@@ -7,6 +7,7 @@ import {
   notice,
   registerByApi,
   titleOf,
+  tokenByApi,
   topPage,
   withDb,
 } from './helpers';
@@ -16,8 +17,7 @@ import { calls } from '../../contract/calls';
 async function otherAccount(page: Page): Promise<{ phone: string; token: string }> {
   const phone = freshPhone().replace(/^139/, '137');
   await registerByApi(page, phone, 'secret88');
-  const res = await page.request.get(`api_loginvali.zt?phone=${phone}&vie=vaskir&password=secret88`);
-  return { phone, token: ((await res.json()) as { token: string }).token };
+  return { phone, token: await tokenByApi(page, { phone, password: 'secret88' }) };
 }
 
 const balanceOf = (phone: string) =>

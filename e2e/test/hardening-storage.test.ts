@@ -6,7 +6,7 @@ import { calls } from '../../contract/calls';
 const PASSWORD = 'secret88';
 
 /** A fresh account signed in through the login page, so the password travels as the app sends it. */
-async function freshUser(page: Page): Promise<string> {
+async function signedInByForm(page: Page): Promise<string> {
   const phone = freshPhone();
   await registerByApi(page, phone, PASSWORD);
   await signInAs(page, phone, PASSWORD);
@@ -38,7 +38,7 @@ test('after "安全退出" the old token is refused and no service reply is left
   page.on('request', (req) => {
     if (new URL(req.url()).pathname.startsWith('/api')) api.push(req.url());
   });
-  await freshUser(page);
+  await signedInByForm(page);
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('uerInfo')!).token as string);
   expect(token).not.toBe('');
   expect(api.some((u) => u.includes('api_loginvali.zt') && u.includes(`password=${PASSWORD}`))).toBe(true);
@@ -85,7 +85,7 @@ function messageFor(phone: string, title: string, content: string): number {
 test('a message body drawn as a full-screen overlay stays in the column; back still works', async ({
   page,
 }) => {
-  const phone = await freshUser(page);
+  const phone = await signedInByForm(page);
   const id = messageFor(
     phone,
     '账号异常',
@@ -116,7 +116,7 @@ test('a link inside an SVG picture leads nowhere', async ({ page, context }) => 
     foreign.push(route.request().url());
     return route.abort();
   });
-  const phone = await freshUser(page);
+  const phone = await signedInByForm(page);
   const id = messageFor(
     phone,
     '领取奖励',
@@ -139,7 +139,7 @@ test('a link inside an SVG picture leads nowhere', async ({ page, context }) => 
 test('a photo over the upload limit is scaled in the browser and accepted as the avatar', async ({
   page,
 }) => {
-  await freshUser(page);
+  await signedInByForm(page);
   // A noisy photo compresses badly: well over 5 MB as a camera would write it.
   const jpeg = await page.evaluate(async () => {
     const canvas = document.createElement('canvas');

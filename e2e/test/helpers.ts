@@ -60,12 +60,25 @@ export async function signInAs(page: Page, phone: string, password: string): Pro
 
 export const WORKER = { phone: '13800000001', password: 'worker123' };
 
-/** Signs in through the service and stores the sign-in record as the login page would. */
-export async function storeSignIn(page: Page, who = WORKER): Promise<string> {
+/** Signs in through the service only, as the login page would, and answers the reply. */
+async function signInByApi(
+  page: Page,
+  who: { phone: string; password: string },
+): Promise<{ img: string; name: string; token: string }> {
   const res = await page.request.get(
     `api_loginvali.zt?phone=${who.phone}&vie=vaskir&password=${encodeURIComponent(who.password)}`,
   );
-  const body = (await res.json()) as { img: string; name: string; token: string };
+  return (await res.json()) as { img: string; name: string; token: string };
+}
+
+/** A token of the account, from a sign-in through the service; nothing is stored on the phone. */
+export async function tokenByApi(page: Page, who: { phone: string; password: string }): Promise<string> {
+  return (await signInByApi(page, who)).token;
+}
+
+/** Signs in through the service and stores the sign-in record as the login page would. */
+export async function storeSignIn(page: Page, who = WORKER): Promise<string> {
+  const body = await signInByApi(page, who);
   await page.addInitScript(
     (rec) => {
       if (!sessionStorage.getItem('vk-seeded')) {

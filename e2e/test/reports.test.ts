@@ -8,6 +8,7 @@ import {
   registerByApi,
   storeSignIn,
   titleOf,
+  tokenByApi,
   topPage,
 } from './helpers';
 
@@ -15,16 +16,9 @@ const IMG = join(import.meta.dirname, '..', '..', 'app', 'src', 'static', 'img')
 const SHOTS = [join(IMG, 'common', 'logo.png'), join(IMG, 'ucenter', 'tui4.png')];
 const MERCHANT = { phone: '13800000002', password: 'merchant123' };
 
-async function tokenOf(page: Page, who: { phone: string; password: string }): Promise<string> {
-  const res = await page.request.get(
-    `api_loginvali.zt?phone=${who.phone}&vie=vaskir&password=${encodeURIComponent(who.password)}`,
-  );
-  return ((await res.json()) as { token: string }).token;
-}
-
 /** Replaces the stored sign-in record, as if another user had signed in on this phone. */
 async function switchUser(page: Page, who: { phone: string; password: string }): Promise<void> {
-  const token = await tokenOf(page, who);
+  const token = await tokenByApi(page, who);
   await page.evaluate(
     (t) => localStorage.setItem('uerInfo', JSON.stringify({ avatarUrl: '', name: '', token: t })),
     token,
@@ -33,7 +27,7 @@ async function switchUser(page: Page, who: { phone: string; password: string }):
 
 /** A task of the demo merchant, found in the hall. */
 async function merchantTask(page: Page, workerToken: string): Promise<{ id: number; name: string }> {
-  const me = await (await page.request.get(`api_user.zt?token=${await tokenOf(page, MERCHANT)}`)).json();
+  const me = await (await page.request.get(`api_user.zt?token=${await tokenByApi(page, MERCHANT)}`)).json();
   const merchantId = (me as { ud: { Id: number } }).ud.Id;
   for (let p = 1; p <= 5; p++) {
     const hall = await page.request.get(`api_indexpro.zt?token=${workerToken}&rq=&jl=&zh=&sx=&page=${p}`);
