@@ -47,6 +47,11 @@ export function param(request: FastifyRequest, name: string): string {
   return text;
 }
 
+/** The address of this service as the asking client reached it. */
+export function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
 /** Whether the request names the parameter at all (an empty value counts). */
 export function hasParam(request: FastifyRequest, name: string): boolean {
   const query = request.query as Record<string, unknown> | undefined;

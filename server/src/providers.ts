@@ -3,8 +3,8 @@
 // flows run to their end without the real providers.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from './context';
-import { escapeHtml, param, yuan } from './http';
-import { originOf, PROVIDER_CODE_PREFIX } from './content/home';
+import { escapeHtml, originOf, param, yuan } from './http';
+import { PROVIDER_CODE_PREFIX } from './content/home';
 import { calls } from '../../contract/calls';
 import { route } from './contract';
 

@@ -1,10 +1,10 @@
 // The home tab's content (banners, icon entries, recommended shops), the account-standing notice
 // it shows once, and the two leaderboards.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { openToGuests } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db';
-import { param, wholeOf, yuan } from '../http';
+import { originOf, param, wholeOf, yuan } from '../http';
 import { HomeAuctions } from '../shops/auctions';
 import { calls } from '../../../contract/calls';
 import { route } from '../contract';
@@ -19,11 +19,6 @@ export const LEADERBOARD_RECRUITS = 2;
 
 export function providerCode(userId: number): string {
   return PROVIDER_CODE_PREFIX + String(userId);
-}
-
-/** The address of this service as the asking client reached it. */
-export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 /** Records a notice about an account's standing; the home tab shows the oldest unseen one once. */

@@ -4,10 +4,10 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import { chinaMinute, escapeHtml, pageOf, param, RELOGIN, withMessage, yuan } from '../http';
+import { chinaMinute, escapeHtml, originOf, pageOf, param, RELOGIN, withMessage, yuan } from '../http';
 import { qrCodeSvg } from './qrcode';
 import type { ServiceSettings } from '../settings';
 import { calls } from '../../../contract/calls';
@@ -47,10 +47,6 @@ export function inviteRules(s: ProgrammeSettings): string {
 /** The registration page with the code filled in, on the address the user reached us by. */
 export function inviteLink(base: string, code: string): string {
   return `${base}/#/pages/ucenter/register?yao=${encodeURIComponent(code)}`;
-}
-
-function baseOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }
 
 /** A phone number as shown to the inviter: the middle four digits hidden. */
@@ -134,7 +130,7 @@ export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): 
         regmo: yuan(ctx.settings.inviteRewardCents),
         bili: ctx.settings.inviteSharePercent,
         bili2: ctx.settings.inviteShare2Percent,
-        reg: u.invite_code ? inviteLink(baseOf(request), u.invite_code) : '',
+        reg: u.invite_code ? inviteLink(originOf(request), u.invite_code) : '',
         yaotext: rules,
       };
     }),
@@ -183,7 +179,7 @@ export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): 
       const u = userById.get(userId);
       if (!u) return { ...RELOGIN };
       if (!u.invite_code) return withMessage(0, '暂无邀请码，请联系客服');
-      const link = inviteLink(baseOf(request), u.invite_code);
+      const link = inviteLink(originOf(request), u.invite_code);
       // One file per user, drawn afresh each time: the address the user came by is what it prints,
       // and however many addresses are tried, the files stay one per user.
       const name = createHash('sha256').update(`poster:${u.id}:${u.invite_code}`).digest('hex').slice(0, 32);
