@@ -1,7 +1,7 @@
 // What has fallen due by the clock, settled in one place before any call reads it: claims whose
 // submission time ran out go back to their tasks' places, and Orders whose review time ran out are
 // approved (with the refunds of ended tasks that follow). A route asks for it in its options,
-//   app.get(path, { config: { release: ['claims'] } }, handler)
+//   route(app, calls.x, { config: { release: ['claims'] } }, handler)
 // and the hook below settles that before its handler runs, in the order given. The same work runs
 // once a minute in the background, so that nothing waits for a call to be noticed.
 import type { FastifyInstance, RouteOptions } from 'fastify';
