@@ -8,14 +8,18 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { registerAccount } from './accounts/account';
 import { registerProfile } from './accounts/profile';
 import { Tokens } from './accounts/auth';
 import type { ServiceContext } from './context';
-import { openDb } from './db';
+import type { Db } from './db';
+import { FolderFiles } from './files';
+import { openStore } from './store/open';
+import type { SqliteStore } from './store/sqlite';
+import type { Store } from './store/types';
 import { registerDueReleases } from './due';
 import { registerContract } from './contract';
 import { checkWritable, lockDataDir } from './datadir';
@@ -56,6 +60,13 @@ const FILE_ROUTES = new Set(['/*', '/uploads/*']);
 const isFileRequest = (request: FastifyRequest) =>
   FILE_ROUTES.has(request.routeOptions.url ?? '') && !request.url.startsWith('/api');
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's database, for tools and tests that read what no call reports. */
+    store: Store;
+  }
+}
+
 export interface ServerOptions {
   /** Holds vaskirr.db and the uploads folder; created when missing. */
   dataDir: string;
@@ -65,8 +76,12 @@ export interface ServerOptions {
   settings?: Partial<ServiceSettings>;
   /** Where service log lines go (SMS codes among them). Defaults to stdout. */
   log?: (line: string) => void;
-  /** The clock, for tests that need time to pass. */
+  /** The clock, for tests that need time to pass (on PostgreSQL too, instead of the database's). */
   now?: () => number;
+  /** A postgres:// address: the data lives in PostgreSQL, shared by every instance given it. */
+  databaseUrl?: string;
+  /** Where pictures are kept; defaults to the data folder's uploads. Instances share one. */
+  uploadsDir?: string;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -74,40 +89,49 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const log = opts.log ?? ((line: string) => console.log(line));
   const now = opts.now ?? Date.now;
   const dataDir = resolve(opts.dataDir);
-  const uploadsDir = join(dataDir, 'uploads');
+  const uploadsDir = resolve(opts.uploadsDir ?? join(dataDir, 'uploads'));
 
   // Settings handed over in code (tests, embedding) are held to the same rule as the environment's,
   // before anything is written to the data folder.
   checkMoneySettings(settings);
-  checkWritable(dataDir);
-  const lock = lockDataDir(dataDir);
-  let opened: ReturnType<typeof openDb>;
+  const onPostgres = Boolean(opts.databaseUrl);
+  // The SQLite file belongs to one process; on PostgreSQL instances share the database instead.
+  checkWritable(onPostgres ? uploadsDir : dataDir);
+  const lock = onPostgres ? null : lockDataDir(dataDir);
+  const files = new FolderFiles(uploadsDir);
+  let opened: Awaited<ReturnType<typeof openStore>>;
   try {
-    opened = openDb(dataDir);
+    // A new database is seeded once: on PostgreSQL while the migration lock is held, so that
+    // instances starting together do not seed twice.
+    opened = await openStore(
+      {
+        ...(opts.databaseUrl ? { databaseUrl: opts.databaseUrl } : {}),
+        dataDir,
+        ...(opts.now ? { clock: opts.now } : {}),
+        log,
+      },
+      async (store) => {
+        await seed((store as SqliteStore).db, now(), uploadsDir);
+        log(`[db] created and seeded ${onPostgres ? 'the PostgreSQL database' : join(dataDir, 'vaskirr.db')}`);
+      },
+    );
   } catch (err) {
-    lock.release();
+    lock?.release();
     throw err;
   }
-  const { db, fresh } = opened;
-  try {
-    mkdirSync(uploadsDir, { recursive: true });
-    if (fresh) {
-      await seed(db, now(), uploadsDir);
-      log(`[db] created and seeded ${join(dataDir, 'vaskirr.db')}`);
-    }
-  } catch (err) {
-    db.close();
-    lock.release();
-    throw err;
-  }
+  const { store } = opened;
+  // Transitional: the modules not yet on the store share the SQLite connection.
+  const db = opened.db as Db;
 
   const ctx: ServiceContext = {
+    store,
     db,
     settings,
-    tokens: new Tokens(db, settings.tokenTtlHours, now),
+    tokens: new Tokens(store, settings.tokenTtlHours, now),
     sms: new SmsCodes(db, settings.smsIntervalSeconds, now, log),
     now,
     log,
+    files,
     uploadsDir,
   };
 
@@ -117,6 +141,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     http: { maxHeaderSize: 64 * 1024 },
     trustProxy: settings.trustProxy,
   });
+  app.decorate('store', store);
   // Unused uploads go an hour after start and then every hour.
   const sweepUploads = uploadSweeper(ctx);
   const sweep = () => {
@@ -126,8 +151,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    db.close();
-    lock.release();
+    await store.close();
+    lock?.release();
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

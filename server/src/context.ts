@@ -1,10 +1,15 @@
 import type { Tokens } from './accounts/auth';
 import type { Db } from './db';
+import type { FileStore } from './files';
 import type { ServiceSettings } from './settings';
 import type { SmsCodes } from './accounts/sms';
+import type { Store } from './store/types';
 
 /** What every module of calls is given when it registers its routes. */
 export interface ServiceContext {
+  /** The database, SQLite or PostgreSQL: every statement goes through it or a transaction of it. */
+  store: Store;
+  /** The SQLite connection under `store`, for the modules not yet moved to the store. */
   db: Db;
   settings: ServiceSettings;
   tokens: Tokens;
@@ -12,6 +17,8 @@ export interface ServiceContext {
   /** Milliseconds since the epoch; replaceable so that tests can move time on. */
   now: () => number;
   log: (line: string) => void;
-  /** Folder whose files are served under /uploads/. */
+  /** Uploaded and drawn pictures, served under /uploads/. */
+  files: FileStore;
+  /** The folder of `files` when they are kept on this machine's disk, served under /uploads/. */
   uploadsDir: string;
 }

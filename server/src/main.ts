@@ -30,6 +30,9 @@ try {
   settings = settingsFromEnv();
   app = await buildServer({
     dataDir: resolve(process.env.VASKIRR_DATA_DIR || './data'),
+    // DATABASE_URL selects PostgreSQL; without it the data is SQLite in the data folder.
+    ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
+    ...(process.env.VASKIRR_UPLOADS_DIR ? { uploadsDir: resolve(process.env.VASKIRR_UPLOADS_DIR) } : {}),
     staticDir,
     settings,
     log,

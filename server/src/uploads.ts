@@ -72,7 +72,7 @@ async function receive(
   for await (const part of request.parts({ limits: { files: 1, fields: 8, fieldSize: 1024 } })) {
     if (part.type === 'field') {
       if (part.fieldname !== 'token' || typeof part.value !== 'string') continue;
-      userId = ctx.tokens.userId(part.value.trim());
+      userId = await ctx.tokens.userId(part.value.trim());
       if (userId === null) return { ok: false, code: 200 };
       allowed = Math.min(UPLOAD_MAX_BYTES, ctx.settings.uploadQuotaBytes - uploadedToday(userId));
       if (allowed <= 0) return { ok: false, code: 429, reason: 'quota' };

@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import { buildServer } from '../src/app';
 import type { ServiceSettings } from '../src/settings';
+import type { Param, Row, RunResult, Store } from '../src/store/types';
+import { ON_POSTGRES, testDatabase, type TestDatabase } from './store/pg-database';
 
 export const CLIENT_KEY = 'vaskir';
 export const TEST_PASSWORD_COST_N = 1024;
@@ -21,8 +23,15 @@ export interface TestService {
   advance(ms: number): void;
   /** A GET as the app sends it (parameters in order, URL-encoded); expects HTTP 200 and a JSON object. */
   get(path: string, params?: Record<string, string | number>): Promise<Reply>;
+  /** The service's own store (SQLite, or PostgreSQL with STORE=postgres). */
+  store: Store;
   /** Reads the database directly, for what no call reports back. */
   query<T>(sql: string, ...args: unknown[]): T | undefined;
+  /** The first row of a statement on the service's store (`?` placeholders on both engines). */
+  one<T = Row>(sql: string, ...args: Param[]): Promise<T | undefined>;
+  all<T = Row>(sql: string, ...args: Param[]): Promise<T[]>;
+  /** Writes straight into the service's store, for states no call can reach. */
+  run(sql: string, ...args: Param[]): Promise<RunResult>;
   close(): Promise<void>;
 }
 
@@ -30,9 +39,13 @@ export async function startService(settings: Partial<ServiceSettings> = {}): Pro
   const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-service-'));
   const lines: string[] = [];
   let clock = Date.now();
+  // With STORE=postgres each service gets a database of its own, migrated and seeded as at a
+  // first start.
+  const database: TestDatabase | null = ON_POSTGRES ? await testDatabase({ empty: true }) : null;
   // A low hashing cost keeps the tests fast; the hashing tests set the cost they need.
   const app = await buildServer({
     dataDir,
+    ...(database ? { databaseUrl: database.url } : {}),
     // The tests run the demo (simulated payments on) and make many calls from one address.
     settings: { passwordCostN: TEST_PASSWORD_COST_N, demoPayments: true, rateLimitPerMinute: 0, ...settings },
     log: (line) => lines.push(line),
@@ -56,6 +69,10 @@ export async function startService(settings: Partial<ServiceSettings> = {}): Pro
       expect(typeof body.status).toBe('number');
       return body;
     },
+    store: app.store,
+    one: (sql, ...args) => app.store.one(sql, args),
+    all: (sql, ...args) => app.store.all(sql, args),
+    run: (sql, ...args) => app.store.run(sql, args),
     query<T>(sql: string, ...args: unknown[]) {
       reader ??= new Database(join(dataDir, 'vaskirr.db'), { readonly: true });
       return reader.prepare(sql).get(...args) as T | undefined;
@@ -63,6 +80,7 @@ export async function startService(settings: Partial<ServiceSettings> = {}): Pro
     async close() {
       reader?.close();
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

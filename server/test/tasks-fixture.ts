@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import { Tokens } from '../src/accounts/auth';
+import { createHash, randomBytes } from 'node:crypto';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import type { Reply, TestService } from './helpers';
 
@@ -25,13 +25,11 @@ export interface TaskSpec {
 
 export class Fixture {
   readonly db: Database.Database;
-  private readonly tokens: Tokens;
   private phones = 0;
 
   constructor(svc: TestService) {
     this.db = new Database(join(svc.dataDir, 'vaskirr.db'));
     this.db.pragma('busy_timeout = 5000');
-    this.tokens = new Tokens(this.db, 720, Date.now);
   }
 
   get merchantId(): number {
@@ -49,7 +47,12 @@ export class Fixture {
       .prepare("INSERT INTO users (phone, password_hash, nick, created_at) VALUES (?, 'x', ?, ?)")
       .run(phone, `工${this.phones}`, Date.now());
     const id = Number(lastInsertRowid);
-    return { id, token: this.tokens.issue(id) };
+    // Stored as the service stores tokens: by their hash.
+    const token = randomBytes(32).toString('hex');
+    this.db
+      .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(createHash('sha256').update(token).digest('hex'), id, Date.now(), Date.now() + 720 * 3600_000);
+    return { id, token };
   }
 
   task(entry: TaskSpec = {}): number {

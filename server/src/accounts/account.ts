@@ -130,7 +130,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
       if (check.outdated) upgradeHash.run(await passwords.hash(password), user.id, user.password_hash);
       // Told only to whoever knows the password, so the restriction does not reveal the account.
       if (user.restricted_reason) return withMsg(4, user.restricted_reason);
-      return withMsg(1, TEXT.loggedIn, { img: user.headimg, name: user.nick, token: tokens.issue(user.id) });
+      return withMsg(1, TEXT.loggedIn, { img: user.headimg, name: user.nick, token: await tokens.issue(user.id) });
     });
 
     // ---- SMS codes ----
@@ -162,7 +162,7 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
 
   // Answered alike for any token, so that the app may forget its record whatever the reply.
   route(app, calls.logout, async (request) => {
-    tokens.revoke(param(request, 'token'));
+    await tokens.revoke(param(request, 'token'));
     return { status: 1 };
   });
 
@@ -220,16 +220,19 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     if (!byPhone.get(phone)) return withMsg(3, TEXT.notRegistered);
     const hash = await passwords.hash(password);
 
-    return db.transaction((): Envelope => {
+    let resetUser: number | null = null;
+    const reply = db.transaction((): Envelope => {
       const user = byPhone.get(phone);
       if (!user) return withMsg(3, TEXT.notRegistered);
       if (!sms.consume(phone, 'zhao', code)) return withMsg(0, TEXT.codeWrong);
       setPassword.run(hash, user.id);
-      // Whoever held the old password may hold a token too.
-      tokens.revokeAll(user.id);
+      resetUser = user.id;
       // The owner has proved the phone: failed guesses at the old password no longer hold it up.
       phoneFailures.succeeded(phone);
       return withMsg(1, TEXT.reset);
     })();
+    // Whoever held the old password may hold a token too.
+    if (resetUser !== null) await tokens.revokeAll(resetUser);
+    return reply;
   });
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import type { Queryable, Store } from '../store/types';
 import { ScryptPool } from './hash-pool';
 import { param, RELOGIN, type Envelope } from '../http';
 
@@ -147,66 +147,64 @@ const TOKEN_FORMAT = /^[0-9a-f]{64}$/;
  * and ends at sign-out.
  */
 export class Tokens {
-  private readonly insert;
-  private readonly lookup;
-  private readonly extend;
-  private readonly purgeOne;
-  private readonly purgeUser;
-  private readonly purgeExpired;
   private readonly ttlMs: number;
   // Renewed at most this often, so that a busy session does not write on every call.
   private readonly renewStepMs: number;
 
   constructor(
-    db: Db,
+    private readonly store: Store,
     ttlHours: number,
     private readonly now: () => number,
   ) {
     this.ttlMs = ttlHours * 3600_000;
     this.renewStepMs = Math.min(3600_000, Math.max(0, this.ttlMs) / 24);
-    this.insert = db.prepare(
-      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    // A restricted account's sessions answer as signed out, whenever the restriction came.
-    this.lookup = db.prepare<[string, number], { user_id: number; expires_at: number }>(
-      `SELECT t.user_id, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ? AND u.restricted_reason = ''`,
-    );
-    this.extend = db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ? AND expires_at < ?');
-    this.purgeOne = db.prepare('DELETE FROM tokens WHERE token_hash = ?');
-    this.purgeUser = db.prepare('DELETE FROM tokens WHERE user_id = ?');
-    this.purgeExpired = db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?');
   }
 
-  issue(userId: number): string {
+  /** A new token for the user, written in `q` (the transaction of a registration, say). */
+  async issue(userId: number, q: Queryable = this.store): Promise<string> {
     const token = randomBytes(32).toString('hex');
     const at = this.now();
-    this.purgeExpired.run(userId, at);
-    this.insert.run(digest(token), userId, at, at + this.ttlMs);
+    await q.run('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?', [userId, at]);
+    await q.run('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+      digest(token),
+      userId,
+      at,
+      at + this.ttlMs,
+    ]);
     return token;
   }
 
   /** The signed-in user, or null for an empty, unknown, expired, revoked or restricted token. */
-  userId(token: string): number | null {
+  async userId(token: string): Promise<number | null> {
     if (!TOKEN_FORMAT.test(token)) return null;
     const at = this.now();
     const hash = digest(token);
-    const row = this.lookup.get(hash, at);
+    // A restricted account's sessions answer as signed out, whenever the restriction came.
+    const row = await this.store.one<{ user_id: number; expires_at: number }>(
+      `SELECT t.user_id, t.expires_at FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.expires_at > ? AND u.restricted_reason = ''`,
+      [hash, at],
+    );
     if (!row) return null;
     const renewed = at + this.ttlMs;
-    if (renewed - row.expires_at >= this.renewStepMs && this.renewStepMs > 0) {
-      this.extend.run(renewed, hash, renewed);
+    if (renewed - Number(row.expires_at) >= this.renewStepMs && this.renewStepMs > 0) {
+      await this.store.run('UPDATE tokens SET expires_at = ? WHERE token_hash = ? AND expires_at < ?', [
+        renewed,
+        hash,
+        renewed,
+      ]);
     }
-    return row.user_id;
+    return Number(row.user_id);
   }
 
   /** Sign-out: this one token stops answering. An unknown token changes nothing. */
-  revoke(token: string): void {
-    if (TOKEN_FORMAT.test(token)) this.purgeOne.run(digest(token));
+  async revoke(token: string): Promise<void> {
+    if (TOKEN_FORMAT.test(token)) await this.store.run('DELETE FROM tokens WHERE token_hash = ?', [digest(token)]);
   }
 
-  revokeAll(userId: number): void {
-    this.purgeUser.run(userId);
+  /** Every session of the user ends, in `q` (the transaction that makes them end). */
+  async revokeAll(userId: number, q: Queryable = this.store): Promise<void> {
+    await q.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
   }
 }
 
@@ -216,7 +214,7 @@ export function guarded(
   handler: (request: FastifyRequest, userId: number) => Envelope | Promise<Envelope>,
 ): (request: FastifyRequest) => Promise<Envelope> {
   return async (request) => {
-    const userId = tokens.userId(param(request, 'token'));
+    const userId = await tokens.userId(param(request, 'token'));
     if (userId === null) return { ...RELOGIN };
     return handler(request, userId);
   };
@@ -233,7 +231,7 @@ export function openToGuests(
   return async (request) => {
     const token = param(request, 'token');
     if (token === '') return handler(request, null);
-    const userId = tokens.userId(token);
+    const userId = await tokens.userId(token);
     if (userId === null) return { ...RELOGIN };
     return handler(request, userId);
   };

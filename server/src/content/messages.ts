@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import type { Db } from '../db';
+import type { Queryable } from '../store/types';
 import { chinaMinute, idOf, param, withMessage } from '../http';
 import { WELCOME_MESSAGES } from '../seed/info-content';
 import { calls } from '../../../contract/calls';
@@ -88,7 +89,29 @@ export function registerMessages(app: FastifyInstance, ctx: ServiceContext): voi
   );
 }
 
-/** Writes messages to users' message centres; callers run it inside their own transaction. */
+/** Writes a message to a user's message centre, in the transaction of what it tells of. */
+export async function sendMessage(
+  tx: Queryable,
+  userId: number,
+  title: string,
+  content: string,
+  now: number,
+): Promise<void> {
+  await tx.run('INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)', [
+    userId,
+    title,
+    content,
+    now,
+  ]);
+}
+
+/** The platform's greeting to a new account, sent inside the registration's transaction. */
+export async function sendWelcome(tx: Queryable, userId: number, now: number): Promise<void> {
+  // Sent at one instant, the list shows the later id first: write them last to first.
+  for (const m of [...WELCOME_MESSAGES].reverse()) await sendMessage(tx, userId, m.title, m.content, now);
+}
+
+/** Transitional: the synchronous message writer for the modules not yet on the store. */
 export class Mailbox {
   private readonly insert;
 

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import type { Queryable } from '../store/types';
 import { businessDay } from '../http';
 
 export interface Movement {
@@ -19,6 +20,37 @@ export class InsufficientBalance extends Error {
 }
 
 /**
+ * Moves money on a balance and writes the movement's record, in `tx`: the transaction of the
+ * action that causes it, so that the action and the money stand or fall together. A movement that
+ * would leave the balance negative throws InsufficientBalance and writes nothing. Returns the
+ * balance after the movement.
+ */
+export async function moveMoney(tx: Queryable, m: Movement): Promise<number> {
+  if (!Number.isInteger(m.cents) || m.cents === 0) throw new Error(`bad amount ${m.cents}`);
+  const day = businessDay(m.now);
+  const earned = m.earning && m.cents > 0 ? m.cents : 0;
+  // The balance check and the change are one statement: two movements at once cannot both pass it.
+  const balance = await tx.value<number>(
+    `UPDATE users SET
+       balance_cents = balance_cents + ?,
+       income_cents = income_cents + ?,
+       today_income_cents = CASE WHEN today_income_day = ? THEN today_income_cents + ? ELSE ? END,
+       today_income_day = ?
+     WHERE id = ? AND balance_cents + ? >= 0
+     RETURNING balance_cents`,
+    [m.cents, earned, day, earned, earned, day, m.userId, m.cents],
+  );
+  if (balance === undefined) throw new InsufficientBalance();
+  await tx.run(
+    `INSERT INTO money_records (user_id, motype, amount_cents, balance_cents, text, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [m.userId, m.cents > 0 ? 1 : 2, Math.abs(m.cents), Number(balance), m.text, m.now],
+  );
+  return Number(balance);
+}
+
+/**
+ * Transitional: the synchronous form of `moveMoney` for the modules not yet on the store.
  * Moves money on balances and writes each movement's record, its statements prepared once. Call
  * `move` inside the transaction of the action that causes it, so that the action and the money
  * stand or fall together; a movement that would leave the balance negative throws

@@ -183,14 +183,14 @@ export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
     `UPDATE payments SET state = ?, decided_at = ? WHERE id = ? AND state = ${PAYMENT_OPEN}`,
   );
 
-  route(app, calls.paymentPage, (request, reply) => {
+  route(app, calls.paymentPage, async (request, reply) => {
     // A deployment without a payment provider says so instead of taking money it cannot get.
     if (!settings.demoPayments) return resultPage(reply, { status: 0, message: PAY_TEXT.disabled });
     // The client key travels as a parameter whose name and value are both the key.
     const query = payQueryOf(request.url, settings.clientKey);
     if (query === null) return resultPage(reply, { status: 0, message: PAY_TEXT.badQuery });
     if (query.key !== settings.clientKey) return resultPage(reply, { status: 0, message: PAY_TEXT.badKey });
-    const userId = tokens.userId(query.token);
+    const userId = await tokens.userId(query.token);
     if (userId === null) return resultPage(reply, { status: -99, message: PAY_TEXT.relogin });
     const cents = centsOf(query.money);
     if (cents === null || cents <= 0 || cents > MAX_PAYMENT_CENTS) {

@@ -233,7 +233,7 @@ export function registerHall(app: FastifyInstance, ctx: ServiceContext): void {
 
   // The filter options as a bare list, "全部" first; an option's Id goes back as `sx`.
   route(app, calls.hallFilters, async (request) => {
-    if (tokens.userId(param(request, 'token')) === null) return { ...RELOGIN };
+    if ((await tokens.userId(param(request, 'token'))) === null) return { ...RELOGIN };
     return [{ Id: 0, name: '全部' }, ...categories.all().map((c) => ({ Id: c.id, name: c.name }))];
   });
 
@@ -249,7 +249,7 @@ export function registerHall(app: FastifyInstance, ctx: ServiceContext): void {
   // The home tab is open to guests: an empty token gets the list, only a stale one is refused.
   route(app, calls.homeTasks, { config: { release: ['claims'] } }, async (request) => {
     const token = param(request, 'token');
-    if (token !== '' && tokens.userId(token) === null) return { ...RELOGIN };
+    if (token !== '' && (await tokens.userId(token)) === null) return { ...RELOGIN };
     const slot = auctions.winners(ctx.now()).taskId ?? 0;
     return listReply(lists.recommended(pageOf(request), HOME_PAGE_SIZE, slot));
   });
