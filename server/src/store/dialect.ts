@@ -103,3 +103,23 @@ export async function followWrittenIds(q: Queryable, table: IdTable): Promise<vo
     `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST(COALESCE(MAX(id), 0), 1), MAX(id) IS NOT NULL) FROM ${table}`,
   );
 }
+
+/**
+ * Appended to a SELECT that reads rows the transaction goes on to change: `FOR UPDATE` on
+ * PostgreSQL (other transactions wait for the rows). SQLite needs none: its transactions start
+ * as the one writer (BEGIN IMMEDIATE).
+ */
+export function forUpdate(q: Queryable, options: { skipLocked?: boolean } = {}): string {
+  if (q.engine === 'sqlite') return '';
+  return options.skipLocked ? ' FOR UPDATE SKIP LOCKED' : ' FOR UPDATE';
+}
+
+/**
+ * Takes the named lock for the rest of the transaction if nobody holds it: false when another
+ * instance is doing the same work at this moment (PostgreSQL). On SQLite one process holds the
+ * data, and its transactions already run one at a time: always true.
+ */
+export async function tryTransactionLock(tx: Queryable, key: number): Promise<boolean> {
+  if (tx.engine === 'sqlite') return true;
+  return (await tx.value<boolean>('SELECT pg_try_advisory_xact_lock(?)', [key])) === true;
+}
