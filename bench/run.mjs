@@ -48,6 +48,10 @@ if (loginBench !== 0) process.exit(loginBench);
 // The task hall's long list, in its own browser and stub service.
 await import('./hall-append.mjs');
 
+// ---- the hall, search and claims on SQLite and on PostgreSQL, side by side, through HTTP ----
+const enginesBench = await run(process.execPath, [join(ROOT, 'bench', 'service-engines.mjs')]);
+if (enginesBench !== 0) process.exit(enginesBench);
+
 // ---- title search through the store, SQLite and PostgreSQL side by side ----
 const searchBench = await run(join(BIN, 'tsx'), [join(ROOT, 'bench', 'store-search.ts')]);
 if (searchBench !== 0) process.exit(searchBench);

@@ -1,0 +1,256 @@
+// The hall, title search and claims through HTTP on a marketplace of 100 000 tasks, on SQLite and
+// on PostgreSQL side by side in this one run: the same compiled service, the same data, the same
+// requests interleaved with the update check (a call that reads nothing) as the baseline.
+import { spawn } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { buildServerBundle, SERVER_ARGS } from '../scripts/build-server.mjs';
+import { ROOT } from '../scripts/lib.mjs';
+import { findPgBin, startPostgres } from '../scripts/pg.mjs';
+
+const TASKS = Number(process.env.BENCH_TASKS ?? 100_000);
+const ROUNDS = Number(process.env.BENCH_ENGINE_ROUNDS ?? 1000);
+const CLAIMS = Number(process.env.BENCH_CLAIMS ?? 1000);
+const WARMUP = 100;
+const AIM_P99_MS = 5;
+const WORDS = [
+  '拼多多',
+  '美团',
+  '抖音极速版',
+  '快手',
+  '京东',
+  '支付宝',
+  '小红书',
+  '知乎',
+  '哔哩哔哩',
+  '微博',
+];
+const ACTIONS = ['下载注册', '注册实名', '关注点赞', '填写问卷', '截图上传', '试玩到10级', '首单体验'];
+
+const cleanups = [];
+process.on('exit', () => {
+  for (const c of cleanups.reverse()) c();
+});
+
+function startService(env) {
+  const child = spawn(process.execPath, SERVER_ARGS, {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VASKIRR_RATE_LIMIT_PER_MINUTE: '0', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  cleanups.push(() => child.exitCode === null && child.kill('SIGTERM'));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const m = /listening on (http:\/\/\S+?)\/?\s/.exec(out);
+      if (m) resolve({ base: m[1].replace('localhost', '127.0.0.1'), stop: () => child.kill('SIGTERM') });
+    });
+    child.on('exit', (code) => reject(new Error(`service exited with ${code} before listening`)));
+  });
+}
+
+// The same rows for both engines: one generator, one seed.
+function rows(merchantIds, categoryIds) {
+  let x = 4242;
+  const rnd = (n) => {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    return Math.floor((x / 2147483648) * n);
+  };
+  const now = Date.now();
+  const out = [];
+  for (let k = 0; k < TASKS; k++) {
+    const created = now - rnd(90 * 24 * 60) * 60_000;
+    const word = WORDS[rnd(WORDS.length)];
+    out.push([
+      merchantIds[rnd(merchantIds.length)],
+      categoryIds[rnd(categoryIds.length)],
+      `${word}${ACTIONS[rnd(ACTIONS.length)]}`,
+      word,
+      50 + rnd(5000),
+      // many places: the claims below never fill a task
+      1000,
+      rnd(10) === 0 ? 3 : 1,
+      created,
+      created + rnd(Math.max(1, now - created)),
+    ]);
+  }
+  return out;
+}
+const TASK_COLUMNS =
+  'merchant_id, category_id, name, project, reward_cents, places, state, created_at, refreshed_at, submit_minutes, review_hours';
+
+/** Workers with tokens of their own, written as the service stores tokens (by hash). */
+function workerTokens(n) {
+  return Array.from({ length: n }, (_, k) => ({
+    phone: `153${String(k).padStart(8, '0')}`,
+    token: randomBytes(32).toString('hex'),
+  }));
+}
+const digest = (t) => createHash('sha256').update(t).digest('hex');
+
+async function fillSqlite(dataDir, workers) {
+  const db = new Database(join(dataDir, 'vaskirr.db'));
+  db.pragma('busy_timeout = 10000');
+  const merchants = db.prepare("SELECT id FROM users WHERE reg_type = 'seed'").pluck().all();
+  const categories = db.prepare('SELECT id FROM categories').pluck().all();
+  const insert = db.prepare(`INSERT INTO tasks (${TASK_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 60, 24)`);
+  const user = db.prepare(
+    "INSERT INTO users (phone, password_hash, nick, created_at) VALUES (?, '!', 'w', ?) RETURNING id",
+  );
+  const token = db.prepare(
+    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const r of rows(merchants, categories)) insert.run(...r);
+    const now = Date.now();
+    for (const w of workers) token.run(digest(w.token), user.get(w.phone, now).id, now, now + 86_400_000);
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
+async function fillPostgres(url, workers) {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  const merchants = (await db.query("SELECT id FROM users WHERE reg_type = 'seed'")).rows.map((r) => r.id);
+  const categories = (await db.query('SELECT id FROM categories')).rows.map((r) => r.id);
+  const all = rows(merchants, categories);
+  await db.query('BEGIN');
+  for (let i = 0; i < all.length; i += 1000) {
+    const batch = all.slice(i, i + 1000);
+    const values = batch.map(
+      (_, b) => `(${Array.from({ length: 9 }, (_, c) => `$${b * 9 + c + 1}`).join(', ')}, 60, 24)`,
+    );
+    await db.query(`INSERT INTO tasks (${TASK_COLUMNS}) VALUES ${values.join(', ')}`, batch.flat());
+  }
+  const now = Date.now();
+  for (const w of workers) {
+    const { rows: u } = await db.query(
+      "INSERT INTO users (phone, password_hash, nick, created_at) VALUES ($1, '!', 'w', $2) RETURNING id",
+      [w.phone, now],
+    );
+    await db.query(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+      [digest(w.token), u[0].id, now, now + 86_400_000],
+    );
+  }
+  await db.query('COMMIT');
+  await db.query('ANALYZE');
+  await db.end();
+}
+
+const pct = (xs, p) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+};
+
+async function timed(base, path) {
+  const t0 = performance.now();
+  const res = await fetch(base + path);
+  const body = await res.text();
+  if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
+  return { ms: performance.now() - t0, body };
+}
+
+async function measure(base, workers) {
+  const token = workers[0].token;
+  const calls = [
+    ['baseline: update check', '/api/Index/newupdate?version=2.7&name=Vaskirr'],
+    ['hall, page 1', `/api_indexpro.zt?token=${token}&rq=0&jl=0&zh=1&sx=0&page=1`],
+    ['hall, page 50', `/api_indexpro.zt?token=${token}&rq=0&jl=0&zh=1&sx=0&page=50`],
+    [
+      'search, 5 characters',
+      `/api_indexpro.zt?token=${token}&page=1&tit=${encodeURIComponent('抖音极速版')}`,
+    ],
+    ['search, 2 characters', `/api_indexpro.zt?token=${token}&page=1&tit=${encodeURIComponent('美团')}`],
+    ['search, 1 character', `/api_indexpro.zt?token=${token}&page=1&tit=${encodeURIComponent('京')}`],
+  ];
+  for (const [label, path] of calls.slice(1)) {
+    const body = JSON.parse((await timed(base, path)).body);
+    if (body.status !== 1 || !Array.isArray(body.chan) || body.chan.length === 0)
+      throw new Error(`${label}: unexpected reply ${JSON.stringify(body).slice(0, 200)}`);
+  }
+  const times = calls.map(() => []);
+  for (let round = 0; round < WARMUP + ROUNDS; round++) {
+    for (let c = 0; c < calls.length; c++) {
+      const { ms } = await timed(base, calls[c][1]);
+      if (round >= WARMUP) times[c].push(ms);
+    }
+  }
+  // Claims: each of a different worker on an open task, one after another, with the baseline between.
+  const open = JSON.parse((await timed(base, calls[1][1])).body).chan.map((t) => t.Id);
+  const claimTimes = [];
+  const baseTimes = [];
+  for (let k = 0; k < CLAIMS; k++) {
+    const w = workers[k % workers.length];
+    const id = open[Math.floor(k / workers.length) % open.length];
+    const { ms, body } = await timed(base, `/api_addpro.zt?token=${w.token}&id=${id}&type=`);
+    if (JSON.parse(body).status !== 1) throw new Error(`claim refused: ${body}`);
+    claimTimes.push(ms);
+    baseTimes.push((await timed(base, calls[0][1])).ms);
+  }
+  const result = calls.map(([label], c) => ({ label, p50: pct(times[c], 50), p99: pct(times[c], 99) }));
+  result.push({ label: 'claim', p50: pct(claimTimes, 50), p99: pct(claimTimes, 99), base: baseTimes });
+  return result;
+}
+
+await buildServerBundle();
+const workers = workerTokens(Math.max(50, Math.ceil(CLAIMS / 20)));
+const figures = {};
+
+{
+  const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-bench-engines-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const svc = await startService({ VASKIRR_DATA_DIR: dataDir });
+  const t0 = performance.now();
+  await fillSqlite(dataDir, workers);
+  console.log(
+    `\nStores side by side: ${TASKS} tasks written to SQLite in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
+  );
+  figures.sqlite = await measure(svc.base, workers);
+  svc.stop();
+}
+
+if (findPgBin()) {
+  const cluster = process.env.DATABASE_URL ? null : await startPostgres();
+  if (cluster) cleanups.push(() => cluster.stop());
+  const server = process.env.DATABASE_URL ?? cluster.url;
+  const name = `vaskirr_bench_${randomBytes(3).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const u = new URL(server);
+  u.pathname = `/${name}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-bench-engines-pg-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const svc = await startService({ VASKIRR_DATA_DIR: dataDir, DATABASE_URL: u.toString() });
+  const t0 = performance.now();
+  await fillPostgres(u.toString(), workers);
+  console.log(`  ${TASKS} tasks written to PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  figures.postgres = await measure(svc.base, workers);
+  svc.stop();
+} else {
+  console.log('  PostgreSQL is not installed (apt-get install postgresql): SQLite only');
+}
+
+const engines = Object.keys(figures);
+console.log(
+  `Through HTTP, ${ROUNDS} requests each (claims: ${CLAIMS}), p50 / p99 in ms, ratio of p99 to the baseline's:`,
+);
+console.log(`  ${''.padEnd(24)}${engines.map((e) => e.padEnd(34)).join('')}`);
+figures[engines[0]].forEach(({ label }, i) => {
+  const cells = engines.map((e) => {
+    const f = figures[e][i];
+    const base = f.base ? pct(f.base, 99) : figures[e][0].p99;
+    const aim = label.startsWith('hall') ? (f.p99 <= AIM_P99_MS ? ' ok' : ' OVER') : '';
+    return `${f.p50.toFixed(2)} / ${f.p99.toFixed(2)} (${(f.p99 / base).toFixed(1)}x)${aim}`.padEnd(34);
+  });
+  console.log(`  ${label.padEnd(24)}${cells.join('')}`);
+});
+console.log(`  (aim: the hall's p99 ≤ ${AIM_P99_MS} ms on both)`);
