@@ -128,7 +128,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     settings,
     tokens: new Tokens(store, settings.tokenTtlHours, now),
-    sms: new SmsCodes(db, settings.smsIntervalSeconds, now, log),
+    sms: new SmsCodes(settings.smsIntervalSeconds, log),
     now,
     log,
     files,

@@ -647,6 +647,19 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'triggers with the states named',
     sql: stateTriggers(),
   },
+  {
+    version: 21,
+    name: 'a row per phone for its limits',
+    sql: `
+      -- Locked by every decision on a phone's limits (failed logins, codes sent), so that parallel
+      -- requests for one phone are counted one after another; it holds nothing else.
+      CREATE TABLE phone_guards (
+        phone TEXT PRIMARY KEY,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX phone_guards_at ON phone_guards(at);
+    `,
+  },
 ];
 
 /**

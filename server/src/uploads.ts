@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from './context';
+import { forUpdate } from './store/dialect';
 import { UPLOAD_MAX_BYTES } from '../../contract/domain';
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'bmp';
@@ -27,6 +26,7 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
+const UPLOADS_PREFIX = '/uploads/';
 const STORED_NAME = /^\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|bmp)$/;
 
 /** Whether a path is one this service stored (and may therefore delete). */
@@ -36,15 +36,14 @@ export function isStoredUpload(path: string): boolean {
 
 /** Removes a file stored by an upload; anything else, and an already missing file, is left alone. */
 export async function removeStoredUpload(
-  ctx: Pick<ServiceContext, 'uploadsDir' | 'log'>,
+  ctx: Pick<ServiceContext, 'files' | 'log'>,
   path: string,
 ): Promise<void> {
   if (!isStoredUpload(path)) return;
   try {
-    await unlink(join(ctx.uploadsDir, path.slice('/uploads/'.length)));
+    await ctx.files.remove(path.slice(UPLOADS_PREFIX.length));
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
-      ctx.log(`[uploads] could not remove ${path}: ${String(err)}`);
+    ctx.log(`[uploads] could not remove ${path}: ${String(err)}`);
   }
 }
 
@@ -65,7 +64,7 @@ type Received = { ok: true; userId: number; file: Buffer } | { ok: false; code: 
 async function receive(
   request: FastifyRequest,
   ctx: ServiceContext,
-  uploadedToday: (userId: number) => number,
+  uploadedToday: (userId: number) => Promise<number>,
 ): Promise<Received> {
   let userId: number | null = null;
   let allowed = 0;
@@ -74,7 +73,7 @@ async function receive(
       if (part.fieldname !== 'token' || typeof part.value !== 'string') continue;
       userId = await ctx.tokens.userId(part.value.trim());
       if (userId === null) return { ok: false, code: 200 };
-      allowed = Math.min(UPLOAD_MAX_BYTES, ctx.settings.uploadQuotaBytes - uploadedToday(userId));
+      allowed = Math.min(UPLOAD_MAX_BYTES, ctx.settings.uploadQuotaBytes - (await uploadedToday(userId)));
       if (allowed <= 0) return { ok: false, code: 429, reason: 'quota' };
       continue;
     }
@@ -96,19 +95,22 @@ async function receive(
 
 /**
  * Handler of an image-upload call. Body: the stored path ("/uploads/<random>.<ext>") on success,
- * "0" on any failure. `onStored` records what the image is for; if it throws, the file is removed
- * again and the upload fails.
+ * "0" on any failure. `onStored` records what the image is for, synchronously or in a store
+ * transaction of its own (it runs outside any); if it throws, the file is removed again and the
+ * upload fails.
  */
 export function imageUpload(
   ctx: ServiceContext,
   onStored: (userId: number, path: string) => void | Promise<void>,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply> {
-  const record = ctx.db.prepare('INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, ?, ?)');
-  const forget = ctx.db.prepare('DELETE FROM uploads WHERE path = ?');
-  const usedSince = ctx.db.prepare<[number, number], { bytes: number | null }>(
-    'SELECT SUM(bytes) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
-  );
-  const uploadedToday = (userId: number) => usedSince.get(userId, ctx.now() - QUOTA_WINDOW_MS)?.bytes ?? 0;
+  const { store } = ctx;
+  const uploadedToday = async (userId: number) =>
+    Number(
+      (await store.value<number>(
+        'SELECT COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?',
+        [userId, (await store.now()) - QUOTA_WINDOW_MS],
+      )) ?? 0,
+    );
   return async (request, reply) => {
     reply.type('text/plain; charset=utf-8');
     // Answered before the body is read: the rest of it is not waited for on this connection.
@@ -131,61 +133,95 @@ export function imageUpload(
     const kind = sniffImage(got.file);
     if (!kind) return reply.code(400).send('0');
 
-    const path = `/uploads/${randomBytes(16).toString('hex')}.${kind}`;
+    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    const path = UPLOADS_PREFIX + name;
     try {
       // Recorded first: a file whose record exists is found by the sweep even after a crash.
-      record.run(path, got.userId, got.file.length, ctx.now());
-      await writeFile(join(ctx.uploadsDir, path.slice('/uploads/'.length)), got.file, { flag: 'wx' });
+      await store.run('INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, ?, ?)', [
+        path,
+        got.userId,
+        got.file.length,
+        await store.now(),
+      ]);
+      await ctx.files.put(name, got.file, { exclusive: true });
       await onStored(got.userId, path);
     } catch (err) {
       // The app only knows "0" as failure; the details belong in the log.
       ctx.log(`[uploads] could not store ${path}: ${(err as Error).stack ?? String(err)}`);
       await removeStoredUpload(ctx, path);
-      forget.run(path);
+      await store
+        .run('DELETE FROM uploads WHERE path = ?', [path])
+        .catch((forgetErr: unknown) => ctx.log(`[uploads] could not forget ${path}: ${String(forgetErr)}`));
       return reply.code(500).send('0');
     }
     return reply.code(200).send(path);
   };
 }
 
-type SweepContext = Pick<ServiceContext, 'db' | 'uploadsDir' | 'log' | 'now'>;
+type SweepContext = Pick<ServiceContext, 'store' | 'files' | 'log'>;
+
+/** Uploads examined in one transaction of the sweep. */
+export const SWEEP_BATCH = 50;
+
+/** What keeps an upload `u`: an avatar, a proof of a submitted Order, a published Step, a report. */
+const UPLOAD_UNUSED = `
+  NOT EXISTS (SELECT 1 FROM users WHERE headimg = u.path)
+  AND NOT EXISTS (SELECT 1 FROM proof_uploads p WHERE p.path = u.path AND p.order_id IS NOT NULL)
+  AND NOT EXISTS (SELECT 1 FROM task_steps s WHERE s.value = u.path AND s.value LIKE '/uploads/%')
+  AND NOT EXISTS (
+    SELECT 1 FROM report_uploads ru WHERE ru.path = u.path AND (
+      EXISTS (SELECT 1 FROM reports r WHERE r.images LIKE '%' || u.path || '%')
+      OR EXISTS (SELECT 1 FROM report_evidence e WHERE e.images LIKE '%' || u.path || '%')))`;
+
+/** Something came to use one of a batch while it was being swept: the batch is undone. */
+class SweepRaced extends Error {}
 
 /**
  * The sweep of uploads older than a day that nothing came to use: not an avatar, not a proof of a
- * submitted Order, not a picture of a published Step, not named by a report. Each run returns how
- * many it removed; its statements are prepared once, here.
+ * submitted Order, not a picture of a published Step, not named by a report. It goes oldest first,
+ * in batches of one transaction each, and takes only uploads no other instance's sweep holds, so
+ * that every instance may run it. Each run returns how many it removed.
  */
 export function uploadSweeper(ctx: SweepContext): (batch?: number) => Promise<number> {
-  const unusedUploads = ctx.db.prepare<[number, number], { path: string }>(
-    `SELECT u.path FROM uploads u
-       WHERE u.created_at < ?
-         AND NOT EXISTS (SELECT 1 FROM users WHERE headimg = u.path)
-         AND NOT EXISTS (SELECT 1 FROM proof_uploads p WHERE p.path = u.path AND p.order_id IS NOT NULL)
-         AND NOT EXISTS (SELECT 1 FROM task_steps s WHERE s.value = u.path AND s.value LIKE '/uploads/%')
-         AND NOT EXISTS (
-           SELECT 1 FROM report_uploads ru WHERE ru.path = u.path AND (
-             EXISTS (SELECT 1 FROM reports r WHERE instr(r.images, u.path) > 0)
-             OR EXISTS (SELECT 1 FROM report_evidence e WHERE instr(e.images, u.path) > 0)))
-       LIMIT ?`,
-  );
-  const forgetProof = ctx.db.prepare('DELETE FROM proof_uploads WHERE path = ? AND order_id IS NULL');
-  const forgetStep = ctx.db.prepare('DELETE FROM step_uploads WHERE path = ?');
-  const forgetReport = ctx.db.prepare('DELETE FROM report_uploads WHERE path = ?');
-  const forgetUpload = ctx.db.prepare('DELETE FROM uploads WHERE path = ?');
-  const drop = ctx.db.transaction((path: string) => {
-    forgetProof.run(path);
-    forgetStep.run(path);
-    forgetReport.run(path);
-    forgetUpload.run(path);
-  });
-  return async (batch = 200) => {
-    const unused = unusedUploads.all(ctx.now() - UNUSED_UPLOAD_MS, batch).map((r) => r.path);
-    for (const path of unused) {
-      // The records go first: a path no record names can no longer be attached while its file goes.
-      drop(path);
-      await removeStoredUpload(ctx, path);
+  const { store } = ctx;
+  // The records go first: a path no record names can no longer be attached while its file goes.
+  const forgetBatch = (batch: number) =>
+    store.transaction(async (tx) => {
+      const unusedSince = (await tx.now()) - UNUSED_UPLOAD_MS;
+      const found = await tx.all<{ path: string }>(
+        `SELECT u.path FROM uploads u WHERE u.created_at < ? AND ${UPLOAD_UNUSED}
+         ORDER BY u.created_at, u.path LIMIT ?${forUpdate(tx, { skipLocked: true })}`,
+        [unusedSince, batch],
+      );
+      const paths = found.map((r) => r.path);
+      for (const path of paths) {
+        await tx.run('DELETE FROM proof_uploads WHERE path = ? AND order_id IS NULL', [path]);
+        await tx.run('DELETE FROM step_uploads WHERE path = ?', [path]);
+        await tx.run('DELETE FROM report_uploads WHERE path = ?', [path]);
+        // Asked again after the deletes above waited for whoever was attaching these records.
+        const gone = await tx.run(`DELETE FROM uploads AS u WHERE u.path = ? AND ${UPLOAD_UNUSED}`, [path]);
+        if (gone.changes !== 1) throw new SweepRaced(path);
+      }
+      return paths;
+    });
+
+  return async (batch = SWEEP_BATCH) => {
+    let removed = 0;
+    let raced = 0;
+    for (;;) {
+      let paths: string[];
+      try {
+        paths = await forgetBatch(batch);
+      } catch (err) {
+        // Chosen afresh, the upload that came into use is no longer among the batch.
+        if (err instanceof SweepRaced && ++raced <= 3) continue;
+        throw err;
+      }
+      for (const path of paths) await removeStoredUpload(ctx, path);
+      removed += paths.length;
+      if (paths.length < batch) break;
     }
-    if (unused.length) ctx.log(`[uploads] removed ${unused.length} unused upload(s)`);
-    return unused.length;
+    if (removed) ctx.log(`[uploads] removed ${removed} unused upload(s)`);
+    return removed;
   };
 }

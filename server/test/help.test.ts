@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_CONTACT, SEED_HELP, SEED_RULES, WELCOME_MESSAGES } from '../src/seed/info-content';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
+import type { Param } from '../src/store/types';
 import { startService, tokenFor, type TestService } from './helpers';
 
 let svc: TestService;
@@ -16,13 +15,8 @@ afterAll(() => svc.close());
 type RuleRow = { Id: number; title: string; desc: string; addtime: string };
 
 /** Edits the content the way the platform's staff would: straight in the database. */
-function edit(sql: string, ...args: unknown[]): void {
-  const db = new Database(join(svc.dataDir, 'vaskirr.db'));
-  try {
-    db.prepare(sql).run(...args);
-  } finally {
-    db.close();
-  }
+async function edit(sql: string, ...args: Param[]): Promise<void> {
+  await svc.run(sql, ...args);
 }
 
 describe('rules', () => {
@@ -56,13 +50,13 @@ describe('rules', () => {
   );
 
   it('follows edits made in the database', async () => {
-    edit(
+    await edit(
       "INSERT INTO rules (title, summary, content, sort, updated_at) VALUES ('置顶公告', '', '<p>新</p>', -1, 0)",
     );
     const rows = (await svc.get('/api/Msg/guimsg', { token: '' })).data as RuleRow[];
     expect(rows[0]).toMatchObject({ title: '置顶公告', addtime: '1970-01-01 08:00' });
     expect((await svc.get('/api/Msg/guifo', { token, id: rows[0].Id })).data).toBe('<p>新</p>');
-    edit('DELETE FROM rules WHERE id = ?', rows[0].Id);
+    await edit('DELETE FROM rules WHERE id = ?', rows[0].Id);
   });
 });
 

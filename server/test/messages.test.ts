@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WELCOME_MESSAGES } from '../src/seed/info-content';
-import { Mailbox, MESSAGE_LIST_LIMIT } from '../src/content/messages';
+import { MESSAGE_LIST_LIMIT, sendMessage } from '../src/content/messages';
 import { DEMO_ACCOUNTS, SEED_MESSAGES } from '../src/seed/seed';
 import { register, startService, tokenFor, type Reply, type TestService } from './helpers';
 
@@ -18,18 +16,13 @@ async function newcomer(): Promise<{ token: string; userId: number }> {
   const phone = `137${String(10_000_000 + next++).slice(-8)}`;
   expect((await register(svc, phone, 'secret123')).status).toBe(1);
   const token = await tokenFor(svc, phone, 'secret123');
-  const { id } = svc.query<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)!;
-  return { token, userId: id };
+  const { id } = (await svc.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone))!;
+  return { token, userId: Number(id) };
 }
 
-/** Writes a message as the task and wallet flows do, through a connection of its own. */
-function deliver(userId: number, title: string, at: number): void {
-  const db = new Database(join(svc.dataDir, 'vaskirr.db'));
-  try {
-    new Mailbox(db).send(userId, title, `<p>${title}</p>`, at);
-  } finally {
-    db.close();
-  }
+/** Writes a message as the task and wallet flows do, in a transaction of its own. */
+async function deliver(userId: number, title: string, at: number): Promise<void> {
+  await svc.store.transaction((tx) => sendMessage(tx, userId, title, `<p>${title}</p>`, at));
 }
 
 type Row = { Id: number; title: string; addtime: string; pv: number };
@@ -80,7 +73,7 @@ describe('message list', () => {
   it('puts a message sent later on top', async () => {
     const { token, userId } = await newcomer();
     svc.advance(60_000);
-    deliver(userId, '任务审核通过', Date.now() + 3600_000);
+    await deliver(userId, '任务审核通过', Date.now() + 3600_000);
     const rows = rowsOf(await svc.get('/api_msg.zt', { token }));
     expect(rows[0]).toMatchObject({ title: '任务审核通过', pv: 0 });
     expect(rows).toHaveLength(WELCOME_MESSAGES.length + 1);
@@ -88,16 +81,10 @@ describe('message list', () => {
 
   it('answers the newest messages only, up to the limit', async () => {
     const { token, userId } = await newcomer();
-    const db = new Database(join(svc.dataDir, 'vaskirr.db'));
-    try {
-      const base = Date.now() + 86_400_000;
-      const mailbox = new Mailbox(db);
-      db.transaction(() => {
-        for (let i = 1; i <= MESSAGE_LIST_LIMIT; i++) mailbox.send(userId, `第${i}条`, '', base + i);
-      })();
-    } finally {
-      db.close();
-    }
+    const base = Date.now() + 86_400_000;
+    await svc.store.transaction(async (tx) => {
+      for (let i = 1; i <= MESSAGE_LIST_LIMIT; i++) await sendMessage(tx, userId, `第${i}条`, '', base + i);
+    });
     const rows = rowsOf(await svc.get('/api_msg.zt', { token }));
     expect(rows).toHaveLength(MESSAGE_LIST_LIMIT);
     expect([rows[0].title, rows[MESSAGE_LIST_LIMIT - 1].title]).toEqual([
@@ -121,10 +108,11 @@ describe('message detail', () => {
     expect(after.map((r) => r.pv)).toEqual([1, 0]);
     expect(await unread(token)).toBe(1);
 
-    const readAt = svc.query<{ read_at: number }>('SELECT read_at FROM messages WHERE id = ?', first.Id)!;
+    const readAt = await svc.one<{ read_at: number }>('SELECT read_at FROM messages WHERE id = ?', first.Id);
+    expect(readAt?.read_at).not.toBeNull();
     svc.advance(5_000);
     await svc.get('/api_msginfo.zt', { token, id: first.Id });
-    expect(svc.query('SELECT read_at FROM messages WHERE id = ?', first.Id)).toEqual(readAt);
+    expect(await svc.one('SELECT read_at FROM messages WHERE id = ?', first.Id)).toEqual(readAt);
     expect(second.pv).toBe(0);
   });
 
@@ -134,7 +122,7 @@ describe('message detail', () => {
     const [theirs] = rowsOf(await svc.get('/api_msg.zt', { token: owner.token }));
     const reply = await svc.get('/api_msginfo.zt', { token: stranger.token, id: theirs.Id });
     expect(reply).toEqual({ status: 0, message: '消息不存在' });
-    expect(svc.query('SELECT read_at FROM messages WHERE id = ?', theirs.Id)).toEqual({ read_at: null });
+    expect(await svc.one('SELECT read_at FROM messages WHERE id = ?', theirs.Id)).toEqual({ read_at: null });
     expect(await unread(owner.token)).toBe(WELCOME_MESSAGES.length);
     expect(await unread(stranger.token)).toBe(WELCOME_MESSAGES.length);
   });

@@ -2,10 +2,10 @@ import { connect } from 'node:net';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FolderFiles } from '../src/files';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { UNUSED_UPLOAD_MS, uploadSweeper } from '../src/uploads';
 import { imageBytes, startService, tokenFor, upload, type TestService } from './helpers';
-import { writer } from './report-fixtures';
 
 const { worker, merchant } = DEMO_ACCOUNTS;
 const png = (size = 256) => ({ bytes: imageBytes('png', size), name: 'a.png', type: 'image/png' });
@@ -86,6 +86,10 @@ describe('the sweep of unused uploads', () => {
   });
   afterAll(() => svc.close());
 
+  const sweeper = () =>
+    uploadSweeper({ store: svc.store, files: new FolderFiles(join(svc.dataDir, 'uploads')), log: () => {} });
+  const fileOf = (path: string) => join(svc.dataDir, path);
+
   it('removes only what nothing came to use after a day', async () => {
     const workerToken = await tokenFor(svc, worker.phone, worker.password);
     const merchantToken = await tokenFor(svc, merchant.phone, merchant.password);
@@ -94,27 +98,43 @@ describe('the sweep of unused uploads', () => {
     const stepUnused = (await upload(svc, '/api/Pro/buupload', { token: merchantToken, file: png() })).body;
     expect(stepUnused).toMatch(/^\/uploads\//);
     const avatar = (await upload(svc, '/api/User/upload', { token: workerToken, file: png() })).body;
-    const db = writer(svc);
-    try {
-      // attached as a submitted Order's proof (any Order will do for the sweep)
-      const orderId = (db.prepare('SELECT id FROM orders LIMIT 1').get() as { id: number }).id;
-      db.prepare('UPDATE proof_uploads SET order_id = ? WHERE path = ?').run(orderId, proofUsed);
-      const fileOf = (path: string) => join(svc.dataDir, path);
-      const ctx = { db, uploadsDir: join(svc.dataDir, 'uploads'), log: () => {}, now: () => Date.now() };
+    // attached as a submitted Order's proof (any Order will do for the sweep)
+    const order = await svc.one<{ id: number }>('SELECT id FROM orders ORDER BY id LIMIT 1');
+    await svc.run('UPDATE proof_uploads SET order_id = ? WHERE path = ?', order!.id, proofUsed);
 
-      // not yet a day old: all stay
-      expect(await uploadSweeper(ctx)()).toBe(0);
+    // not yet a day old: all stay
+    expect(await sweeper()()).toBe(0);
 
-      const later = { ...ctx, now: () => Date.now() + UNUSED_UPLOAD_MS + 60_000 };
-      expect(await uploadSweeper(later)()).toBe(2);
-      expect(existsSync(fileOf(stepUnused))).toBe(false);
-      expect(existsSync(fileOf(proofUnused))).toBe(false);
-      expect(db.prepare('SELECT 1 FROM proof_uploads WHERE path = ?').get(proofUnused)).toBeUndefined();
-      for (const kept of [proofUsed, avatar]) expect(existsSync(fileOf(kept))).toBe(true);
-      // a second sweep finds nothing more
-      expect(await uploadSweeper(later)()).toBe(0);
-    } finally {
-      db.close();
-    }
+    svc.advance(UNUSED_UPLOAD_MS + 60_000);
+    expect(await sweeper()()).toBe(2);
+    expect(existsSync(fileOf(stepUnused))).toBe(false);
+    expect(existsSync(fileOf(proofUnused))).toBe(false);
+    expect(await svc.one('SELECT 1 AS found FROM proof_uploads WHERE path = ?', proofUnused)).toBeUndefined();
+    expect(await svc.one('SELECT 1 AS found FROM uploads WHERE path = ?', stepUnused)).toBeUndefined();
+    for (const kept of [proofUsed, avatar]) expect(existsSync(fileOf(kept))).toBe(true);
+    // a second sweep finds nothing more
+    expect(await sweeper()()).toBe(0);
+  });
+});
+
+describe('sweeps running at once, as on several instances', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startService();
+  });
+  afterAll(() => svc.close());
+
+  it('remove each unused upload once, in small batches, all of them', async () => {
+    const token = await tokenFor(svc, worker.phone, worker.password);
+    const paths: string[] = [];
+    for (let i = 0; i < 7; i++)
+      paths.push((await upload(svc, '/api/Pro/upload', { token, file: png() })).body);
+    svc.advance(UNUSED_UPLOAD_MS + 60_000);
+    const files = new FolderFiles(join(svc.dataDir, 'uploads'));
+    const sweeps = Array.from({ length: 3 }, () => uploadSweeper({ store: svc.store, files, log: () => {} }));
+    const removed = await Promise.all(sweeps.map((sweep) => sweep(2)));
+    expect(removed.reduce((a, b) => a + b, 0)).toBe(paths.length);
+    for (const path of paths) expect(existsSync(join(svc.dataDir, path))).toBe(false);
+    expect(await svc.one('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 });
   });
 });

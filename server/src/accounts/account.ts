@@ -6,7 +6,9 @@ import { Passwords, PASSWORD_COST } from './auth';
 import type { ServiceContext } from '../context';
 import { charLength, param, withMsg, type Envelope } from '../http';
 import { LoginFailures } from './login-limits';
-import { Mailbox } from '../content/messages';
+import { lockPhone } from './phone-guard';
+import { sendWelcome } from '../content/messages';
+import { UniqueViolation, type Queryable } from '../store/types';
 import { calls } from '../../../contract/calls';
 import { route } from '../contract';
 import { INVITE_CODE_MAX, PASSWORD_MAX, PASSWORD_MIN } from '../../../contract/domain';
@@ -70,25 +72,22 @@ interface UserRow {
   pay_no: string;
 }
 
-export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, tokens, sms, settings } = ctx;
-  const mailbox = new Mailbox(db);
+/** Whether a unique violation is the users' phone: registered by someone else meanwhile. */
+const isPhoneTaken = (err: unknown) =>
+  err instanceof UniqueViolation && /phone/.test(`${err.constraint} ${err.message}`);
 
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?');
-  const byInvite = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE invite_code = ?');
-  const insertUser = db.prepare(
-    `INSERT INTO users (phone, password_hash, inviter_id, reg_type, only_sys, only_us, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setInviteCode = db.prepare('UPDATE users SET invite_code = ? WHERE id = ?');
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store, tokens, sms, settings } = ctx;
+
+  const byPhone = (q: Queryable, phone: string) =>
+    q.one<UserRow>('SELECT * FROM users WHERE phone = ?', [phone]);
+  const byInvite = (q: Queryable, code: string) =>
+    q.one<{ id: number }>('SELECT id FROM users WHERE invite_code = ?', [code]);
 
   const passwords = new Passwords({ ...PASSWORD_COST, N: settings.passwordCostN });
   app.addHook('onClose', () => passwords.close());
   const loginWindowMs = settings.loginWindowMinutes * 60_000;
-  const phoneFailures = new LoginFailures(db, settings.loginFailuresPerPhone, loginWindowMs, ctx.now);
-  // Only if no concurrent reset replaced it in the meantime.
-  const upgradeHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?');
+  const phoneFailures = new LoginFailures(settings.loginFailuresPerPhone, loginWindowMs);
 
   // Login and code sending are also limited per client address. The limiter is the service's own
   // rate-limit plugin where one is registered, else one for these calls alone.
@@ -112,25 +111,36 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
 
       const addressWait = waitOf(await addressFailures(request));
       if (addressWait !== null) return withMsg(0, TEXT.tooManyLogins(addressWait));
-      const forPhone = phoneFailures.reserve(phone);
+      const forPhone = await store.transaction((tx) => phoneFailures.reserve(tx, phone));
       if (!forPhone.allowed) {
         // Refused unchecked: not a failure of this address's.
         await addressFailures(request, { refund: true });
         return withMsg(0, TEXT.tooManyLogins(forPhone.waitMs));
       }
 
-      const user = phone ? byPhone.get(phone) : undefined;
+      const user = phone ? await byPhone(store, phone) : undefined;
       const check = user
         ? await passwords.verify(password, user.password_hash)
         : { matches: await passwords.verifyNobody(password), outdated: false };
       if (!user || !check.matches) return withMsg(0, TEXT.badLogin);
 
-      phoneFailures.succeeded(phone);
+      await phoneFailures.succeeded(store, phone);
       await addressFailures(request, { refund: true });
-      if (check.outdated) upgradeHash.run(await passwords.hash(password), user.id, user.password_hash);
+      if (check.outdated) {
+        // Only if no concurrent reset replaced it in the meantime.
+        await store.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+          await passwords.hash(password),
+          user.id,
+          user.password_hash,
+        ]);
+      }
       // Told only to whoever knows the password, so the restriction does not reveal the account.
       if (user.restricted_reason) return withMsg(4, user.restricted_reason);
-      return withMsg(1, TEXT.loggedIn, { img: user.headimg, name: user.nick, token: await tokens.issue(user.id) });
+      return withMsg(1, TEXT.loggedIn, {
+        img: user.headimg,
+        name: user.nick,
+        token: await tokens.issue(user.id),
+      });
     });
 
     // ---- SMS codes ----
@@ -143,11 +153,14 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
       if (type !== 'reg' && type !== 'zhao') return withMsg(0, TEXT.purpose);
       const addressWait = waitOf(await addressCodes(request));
       if (addressWait !== null) return withMsg(0, TEXT.tooManyCodes(addressWait));
-      const known = byPhone.get(phone) !== undefined;
+      const known = (await byPhone(store, phone)) !== undefined;
       if (type === 'reg' && known) return withMsg(2, TEXT.registered);
       if (type === 'zhao' && !known) return withMsg(3, TEXT.notRegistered);
-      const outcome = sms.send(phone, type, settings.smsPerPhonePerDay);
-      if (outcome.sent) return withMsg(1, TEXT.sent);
+      const outcome = await store.transaction((tx) => sms.send(tx, phone, type, settings.smsPerPhonePerDay));
+      if (outcome.sent) {
+        sms.deliver(phone, outcome.code);
+        return withMsg(1, TEXT.sent);
+      }
       // The phone's own limits refused it: no code left this address.
       await addressCodes(request, { refund: true });
       return 'dailyCapReached' in outcome
@@ -177,35 +190,47 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     if (!passwordFits(password)) return withMsg(0, TEXT.password);
     if (!isCode(code)) return withMsg(0, TEXT.codeFormat);
 
-    const precheck = (): Envelope | { inviterId: number | null } => {
-      if (byPhone.get(phone)) return withMsg(2, TEXT.registered);
+    const precheck = async (q: Queryable): Promise<Envelope | { inviterId: number | null }> => {
+      if (await byPhone(q, phone)) return withMsg(2, TEXT.registered);
       if (!yao) return { inviterId: null };
-      const inviter = charLength(yao) <= INVITE_CODE_MAX ? byInvite.get(yao) : undefined;
-      return inviter ? { inviterId: inviter.id } : withMsg(0, TEXT.invite);
+      const inviter = charLength(yao) <= INVITE_CODE_MAX ? await byInvite(q, yao) : undefined;
+      return inviter ? { inviterId: Number(inviter.id) } : withMsg(0, TEXT.invite);
     };
-    // Cheap refusals before the costly hash; checked again below, where nothing can interleave.
-    const early = precheck();
+    // Cheap refusals before the costly hash; checked again below, under the phone's lock.
+    const early = await precheck(store);
     if ('status' in early) return early;
     const hash = await passwords.hash(password);
 
-    return db.transaction((): Envelope => {
-      const checked = precheck();
-      if ('status' in checked) return checked;
-      if (!sms.consume(phone, 'reg', code)) return withMsg(0, TEXT.codeWrong);
-      const { lastInsertRowid } = insertUser.run(
-        phone,
-        hash,
-        checked.inviterId,
-        param(request, 'regty'),
-        param(request, 'only_sys'),
-        param(request, 'only_us'),
-        ctx.now(),
-      );
-      const id = Number(lastInsertRowid);
-      setInviteCode.run(inviteCodeFor(id), id);
-      mailbox.welcome(id, ctx.now());
-      return withMsg(1, TEXT.signedUp);
-    })();
+    try {
+      return await store.transaction(async (tx): Promise<Envelope> => {
+        const now = await tx.now();
+        // A parallel registration of the phone commits first; the check below then sees it.
+        await lockPhone(tx, phone, now);
+        const checked = await precheck(tx);
+        if ('status' in checked) return checked;
+        if (!(await sms.consume(tx, phone, 'reg', code))) return withMsg(0, TEXT.codeWrong);
+        const inserted = await tx.one<{ id: number }>(
+          `INSERT INTO users (phone, password_hash, inviter_id, reg_type, only_sys, only_us, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [
+            phone,
+            hash,
+            checked.inviterId,
+            param(request, 'regty'),
+            param(request, 'only_sys'),
+            param(request, 'only_us'),
+            now,
+          ],
+        );
+        const id = Number(inserted!.id);
+        await tx.run('UPDATE users SET invite_code = ? WHERE id = ?', [inviteCodeFor(id), id]);
+        await sendWelcome(tx, id, now);
+        return withMsg(1, TEXT.signedUp);
+      });
+    } catch (err) {
+      if (isPhoneTaken(err)) return withMsg(2, TEXT.registered);
+      throw err;
+    }
   });
 
   // ---- password recovery ----
@@ -217,22 +242,20 @@ export function registerAccount(app: FastifyInstance, ctx: ServiceContext): void
     if (!isPhone(phone)) return withMsg(0, TEXT.phone);
     if (!passwordFits(password)) return withMsg(0, TEXT.password);
     if (!isCode(code)) return withMsg(0, TEXT.codeFormat);
-    if (!byPhone.get(phone)) return withMsg(3, TEXT.notRegistered);
+    if (!(await byPhone(store, phone))) return withMsg(3, TEXT.notRegistered);
     const hash = await passwords.hash(password);
 
-    let resetUser: number | null = null;
-    const reply = db.transaction((): Envelope => {
-      const user = byPhone.get(phone);
+    return store.transaction(async (tx): Promise<Envelope> => {
+      const user = await byPhone(tx, phone);
       if (!user) return withMsg(3, TEXT.notRegistered);
-      if (!sms.consume(phone, 'zhao', code)) return withMsg(0, TEXT.codeWrong);
-      setPassword.run(hash, user.id);
-      resetUser = user.id;
+      if (!(await sms.consume(tx, phone, 'zhao', code))) return withMsg(0, TEXT.codeWrong);
+      const userId = Number(user.id);
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, userId]);
       // The owner has proved the phone: failed guesses at the old password no longer hold it up.
-      phoneFailures.succeeded(phone);
+      await phoneFailures.succeeded(tx, phone);
+      // Whoever held the old password may hold a token too.
+      await tokens.revokeAll(userId, tx);
       return withMsg(1, TEXT.reset);
-    })();
-    // Whoever held the old password may hold a token too.
-    if (resetUser !== null) await tokens.revokeAll(resetUser);
-    return reply;
+    });
   });
 }

@@ -5,6 +5,8 @@ import type { ServiceContext } from '../context';
 import { businessDay, charLength, hasControlChars, param, RELOGIN, withMessage, yuan } from '../http';
 import { imageUpload, removeStoredUpload } from '../uploads';
 import { guarded } from './auth';
+import { forUpdate } from '../store/dialect';
+import type { Queryable } from '../store/types';
 import { calls } from '../../../contract/calls';
 import { route } from '../contract';
 import {
@@ -41,25 +43,24 @@ interface ProfileRow {
 }
 
 export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, tokens } = ctx;
-  const byId = db.prepare<[number], ProfileRow>(
-    `SELECT id, phone, nick, headimg, balance_cents, income_cents, withdrawn_cents, today_income_cents,
-            today_income_day, pay_name, pay_no
-     FROM users WHERE id = ?`,
-  );
-  const setNick = db.prepare('UPDATE users SET nick = ? WHERE id = ?');
-  const setAvatar = db.prepare('UPDATE users SET headimg = ? WHERE id = ?');
-  const setPay = db.prepare('UPDATE users SET pay_name = ?, pay_no = ? WHERE id = ?');
+  const { store, tokens } = ctx;
+  const byId = (q: Queryable, userId: number) =>
+    q.one<ProfileRow>(
+      `SELECT id, phone, nick, headimg, balance_cents, income_cents, withdrawn_cents, today_income_cents,
+              today_income_day, pay_name, pay_no
+       FROM users WHERE id = ?`,
+      [userId],
+    );
 
   // ---- the user record ----
 
   route(
     app,
     calls.user,
-    guarded(tokens, (_request, userId) => {
-      const u = byId.get(userId);
+    guarded(tokens, async (_request, userId) => {
+      const u = await byId(store, userId);
       if (!u) return { ...RELOGIN };
-      const today = u.today_income_day === businessDay(ctx.now()) ? u.today_income_cents : 0;
+      const today = u.today_income_day === businessDay(await store.now()) ? u.today_income_cents : 0;
       return {
         status: 1,
         ud: {
@@ -80,12 +81,12 @@ export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void
   route(
     app,
     calls.rename,
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const nick = param(request, 'nick').trim();
       if (charLength(nick) < 1 || charLength(nick) > NICK_MAX || hasControlChars(nick)) {
         return withMessage(0, TEXT.nick);
       }
-      setNick.run(nick, userId);
+      await store.run('UPDATE users SET nick = ? WHERE id = ?', [nick, userId]);
       return withMessage(1, TEXT.updated);
     }),
   );
@@ -94,8 +95,15 @@ export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void
     app,
     calls.avatarUpload,
     imageUpload(ctx, async (userId, path) => {
-      const old = byId.get(userId)?.headimg ?? '';
-      setAvatar.run(path, userId);
+      // The row is held while it changes, so that of two parallel uploads each removes its own predecessor.
+      const old = await store.transaction(async (tx) => {
+        const row = await tx.one<{ headimg: string }>(
+          `SELECT headimg FROM users WHERE id = ?${forUpdate(tx)}`,
+          [userId],
+        );
+        await tx.run('UPDATE users SET headimg = ? WHERE id = ?', [path, userId]);
+        return row?.headimg ?? '';
+      });
       if (old && old !== path) await removeStoredUpload(ctx, old);
     }),
   );
@@ -105,8 +113,8 @@ export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void
   route(
     app,
     calls.payoutAccount,
-    guarded(tokens, (_request, userId) => {
-      const u = byId.get(userId);
+    guarded(tokens, async (_request, userId) => {
+      const u = await byId(store, userId);
       if (!u) return { ...RELOGIN };
       return { status: 1, payname: u.pay_name, payno: u.pay_no };
     }),
@@ -115,7 +123,7 @@ export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void
   route(
     app,
     calls.bindPayoutAccount,
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const payname = param(request, 'payname').trim();
       const payno = param(request, 'payno').trim();
       if (!payname || !payno) return withMessage(0, TEXT.payMissing);
@@ -125,7 +133,7 @@ export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void
       // The same form the app asks for before sending: a person's name, a phone or e-mail account.
       if (!isPersonName(payname)) return withMessage(0, PAYOUT_TEXTS.badName);
       if (!isPayoutAccount(payno)) return withMessage(0, PAYOUT_TEXTS.badAccount);
-      setPay.run(payname, payno, userId);
+      await store.run('UPDATE users SET pay_name = ?, pay_no = ? WHERE id = ?', [payname, payno, userId]);
       return withMessage(1, TEXT.bound);
     }),
   );

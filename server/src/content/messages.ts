@@ -26,52 +26,61 @@ interface MessageRow {
 
 /** Each user's message centre: unread count, the list, one message (read on opening), all read. */
 export function registerMessages(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, tokens } = ctx;
-  const unread = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND read_at IS NULL',
-  );
-  const list = db.prepare<[number, number], Omit<MessageRow, 'content'>>(
-    `SELECT id, title, created_at, read_at FROM messages WHERE user_id = ?
-     ORDER BY created_at DESC, id DESC LIMIT ?`,
-  );
-  // The owner is part of the lookup: another user's id reads as a message that does not exist.
-  const own = db.prepare<[number, number], MessageRow>(
-    'SELECT id, title, content, created_at, read_at FROM messages WHERE id = ? AND user_id = ?',
-  );
-  const markOne = db.prepare(
-    'UPDATE messages SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
-  );
-  const markAll = db.prepare('UPDATE messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL');
+  const { store, tokens } = ctx;
 
   route(
     app,
     calls.unreadCount,
-    guarded(tokens, (_request, userId) => ({ status: 1, weidu: unread.get(userId)!.n })),
+    guarded(tokens, async (_request, userId) => {
+      const n = await store.value<number>(
+        'SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND read_at IS NULL',
+        [userId],
+      );
+      return { status: 1, weidu: Number(n ?? 0) };
+    }),
   );
 
   route(
     app,
     calls.messages,
-    guarded(tokens, (_request, userId) => ({
-      status: 1,
-      msg: list.all(userId, MESSAGE_LIST_LIMIT).map((m) => ({
-        Id: m.id,
-        title: m.title,
-        addtime: chinaMinute(m.created_at),
-        pv: m.read_at === null ? 0 : 1,
-      })),
-    })),
+    guarded(tokens, async (_request, userId) => {
+      const rows = await store.all<Omit<MessageRow, 'content'>>(
+        `SELECT id, title, created_at, read_at FROM messages WHERE user_id = ?
+         ORDER BY created_at DESC, id DESC LIMIT ?`,
+        [userId, MESSAGE_LIST_LIMIT],
+      );
+      return {
+        status: 1,
+        msg: rows.map((m) => ({
+          Id: m.id,
+          title: m.title,
+          addtime: chinaMinute(m.created_at),
+          pv: m.read_at === null ? 0 : 1,
+        })),
+      };
+    }),
   );
 
   route(
     app,
     calls.message,
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const text = param(request, 'id').trim();
       const id = idOf(text) ?? 0;
-      const m = id > 0 ? own.get(id, userId) : undefined;
+      // The owner is part of the lookup: another user's id reads as a message that does not exist.
+      const m =
+        id > 0
+          ? await store.one<MessageRow>(
+              'SELECT id, title, content, created_at, read_at FROM messages WHERE id = ? AND user_id = ?',
+              [id, userId],
+            )
+          : undefined;
       if (!m) return withMessage(0, TEXT.notFound);
-      markOne.run(ctx.now(), m.id, userId);
+      await store.run('UPDATE messages SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL', [
+        await store.now(),
+        m.id,
+        userId,
+      ]);
       return {
         status: 1,
         msg: { Id: m.id, title: m.title, addtime: chinaMinute(m.created_at), text: m.content },
@@ -82,8 +91,11 @@ export function registerMessages(app: FastifyInstance, ctx: ServiceContext): voi
   route(
     app,
     calls.markAllRead,
-    guarded(tokens, (_request, userId) => {
-      markAll.run(ctx.now(), userId);
+    guarded(tokens, async (_request, userId) => {
+      await store.run('UPDATE messages SET read_at = ? WHERE user_id = ? AND read_at IS NULL', [
+        await store.now(),
+        userId,
+      ]);
       return withMessage(1, TEXT.allRead);
     }),
   );
