@@ -1,11 +1,13 @@
 import { connect } from 'node:net';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FolderFiles } from '../src/files';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { UNUSED_UPLOAD_MS, uploadSweeper } from '../src/uploads';
 import { imageBytes, startService, tokenFor, upload, type TestService } from './helpers';
+import { ENGINES, seedTask, type OpenedTestStore } from './store/engines';
 
 const { worker, merchant } = DEMO_ACCOUNTS;
 const png = (size = 256) => ({ bytes: imageBytes('png', size), name: 'a.png', type: 'image/png' });
@@ -136,5 +138,60 @@ describe('sweeps running at once, as on several instances', () => {
     expect(removed.reduce((a, b) => a + b, 0)).toBe(paths.length);
     for (const path of paths) expect(existsSync(join(svc.dataDir, path))).toBe(false);
     expect(await svc.one('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 });
+  });
+});
+
+describe.each(ENGINES)('the sweep on $engine, several at once over one store', (engine) => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let opened: OpenedTestStore;
+  let dir: string;
+  let clock = 1_700_000_000_000;
+  beforeAll(async () => {
+    opened = await engine.open({ clock: () => clock });
+    dir = mkdtempSync(join(tmpdir(), 'vaskirr-sweep-'));
+  });
+  afterAll(async () => {
+    await opened.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('takes each unused upload once, keeps the used ones, and leaves none behind', async () => {
+    const { store } = opened;
+    const files = new FolderFiles(dir);
+    const userId = (await store.value<number>(
+      `INSERT INTO users (phone, password_hash, created_at) VALUES ('13855550001', '!', 1) RETURNING id`,
+    ))!;
+    const paths = Array.from({ length: 9 }, (_, i) => `/uploads/${String(i).padStart(32, 'a')}.png`);
+    for (const path of paths) {
+      await store.run('INSERT INTO uploads (path, user_id, bytes, created_at) VALUES (?, ?, 10, ?)', [
+        path,
+        userId,
+        clock,
+      ]);
+      await files.put(path.slice('/uploads/'.length), 'x');
+    }
+    const [avatar, reported, ...unused] = paths;
+    await store.run('UPDATE users SET headimg = ? WHERE id = ?', [avatar, userId]);
+    // named by a report's images, and uploaded for it
+    await store.run('INSERT INTO report_uploads (path, user_id, created_at) VALUES (?, ?, ?)', [
+      reported,
+      userId,
+      clock,
+    ]);
+    const { taskId } = await seedTask(store);
+    await store.run(
+      'INSERT INTO reports (task_id, reporter_id, kind, images, created_at) VALUES (?, ?, 0, ?, ?)',
+      [taskId, userId, JSON.stringify([reported]), clock],
+    );
+
+    clock += DAY + 1;
+    const sweeps = Array.from({ length: 3 }, () => uploadSweeper({ store, files, log: () => {} }));
+    const removed = await Promise.all(sweeps.map((sweep) => sweep(2)));
+    expect(removed.reduce((a, b) => a + b, 0)).toBe(unused.length);
+    for (const path of unused) expect(existsSync(join(dir, path.slice('/uploads/'.length)))).toBe(false);
+    const left = await store.all<{ path: string }>('SELECT path FROM uploads ORDER BY path');
+    expect(left.map((r) => r.path)).toEqual([avatar, reported].sort());
+    for (const path of [avatar, reported])
+      expect(existsSync(join(dir, path.slice('/uploads/'.length)))).toBe(true);
   });
 });
