@@ -648,6 +648,11 @@ export const MIGRATIONS: readonly Migration[] = [
     sql: stateTriggers(),
   },
   {
+    version: 16,
+    name: 'claims count their own place',
+    sql: claimCountedTrigger(),
+  },
+  {
     version: 21,
     name: 'a row per phone for its limits',
     sql: `
@@ -753,6 +758,26 @@ function stateTriggers(): string {
       CREATE TRIGGER shop_tasks_delete AFTER DELETE ON tasks BEGIN
         UPDATE shop_tasks SET published = published - (OLD.state <> ${TASK.unpaid}), listed = listed - (OLD.state = ${open})
           WHERE user_id = OLD.merchant_id;
+      END;
+    `;
+}
+
+/**
+ * A claim takes its place by raising the task's counters in the guarded update that decides it,
+ * and marks the Order it then inserts as counted; the insert trigger counts every other Order.
+ */
+function claimCountedTrigger(): string {
+  const holding = ORDER_PLACE_HOLDING.join(', ');
+  return `
+      ALTER TABLE orders ADD COLUMN counted_by_claim INTEGER NOT NULL DEFAULT 0;
+      DROP TRIGGER orders_count_insert;
+      CREATE TRIGGER orders_count_insert AFTER INSERT ON orders WHEN NEW.counted_by_claim = 0 BEGIN
+        UPDATE tasks SET
+          taken = taken + (NEW.state IN (${holding})),
+          holding = holding + (NEW.state = ${ORDER.claimed}),
+          waiting = waiting + (NEW.state = ${ORDER.submitted}),
+          done = done + (NEW.state = ${ORDER.approved})
+        WHERE id = NEW.task_id;
       END;
     `;
 }

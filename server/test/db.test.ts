@@ -105,7 +105,10 @@ describe('the triggers made again with the states named', () => {
       before,
       MIGRATIONS.filter((m) => m.version < 15),
     );
-    migrate(after, MIGRATIONS);
+    migrate(
+      after,
+      MIGRATIONS.filter((m) => m.version <= 15),
+    );
     expect(MIGRATIONS.map((m) => m.version)).toContain(15);
     expect(triggersOf(after)).toEqual(triggersOf(before));
     before.close();

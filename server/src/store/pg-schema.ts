@@ -661,6 +661,18 @@ export const PG_MIGRATIONS: readonly Migration[] = [
     sql: pgStateTriggers(),
   },
   {
+    version: 16,
+    name: 'claims count their own place',
+    sql: `
+      -- A claim raises the task's counters in the guarded update that takes its place and marks
+      -- the Order it inserts as counted; the insert trigger counts every other Order.
+      ALTER TABLE orders ADD COLUMN counted_by_claim INTEGER NOT NULL DEFAULT 0;
+      DROP TRIGGER orders_count_insert ON orders;
+      CREATE TRIGGER orders_count_insert AFTER INSERT ON orders
+        FOR EACH ROW WHEN (NEW.counted_by_claim = 0) EXECUTE FUNCTION orders_count_insert();
+    `,
+  },
+  {
     version: 21,
     name: 'a row per phone for its limits',
     sql: `

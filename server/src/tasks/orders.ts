@@ -15,6 +15,7 @@ import {
   TASK_OPEN,
 } from './records';
 import { imageUpload } from '../uploads';
+import { UniqueViolation, type Queryable, type Store, type Tx } from '../store/types';
 import {
   ANSWER_MAX,
   ANSWER_STEPS_MAX,
@@ -93,49 +94,80 @@ function newOrderNo(): string {
   return randomBytes(12).toString('hex');
 }
 
-export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, tokens } = ctx;
+/** Thrown inside a transaction to roll back what it wrote and answer `reply`. */
+class Refused extends Error {
+  constructor(readonly reply: Envelope) {
+    super('refused');
+  }
+}
 
-  const taskById = db.prepare<[number], TaskRecord>(
-    `SELECT t.id, t.merchant_id, t.name, t.reward_cents, t.places, t.taken, t.holding, t.done,
+/** Runs an action's transaction; a refusal thrown from it rolls it back and is the reply. */
+async function decided(store: Store, action: (tx: Tx) => Promise<Envelope>): Promise<Envelope> {
+  try {
+    return await store.transaction(action);
+  } catch (err) {
+    if (err instanceof Refused) return err.reply;
+    throw err;
+  }
+}
+
+const TASK_BY_ID = `SELECT t.id, t.merchant_id, t.name, t.reward_cents, t.places, t.taken, t.holding, t.done,
             t.submit_minutes, t.review_hours, t.redo, t.conditions, t.state,
             u.nick AS merchant_nick, u.deposit_cents AS merchant_deposit
-     FROM tasks t JOIN users u ON u.id = t.merchant_id WHERE t.id = ?`,
-  );
-  const stepsOf = db.prepare<[number], StepRecord>(
+     FROM tasks t JOIN users u ON u.id = t.merchant_id WHERE t.id = ?`;
+const ORDER_COLUMNS = 'id, order_no, task_id, worker_id, state, deadline_at';
+
+function stepsOf(q: Queryable, taskId: number): Promise<StepRecord[]> {
+  return q.all<StepRecord>(
     'SELECT style, text, value, i, i2 FROM task_steps WHERE task_id = ? ORDER BY pos',
+    [taskId],
   );
-  const ordersOf = db.prepare<[number, number], OrderRecord>(
-    'SELECT id, order_no, task_id, worker_id, state, deadline_at FROM orders WHERE task_id = ? AND worker_id = ? ORDER BY id DESC',
+}
+
+/** The worker's Orders of one task, the latest first. */
+function ordersOf(q: Queryable, taskId: number, workerId: number): Promise<OrderRecord[]> {
+  return q.all<OrderRecord>(
+    `SELECT ${ORDER_COLUMNS} FROM orders WHERE task_id = ? AND worker_id = ? ORDER BY id DESC`,
+    [taskId, workerId],
   );
-  const orderByNo = db.prepare<[string], OrderRecord>(
-    'SELECT id, order_no, task_id, worker_id, state, deadline_at FROM orders WHERE order_no = ?',
+}
+
+function latestOrder(q: Queryable, taskId: number, workerId: number): Promise<OrderRecord | undefined> {
+  return q.one<OrderRecord>(
+    `SELECT ${ORDER_COLUMNS} FROM orders WHERE task_id = ? AND worker_id = ? ORDER BY id DESC LIMIT 1`,
+    [taskId, workerId],
   );
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_no, task_id, worker_id, state, claimed_at, deadline_at, reward_cents)
-     VALUES (?, ?, ?, ${ORDER_CLAIMED}, ?, ?, ?)`,
+}
+
+/**
+ * Why a claim took no place, read after its guarded update changed nothing, in the order the
+ * worker is told: a task gone, ended, the worker's own, an Order the worker holds or waits on,
+ * done before; otherwise every place was taken.
+ */
+async function claimRefusal(q: Queryable, taskId: number, userId: number): Promise<Envelope> {
+  const task = await q.one<{ merchant_id: number; state: number; redo: number }>(
+    'SELECT merchant_id, state, redo FROM tasks WHERE id = ?',
+    [taskId],
   );
-  const submitOrder = db.prepare(
-    `UPDATE orders SET state = ${ORDER_SUBMITTED}, submitted_at = ?, images = ?, answers = ?
-     WHERE id = ? AND state = ${ORDER_CLAIMED}`,
-  );
-  const endOrder = db.prepare('UPDATE orders SET state = ?, decided_at = ? WHERE id = ? AND state = ?');
-  const proofByPath = db.prepare<[string], { user_id: number; order_id: number | null }>(
-    'SELECT user_id, order_id FROM proof_uploads WHERE path = ?',
-  );
-  const useProof = db.prepare('UPDATE proof_uploads SET order_id = ? WHERE path = ?');
-  const insertProof = db.prepare('INSERT INTO proof_uploads (path, user_id, created_at) VALUES (?, ?, ?)');
-  const recordsOf = db.prepare<
-    [number, number, number],
-    { id: number; task_id: number; name: string; reward_cents: number; state: number; claimed_at: number }
-  >(
-    `SELECT o.id, o.task_id, t.name, o.reward_cents, o.state, o.claimed_at
-     FROM orders o JOIN tasks t ON t.id = o.task_id
-     WHERE o.worker_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-  );
-  const recordCount = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM orders WHERE worker_id = ?',
-  );
+  if (!task || (task.state !== TASK_OPEN && task.state !== TASK_ENDED)) return withMessage(0, TEXT.noTask);
+  if (task.state !== TASK_OPEN) return withMessage(0, TEXT.ended);
+  if (task.merchant_id === userId) return withMessage(0, TEXT.own);
+  const orders = await ordersOf(q, taskId, userId);
+  if (orders.some((o) => o.state === ORDER_CLAIMED)) return withMessage(0, TEXT.holding);
+  if (orders.some((o) => o.state === ORDER_SUBMITTED)) return withMessage(0, TEXT.waiting);
+  if (!task.redo && orders.some((o) => o.state === ORDER_APPROVED)) return withMessage(0, TEXT.doneBefore);
+  return withMessage(0, TEXT.full);
+}
+
+/** What a submission is told when the worker's latest Order of the task is not one held now. */
+function submitRefusal(latest: OrderRecord | undefined): Envelope {
+  if (latest?.state === ORDER_EXPIRED) return withMessage(0, TEXT.late);
+  if (latest?.state === ORDER_SUBMITTED) return withMessage(0, TEXT.waiting);
+  return withMessage(0, TEXT.notClaimed);
+}
+
+export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store, tokens } = ctx;
 
   // ---- detail ----
 
@@ -143,15 +175,15 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
     app,
     calls.taskDetail,
     { config: { release: ['claims'] } },
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const id = idOf(param(request, 'id'));
-      const task = id === null ? undefined : taskById.get(id);
+      const task = id === null ? undefined : await store.one<TaskRecord>(TASK_BY_ID, [id]);
       if (!task) return { status: 8 };
-      const orders = ordersOf.all(task.id, userId);
+      const orders = await ordersOf(store, task.id, userId);
       const shown = task.state === TASK_OPEN || task.state === TASK_ENDED;
       if (!shown && task.merchant_id !== userId && orders.length === 0) return { status: 8 };
 
-      const steps = stepsOf.all(task.id);
+      const steps = await stepsOf(store, task.id);
       const open = orders.find((o) => o.state === ORDER_CLAIMED);
       const waiting = orders.find((o) => o.state === ORDER_SUBMITTED);
       const approved = orders.some((o) => o.state === ORDER_APPROVED);
@@ -161,7 +193,7 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
       let order = '';
       if (open) {
         star = WORKER.claimed;
-        const left = Math.max(0, open.deadline_at - ctx.now());
+        const left = Math.max(0, open.deadline_at - (await store.now()));
         h = Math.floor(left / 3600_000);
         m = Math.floor((left % 3600_000) / 60_000);
         order = open.order_no;
@@ -204,26 +236,40 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
     app,
     calls.claim,
     { config: { release: ['claims'] } },
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const id = idOf(param(request, 'id'));
-      // Check and insert in one transaction: nothing can take the last place in between.
-      return db.transaction((): Envelope => {
-        const now = ctx.now();
-        const task = id === null ? undefined : taskById.get(id);
-        if (!task || (task.state !== TASK_OPEN && task.state !== TASK_ENDED))
-          return withMessage(0, TEXT.noTask);
-        if (task.state !== TASK_OPEN) return withMessage(0, TEXT.ended);
-        if (task.merchant_id === userId) return withMessage(0, TEXT.own);
-        const orders = ordersOf.all(task.id, userId);
-        if (orders.some((o) => o.state === ORDER_CLAIMED)) return withMessage(0, TEXT.holding);
-        if (orders.some((o) => o.state === ORDER_SUBMITTED)) return withMessage(0, TEXT.waiting);
-        if (!task.redo && orders.some((o) => o.state === ORDER_APPROVED))
-          return withMessage(0, TEXT.doneBefore);
-        if (task.taken >= task.places) return withMessage(0, TEXT.full);
-        const orderNo = newOrderNo();
-        insertOrder.run(orderNo, task.id, userId, now, now + task.submit_minutes * 60_000, task.reward_cents);
-        return withMessage(1, TEXT.claimed, { t: Math.floor(task.submit_minutes / 60), order: orderNo });
-      })();
+      if (id === null) return withMessage(0, TEXT.noTask);
+      const orderNo = newOrderNo();
+      try {
+        return await store.transaction(async (tx) => {
+          const now = await tx.now();
+          // The place is taken by the first statement, on the task's row: claimants of the last
+          // place wait for each other there, and the one after finds no place left. The Order
+          // then inserted is marked as counted already, so its trigger leaves the counters be.
+          const taken = await tx.run<{ submit_minutes: number; reward_cents: number }>(
+            `UPDATE tasks SET taken = taken + 1, holding = holding + 1
+             WHERE id = ? AND state = ${TASK_OPEN} AND taken < places AND merchant_id <> ?
+               AND NOT EXISTS (
+                 SELECT 1 FROM orders o WHERE o.task_id = tasks.id AND o.worker_id = ?
+                   AND (o.state IN (${ORDER_CLAIMED}, ${ORDER_SUBMITTED})
+                        OR (o.state = ${ORDER_APPROVED} AND tasks.redo = 0)))
+             RETURNING submit_minutes, reward_cents`,
+            [id, userId, userId],
+          );
+          const task = taken.rows[0];
+          if (!task) return claimRefusal(tx, id, userId);
+          await tx.run(
+            `INSERT INTO orders (order_no, task_id, worker_id, state, claimed_at, deadline_at, reward_cents, counted_by_claim)
+             VALUES (?, ?, ?, ${ORDER_CLAIMED}, ?, ?, ?, 1)`,
+            [orderNo, id, userId, now, now + task.submit_minutes * 60_000, task.reward_cents],
+          );
+          return withMessage(1, TEXT.claimed, { t: Math.floor(task.submit_minutes / 60), order: orderNo });
+        });
+      } catch (err) {
+        // The same worker's other claim of this task got in first: one live Order per worker and task.
+        if (err instanceof UniqueViolation) return withMessage(0, TEXT.holding);
+        throw err;
+      }
     }),
   );
 
@@ -231,29 +277,30 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
     app,
     calls.submit,
     { config: { release: ['claims'] } },
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const id = idOf(param(request, 'id'));
       const paths = param(request, 'imageList')
         .split(',')
         .map((p) => p.trim())
         .filter((p) => p !== '');
       const answers = Array.from({ length: ANSWER_FIELDS }, (_, k) => param(request, `va${k + 1}`));
-      return db.transaction((): Envelope => {
-        const now = ctx.now();
+      if (id === null) return withMessage(0, TEXT.notClaimed);
+      return decided(store, async (tx) => {
+        const now = await tx.now();
         // A claim past its deadline has ended on arrival, so the latest Order tells a late submission apart.
-        const latest = id === null ? undefined : ordersOf.get(id, userId);
-        if (!latest) return withMessage(0, TEXT.notClaimed);
-        if (latest.state === ORDER_EXPIRED) return withMessage(0, TEXT.late);
-        if (latest.state === ORDER_SUBMITTED) return withMessage(0, TEXT.waiting);
-        if (latest.state !== ORDER_CLAIMED) return withMessage(0, TEXT.notClaimed);
+        const latest = await latestOrder(tx, id, userId);
+        if (!latest || latest.state !== ORDER_CLAIMED) return submitRefusal(latest);
 
-        const steps = stepsOf.all(latest.task_id);
+        const steps = await stepsOf(tx, latest.task_id);
         const proofs = steps.filter((s) => s.style === STEP.proof).length;
         const titno = Math.min(ANSWER_FIELDS, steps.filter((s) => s.style === STEP.answer).length);
         if (paths.length !== proofs) return withMessage(0, TEXT.imageCount);
         if (new Set(paths).size !== paths.length) return withMessage(0, TEXT.imageRepeated);
         for (const path of paths) {
-          const proof = proofByPath.get(path);
+          const proof = await tx.one<{ user_id: number; order_id: number | null }>(
+            'SELECT user_id, order_id FROM proof_uploads WHERE path = ?',
+            [path],
+          );
           if (
             !proof ||
             proof.user_id !== userId ||
@@ -265,10 +312,24 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
         if (answers.slice(0, titno).some((a) => a === '')) return withMessage(0, TEXT.answerMissing);
         if (answers.some((a) => charLength(a) > ANSWER_MAX)) return withMessage(0, TEXT.answerLong);
 
-        submitOrder.run(now, paths.join(','), JSON.stringify(answers), latest.id);
-        for (const path of paths) useProof.run(latest.id, path);
+        const submitted = await tx.run(
+          `UPDATE orders SET state = ${ORDER_SUBMITTED}, submitted_at = ?, images = ?, answers = ?
+           WHERE id = ? AND state = ${ORDER_CLAIMED}`,
+          [now, paths.join(','), JSON.stringify(answers), latest.id],
+        );
+        // Ended or submitted meanwhile: answered as the Order stands now.
+        if (submitted.changes === 0) return submitRefusal(await latestOrder(tx, id, userId));
+        // A proof goes to this Order only while no other Order has it; one taken meanwhile by
+        // another submission of the worker's undoes this one.
+        for (const path of paths) {
+          const used = await tx.run(
+            'UPDATE proof_uploads SET order_id = ? WHERE path = ? AND user_id = ? AND (order_id IS NULL OR order_id = ?)',
+            [latest.id, path, userId, latest.id],
+          );
+          if (used.changes === 0) throw new Refused(withMessage(0, TEXT.imageInvalid));
+        }
         return withMessage(1, TEXT.submitted);
-      })();
+      });
     }),
   );
 
@@ -276,26 +337,40 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
     app,
     calls.abandon,
     { config: { release: ['claims'] } },
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const orderNo = param(request, 'order').trim();
-      return db.transaction((): Envelope => {
-        const now = ctx.now();
-        const order = orderNo ? orderByNo.get(orderNo) : undefined;
+      if (!orderNo) return withMessage(0, TEXT.noOrder);
+      return store.transaction(async (tx) => {
+        const now = await tx.now();
+        const ended = await tx.run(
+          `UPDATE orders SET state = ${ORDER_ABANDONED}, decided_at = ?
+           WHERE order_no = ? AND worker_id = ? AND state = ${ORDER_CLAIMED}`,
+          [now, orderNo, userId],
+        );
+        if (ended.changes > 0) return withMessage(1, TEXT.abandoned);
+        const order = await tx.one<{ worker_id: number; state: number }>(
+          'SELECT worker_id, state FROM orders WHERE order_no = ?',
+          [orderNo],
+        );
         // Someone else's order number gets the same answer as an unknown one.
         if (!order || order.worker_id !== userId) return withMessage(0, TEXT.noOrder);
         if (order.state === ORDER_EXPIRED) return withMessage(0, TEXT.late);
-        if (order.state !== ORDER_CLAIMED) return withMessage(0, TEXT.cannotAbandon);
-        endOrder.run(ORDER_ABANDONED, now, order.id, ORDER_CLAIMED);
-        return withMessage(1, TEXT.abandoned);
-      })();
+        return withMessage(0, TEXT.cannotAbandon);
+      });
     }),
   );
 
   route(
     app,
     calls.proofUpload,
-    imageUpload(ctx, (userId, path) => {
-      insertProof.run(path, userId, ctx.now());
+    imageUpload(ctx, async (userId, path) => {
+      await store.transaction(async (tx) => {
+        await tx.run('INSERT INTO proof_uploads (path, user_id, created_at) VALUES (?, ?, ?)', [
+          path,
+          userId,
+          await tx.now(),
+        ]);
+      });
     }),
   );
 
@@ -305,9 +380,24 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
     app,
     calls.taskRecords,
     { config: { release: ['claims'] } },
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const page = pageOf(request);
-      const rows = recordsOf.all(userId, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE);
+      const rows = await store.all<{
+        id: number;
+        task_id: number;
+        name: string;
+        reward_cents: number;
+        state: number;
+        claimed_at: number;
+      }>(
+        `SELECT o.id, o.task_id, t.name, o.reward_cents, o.state, o.claimed_at
+         FROM orders o JOIN tasks t ON t.id = o.task_id
+         WHERE o.worker_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+        [userId, RECORDS_PAGE_SIZE, (page - 1) * RECORDS_PAGE_SIZE],
+      );
+      const count = await store.value<number>('SELECT COUNT(*) AS n FROM orders WHERE worker_id = ?', [
+        userId,
+      ]);
       return {
         status: 1,
         data: rows.map((r) => ({
@@ -319,7 +409,7 @@ export function registerOrders(app: FastifyInstance, ctx: ServiceContext): void 
           statu: ORDER_STATE_TEXT_FOR_WORKER[r.state as OrderState] ?? '',
           addtime: chinaMinute(r.claimed_at),
         })),
-        count: recordCount.get(userId)!.n,
+        count: count ?? 0,
       };
     }),
   );
