@@ -31,7 +31,7 @@ export interface TestService {
   one<T = Row>(sql: string, ...args: Param[]): Promise<T | undefined>;
   all<T = Row>(sql: string, ...args: Param[]): Promise<T[]>;
   /** Writes straight into the service's store, for states no call can reach. */
-  run(sql: string, ...args: Param[]): Promise<RunResult>;
+  run<T = Row>(sql: string, ...args: Param[]): Promise<RunResult<T>>;
   close(): Promise<void>;
 }
 
@@ -72,7 +72,7 @@ export async function startService(settings: Partial<ServiceSettings> = {}): Pro
     store: app.store,
     one: (sql, ...args) => app.store.one(sql, args),
     all: (sql, ...args) => app.store.all(sql, args),
-    run: (sql, ...args) => app.store.run(sql, args),
+    run: <T = Row>(sql: string, ...args: Param[]) => app.store.run<T>(sql, args),
     query<T>(sql: string, ...args: unknown[]) {
       reader ??= new Database(join(dataDir, 'vaskirr.db'), { readonly: true });
       return reader.prepare(sql).get(...args) as T | undefined;

@@ -3,6 +3,7 @@
 // the rows it does show are the first ones of its order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIST_DEPTH } from '../src/http';
+import { containsPattern } from '../src/store/dialect';
 import { HALL_PAGE_SIZE, HOME_PAGE_SIZE, RECOMMENDED_PAGE_SIZE, SEARCH_PAGE_SIZE } from '../src/tasks/hall';
 import { startService, tokenFor, type TestService } from './helpers';
 import { ShopFixture } from './shop-fixtures';
@@ -17,14 +18,27 @@ beforeAll(async () => {
   svc = await startService();
   fx = new ShopFixture(svc);
   token = await tokenFor(svc, '13800000001', 'worker123');
-  const t0 = Date.now() - 86_400_000;
-  fx.db.transaction(() => {
-    for (let k = 0; k < LIST_DEPTH + EXTRA; k++)
-      fx.task({ name: `深页任务${k}`, refreshedAt: t0 + k * 1000, rewardCents: 100 + (k % 97) });
-  })();
+  const now = Date.now();
+  const t0 = now - 86_400_000;
+  const merchantId = await fx.merchantId();
+  // Thousands of tasks: a few statements of many rows each, in one transaction.
+  const ROWS_PER_STATEMENT = 500;
+  await svc.store.transaction(async (tx) => {
+    for (let from = 0; from < LIST_DEPTH + EXTRA; from += ROWS_PER_STATEMENT) {
+      const ks = Array.from(
+        { length: Math.min(ROWS_PER_STATEMENT, LIST_DEPTH + EXTRA - from) },
+        (_, i) => from + i,
+      );
+      await tx.run(
+        `INSERT INTO tasks (merchant_id, category_id, name, reward_cents, places, submit_minutes,
+           review_hours, state, created_at, refreshed_at)
+         VALUES ${ks.map(() => '(?, 1, ?, ?, 10, 60, 24, 1, ?, ?)').join(', ')}`,
+        ks.flatMap((k) => [merchantId, `深页任务${k}`, 100 + (k % 97), now, t0 + k * 1000]),
+      );
+    }
+  });
 });
 afterAll(async () => {
-  fx.close();
   await svc.close();
 });
 
@@ -70,11 +84,11 @@ describe('lists deeper than they reach', () => {
         ...rows(await svc.get('/api_indexpro.zt', { token, ...hallQuery, page })).map((r) => Number(r.Id)),
       );
     }
-    const expected = fx.db
-      .prepare('SELECT id FROM tasks WHERE state = 1 ORDER BY refreshed_at DESC, id DESC LIMIT ?')
-      .pluck()
-      .all(LIST_DEPTH);
-    expect(ids).toEqual(expected);
+    const expected = await svc.all<{ id: number }>(
+      'SELECT id FROM tasks WHERE state = 1 ORDER BY refreshed_at DESC, id DESC LIMIT ?',
+      LIST_DEPTH,
+    );
+    expect(ids).toEqual(expected.map((r) => r.id));
   });
 
   it.each([
@@ -94,13 +108,12 @@ describe('lists deeper than they reach', () => {
         ids.push(...rows(reply).map((r) => Number(r.Id)));
       }
       expect([page, count]).toEqual([Math.ceil(total / SEARCH_PAGE_SIZE), total]);
-      const expected = fx.db
-        .prepare(
-          'SELECT id FROM tasks WHERE state = 1 AND instr(name, ?) > 0 ORDER BY refreshed_at DESC, id DESC LIMIT ?',
-        )
-        .pluck()
-        .all(tit, LIST_DEPTH);
-      expect(ids).toEqual(expected);
+      const expected = await svc.all<{ id: number }>(
+        "SELECT id FROM tasks WHERE state = 1 AND name LIKE ? ESCAPE '\\' ORDER BY refreshed_at DESC, id DESC LIMIT ?",
+        containsPattern(tit),
+        LIST_DEPTH,
+      );
+      expect(ids).toEqual(expected.map((r) => r.id));
       // Past the end the total stays exact.
       expect(await svc.get('/api_indexpro.zt', { token, page: page + 1, tit })).toEqual({
         status: 1,
@@ -116,22 +129,30 @@ describe('the recommended order', () => {
     rows(await svc.get('/api/Pro/tuipro', { token, page: 1 })).map((r) => Number(r.Id));
 
   it('moves a publisher’s tasks forward when it pays a deposit, and back when it is gone', async () => {
-    const shop = fx.merchant('新保证金店');
-    const id = fx.task({ merchantId: shop.id, name: '保证金店的任务', refreshedAt: Date.now() + 3_600_000 });
+    const shop = await fx.merchant('新保证金店');
+    const id = await fx.task({
+      merchantId: shop.id,
+      name: '保证金店的任务',
+      refreshedAt: Date.now() + 3_600_000,
+    });
     expect(await recommendedIds()).not.toContain(id);
-    fx.setUser(shop.id, 'deposit_cents', 5000);
+    await fx.setUser(shop.id, 'deposit_cents', 5000);
     expect(await recommendedIds()).toContain(id);
     // A change of the amount alone changes nothing in the order.
-    fx.setUser(shop.id, 'deposit_cents', 9000);
+    await fx.setUser(shop.id, 'deposit_cents', 9000);
     expect(await recommendedIds()).toContain(id);
-    fx.setUser(shop.id, 'deposit_cents', 0);
+    await fx.setUser(shop.id, 'deposit_cents', 0);
     expect(await recommendedIds()).not.toContain(id);
   });
 
   it('ranks a task published by a depositor first from the start', async () => {
-    const shop = fx.merchant('老保证金店');
-    fx.setUser(shop.id, 'deposit_cents', 100);
-    const id = fx.task({ merchantId: shop.id, name: '老店的任务', refreshedAt: Date.now() + 7_200_000 });
+    const shop = await fx.merchant('老保证金店');
+    await fx.setUser(shop.id, 'deposit_cents', 100);
+    const id = await fx.task({
+      merchantId: shop.id,
+      name: '老店的任务',
+      refreshedAt: Date.now() + 7_200_000,
+    });
     expect(await recommendedIds()).toContain(id);
   });
 });

@@ -15,7 +15,6 @@ import {
   TEST_PASSWORD_COST_N,
   type TestService,
 } from './helpers';
-import { writer } from './merchant-fixtures';
 
 const { worker, merchant } = DEMO_ACCOUNTS;
 const MINUTE = 60_000;
@@ -132,7 +131,7 @@ describe('failed logins per phone', () => {
   it('refuses a name longer than any account has without counting it', async () => {
     const svc = await started();
     for (let i = 0; i < 8; i++) expect(await login(svc, '1'.repeat(33), WRONG)).toEqual(BAD_LOGIN);
-    expect(svc.query<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures')?.n).toBe(0);
+    expect((await svc.one<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures'))?.n).toBe(0);
   });
 });
 
@@ -170,31 +169,31 @@ describe('failed logins per client address', () => {
 });
 
 describe('password hashes', () => {
-  const stored = (svc: TestService, phone: string) =>
-    svc.query<{ h: string }>('SELECT password_hash AS h FROM users WHERE phone = ?', phone)!.h;
+  const stored = async (svc: TestService, phone: string) =>
+    (await svc.one<{ h: string }>('SELECT password_hash AS h FROM users WHERE phone = ?', phone))!.h;
   const costOf = (hash: string) => hash.split('$').slice(1, 4).join('$');
 
   it('raises a hash of an older cost at the next right login, and not at a wrong one', async () => {
     const svc = await started({ passwordCostN: 2048 });
-    const seeded = stored(svc, worker.phone);
+    const seeded = await stored(svc, worker.phone);
     expect(costOf(seeded)).toBe('16384$8$1');
     expect(await login(svc, worker.phone, WRONG)).toEqual(BAD_LOGIN);
-    expect(stored(svc, worker.phone)).toBe(seeded);
+    expect(await stored(svc, worker.phone)).toBe(seeded);
 
     expect((await login(svc, worker.phone, worker.password)).status).toBe(1);
-    const raised = stored(svc, worker.phone);
+    const raised = await stored(svc, worker.phone);
     expect(costOf(raised)).toBe('2048$8$1');
     expect(raised).not.toContain(worker.password);
     // the new hash checks the same password, and is left alone from now on
     expect((await login(svc, worker.phone, worker.password)).status).toBe(1);
-    expect(stored(svc, worker.phone)).toBe(raised);
+    expect(await stored(svc, worker.phone)).toBe(raised);
     expect(await login(svc, worker.phone, 'worker124')).toEqual(BAD_LOGIN);
   });
 
   it('hashes at N = 2^17, r = 8, p = 1 by default, and signs in with it', async () => {
     const svc = await started({ passwordCostN: DEFAULT_SETTINGS.passwordCostN });
     expect((await login(svc, merchant.phone, merchant.password)).status).toBe(1);
-    expect(costOf(stored(svc, merchant.phone))).toBe('131072$8$1');
+    expect(costOf(await stored(svc, merchant.phone))).toBe('131072$8$1');
     expect((await login(svc, merchant.phone, merchant.password)).status).toBe(1);
   });
 
@@ -205,9 +204,7 @@ describe('password hashes', () => {
     ['missing parts', 'scrypt$16384$8$1'],
   ])('treats a stored hash with %s as no match', async (_case, hash) => {
     const svc = await started();
-    const db = writer(svc);
-    db.prepare('UPDATE users SET password_hash = ? WHERE phone = ?').run(hash, worker.phone);
-    db.close();
+    await svc.run('UPDATE users SET password_hash = ? WHERE phone = ?', hash, worker.phone);
     expect(await login(svc, worker.phone, worker.password)).toEqual(BAD_LOGIN);
   });
 });

@@ -1,7 +1,5 @@
 // Fixtures for publishing and review: fresh accounts with a balance, categories, a published task
 // and workers' Orders in a given state, written the way the claim and submit calls leave them.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { expect } from 'vitest';
 import { imageBytes, register, tokenFor, upload, type Reply, type TestService } from './helpers';
 
@@ -9,13 +7,6 @@ let phones = 0;
 export function newPhone(): string {
   phones += 1;
   return `137${String(process.pid % 10000).padStart(4, '0')}${String(phones).padStart(4, '0')}`;
-}
-
-/** A writable handle on the service's database, for what only other calls would set up. */
-export function writer(svc: TestService): Database.Database {
-  const db = new Database(join(svc.dataDir, 'vaskirr.db'));
-  db.pragma('busy_timeout = 5000');
-  return db;
 }
 
 export interface Account {
@@ -28,28 +19,30 @@ export async function account(svc: TestService, balanceCents = 0, inviteCode = '
   const phone = newPhone();
   expect((await register(svc, phone, 'secret1', { yao: inviteCode })).status).toBe(1);
   const token = await tokenFor(svc, phone, 'secret1');
-  const db = writer(svc);
-  db.prepare('UPDATE users SET balance_cents = ? WHERE phone = ?').run(balanceCents, phone);
-  const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
-  db.close();
+  const { rows } = await svc.run<{ id: number }>(
+    'UPDATE users SET balance_cents = ? WHERE phone = ? RETURNING id',
+    balanceCents,
+    phone,
+  );
+  const id = Number(rows[0]!.id);
   return { id, phone, token };
 }
 
-export function balanceOf(svc: TestService, userId: number): number {
-  return svc.query<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', userId)!.b;
+export async function balanceOf(svc: TestService, userId: number): Promise<number> {
+  return Number(
+    (await svc.one<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', userId))!.b,
+  );
 }
 
 /** The first category, created when the database has none. */
-export function categoryId(svc: TestService): number {
-  const db = writer(svc);
-  let row = db.prepare('SELECT id FROM categories ORDER BY sort, id LIMIT 1').get() as
-    { id: number } | undefined;
+export async function categoryId(svc: TestService): Promise<number> {
+  const first = () => svc.one<{ id: number }>('SELECT id FROM categories ORDER BY sort, id LIMIT 1');
+  let row = await first();
   if (!row) {
-    db.prepare("INSERT INTO categories (name, sort) VALUES ('注册', 1), ('关注', 2)").run();
-    row = db.prepare('SELECT id FROM categories ORDER BY sort, id LIMIT 1').get() as { id: number };
+    await svc.run("INSERT INTO categories (name, sort) VALUES ('注册', 1), ('关注', 2)");
+    row = (await first())!;
   }
-  db.close();
-  return row.id;
+  return Number(row.id);
 }
 
 export async function stepImage(svc: TestService, token: string): Promise<string> {
@@ -80,7 +73,7 @@ export async function publish(svc: TestService, token: string, fields: FormField
   const steps = fields.steps ?? [{ style: 6, text: '填写注册用的手机号' }];
   return svc.get('/api/Pro/fabu', {
     token,
-    cate: fields.cate ?? categoryId(svc),
+    cate: fields.cate ?? (await categoryId(svc)),
     title: fields.title ?? '下载注册领红包',
     name: fields.name ?? '快看',
     sub: fields.sub ?? 1,
@@ -96,36 +89,32 @@ export async function publish(svc: TestService, token: string, fields: FormField
 let orders = 0;
 
 /** An Order of a worker on a task, in a state of its life (2 submitted by default). */
-export function order(
+export async function order(
   svc: TestService,
   taskId: number,
   workerId: number,
   opts: { state?: number; submittedAt?: number; images?: string; answers?: string[] } = {},
-): number {
-  const db = writer(svc);
-  const task = db.prepare('SELECT reward_cents FROM tasks WHERE id = ?').get(taskId) as {
-    reward_cents: number;
-  };
+): Promise<number> {
+  const task = (await svc.one<{ reward_cents: number }>(
+    'SELECT reward_cents FROM tasks WHERE id = ?',
+    taskId,
+  ))!;
   orders += 1;
   const at = opts.submittedAt ?? Date.now();
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO orders (order_no, task_id, worker_id, state, claimed_at, deadline_at, submitted_at,
-         images, answers, reward_cents)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      `T${process.pid}${orders}`,
-      taskId,
-      workerId,
-      opts.state ?? 2,
-      at - 60_000,
-      at + 3600_000,
-      (opts.state ?? 2) === 1 ? null : at,
-      opts.images ?? '',
-      JSON.stringify(opts.answers ?? ['', '', '', '', '']),
-      task.reward_cents,
-    );
-  db.close();
-  return Number(lastInsertRowid);
+  const { rows } = await svc.run<{ id: number }>(
+    `INSERT INTO orders (order_no, task_id, worker_id, state, claimed_at, deadline_at, submitted_at,
+       images, answers, reward_cents)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    `T${process.pid}${orders}`,
+    taskId,
+    workerId,
+    opts.state ?? 2,
+    at - 60_000,
+    at + 3600_000,
+    (opts.state ?? 2) === 1 ? null : at,
+    opts.images ?? '',
+    JSON.stringify(opts.answers ?? ['', '', '', '', '']),
+    task.reward_cents,
+  );
+  return Number(rows[0]!.id);
 }

@@ -74,7 +74,9 @@ export async function work(svc: TestService, worker: Member, taskId: number): Pr
   const claimed = await claim(svc, worker.token, taskId);
   expect(claimed, String(claimed.message)).toMatchObject({ status: 1 });
   expect(await submit(svc, worker.token, taskId)).toMatchObject({ status: 1 });
-  return svc.query<{ id: number }>('SELECT id FROM orders WHERE order_no = ?', claimed.order)!.id;
+  return Number(
+    (await svc.one<{ id: number }>('SELECT id FROM orders WHERE order_no = ?', String(claimed.order)))!.id,
+  );
 }
 
 export async function bindAlipay(svc: TestService, m: Member): Promise<void> {
@@ -92,19 +94,21 @@ const inList = (ids: readonly number[]) => (ids.length ? ids.map(Number).join(',
  * The platform's money from the invitation programme for Orders of these workers: the fees it
  * kept on them less every share and registration reward paid because of them.
  */
-export function programmeMoney(svc: TestService, workerIds: readonly number[]): number {
+export async function programmeMoney(svc: TestService, workerIds: readonly number[]): Promise<number> {
   const list = inList(workerIds);
-  return svc.query<{ c: number }>(
+  const row = await svc.one<{ c: number }>(
     `SELECT (SELECT COALESCE(SUM(fee_cents), 0) FROM order_fees WHERE worker_id IN (${list}))
           - (SELECT COALESCE(SUM(amount_cents), 0) FROM invite_earnings WHERE from_user_id IN (${list})) AS c`,
-  )!.c;
+  );
+  return Number(row!.c);
 }
 
 /** What these accounts hold or took out, less what they paid in. */
-export function gainOf(svc: TestService, ids: readonly number[]): number {
+export async function gainOf(svc: TestService, ids: readonly number[]): Promise<number> {
   const list = inList(ids);
-  return svc.query<{ c: number }>(
+  const row = await svc.one<{ c: number }>(
     `SELECT (SELECT COALESCE(SUM(balance_cents + withdrawn_cents), 0) FROM users WHERE id IN (${list}))
           - (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE state = 1 AND user_id IN (${list})) AS c`,
-  )!.c;
+  );
+  return Number(row!.c);
 }

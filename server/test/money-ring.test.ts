@@ -39,13 +39,13 @@ async function ring(merchantInvitesInviter: boolean): Promise<Ring> {
 }
 
 /** One round: a task of ten places, each apprentice works one, the merchant approves them all. */
-async function round(r: Ring, money: string, after: (step: string) => void): Promise<void> {
+async function round(r: Ring, money: string, after: (step: string) => Promise<void> | void): Promise<void> {
   const taskId = await publishTask(svc, r.merchant.token, money, 10);
-  after(`published ${money} × 10`);
+  await after(`published ${money} × 10`);
   for (const [k, a] of r.apprentices.entries()) {
     const order = await work(svc, a, taskId);
     expect(await decide(svc, r.merchant.token, order, true)).toMatchObject({ status: 1 });
-    after(`${money}: approved apprentice ${k + 1}`);
+    await after(`${money}: approved apprentice ${k + 1}`);
   }
 }
 
@@ -68,10 +68,10 @@ describe.each([
     await recharge(svc, r.merchant.token, '11000.11');
     const lowest = { platform: Infinity, step: '' };
     const gains: number[] = [];
-    const after = (step: string) => {
-      const platform = programmeMoney(svc, workers);
+    const after = async (step: string) => {
+      const platform = await programmeMoney(svc, workers);
       if (platform < lowest.platform) Object.assign(lowest, { platform, step });
-      gains.push(gainOf(svc, everyone));
+      gains.push(await gainOf(svc, everyone));
     };
 
     await round(r, '0.01', after);
@@ -82,10 +82,14 @@ describe.each([
     // The ring lost the fees it paid (0.01 on the cheap round, 1000.00 on the dear one) less what
     // the programme paid it out of them; by the defaults that is the inviter's 5 % share and the
     // registration reward per apprentice, and nothing where the merchant is the inviter's inviter.
-    const fees = svc.query<{ c: number }>(
+    const fees = (await svc.one<{ c: number }>(
       `SELECT SUM(fee_cents) AS c FROM order_fees WHERE worker_id IN (${workers.join(',')})`,
-    )!.c;
-    expect({ fees, paid: fees - programmeMoney(svc, workers), gain: gainOf(svc, everyone) }).toEqual({
+    ))!.c;
+    expect({
+      fees,
+      paid: fees - (await programmeMoney(svc, workers)),
+      gain: await gainOf(svc, everyone),
+    }).toEqual({
       fees: 1 + 100000,
       paid: programmePaid,
       gain: -(1 + 100000) + programmePaid,
@@ -95,11 +99,12 @@ describe.each([
     for (const m of [r.merchant, r.inviter, ...r.apprentices]) {
       await bindAlipay(svc, m);
       while (
-        svc.query<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', m.id)!.b >= fen('200')
+        (await svc.one<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', m.id))!.b >=
+        fen('200')
       )
         expect(await withdraw(svc, m, 200)).toMatchObject({ status: 1 });
     }
-    expect(gainOf(svc, everyone)).toBeLessThanOrEqual(0);
+    expect(await gainOf(svc, everyone)).toBeLessThanOrEqual(0);
   });
 });
 
@@ -110,9 +115,9 @@ it('what the ring of the report collected before is now covered by its fees', as
   const everyone = [r.merchant, r.inviter, ...r.apprentices].map((m) => m.id);
   await recharge(svc, r.merchant.token, '0.11');
   await round(r, '0.01', () => {});
-  expect(gainOf(svc, everyone)).toBe(-1);
-  const paid = svc.query<{ n: number }>(
+  expect(await gainOf(svc, everyone)).toBe(-1);
+  const paid = (await svc.one<{ n: number }>(
     `SELECT COUNT(*) AS n FROM invite_earnings WHERE earner_id IN (${everyone.join(',')})`,
-  )!.n;
+  ))!.n;
   expect(paid).toBe(0);
 });

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REVIEW_OPTIONS, SUBMIT_OPTIONS } from '../src/publishing/checks';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { startService, type TestService } from './helpers';
-import { account, balanceOf, categoryId, order, publish, stepImage, writer } from './merchant-fixtures';
+import { account, balanceOf, categoryId, order, publish, stepImage } from './merchant-fixtures';
 
 let svc: TestService;
 beforeAll(async () => {
   svc = await startService();
-  categoryId(svc);
+  await categoryId(svc);
 });
 afterAll(() => svc.close());
 
@@ -15,7 +15,7 @@ describe('form options and balance', () => {
   it('lists categories, the time options, the fee, the publisher and the balance', async () => {
     const m = await account(svc, 12345);
     const info = await svc.get('/api/Pro/addinfo', { token: m.token, id: '' });
-    const cats = svc.query<{ n: number }>('SELECT COUNT(*) AS n FROM categories')!.n;
+    const cats = (await svc.one<{ n: number }>('SELECT COUNT(*) AS n FROM categories'))!.n;
     expect(info).toMatchObject({
       status: 1,
       array: SUBMIT_OPTIONS.map((o) => o.text),
@@ -56,13 +56,13 @@ describe('publishing', () => {
     });
     expect(reply).toMatchObject({ status: 1, message: '发布成功' });
     const id = Number(reply.id);
-    expect(balanceOf(svc, m.id)).toBe(0);
-    const rec = svc.query<{ motype: number; amount_cents: number; text: string }>(
+    expect(await balanceOf(svc, m.id)).toBe(0);
+    const rec = await svc.one<{ motype: number; amount_cents: number; text: string }>(
       'SELECT motype, amount_cents, text FROM money_records WHERE user_id = ?',
       m.id,
     );
     expect(rec).toEqual({ motype: 2, amount_cents: 1513, text: '发布任务：下载注册领红包' });
-    const task = svc.query<{ state: number; paid_cents: number; places: number; reward_cents: number }>(
+    const task = await svc.one<{ state: number; paid_cents: number; places: number; reward_cents: number }>(
       'SELECT state, paid_cents, places, reward_cents FROM tasks WHERE id = ?',
       id,
     );
@@ -120,16 +120,16 @@ describe('publishing', () => {
   it('refuses a total one fen above the balance and leaves everything as it was', async () => {
     const m = await account(svc, 1099); // 1.00 × 10 × 1.10 = 11.00
     expect(await publish(svc, m.token)).toEqual({ status: 0, message: '余额不足，请先充值' });
-    expect(balanceOf(svc, m.id)).toBe(1099);
-    expect(svc.query('SELECT id FROM tasks WHERE merchant_id = ?', m.id)).toBeUndefined();
-    expect(svc.query('SELECT id FROM money_records WHERE user_id = ?', m.id)).toBeUndefined();
+    expect(await balanceOf(svc, m.id)).toBe(1099);
+    expect(await svc.one('SELECT id FROM tasks WHERE merchant_id = ?', m.id)).toBeUndefined();
+    expect(await svc.one('SELECT id FROM money_records WHERE user_id = ?', m.id)).toBeUndefined();
   });
 
   it('two publications racing for one balance: only one is paid', async () => {
     const m = await account(svc, 1100);
     const replies = await Promise.all([publish(svc, m.token), publish(svc, m.token), publish(svc, m.token)]);
     expect(replies.map((r) => r.status).sort()).toEqual([0, 0, 1]);
-    expect(balanceOf(svc, m.id)).toBe(0);
+    expect(await balanceOf(svc, m.id)).toBe(0);
   });
 
   it.each([
@@ -158,7 +158,7 @@ describe('publishing', () => {
   ])('refuses %j with "%s" and debits nothing', async (fields, message) => {
     const m = await account(svc, 100000);
     expect(await publish(svc, m.token, fields)).toEqual({ status: 0, message });
-    expect(balanceOf(svc, m.id)).toBe(100000);
+    expect(await balanceOf(svc, m.id)).toBe(100000);
   });
 
   it("refuses another merchant's step picture", async () => {
@@ -177,7 +177,7 @@ describe('publishing', () => {
     );
     const query = new URLSearchParams({
       token: m.token,
-      cate: String(categoryId(svc)),
+      cate: String(await categoryId(svc)),
       title: '题'.repeat(20),
       name: '名'.repeat(5),
       sub: '0',
@@ -208,7 +208,7 @@ describe('editing and the state of a task', () => {
     const { m, id } = await published();
     const other = await account(svc);
     const fields = {
-      cate: categoryId(svc),
+      cate: await categoryId(svc),
       title: '改过的标题',
       name: '快看',
       sub: 0,
@@ -225,16 +225,16 @@ describe('editing and the state of a task', () => {
       status: 1,
       message: '提交成功',
     });
-    expect(balanceOf(svc, m.id)).toBe(100000 - 1100);
-    expect(svc.query('SELECT name, redo, submit_minutes FROM tasks WHERE id = ?', id)).toEqual({
+    expect(await balanceOf(svc, m.id)).toBe(100000 - 1100);
+    expect(await svc.one('SELECT name, redo, submit_minutes FROM tasks WHERE id = ?', id)).toEqual({
       name: '改过的标题',
       redo: 1,
       submit_minutes: 30,
     });
-    expect(svc.query('SELECT text FROM task_steps WHERE task_id = ?', id)).toEqual({ text: '新的说明' });
+    expect(await svc.one('SELECT text FROM task_steps WHERE task_id = ?', id)).toEqual({ text: '新的说明' });
 
     const worker = await account(svc);
-    order(svc, id, worker.id, { state: 1 });
+    await order(svc, id, worker.id, { state: 1 });
     expect(await svc.get('/api/Pro/xiugai', { token: m.token, id, ...fields })).toEqual({
       status: 0,
       message: '有进行中或待审核的订单，暂不能修改',
@@ -256,30 +256,30 @@ describe('editing and the state of a task', () => {
     // 10 places at 1.00 with 10 %: 11.00 paid. Two places in use: 2.20 kept, 8.80 back.
     const w1 = await account(svc);
     const w2 = await account(svc);
-    order(svc, id, w1.id, { state: 3 });
-    const waiting = order(svc, id, w2.id, { state: 2 });
-    const before = balanceOf(svc, m.id);
+    await order(svc, id, w1.id, { state: 3 });
+    const waiting = await order(svc, id, w2.id, { state: 2 });
+    const before = await balanceOf(svc, m.id);
     expect(await settask(3)).toEqual({ status: 1, message: '任务已结束，未使用名额的赏金已退回余额' });
-    expect(balanceOf(svc, m.id)).toBe(before + 880);
+    expect(await balanceOf(svc, m.id)).toBe(before + 880);
     expect(await settask(1)).toEqual({ status: 0, message: '任务当前状态不能进行此操作' });
 
     // The waiting Order is rejected after the end: its place comes back as money too.
     await svc.get('/api/Shop/setstatu', { token: m.token, id: waiting, st: 2, jujue: '截图不清晰' });
-    expect(balanceOf(svc, m.id)).toBe(before + 880 + 110);
-    expect(svc.query('SELECT paid_cents FROM tasks WHERE id = ?', id)).toEqual({ paid_cents: 110 });
+    expect(await balanceOf(svc, m.id)).toBe(before + 880 + 110);
+    expect(await svc.one('SELECT paid_cents FROM tasks WHERE id = ?', id)).toEqual({ paid_cents: 110 });
   });
 
   it('a claim of an ended task that runs out gives its place back as money', async () => {
     const { m, id } = await published();
     const w = await account(svc);
-    order(svc, id, w.id, { state: 1 });
+    await order(svc, id, w.id, { state: 1 });
     await svc.get('/api/Shop/settask', { token: m.token, id, st: 3 });
-    const afterEnd = balanceOf(svc, m.id);
-    expect(svc.query('SELECT paid_cents FROM tasks WHERE id = ?', id)).toEqual({ paid_cents: 110 });
+    const afterEnd = await balanceOf(svc, m.id);
+    expect(await svc.one('SELECT paid_cents FROM tasks WHERE id = ?', id)).toEqual({ paid_cents: 110 });
     svc.advance(2 * 3600_000);
     await svc.get('/api/Shop/mytask', { token: m.token, page: 1 });
-    expect(balanceOf(svc, m.id)).toBe(afterEnd + 110);
-    expect(svc.query('SELECT paid_cents FROM tasks WHERE id = ?', id)).toEqual({ paid_cents: 0 });
+    expect(await balanceOf(svc, m.id)).toBe(afterEnd + 110);
+    expect(await svc.one('SELECT paid_cents FROM tasks WHERE id = ?', id)).toEqual({ paid_cents: 0 });
   });
 
   it("cannot change another merchant's task", async () => {
@@ -289,9 +289,7 @@ describe('editing and the state of a task', () => {
       status: 0,
       message: '任务不存在',
     });
-    const db = writer(svc);
-    expect(db.prepare('SELECT state FROM tasks WHERE id = ?').get(id)).toEqual({ state: 1 });
-    db.close();
+    expect(await svc.one('SELECT state FROM tasks WHERE id = ?', id)).toEqual({ state: 1 });
   });
 
   it('pages the own list by 20, newest first', async () => {

@@ -6,7 +6,7 @@ import { account, balanceOf, categoryId, order, publish, type Account } from './
 let svc: TestService;
 beforeAll(async () => {
   svc = await startService();
-  categoryId(svc);
+  await categoryId(svc);
 });
 afterAll(() => svc.close());
 
@@ -29,20 +29,19 @@ async function scene(places = 10): Promise<{ m: Account; w: Account; taskId: num
 const decide = (token: string, id: number, st: number, jujue = '') =>
   svc.get('/api/Shop/setstatu', { token, id, st, jujue });
 
-function worker(svc: TestService, id: number) {
-  return svc.query<{ balance_cents: number; income_cents: number }>(
+async function worker(svc: TestService, id: number) {
+  return (await svc.one<{ balance_cents: number; income_cents: number }>(
     'SELECT balance_cents, income_cents FROM users WHERE id = ?',
     id,
-  )!;
+  ))!;
 }
 
 describe('review list', () => {
   it('shows the Orders of one status tab, 20 a page, to the task owner only', async () => {
     const { m, taskId } = await scene(30);
     const workers = await Promise.all(Array.from({ length: 21 }, () => account(svc)));
-    workers.forEach((w, k) =>
-      order(svc, taskId, w.id, { state: k === 0 ? 3 : 2, submittedAt: Date.now() + k }),
-    );
+    for (const [k, w] of workers.entries())
+      await order(svc, taskId, w.id, { state: k === 0 ? 3 : 2, submittedAt: Date.now() + k });
     const page = (st: number, p: number) =>
       svc.get('/api/Shop/showtaskinfo', { token: m.token, id: taskId, st, page: p });
 
@@ -68,7 +67,7 @@ describe('review list', () => {
 
   it('shows one Order with its images and the answers under their step texts', async () => {
     const { m, w, taskId } = await scene();
-    const id = order(svc, taskId, w.id, {
+    const id = await order(svc, taskId, w.id, {
       images: ',/uploads/a.png,/uploads/b.png',
       answers: ['13900001111', '小王', '', '', ''],
     });
@@ -98,8 +97,8 @@ describe('review list', () => {
 describe('decisions', () => {
   it('approval pays the worker once: balance, income, record, message, done count', async () => {
     const { m, w, taskId } = await scene();
-    const id = order(svc, taskId, w.id);
-    const merchantBefore = balanceOf(svc, m.id);
+    const id = await order(svc, taskId, w.id);
+    const merchantBefore = await balanceOf(svc, m.id);
     expect(await decide(m.token, id, 1, '做得好')).toEqual({ status: 1, message: '审核通过，赏金已发放' });
     expect(await decide(m.token, id, 1)).toEqual({ status: 0, message: '该订单已审核，不能重复操作' });
     expect(await decide(m.token, id, 2, '反悔')).toEqual({
@@ -107,19 +106,21 @@ describe('decisions', () => {
       message: '该订单已审核，不能重复操作',
     });
 
-    expect(worker(svc, w.id)).toEqual({ balance_cents: 150, income_cents: 150 });
-    expect(balanceOf(svc, m.id)).toBe(merchantBefore);
-    expect(svc.query('SELECT motype, amount_cents, text FROM money_records WHERE user_id = ?', w.id)).toEqual(
-      {
-        motype: 1,
-        amount_cents: 150,
-        text: '任务奖励：下载注册领红包',
-      },
-    );
-    expect(svc.query('SELECT title FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1', w.id)).toEqual({
+    expect(await worker(svc, w.id)).toEqual({ balance_cents: 150, income_cents: 150 });
+    expect(await balanceOf(svc, m.id)).toBe(merchantBefore);
+    expect(
+      await svc.one('SELECT motype, amount_cents, text FROM money_records WHERE user_id = ?', w.id),
+    ).toEqual({
+      motype: 1,
+      amount_cents: 150,
+      text: '任务奖励：下载注册领红包',
+    });
+    expect(
+      await svc.one('SELECT title FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1', w.id),
+    ).toEqual({
       title: '任务审核通过',
     });
-    expect(svc.query('SELECT done, waiting, taken FROM tasks WHERE id = ?', taskId)).toEqual({
+    expect(await svc.one('SELECT done, waiting, taken FROM tasks WHERE id = ?', taskId)).toEqual({
       done: 1,
       waiting: 0,
       taken: 1,
@@ -129,21 +130,23 @@ describe('decisions', () => {
   it("approval pays the worker's inviter and the inviter's inviter their shares out of the fee, once", async () => {
     const { m, taskId } = await scene();
     const grand = await account(svc);
-    const codeOf = (id: number) =>
-      svc.query<{ c: string }>('SELECT invite_code AS c FROM users WHERE id = ?', id)!.c;
-    const inviter = await account(svc, 0, codeOf(grand.id));
-    const w = await account(svc, 0, codeOf(inviter.id));
-    const id = order(svc, taskId, w.id);
+    const codeOf = async (id: number) =>
+      (await svc.one<{ c: string }>('SELECT invite_code AS c FROM users WHERE id = ?', id))!.c;
+    const inviter = await account(svc, 0, await codeOf(grand.id));
+    const w = await account(svc, 0, await codeOf(inviter.id));
+    const id = await order(svc, taskId, w.id);
     await Promise.all([decide(m.token, id, 1), decide(m.token, id, 1)]);
     // 1.50 reward, 0.15 fee kept: 5 % and 2 % of the reward, rounded down to the fen; the 0.05
     // left of the fee is far from covering the registration reward.
-    expect(worker(svc, inviter.id).balance_cents).toBe(7);
-    expect(worker(svc, grand.id).balance_cents).toBe(3);
-    expect(worker(svc, w.id).balance_cents).toBe(150);
-    expect(svc.query('SELECT fee_cents, funds_programme FROM order_fees WHERE order_id = ?', id)).toEqual({
-      fee_cents: 15,
-      funds_programme: 1,
-    });
+    expect((await worker(svc, inviter.id)).balance_cents).toBe(7);
+    expect((await worker(svc, grand.id)).balance_cents).toBe(3);
+    expect((await worker(svc, w.id)).balance_cents).toBe(150);
+    expect(await svc.one('SELECT fee_cents, funds_programme FROM order_fees WHERE order_id = ?', id)).toEqual(
+      {
+        fee_cents: 15,
+        funds_programme: 1,
+      },
+    );
   });
 
   it.each([
@@ -157,17 +160,20 @@ describe('decisions', () => {
       const m = await account(svc, 100000);
       const taskId = Number((await publish(svc, m.token, { money, no: String(places) })).id);
       const orders = await Promise.all(
-        Array.from({ length: approved + rejected }, async () => order(svc, taskId, (await account(svc)).id)),
+        Array.from(
+          { length: approved + rejected },
+          async () => await order(svc, taskId, (await account(svc)).id),
+        ),
       );
       for (const [k, id] of orders.entries())
         expect((await decide(m.token, id, k < approved ? 1 : 2, '不符合要求')).status).toBe(1);
       expect((await svc.get('/api/Shop/settask', { token: m.token, id: taskId, st: 3 })).status).toBe(1);
-      const kept = svc.query<{ fees: number }>(
+      const kept = (await svc.one<{ fees: number }>(
         'SELECT SUM(fee_cents) AS fees FROM order_fees WHERE order_id IN (SELECT id FROM orders WHERE task_id = ?)',
         taskId,
-      )!.fees;
+      ))!.fees;
       const reward = Math.round(Number(money) * 100);
-      expect({ kept, spent: 100000 - balanceOf(svc, m.id) }).toEqual({
+      expect({ kept, spent: 100000 - (await balanceOf(svc, m.id)) }).toEqual({
         kept: fee,
         spent: approved * reward + fee,
       });
@@ -176,72 +182,73 @@ describe('decisions', () => {
 
   it('concurrent approvals and rejections of one Order pay exactly once', async () => {
     const { m, w, taskId } = await scene();
-    const id = order(svc, taskId, w.id);
+    const id = await order(svc, taskId, w.id);
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, k) => decide(m.token, id, k % 3 === 2 ? 2 : 1, '理由')),
     );
     expect(replies.filter((r) => r.status === 1)).toHaveLength(1);
-    const paid = svc.query<{ n: number }>(
+    const paid = (await svc.one<{ n: number }>(
       'SELECT COUNT(*) AS n FROM money_records WHERE user_id = ?',
       w.id,
-    )!.n;
-    const approved = svc.query<{ state: number }>('SELECT state FROM orders WHERE id = ?', id)!.state === 3;
+    ))!.n;
+    const approved =
+      (await svc.one<{ state: number }>('SELECT state FROM orders WHERE id = ?', id))!.state === 3;
     expect(paid).toBe(approved ? 1 : 0);
-    expect(worker(svc, w.id).balance_cents).toBe(approved ? 150 : 0);
+    expect((await worker(svc, w.id)).balance_cents).toBe(approved ? 150 : 0);
   });
 
   it('rejection keeps the reason, frees the place and tells the worker, escaped', async () => {
     const { m, w, taskId } = await scene();
-    const id = order(svc, taskId, w.id);
+    const id = await order(svc, taskId, w.id);
     expect(await decide(m.token, id, 2, '')).toEqual({ status: 0, message: '请填写驳回理由' });
     expect(await decide(m.token, id, 2, '截图<b>不对</b>')).toEqual({ status: 1, message: '已驳回' });
-    expect(svc.query('SELECT state, reject_reason FROM orders WHERE id = ?', id)).toEqual({
+    expect(await svc.one('SELECT state, reject_reason FROM orders WHERE id = ?', id)).toEqual({
       state: 4,
       reject_reason: '截图<b>不对</b>',
     });
-    expect(svc.query('SELECT taken, waiting FROM tasks WHERE id = ?', taskId)).toEqual({
+    expect(await svc.one('SELECT taken, waiting FROM tasks WHERE id = ?', taskId)).toEqual({
       taken: 0,
       waiting: 0,
     });
-    const msg = svc.query<{ title: string; content: string }>(
+    const msg = (await svc.one<{ title: string; content: string }>(
       'SELECT title, content FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1',
       w.id,
-    )!;
+    ))!;
     expect(msg.title).toBe('任务审核未通过');
     expect(msg.content).toContain('驳回理由：截图&lt;b&gt;不对&lt;/b&gt;');
-    expect(worker(svc, w.id).balance_cents).toBe(0);
+    expect((await worker(svc, w.id)).balance_cents).toBe(0);
     const fo = await svc.get('/api/Shop/showfo', { token: m.token, id });
     expect(fo.data).toMatchObject({ state: 4, stext: '已驳回', jujue: '截图<b>不对</b>' });
   });
 
   it('only the task owner decides; an unknown decision or Order changes nothing', async () => {
     const { m, w, taskId } = await scene();
-    const id = order(svc, taskId, w.id);
+    const id = await order(svc, taskId, w.id);
     expect(await decide(w.token, id, 1)).toEqual({ status: 0, message: '订单不存在' });
     expect(await decide(m.token, id, 3)).toEqual({ status: 0, message: '审核操作无效' });
     expect(await decide(m.token, 999999, 1)).toEqual({ status: 0, message: '订单不存在' });
     expect(await decide('bad', id, 1)).toEqual({ status: -99 });
-    expect(svc.query('SELECT state FROM orders WHERE id = ?', id)).toEqual({ state: 2 });
+    expect(await svc.one('SELECT state FROM orders WHERE id = ?', id)).toEqual({ state: 2 });
   });
 
   it('an Order claimed but not submitted cannot be decided', async () => {
     const { m, w, taskId } = await scene();
-    const id = order(svc, taskId, w.id, { state: 1 });
+    const id = await order(svc, taskId, w.id, { state: 1 });
     expect(await decide(m.token, id, 1)).toEqual({ status: 0, message: '该订单已审核，不能重复操作' });
-    expect(worker(svc, w.id).balance_cents).toBe(0);
+    expect((await worker(svc, w.id)).balance_cents).toBe(0);
   });
 
   it('an Order left undecided past the review hours is approved by the service, once', async () => {
     const { m, w, taskId } = await scene();
     // The service's clock stands still unless moved; the margins keep the real seconds out of it.
-    const late = order(svc, taskId, w.id, { submittedAt: Date.now() - 25 * 3600_000 });
+    const late = await order(svc, taskId, w.id, { submittedAt: Date.now() - 25 * 3600_000 });
     const w2 = await account(svc);
-    const fresh = order(svc, taskId, w2.id);
+    const fresh = await order(svc, taskId, w2.id);
     const list = await svc.get('/api/Shop/showtaskinfo', { token: m.token, id: taskId, st: 2, page: 1 });
     expect((list.data as Array<{ Id: number }>).map((r) => r.Id)).toEqual([late]);
-    expect(worker(svc, w.id)).toEqual({ balance_cents: 150, income_cents: 150 });
+    expect(await worker(svc, w.id)).toEqual({ balance_cents: 150, income_cents: 150 });
     expect(
-      svc.query('SELECT content FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1', w.id),
+      await svc.one('SELECT content FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 1', w.id),
     ).toEqual({
       content: expect.stringContaining('已自动审核通过'),
     });
@@ -249,12 +256,12 @@ describe('decisions', () => {
       status: 0,
       message: '该订单已审核，不能重复操作',
     });
-    expect(svc.query('SELECT state FROM orders WHERE id = ?', fresh)).toEqual({ state: 2 });
+    expect(await svc.one('SELECT state FROM orders WHERE id = ?', fresh)).toEqual({ state: 2 });
 
     svc.advance(25 * 3600_000);
     await svc.get('/api/Shop/showfo', { token: m.token, id: fresh });
-    expect(worker(svc, w2.id).balance_cents).toBe(150);
-    expect(worker(svc, w.id).balance_cents).toBe(150);
+    expect((await worker(svc, w2.id)).balance_cents).toBe(150);
+    expect((await worker(svc, w.id)).balance_cents).toBe(150);
   });
 });
 

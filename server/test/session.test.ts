@@ -1,8 +1,6 @@
-import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { imageBytes, startService, tokenFor, upload, type TestService } from './helpers';
-import { writer as openWriter } from './merchant-fixtures';
 
 const { worker } = DEMO_ACCOUNTS;
 const HOUR = 3600_000;
@@ -57,18 +55,18 @@ describe('tokens', () => {
 
   it('does not rewrite a token on every call', async () => {
     const token = await tokenFor(svc, worker.phone, worker.password);
-    const expiry = () =>
-      svc.query<{ e: number }>(
+    const expiry = async () =>
+      (await svc.one<{ e: number }>(
         'SELECT MAX(expires_at) AS e FROM tokens WHERE user_id = (SELECT id FROM users WHERE phone = ?)',
         worker.phone,
-      )!.e;
-    const issued = expiry();
+      ))!.e;
+    const issued = await expiry();
     svc.advance(60_000);
     await svc.get('/api_user.zt', { token });
-    expect(expiry()).toBe(issued);
+    expect(await expiry()).toBe(issued);
     svc.advance(HOUR);
     await svc.get('/api_user.zt', { token });
-    expect(expiry()).toBe(issued + HOUR + 60_000);
+    expect(await expiry()).toBe(issued + HOUR + 60_000);
   });
 
   it('leaves the other sessions of the user alone', async () => {
@@ -123,36 +121,33 @@ describe('signing out', () => {
 
 describe('a restricted account', () => {
   let svc: TestService;
-  let writer: Database.Database;
   beforeAll(async () => {
     svc = await startService();
-    writer = openWriter(svc);
   });
   afterAll(async () => {
-    writer.close();
     await svc.close();
   });
   const restrict = (reason: string) =>
-    writer.prepare('UPDATE users SET restricted_reason = ? WHERE phone = ?').run(reason, worker.phone);
-  const balance = () =>
-    svc.query<{ b: number }>('SELECT balance_cents AS b FROM users WHERE phone = ?', worker.phone)!.b;
+    svc.run('UPDATE users SET restricted_reason = ? WHERE phone = ?', reason, worker.phone);
+  const balance = async () =>
+    (await svc.one<{ b: number }>('SELECT balance_cents AS b FROM users WHERE phone = ?', worker.phone))!.b;
 
   it('is signed out on every call, a withdrawal among them, and stays so when the restriction ends', async () => {
     const token = await tokenFor(svc, worker.phone, worker.password);
     expect((await svc.get('/api/User/setpay', { token, payname: '张三', payno: 'a@b.cn' })).status).toBe(1);
-    const before = balance();
+    const before = await balance();
     expect(before).toBeGreaterThanOrEqual(1000);
 
-    restrict('账号因违反平台规则已被限制登录');
+    await restrict('账号因违反平台规则已被限制登录');
     expect(await svc.get('/api/User/addtixian', { token, money: '10' })).toEqual({ status: -99 });
-    expect(balance()).toBe(before);
+    expect(await balance()).toBe(before);
     for (const [path, params] of GUARDED) {
       expect(await svc.get(path, { token, ...params }), path).toEqual({ status: -99 });
     }
     // a guest call with the old token is told to sign in again as well
     expect((await svc.get('/api_indexdata.zt', { token })).status).toBe(-99);
 
-    restrict('');
+    await restrict('');
     expect(await svc.get('/api_user.zt', { token })).toEqual({ status: -99 });
   });
 });

@@ -10,44 +10,56 @@ export interface Merchant {
 
 export class ShopFixture extends Fixture {
   /** A signed-in account with this shop name ('' for none) and balance in fen. */
-  merchant(nick: string, balanceCents = 0): Merchant {
-    const user = this.worker();
-    this.db
-      .prepare('UPDATE users SET nick = ?, balance_cents = ? WHERE id = ?')
-      .run(nick, balanceCents, user.id);
+  async merchant(nick: string, balanceCents = 0): Promise<Merchant> {
+    const user = await this.worker();
+    await this.svc.run(
+      'UPDATE users SET nick = ?, balance_cents = ? WHERE id = ?',
+      nick,
+      balanceCents,
+      user.id,
+    );
     return user;
   }
 
-  setUser(id: number, column: 'balance_cents' | 'deposit_cents' | 'refresh_points', value: number): void {
-    this.db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, id);
+  async setUser(
+    id: number,
+    column: 'balance_cents' | 'deposit_cents' | 'refresh_points',
+    value: number,
+  ): Promise<void> {
+    await this.svc.run(`UPDATE users SET ${column} = ? WHERE id = ?`, value, id);
   }
 
-  balance(id: number): number {
-    return (
-      this.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(id) as { balance_cents: number }
-    ).balance_cents;
+  async balance(id: number): Promise<number> {
+    return Number(
+      (await this.svc.one<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', id))!.b,
+    );
   }
 
-  points(id: number): number {
-    return (
-      this.db.prepare('SELECT refresh_points FROM users WHERE id = ?').get(id) as { refresh_points: number }
-    ).refresh_points;
+  async points(id: number): Promise<number> {
+    return Number(
+      (await this.svc.one<{ p: number }>('SELECT refresh_points AS p FROM users WHERE id = ?', id))!.p,
+    );
   }
 
   /** An Order of a worker on a task in a state (1 claimed .. 4 rejected). */
-  order(taskId: number, workerId: number, state: number): void {
+  async order(taskId: number, workerId: number, state: number): Promise<void> {
     const now = Date.now();
-    this.db
-      .prepare(
-        `INSERT INTO orders (order_no, task_id, worker_id, state, claimed_at, deadline_at, reward_cents)
-         VALUES (?, ?, ?, ?, ?, ?, 150)`,
-      )
-      .run(`S${taskId}-${workerId}-${state}-${now}`, taskId, workerId, state, now, now + 3_600_000);
+    await this.svc.run(
+      `INSERT INTO orders (order_no, task_id, worker_id, state, claimed_at, deadline_at, reward_cents)
+       VALUES (?, ?, ?, ?, ?, ?, 150)`,
+      `S${taskId}-${workerId}-${state}-${now}`,
+      taskId,
+      workerId,
+      state,
+      now,
+      now + 3_600_000,
+    );
   }
 
-  moneyRecords(userId: number): Array<{ motype: number; amount_cents: number; text: string }> {
-    return this.db
-      .prepare('SELECT motype, amount_cents, text FROM money_records WHERE user_id = ? ORDER BY id')
-      .all(userId) as Array<{ motype: number; amount_cents: number; text: string }>;
+  moneyRecords(userId: number): Promise<Array<{ motype: number; amount_cents: number; text: string }>> {
+    return this.svc.all(
+      'SELECT motype, amount_cents, text FROM money_records WHERE user_id = ? ORDER BY id',
+      userId,
+    );
   }
 }

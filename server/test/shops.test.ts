@@ -11,7 +11,6 @@ beforeAll(async () => {
   fx = new ShopFixture(svc);
 });
 afterAll(async () => {
-  fx.close();
   await svc.close();
 });
 
@@ -45,31 +44,31 @@ describe('the merchant directory', () => {
     ['has only an ended task', 3, true],
   ])('a named account that %s: listed %s', async (what, state, listed) => {
     const nick = `店${what.length}${state ?? 'n'}`;
-    const user = fx.merchant(nick);
-    if (state !== null) fx.task({ merchantId: user.id, name: '一个任务', state });
+    const user = await fx.merchant(nick);
+    if (state !== null) await fx.task({ merchantId: user.id, name: '一个任务', state });
     const { rows } = await list({ token: '', sitype: 1, tit: nick, page: 1 });
     expect(rows.map((r) => r.Id)).toEqual(listed ? [user.id] : []);
   });
 
   it('follows a task being published, taken down and deleted', async () => {
-    const user = fx.merchant('来去小店');
+    const user = await fx.merchant('来去小店');
     const found = async () => (await list({ token: '', sitype: 1, tit: '来去小店', page: 1 })).count;
-    const id = fx.task({ merchantId: user.id, name: '待付款', state: 0 });
+    const id = await fx.task({ merchantId: user.id, name: '待付款', state: 0 });
     expect(await found()).toBe(0);
-    fx.setTask(id, 'state', 1);
+    await fx.setTask(id, 'state', 1);
     expect(await found()).toBe(1);
-    fx.setTask(id, 'state', 2);
+    await fx.setTask(id, 'state', 2);
     expect(await found()).toBe(1);
-    fx.db.prepare('DELETE FROM tasks WHERE id = ?').run(id);
+    await svc.run('DELETE FROM tasks WHERE id = ?', id);
     expect(await found()).toBe(0);
   });
 
   it('puts shops with more listed tasks first among equal deposits', async () => {
-    const quiet = fx.merchant('冷清小店');
-    const busy = fx.merchant('热闹小店');
-    fx.task({ merchantId: busy.id, name: '任务甲' });
-    fx.task({ merchantId: busy.id, name: '任务乙' });
-    fx.task({ merchantId: quiet.id, name: '任务丙', state: 2 });
+    const quiet = await fx.merchant('冷清小店');
+    const busy = await fx.merchant('热闹小店');
+    await fx.task({ merchantId: busy.id, name: '任务甲' });
+    await fx.task({ merchantId: busy.id, name: '任务乙' });
+    await fx.task({ merchantId: quiet.id, name: '任务丙', state: 2 });
     const { rows } = await list({ token: '', sitype: 1, tit: '小店', page: 1 });
     const names = rows.map((r) => r.name);
     expect(names.indexOf('热闹小店')).toBeLessThan(names.indexOf('冷清小店'));
@@ -77,14 +76,15 @@ describe('the merchant directory', () => {
 
   it('seeds shops whose pages list tasks taken down', async () => {
     const shop = SEED_SHOPS[0];
-    const id = (fx.db.prepare('SELECT id FROM users WHERE phone = ?').get(shop.phone) as { id: number }).id;
+    const id = await fx.userId(shop.phone);
     const reply = await svc.get('/api/Shop/shopshow', { token: '', id });
     expect((reply.sj as Row[]).length).toBeGreaterThan(0);
     expect((reply.xj as Row[]).length).toBeGreaterThan(0);
   });
 
   it('pages on with no repeats and ends with an empty page', async () => {
-    for (let i = 0; i < 21; i++) fx.task({ merchantId: fx.merchant(`翻页店${i}`).id, name: `任务${i}` });
+    for (let i = 0; i < 21; i++)
+      await fx.task({ merchantId: (await fx.merchant(`翻页店${i}`)).id, name: `任务${i}` });
     const ids: unknown[] = [];
     const { count } = await list({ token: '', sitype: 1, page: 1 });
     const pages = Math.ceil(count / 20);
@@ -134,8 +134,8 @@ describe('the shop search', () => {
   });
 
   it('takes % and _ in the text literally', async () => {
-    fx.task({ merchantId: fx.merchant('百分%店').id, name: '百分' });
-    fx.task({ merchantId: fx.merchant('下划_店').id, name: '下划' });
+    await fx.task({ merchantId: (await fx.merchant('百分%店')).id, name: '百分' });
+    await fx.task({ merchantId: (await fx.merchant('下划_店')).id, name: '下划' });
     expect((await list({ token: '', sitype: 1, tit: '%', page: 1 })).rows.map((r) => r.name)).toEqual([
       '百分%店',
     ]);
@@ -165,25 +165,25 @@ describe('the shop search', () => {
 
 describe('the shop page', () => {
   it('shows the figures computed from its tasks and Orders, and the two lists', async () => {
-    const shop = fx.merchant('测试小店');
-    const workers = [fx.merchant(''), fx.merchant(''), fx.merchant('')];
-    const open1 = fx.task({
+    const shop = await fx.merchant('测试小店');
+    const workers = [await fx.merchant(''), await fx.merchant(''), await fx.merchant('')];
+    const open1 = await fx.task({
       merchantId: shop.id,
       name: '下载注册领奖励',
       rewardCents: 250,
       places: 30,
       refreshedAt: 1000,
     });
-    const open2 = fx.task({ merchantId: shop.id, name: '关注公众号', refreshedAt: 2000 });
-    const down = fx.task({ merchantId: shop.id, name: '填写问卷', state: 2 });
-    fx.task({ merchantId: shop.id, name: '待付款的任务', state: 0 });
-    fx.order(open1, workers[0].id, 3);
-    fx.order(open1, workers[1].id, 3);
-    fx.order(open1, workers[2].id, 3);
-    fx.order(open2, workers[0].id, 4);
-    fx.order(down, workers[1].id, 1);
-    fx.setUser(shop.id, 'deposit_cents', 5000);
-    fx.setUser(shop.id, 'refresh_points', 7);
+    const open2 = await fx.task({ merchantId: shop.id, name: '关注公众号', refreshedAt: 2000 });
+    const down = await fx.task({ merchantId: shop.id, name: '填写问卷', state: 2 });
+    await fx.task({ merchantId: shop.id, name: '待付款的任务', state: 0 });
+    await fx.order(open1, workers[0].id, 3);
+    await fx.order(open1, workers[1].id, 3);
+    await fx.order(open1, workers[2].id, 3);
+    await fx.order(open2, workers[0].id, 4);
+    await fx.order(down, workers[1].id, 1);
+    await fx.setUser(shop.id, 'deposit_cents', 5000);
+    await fx.setUser(shop.id, 'refresh_points', 7);
 
     const reply = await svc.get('/api/Shop/shopshow', { token: '', id: shop.id });
     expect(reply.status).toBe(1);
@@ -206,7 +206,7 @@ describe('the shop page', () => {
   });
 
   it('shows a shop with nothing yet as zeros', async () => {
-    const shop = fx.merchant('新开小店');
+    const shop = await fx.merchant('新开小店');
     const reply = await svc.get('/api/Shop/shopshow', { token: '', id: shop.id });
     expect(reply).toMatchObject({
       status: 1,
@@ -231,7 +231,7 @@ describe('the shop page', () => {
   });
 
   it('is no shop page for a user without a shop name', async () => {
-    const user = fx.merchant('');
+    const user = await fx.merchant('');
     expect((await svc.get('/api/Shop/shopshow', { token: '', id: user.id })).status).toBe(0);
   });
 });

@@ -1,8 +1,6 @@
 // Tasks and workers written straight into a test service's database, for states that no call
 // of the worker's side can reach (awaiting payment, taken down, full) and for many accounts at once.
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { join } from 'node:path';
 import { expect } from 'vitest';
 import { createHash, randomBytes } from 'node:crypto';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
@@ -24,86 +22,89 @@ export interface TaskSpec {
 }
 
 export class Fixture {
-  readonly db: Database.Database;
   private phones = 0;
 
-  constructor(svc: TestService) {
-    this.db = new Database(join(svc.dataDir, 'vaskirr.db'));
-    this.db.pragma('busy_timeout = 5000');
-  }
+  constructor(protected readonly svc: TestService) {}
 
-  get merchantId(): number {
+  merchantId(): Promise<number> {
     return this.userId(DEMO_ACCOUNTS.merchant.phone);
   }
 
-  userId(phone: string): number {
-    return (this.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
+  async userId(phone: string): Promise<number> {
+    return Number((await this.svc.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone))!.id);
   }
 
   /** A new account with a valid token; nobody knows its password. */
-  worker(): { id: number; token: string } {
+  async worker(): Promise<{ id: number; token: string }> {
     const phone = `166${String(process.pid % 1000).padStart(3, '0')}${String(++this.phones).padStart(5, '0')}`;
-    const { lastInsertRowid } = this.db
-      .prepare("INSERT INTO users (phone, password_hash, nick, created_at) VALUES (?, 'x', ?, ?)")
-      .run(phone, `工${this.phones}`, Date.now());
-    const id = Number(lastInsertRowid);
+    const { rows } = await this.svc.run<{ id: number }>(
+      "INSERT INTO users (phone, password_hash, nick, created_at) VALUES (?, 'x', ?, ?) RETURNING id",
+      phone,
+      `工${this.phones}`,
+      Date.now(),
+    );
+    const id = Number(rows[0]!.id);
     // Stored as the service stores tokens: by their hash.
     const token = randomBytes(32).toString('hex');
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(createHash('sha256').update(token).digest('hex'), id, Date.now(), Date.now() + 720 * 3600_000);
+    await this.svc.run(
+      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      createHash('sha256').update(token).digest('hex'),
+      id,
+      Date.now(),
+      Date.now() + 720 * 3600_000,
+    );
     return { id, token };
   }
 
-  task(entry: TaskSpec = {}): number {
+  async task(entry: TaskSpec = {}): Promise<number> {
     const now = Date.now();
-    const { lastInsertRowid } = this.db
-      .prepare(
-        `INSERT INTO tasks (merchant_id, category_id, name, reward_cents, places, submit_minutes,
-           review_hours, redo, state, created_at, refreshed_at)
-         VALUES (?, ?, ?, ?, ?, ?, 24, ?, ?, ?, ?)`,
-      )
-      .run(
-        entry.merchantId ?? this.merchantId,
-        entry.categoryId ?? 1,
-        entry.name ?? '测试任务',
-        entry.rewardCents ?? 100,
-        entry.places ?? 10,
-        entry.submitMinutes ?? 60,
-        entry.redo ?? 0,
-        entry.state ?? 1,
-        entry.createdAt ?? now,
-        entry.refreshedAt ?? entry.createdAt ?? now,
-      );
-    const id = Number(lastInsertRowid);
+    const { rows } = await this.svc.run<{ id: number }>(
+      `INSERT INTO tasks (merchant_id, category_id, name, reward_cents, places, submit_minutes,
+         review_hours, redo, state, created_at, refreshed_at)
+       VALUES (?, ?, ?, ?, ?, ?, 24, ?, ?, ?, ?) RETURNING id`,
+      entry.merchantId ?? (await this.merchantId()),
+      entry.categoryId ?? 1,
+      entry.name ?? '测试任务',
+      entry.rewardCents ?? 100,
+      entry.places ?? 10,
+      entry.submitMinutes ?? 60,
+      entry.redo ?? 0,
+      entry.state ?? 1,
+      entry.createdAt ?? now,
+      entry.refreshedAt ?? entry.createdAt ?? now,
+    );
+    const id = Number(rows[0]!.id);
     let proofs = 0;
     let answers = 0;
-    (entry.steps ?? []).forEach(([style, text, value], pos) => {
-      this.db
-        .prepare(
-          'INSERT INTO task_steps (task_id, pos, style, text, value, i, i2) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(id, pos, style, text, value ?? '', style === 5 ? proofs++ : 0, style === 6 ? ++answers : 0);
-    });
+    for (const [pos, [style, text, value]] of (entry.steps ?? []).entries()) {
+      await this.svc.run(
+        'INSERT INTO task_steps (task_id, pos, style, text, value, i, i2) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        id,
+        pos,
+        style,
+        text,
+        value ?? '',
+        style === 5 ? proofs++ : 0,
+        style === 6 ? ++answers : 0,
+      );
+    }
     return id;
   }
 
-  setTask(id: number, column: 'state' | 'name' | 'category_id', value: number | string): void {
-    this.db.prepare(`UPDATE tasks SET ${column} = ? WHERE id = ?`).run(value, id);
+  async setTask(id: number, column: 'state' | 'name' | 'category_id', value: number | string): Promise<void> {
+    await this.svc.run(`UPDATE tasks SET ${column} = ? WHERE id = ?`, value, id);
   }
 
   orders(
     taskId: number,
-  ): Array<{ state: number; worker_id: number; order_no: string; images: string; answers: string }> {
-    return this.db.prepare('SELECT * FROM orders WHERE task_id = ? ORDER BY id').all(taskId) as never;
+  ): Promise<Array<{ state: number; worker_id: number; order_no: string; images: string; answers: string }>> {
+    return this.svc.all('SELECT * FROM orders WHERE task_id = ? ORDER BY id', taskId);
   }
 
-  taken(taskId: number): number {
-    return (this.db.prepare('SELECT taken FROM tasks WHERE id = ?').get(taskId) as { taken: number }).taken;
-  }
-
-  close(): void {
-    this.db.close();
+  async taken(taskId: number): Promise<number> {
+    return Number(
+      (await this.svc.one<{ taken: number }>('SELECT taken FROM tasks WHERE id = ?', taskId))!.taken,
+    );
   }
 }
 

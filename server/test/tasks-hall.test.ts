@@ -19,14 +19,12 @@ interface OpenTask {
   deposit: number;
 }
 
-function openTasks(): OpenTask[] {
-  return fx.db
-    .prepare(
-      `SELECT t.id, t.category_id, t.refreshed_at, t.created_at, t.reward_cents, t.taken, t.places,
-              u.deposit_cents AS deposit
-       FROM tasks t JOIN users u ON u.id = t.merchant_id WHERE t.state = 1`,
-    )
-    .all() as OpenTask[];
+function openTasks(): Promise<OpenTask[]> {
+  return svc.all<OpenTask>(
+    `SELECT t.id, t.category_id, t.refreshed_at, t.created_at, t.reward_cents, t.taken, t.places,
+            u.deposit_cents AS deposit
+     FROM tasks t JOIN users u ON u.id = t.merchant_id WHERE t.state = 1`,
+  );
 }
 
 const by =
@@ -71,21 +69,20 @@ beforeAll(async () => {
   // Ties on every ordering key, so that the tie-break by id is visible too.
   const t0 = Date.now() - 3600_000;
   for (let k = 0; k < 4; k++)
-    fx.task({ name: `并列任务${k}`, createdAt: t0, refreshedAt: t0, rewardCents: 300 });
+    await fx.task({ name: `并列任务${k}`, createdAt: t0, refreshedAt: t0, rewardCents: 300 });
 });
 afterAll(async () => {
-  fx.close();
   await svc.close();
 });
 
 describe('the seeded marketplace', () => {
   const seeded = () =>
-    fx.db
-      .prepare(`SELECT * FROM tasks WHERE merchant_id IN (SELECT id FROM users WHERE reg_type = 'seed')`)
-      .all() as Array<Record<string, number>>;
+    svc.all<Record<string, number>>(
+      `SELECT * FROM tasks WHERE merchant_id IN (SELECT id FROM users WHERE reg_type = 'seed')`,
+    );
 
-  it('has at least 45 open tasks over every category, with rewards from 0.5 to 50 yuan', () => {
-    const open = seeded().filter((t) => t.state === 1);
+  it('has at least 45 open tasks over every category, with rewards from 0.5 to 50 yuan', async () => {
+    const open = (await seeded()).filter((t) => t.state === 1);
     expect(open.length).toBeGreaterThanOrEqual(45);
     expect(new Set(open.map((t) => t.category_id)).size).toBe(SEED_CATEGORIES.length);
     const rewards = open.map((t) => t.reward_cents);
@@ -93,18 +90,19 @@ describe('the seeded marketplace', () => {
     expect(open.some((t) => t.redo === 1)).toBe(true);
   });
 
-  it('shows every state of places: a few nearly full, one full, one ended', () => {
-    const open = seeded().filter((t) => t.state === 1);
+  it('shows every state of places: a few nearly full, one full, one ended', async () => {
+    const all = await seeded();
+    const open = all.filter((t) => t.state === 1);
     const left = open.map((t) => t.places - t.taken);
     expect(left.filter((n) => n >= 1 && n <= 3).length).toBeGreaterThanOrEqual(3);
     expect(left.filter((n) => n === 0)).toHaveLength(1);
-    expect(seeded().filter((t) => t.state === 3)).toHaveLength(1);
+    expect(all.filter((t) => t.state === 3)).toHaveLength(1);
   });
 
-  it('uses every step style, numbering proof images from 0 and answers from 1', () => {
-    const steps = fx.db.prepare('SELECT * FROM task_steps ORDER BY task_id, pos').all() as Array<
-      Record<string, number | string>
-    >;
+  it('uses every step style, numbering proof images from 0 and answers from 1', async () => {
+    const steps = await svc.all<Record<string, number | string>>(
+      'SELECT * FROM task_steps ORDER BY task_id, pos',
+    );
     expect(new Set(steps.map((s) => s.style))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
     const byTask = new Map<unknown, typeof steps>();
     for (const s of steps) byTask.set(s.task_id, [...(byTask.get(s.task_id) ?? []), s]);
@@ -120,10 +118,11 @@ describe('the seeded marketplace', () => {
   });
 
   it('serves every seeded picture', async () => {
-    const steps = fx.db
-      .prepare("SELECT value FROM task_steps WHERE style IN (2, 3, 5) AND value <> ''")
-      .pluck()
-      .all() as string[];
+    const steps = (
+      await svc.all<{ value: string }>(
+        "SELECT value FROM task_steps WHERE style IN (2, 3, 5) AND value <> ''",
+      )
+    ).map((s) => s.value);
     expect(steps.length).toBeGreaterThan(0);
     for (const path of new Set(steps.slice(0, 20))) {
       const res = await svc.app.inject({ url: path });
@@ -131,12 +130,12 @@ describe('the seeded marketplace', () => {
     }
   });
 
-  it('leaves the demo worker without Orders, free to claim anything', () => {
-    const n = fx.db
-      .prepare('SELECT COUNT(*) FROM orders WHERE worker_id = (SELECT id FROM users WHERE phone = ?)')
-      .pluck()
-      .get('13800000001');
-    expect(n).toBe(0);
+  it('leaves the demo worker without Orders, free to claim anything', async () => {
+    const row = await svc.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM orders WHERE worker_id = (SELECT id FROM users WHERE phone = ?)',
+      '13800000001',
+    );
+    expect(row!.n).toBe(0);
   });
 });
 
@@ -152,7 +151,7 @@ describe('the hall', () => {
     ['keys that are not 1 or 2', { zh: 'x', rq: 3, jl: -1 }, by('refreshed_at', true)],
   ])('orders %s, 30 to a page', async (_case, keys, order) => {
     const { ids, count } = await allPages('/api_indexpro.zt', hall(keys), 30);
-    const expected = openTasks().sort(order);
+    const expected = (await openTasks()).sort(order);
     expect(count).toBe(expected.length);
     expect(ids).toEqual(expected.map((t) => t.id));
   });
@@ -164,7 +163,7 @@ describe('the hall', () => {
       { jl: 1, sx },
     ]) {
       const { ids } = await allPages('/api_indexpro.zt', hall(keys), 30);
-      const expected = openTasks().filter((t) => t.category_id === sx);
+      const expected = (await openTasks()).filter((t) => t.category_id === sx);
       expect(ids.length).toBeGreaterThan(0);
       expect(new Set(ids)).toEqual(new Set(expected.map((t) => t.id)));
     }
@@ -178,17 +177,16 @@ describe('the hall', () => {
     ['a code that is no number', '1 OR 1=1', -1],
   ])('answers %s', async (_case, sx, expected) => {
     const reply = await svc.get('/api_indexpro.zt', { ...hall({ zh: 1 }), sx, page: 1 });
-    expect(reply.count).toBe(expected === -1 ? openTasks().length : expected);
+    expect(reply.count).toBe(expected === -1 ? (await openTasks()).length : expected);
   });
 
   it('sends each row in the fields the task rows read', async () => {
     const row = rows(await svc.get('/api_indexpro.zt', { ...hall({ zh: 1 }), page: 1 }))[0];
-    const task = fx.db
-      .prepare(
-        `SELECT t.*, u.headimg, u.deposit_cents, c.name AS category FROM tasks t
-         JOIN users u ON u.id = t.merchant_id JOIN categories c ON c.id = t.category_id WHERE t.id = ?`,
-      )
-      .get(row.Id) as Record<string, number | string>;
+    const task = (await svc.one<Record<string, number | string>>(
+      `SELECT t.*, u.headimg, u.deposit_cents, c.name AS category FROM tasks t
+       JOIN users u ON u.id = t.merchant_id JOIN categories c ON c.id = t.category_id WHERE t.id = ?`,
+      Number(row.Id),
+    ))!;
     expect(row).toEqual({
       Id: task.id,
       name: task.name,
@@ -212,15 +210,15 @@ describe('the hall', () => {
     const count = async (sx: number) =>
       Number((await svc.get('/api_indexpro.zt', { ...hall({ zh: 1 }), sx, page: 1 })).count);
     const [all, c2, c3] = [await count(0), await count(2), await count(3)];
-    const id = fx.task({ categoryId: 2 });
+    const id = await fx.task({ categoryId: 2 });
     expect([await count(0), await count(2)]).toEqual([all + 1, c2 + 1]);
-    fx.setTask(id, 'category_id', 3);
+    await fx.setTask(id, 'category_id', 3);
     expect([await count(0), await count(2), await count(3)]).toEqual([all + 1, c2, c3 + 1]);
-    fx.setTask(id, 'state', 3);
+    await fx.setTask(id, 'state', 3);
     expect([await count(0), await count(3)]).toEqual([all, c3]);
-    fx.setTask(id, 'state', 1);
+    await fx.setTask(id, 'state', 1);
     expect(await count(0)).toBe(all + 1);
-    fx.db.prepare('DELETE FROM tasks WHERE id = ?').run(id);
+    await svc.run('DELETE FROM tasks WHERE id = ?', id);
     expect([await count(0), await count(3)]).toEqual([all, c3]);
   });
 
@@ -260,12 +258,13 @@ describe('title search', () => {
     '一二三四五六七八九十甲乙丙丁戊己庚辛壬癸',
   ];
   const ids = new Map<string, number>();
-  beforeAll(() => {
+  beforeAll(async () => {
     const t0 = Date.now() - 7200_000;
-    titles.forEach((name, k) => ids.set(name, fx.task({ name, refreshedAt: t0 + k * 1000 })));
+    for (const [k, name] of titles.entries())
+      ids.set(name, await fx.task({ name, refreshedAt: t0 + k * 1000 }));
     // An ended task never shows, whatever its title.
-    fx.task({ name: '满100%返现活动（已结束）', state: 3 });
-    for (let k = 1; k <= 40; k++) fx.task({ name: `批量任务#${k}`, refreshedAt: t0 + k * 60_000 });
+    await fx.task({ name: '满100%返现活动（已结束）', state: 3 });
+    for (let k = 1; k <= 40; k++) await fx.task({ name: `批量任务#${k}`, refreshedAt: t0 + k * 60_000 });
   });
 
   const search = async (tit: string, page = 1) => {
@@ -329,7 +328,7 @@ describe('title search', () => {
   it('follows a refresh', async () => {
     const older = ids.get('下划线_测试')!;
     expect((await search('下划线')).names).toEqual(['下划线x测试', '下划线_测试']);
-    fx.db.prepare('UPDATE tasks SET refreshed_at = ? WHERE id = ?').run(Date.now(), older);
+    await svc.run('UPDATE tasks SET refreshed_at = ? WHERE id = ?', Date.now(), older);
     expect((await search('下划线')).names).toEqual(['下划线_测试', '下划线x测试']);
     expect((await search('线_测')).names).toEqual(['下划线_测试']);
     expect(await search('')).toMatchObject({ names: expect.arrayContaining(['下划线_测试']) });
@@ -337,41 +336,41 @@ describe('title search', () => {
 
   it('follows a renamed or ended task', async () => {
     const id = ids.get('QQ群Abc下载')!;
-    fx.setTask(id, 'name', '改名后的试玩');
+    await fx.setTask(id, 'name', '改名后的试玩');
     expect((await search('Abc')).names).toEqual([]);
     expect((await search('QQ')).names).toEqual([]);
     expect((await search('改名后')).names).toEqual(['改名后的试玩']);
     expect((await search('改名')).names).toEqual(['改名后的试玩']);
-    fx.setTask(id, 'state', 3);
+    await fx.setTask(id, 'state', 3);
     expect((await search('改名后')).names).toEqual([]);
     expect((await search('改名')).names).toEqual([]);
   });
 
   it('lists every open task for an empty text', async () => {
     const { count, names } = await search('');
-    expect(count).toBe(openTasks().length);
+    expect(count).toBe((await openTasks()).length);
     expect(names.length).toBe(10);
   });
 });
 
 describe('recommended tasks', () => {
-  const expected = () =>
-    openTasks()
+  const expected = async () =>
+    (await openTasks())
       .filter((t) => t.taken < t.places)
       .sort((a, b) => Number(b.deposit > 0) - Number(a.deposit > 0) || by('refreshed_at', true)(a, b))
       .map((t) => t.id);
 
   it('lists open tasks with places left, publishers with a deposit first, 10 to a page', async () => {
     const { ids } = await allPages('/api/Pro/tuipro', { token }, 10);
-    expect(ids).toEqual(expected());
-    const full = openTasks().filter((t) => t.taken >= t.places);
+    expect(ids).toEqual(await expected());
+    const full = (await openTasks()).filter((t) => t.taken >= t.places);
     expect(full.length).toBeGreaterThan(0);
     for (const t of full) expect(ids).not.toContain(t.id);
   });
 
   it('gives the home tab the same list, 20 to a page, guests included', async () => {
     const { ids } = await allPages('/api_indexsi.zt', { token: '', sitype: 1 }, 20);
-    expect(ids).toEqual(expected());
+    expect(ids).toEqual(await expected());
     const signedIn = await allPages('/api_indexsi.zt', { token, sitype: 1 }, 20);
     expect(signedIn.ids).toEqual(ids);
   });

@@ -13,7 +13,6 @@ beforeAll(async () => {
   fx = new Fixture(svc);
 });
 afterAll(async () => {
-  fx.close();
   await svc.close();
 });
 
@@ -57,7 +56,7 @@ const twoProofTask = (extra: Parameters<Fixture['task']>[0] = {}) =>
   });
 
 async function claimed(taskId: number) {
-  const w = fx.worker();
+  const w = await fx.worker();
   const reply = await claim(w.token, taskId);
   expect(reply.status, String(reply.message)).toBe(1);
   return { ...w, order: String(reply.order) };
@@ -65,8 +64,8 @@ async function claimed(taskId: number) {
 
 describe('claiming', () => {
   it('never oversells: 50 workers claiming 10 places at once get exactly 10 Orders', async () => {
-    const id = fx.task({ places: 10 });
-    const workers = Array.from({ length: 50 }, () => fx.worker());
+    const id = await fx.task({ places: 10 });
+    const workers = await Promise.all(Array.from({ length: 50 }, () => fx.worker()));
     const base = await svc.app.listen({ port: 0, host: '127.0.0.1' });
     const replies = await Promise.all(
       workers.map(async (w) => {
@@ -76,14 +75,14 @@ describe('claiming', () => {
     );
     expect(replies.filter((r) => r.status === 1)).toHaveLength(10);
     expect(replies.filter((r) => r.status === 0).map((r) => r.message)).toEqual(Array(40).fill(TEXT.full));
-    expect(fx.orders(id)).toHaveLength(10);
-    expect(new Set(fx.orders(id).map((o) => o.worker_id)).size).toBe(10);
-    expect(fx.taken(id)).toBe(10);
+    expect(await fx.orders(id)).toHaveLength(10);
+    expect(new Set((await fx.orders(id)).map((o) => o.worker_id)).size).toBe(10);
+    expect(await fx.taken(id)).toBe(10);
   });
 
   it('answers the hours to submit in and an unguessable order number', async () => {
-    const id = fx.task({ submitMinutes: 150 });
-    const w = fx.worker();
+    const id = await fx.task({ submitMinutes: 150 });
+    const w = await fx.worker();
     const reply = await claim(w.token, id);
     expect(reply).toEqual({
       status: 1,
@@ -91,7 +90,7 @@ describe('claiming', () => {
       t: 2,
       order: expect.stringMatching(/^[0-9a-f]{24}$/),
     });
-    const [order] = fx.orders(id);
+    const [order] = await fx.orders(id);
     expect(order).toMatchObject({ state: 1, worker_id: w.id, order_no: reply.order });
     const d = await detail(w.token, id);
     expect(d).toMatchObject({ star: 2, h: 2, m: 30, order: reply.order });
@@ -101,13 +100,13 @@ describe('claiming', () => {
   });
 
   it('refuses a second claim of the same worker, also when both are sent at once', async () => {
-    const id = fx.task();
-    const w = fx.worker();
+    const id = await fx.task();
+    const w = await fx.worker();
     const both = await Promise.all([claim(w.token, id), claim(w.token, id)]);
     expect(both.map((r) => r.status).sort()).toEqual([0, 1]);
     expect(both.find((r) => r.status === 0)!.message).toBe(TEXT.holding);
     expect(await claim(w.token, id)).toEqual({ status: 0, message: TEXT.holding });
-    expect(fx.orders(id)).toHaveLength(1);
+    expect(await fx.orders(id)).toHaveLength(1);
   });
 
   it.each([
@@ -118,13 +117,13 @@ describe('claiming', () => {
     ['an ended task', () => fx.task({ state: 3 }), TEXT.ended],
     ['a task without places left', () => fx.task({ places: 0 }), TEXT.full],
   ])('refuses %s', async (_case, make, message) => {
-    const w = fx.worker();
-    expect(await claim(w.token, make())).toEqual({ status: 0, message });
+    const w = await fx.worker();
+    expect(await claim(w.token, await make())).toEqual({ status: 0, message });
   });
 
   it('refuses the publisher its own task', async () => {
-    const merchant = fx.worker();
-    const id = fx.task({ merchantId: merchant.id });
+    const merchant = await fx.worker();
+    const id = await fx.task({ merchantId: merchant.id });
     expect(await claim(merchant.token, id)).toEqual({ status: 0, message: TEXT.own });
   });
 
@@ -134,9 +133,9 @@ describe('claiming', () => {
     ['a rejected Order', 0, 4, 1, '', 1],
     ['an expired Order', 0, 6, 1, '', 1],
   ])('after %s', async (_case, redo, state, status, message, star) => {
-    const id = fx.task({ redo: redo as 0 | 1 });
+    const id = await fx.task({ redo: redo as 0 | 1 });
     const w = await claimed(id);
-    fx.db.prepare('UPDATE orders SET state = ? WHERE order_no = ?').run(state, w.order);
+    await svc.run('UPDATE orders SET state = ? WHERE order_no = ?', state, w.order);
     expect(await detail(w.token, id)).toMatchObject({ star, order: '' });
     const reply = await claim(w.token, id);
     expect(reply.status).toBe(status);
@@ -144,16 +143,16 @@ describe('claiming', () => {
   });
 
   it('answers -99 to a stale token and claims nothing', async () => {
-    const id = fx.task();
+    const id = await fx.task();
     expect(await claim('stale', id)).toEqual({ status: -99 });
-    expect(fx.orders(id)).toHaveLength(0);
+    expect(await fx.orders(id)).toHaveLength(0);
   });
 });
 
 describe('the detail', () => {
   it('sends the task, its steps in order and what the submission needs', async () => {
-    const id = twoProofTask({ name: '详情任务', rewardCents: 1250, places: 7, submitMinutes: 90 });
-    const w = fx.worker();
+    const id = await twoProofTask({ name: '详情任务', rewardCents: 1250, places: 7, submitMinutes: 90 });
+    const w = await fx.worker();
     const reply = await detail(w.token, id);
     expect(reply).toEqual({
       status: 1,
@@ -166,7 +165,7 @@ describe('the detail', () => {
         shenno: 7,
         sy: 0,
         s_time: 24,
-        uid: fx.merchantId,
+        uid: await fx.merchantId(),
         user: '好运商家',
         baomo: '200.00',
         text1: '',
@@ -193,34 +192,37 @@ describe('the detail', () => {
     ['a task awaiting payment', () => fx.task({ state: 0 })],
     ['a task taken down', () => fx.task({ state: 2 })],
   ])('answers status 8 for %s', async (_case, make) => {
-    expect(await detail(fx.worker().token, make())).toEqual({ status: 8 });
+    expect(await detail((await fx.worker()).token, await make())).toEqual({ status: 8 });
   });
 
   it('still shows a task taken down to its publisher and to a worker who held it', async () => {
-    const merchant = fx.worker();
-    const id = fx.task({ merchantId: merchant.id });
+    const merchant = await fx.worker();
+    const id = await fx.task({ merchantId: merchant.id });
     const w = await claimed(id);
-    fx.setTask(id, 'state', 2);
+    await fx.setTask(id, 'state', 2);
     expect((await detail(merchant.token, id)).status).toBe(1);
     expect(await detail(w.token, id)).toMatchObject({ status: 1, star: 2 });
-    expect(await detail(fx.worker().token, id)).toEqual({ status: 8 });
+    expect(await detail((await fx.worker()).token, id)).toEqual({ status: 8 });
   });
 
   it('shows an ended task as ended', async () => {
-    expect(await detail(fx.worker().token, fx.task({ state: 3 }))).toMatchObject({ status: 1, star: 5 });
+    expect(await detail((await fx.worker()).token, await fx.task({ state: 3 }))).toMatchObject({
+      status: 1,
+      star: 5,
+    });
   });
 });
 
 describe('submitting', () => {
   it('stores the images and answers of the own claim and waits for review', async () => {
-    const id = twoProofTask();
+    const id = await twoProofTask();
     const w = await claimed(id);
     const [a, b] = [await proof(w.token), await proof(w.token)];
     expect(await submit(w.token, id, `,${a},${b}`, ['小明', ' '])).toEqual({
       status: 1,
       message: '提交成功',
     });
-    const [order] = fx.orders(id);
+    const [order] = await fx.orders(id);
     expect(order).toMatchObject({
       state: 2,
       images: `${a},${b}`,
@@ -235,21 +237,21 @@ describe('submitting', () => {
   });
 
   it('sends a task without proof or answers with an empty image list', async () => {
-    const id = fx.task({ steps: [[1, '打开链接', 'https://example.com/b']] });
+    const id = await fx.task({ steps: [[1, '打开链接', 'https://example.com/b']] });
     const w = await claimed(id);
     expect(await submit(w.token, id, '')).toMatchObject({ status: 1 });
   });
 
   it("refuses to submit on someone else's claim", async () => {
-    const id = twoProofTask();
+    const id = await twoProofTask();
     const owner = await claimed(id);
-    const other = fx.worker();
+    const other = await fx.worker();
     const images = `,${await proof(other.token)},${await proof(other.token)}`;
     expect(await submit(other.token, id, images, ['a', 'b'])).toEqual({
       status: 0,
       message: TEXT.notClaimed,
     });
-    expect(fx.orders(id)).toMatchObject([{ state: 1, worker_id: owner.id, images: '' }]);
+    expect(await fx.orders(id)).toMatchObject([{ state: 1, worker_id: owner.id, images: '' }]);
   });
 
   it.each([
@@ -271,9 +273,9 @@ describe('submitting', () => {
       TEXT.answerLong,
     ],
   ])('refuses %s and keeps the claim open', async (_case, list, answers, message) => {
-    const id = twoProofTask();
+    const id = await twoProofTask();
     const w = await claimed(id);
-    const other = fx.worker();
+    const other = await fx.worker();
     const paths = [
       await proof(w.token),
       await proof(w.token),
@@ -281,41 +283,41 @@ describe('submitting', () => {
       await proof(other.token),
     ];
     expect(await submit(w.token, id, list(paths), answers)).toEqual({ status: 0, message });
-    expect(fx.orders(id)).toMatchObject([{ state: 1 }]);
+    expect(await fx.orders(id)).toMatchObject([{ state: 1 }]);
     // The same claim still goes through once the submission is right.
     expect(await submit(w.token, id, `,${paths[0]},${paths[1]}`, ['a', 'b'])).toMatchObject({ status: 1 });
   });
 
   it('refuses an image already submitted with another Order', async () => {
-    const first = fx.task({ steps: [[5, '截图']], redo: 1 });
+    const first = await fx.task({ steps: [[5, '截图']], redo: 1 });
     const w = await claimed(first);
     const path = await proof(w.token);
     expect(await submit(w.token, first, `,${path}`)).toMatchObject({ status: 1 });
-    const second = fx.task({ steps: [[5, '截图']] });
+    const second = await fx.task({ steps: [[5, '截图']] });
     expect((await claim(w.token, second)).status).toBe(1);
     expect(await submit(w.token, second, `,${path}`)).toEqual({ status: 0, message: TEXT.imageInvalid });
   });
 
   it('ends a late submission: the Order expires and its place returns', async () => {
-    const id = fx.task({ places: 1, submitMinutes: 30, steps: [[5, '截图']] });
+    const id = await fx.task({ places: 1, submitMinutes: 30, steps: [[5, '截图']] });
     const w = await claimed(id);
     const path = await proof(w.token);
-    expect(fx.taken(id)).toBe(1);
+    expect(await fx.taken(id)).toBe(1);
     svc.advance(30 * 60_000 + 1);
     expect(await submit(w.token, id, `,${path}`)).toEqual({ status: 0, message: '提交超时，任务已失效' });
-    expect(fx.orders(id)).toMatchObject([{ state: 6 }]);
-    expect(fx.taken(id)).toBe(0);
+    expect(await fx.orders(id)).toMatchObject([{ state: 6 }]);
+    expect(await fx.taken(id)).toBe(0);
     expect(await detail(w.token, id)).toMatchObject({ star: 1, order: '' });
     // The place is free for the next worker, and the late one may try again.
-    expect((await claim(fx.worker().token, id)).status).toBe(1);
+    expect((await claim((await fx.worker()).token, id)).status).toBe(1);
   });
 
   it('releases a claim left past its deadline at the next look at the task', async () => {
-    const id = fx.task({ places: 1, submitMinutes: 10 });
+    const id = await fx.task({ places: 1, submitMinutes: 10 });
     const w = await claimed(id);
-    expect(await claim(fx.worker().token, id)).toEqual({ status: 0, message: TEXT.full });
+    expect(await claim((await fx.worker()).token, id)).toEqual({ status: 0, message: TEXT.full });
     svc.advance(10 * 60_000);
-    const d = await detail(fx.worker().token, id);
+    const d = await detail((await fx.worker()).token, id);
     expect((d.chan as { sy: number }).sy).toBe(0);
     expect(await detail(w.token, id)).toMatchObject({ star: 1 });
     expect((await claim(w.token, id)).status).toBe(1);
@@ -324,11 +326,11 @@ describe('submitting', () => {
 
 describe('abandoning', () => {
   it('ends the own claim, returns the place and lets the worker claim again', async () => {
-    const id = fx.task({ places: 1 });
+    const id = await fx.task({ places: 1 });
     const w = await claimed(id);
     expect(await abandon(w.token, w.order)).toEqual({ status: 1, message: '任务已放弃' });
-    expect(fx.orders(id)).toMatchObject([{ state: 5 }]);
-    expect(fx.taken(id)).toBe(0);
+    expect(await fx.orders(id)).toMatchObject([{ state: 5 }]);
+    expect(await fx.taken(id)).toBe(0);
     expect(await detail(w.token, id)).toMatchObject({ star: 1, order: '' });
     expect(await abandon(w.token, w.order)).toEqual({ status: 0, message: TEXT.cannotAbandon });
     const again = await claim(w.token, id);
@@ -340,30 +342,33 @@ describe('abandoning', () => {
     ['an empty order number', () => ''],
     ['an unknown order number', () => 'f'.repeat(24)],
   ])('refuses %s', async (_case, order) => {
-    expect(await abandon(fx.worker().token, order())).toEqual({ status: 0, message: TEXT.noOrder });
+    expect(await abandon((await fx.worker()).token, order())).toEqual({ status: 0, message: TEXT.noOrder });
   });
 
   it("refuses someone else's Order and leaves it open", async () => {
-    const id = fx.task();
+    const id = await fx.task();
     const owner = await claimed(id);
-    expect(await abandon(fx.worker().token, owner.order)).toEqual({ status: 0, message: TEXT.noOrder });
-    expect(fx.orders(id)).toMatchObject([{ state: 1 }]);
+    expect(await abandon((await fx.worker()).token, owner.order)).toEqual({
+      status: 0,
+      message: TEXT.noOrder,
+    });
+    expect(await fx.orders(id)).toMatchObject([{ state: 1 }]);
   });
 
   it('refuses a submitted Order', async () => {
-    const id = fx.task();
+    const id = await fx.task();
     const w = await claimed(id);
     expect((await submit(w.token, id, '')).status).toBe(1);
     expect(await abandon(w.token, w.order)).toEqual({ status: 0, message: TEXT.cannotAbandon });
-    expect(fx.orders(id)).toMatchObject([{ state: 2 }]);
+    expect(await fx.orders(id)).toMatchObject([{ state: 2 }]);
   });
 });
 
 describe('proof uploads', () => {
   it('records each stored image for its uploader', async () => {
-    const w = fx.worker();
+    const w = await fx.worker();
     const path = await proof(w.token);
-    expect(svc.query('SELECT user_id, order_id FROM proof_uploads WHERE path = ?', path)).toEqual({
+    expect(await svc.one('SELECT user_id, order_id FROM proof_uploads WHERE path = ?', path)).toEqual({
       user_id: w.id,
       order_id: null,
     });
@@ -377,27 +382,29 @@ describe('proof uploads', () => {
       new TextEncoder().encode('<svg onload="x"></svg>') as Uint8Array<ArrayBuffer>,
     ],
   ])('stores nothing for %s', async (_case, token, bytes) => {
-    const before = svc.query<{ n: number }>('SELECT COUNT(*) AS n FROM proof_uploads')!.n;
+    const count = async () => (await svc.one<{ n: number }>('SELECT COUNT(*) AS n FROM proof_uploads'))!.n;
+    const before = await count();
     const res = await upload(svc, '/api/Pro/upload', {
-      token: token === 'VALID' ? fx.worker().token : token,
+      token: token === 'VALID' ? (await fx.worker()).token : token,
       file: { bytes, name: 'a.png', type: 'image/png' },
     });
     expect(res.body).toBe('0');
-    expect(svc.query<{ n: number }>('SELECT COUNT(*) AS n FROM proof_uploads')!.n).toBe(before);
+    expect(await count()).toBe(before);
   });
 });
 
 describe("the worker's records", () => {
   it('lists the own Orders newest first with their state, 20 to a page', async () => {
-    const w = fx.worker();
+    const w = await fx.worker();
     const names = ['记录一', '记录二', '记录三', '记录四'];
-    const ids = names.map((name, k) => fx.task({ name, rewardCents: 50 + k }));
+    const ids: number[] = [];
+    for (const [k, name] of names.entries()) ids.push(await fx.task({ name, rewardCents: 50 + k }));
     for (const id of ids) expect((await claim(w.token, id)).status).toBe(1);
     expect((await submit(w.token, ids[0], '')).status).toBe(1);
-    expect((await abandon(w.token, fx.orders(ids[1])[0].order_no)).status).toBe(1);
-    fx.db.prepare('UPDATE orders SET state = 3 WHERE task_id = ?').run(ids[2]);
+    expect((await abandon(w.token, (await fx.orders(ids[1]))[0].order_no)).status).toBe(1);
+    await svc.run('UPDATE orders SET state = 3 WHERE task_id = ?', ids[2]);
     // Someone else's Order never shows.
-    expect((await claim(fx.worker().token, ids[3])).status).toBe(1);
+    expect((await claim((await fx.worker()).token, ids[3])).status).toBe(1);
 
     const reply = await svc.get('/api/Pro/jilu', { token: w.token, page: 1 });
     expect(reply.status).toBe(1);
@@ -414,8 +421,9 @@ describe("the worker's records", () => {
   });
 
   it('pages 20 at a time and shows expired claims as such', async () => {
-    const w = fx.worker();
-    for (let k = 0; k < 21; k++) expect((await claim(w.token, fx.task({ submitMinutes: 5 }))).status).toBe(1);
+    const w = await fx.worker();
+    for (let k = 0; k < 21; k++)
+      expect((await claim(w.token, await fx.task({ submitMinutes: 5 }))).status).toBe(1);
     svc.advance(5 * 60_000);
     const first = await svc.get('/api/Pro/jilu', { token: w.token, page: 1 });
     const second = await svc.get('/api/Pro/jilu', { token: w.token, page: 2 });
