@@ -78,9 +78,12 @@ describe('login', () => {
 
   it('keeps no token in clear in the database', async () => {
     const { token } = await login(svc, worker.phone, worker.password);
-    const clear = svc.query<{ n: number }>('SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?', token);
+    const clear = await svc.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?',
+      String(token),
+    );
     expect(clear?.n).toBe(0);
-    const stored = svc.query<{ password_hash: string }>(
+    const stored = await svc.one<{ password_hash: string }>(
       'SELECT password_hash FROM users WHERE phone = ?',
       worker.phone,
     );

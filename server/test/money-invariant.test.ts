@@ -7,8 +7,6 @@
 //   == what they paid in on the payment page,
 // every balance equals the sum of its records, and the programme never paid more for a worker
 // than the fees that worker's Orders funded.
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { WITHDRAWAL_OPTIONS } from '../src/money/wallet';
 import { startService, type TestService } from './helpers';
@@ -27,13 +25,10 @@ import {
 import { publish } from './merchant-fixtures';
 
 let svc: TestService;
-let reader: Database.Database;
 beforeEach(async () => {
   svc = await startService();
-  reader = new Database(join(svc.dataDir, 'vaskirr.db'), { readonly: true });
 });
 afterEach(async () => {
-  reader.close();
   await svc.close();
 });
 
@@ -61,55 +56,48 @@ interface Totals {
   platform: number;
 }
 
-function totals(ids: readonly number[]): Totals {
+async function totals(ids: readonly number[]): Promise<Totals> {
   const list = ids.join(',');
-  const one = (sql: string) => (reader.prepare(sql).get() as { c: number | null }).c ?? 0;
+  const one = async (sql: string) => (await svc.one<{ c: number | null }>(sql))!.c ?? 0;
   return {
-    paidIn: one(`SELECT SUM(amount_cents) AS c FROM payments WHERE state = 1 AND user_id IN (${list})`),
-    held: one(`SELECT SUM(balance_cents) AS c FROM users WHERE id IN (${list})`),
-    withdrawn: one(`SELECT SUM(withdrawn_cents) AS c FROM users WHERE id IN (${list})`),
+    paidIn: await one(`SELECT SUM(amount_cents) AS c FROM payments WHERE state = 1 AND user_id IN (${list})`),
+    held: await one(`SELECT SUM(balance_cents) AS c FROM users WHERE id IN (${list})`),
+    withdrawn: await one(`SELECT SUM(withdrawn_cents) AS c FROM users WHERE id IN (${list})`),
     // What each task still holds: its prepayment less the rewards paid and the fee on those places.
-    locked: one(
+    locked: await one(
       `SELECT SUM(t.paid_cents
                   - COALESCE((SELECT SUM(o.reward_cents) FROM orders o WHERE o.task_id = t.id AND o.state = 3), 0)
                   - (t.reward_cents * t.done * t.fee_percent + 50) / 100) AS c
        FROM tasks t WHERE t.merchant_id IN (${list})`,
     ),
     platform:
-      one(
+      (await one(
         `SELECT SUM(f.fee_cents) AS c FROM order_fees f JOIN orders o ON o.id = f.order_id
          JOIN tasks t ON t.id = o.task_id WHERE t.merchant_id IN (${list})`,
-      ) - one(`SELECT SUM(amount_cents) AS c FROM invite_earnings WHERE from_user_id IN (${list})`),
+      )) - (await one(`SELECT SUM(amount_cents) AS c FROM invite_earnings WHERE from_user_id IN (${list})`)),
   };
 }
 
 /** Accounts whose balance is not the sum of their records. */
-function unrecorded(ids: readonly number[]): unknown[] {
-  return reader
-    .prepare(
-      `SELECT u.id, u.balance_cents,
-         COALESCE((SELECT SUM(CASE motype WHEN 1 THEN amount_cents ELSE -amount_cents END)
-                   FROM money_records r WHERE r.user_id = u.id), 0) AS recorded
-       FROM users u WHERE u.id IN (${ids.join(',')})`,
-    )
-    .all()
-    .filter((r) => {
-      const row = r as { balance_cents: number; recorded: number };
-      return row.balance_cents !== row.recorded;
-    });
+async function unrecorded(ids: readonly number[]): Promise<unknown[]> {
+  const rows = await svc.all<{ id: number; balance_cents: number; recorded: number }>(
+    `SELECT u.id, u.balance_cents,
+       COALESCE((SELECT SUM(CASE motype WHEN 1 THEN amount_cents ELSE -amount_cents END)
+                 FROM money_records r WHERE r.user_id = u.id), 0) AS recorded
+     FROM users u WHERE u.id IN (${ids.join(',')})`,
+  );
+  return rows.filter((row) => row.balance_cents !== row.recorded);
 }
 
 /** Workers for whom the programme paid more than the fees their Orders funded. */
-function overpaid(ids: readonly number[]): unknown[] {
-  return reader
-    .prepare(
-      `SELECT u.id,
-         COALESCE((SELECT SUM(fee_cents) FROM order_fees WHERE worker_id = u.id AND funds_programme = 1), 0) AS funded,
-         COALESCE((SELECT SUM(amount_cents) FROM invite_earnings WHERE from_user_id = u.id), 0) AS paid
-       FROM users u WHERE u.id IN (${ids.join(',')})`,
-    )
-    .all()
-    .filter((r) => (r as { funded: number; paid: number }).paid > (r as { funded: number }).funded);
+async function overpaid(ids: readonly number[]): Promise<unknown[]> {
+  const rows = await svc.all<{ id: number; funded: number; paid: number }>(
+    `SELECT u.id,
+       COALESCE((SELECT SUM(fee_cents) FROM order_fees WHERE worker_id = u.id AND funds_programme = 1), 0) AS funded,
+       COALESCE((SELECT SUM(amount_cents) FROM invite_earnings WHERE from_user_id = u.id), 0) AS paid
+     FROM users u WHERE u.id IN (${ids.join(',')})`,
+  );
+  return rows.filter((row) => row.paid > row.funded);
 }
 
 it.each([20240607, 7, 99991])(
@@ -126,7 +114,8 @@ it.each([20240607, 7, 99991])(
     const merchants = people.filter((_, k) => k % 3 === 0);
     const ids = people.map((p) => p.id);
     const byId = new Map(people.map((p) => [p.id, p]));
-    const all = <T>(sql: string, ...args: unknown[]) => reader.prepare(sql).all(...args) as T[];
+    // In id order, so that a seed picks the same rows on either engine.
+    const all = <T>(sql: string) => svc.all<T>(sql);
     const succeeded = new Set<string>();
 
     type Action = () => Promise<{ kind: string; ok: boolean }>;
@@ -153,7 +142,9 @@ it.each([20240607, 7, 99991])(
         6,
         async () => {
           const task = pick(
-            all<{ id: number }>(`SELECT id FROM tasks WHERE state = 1 AND merchant_id IN (${ids})`),
+            await all<{ id: number }>(
+              `SELECT id FROM tasks WHERE state = 1 AND merchant_id IN (${ids}) ORDER BY id`,
+            ),
           );
           const w = pick(people)!;
           if (!task) return { kind: 'claim', ok: false };
@@ -164,8 +155,8 @@ it.each([20240607, 7, 99991])(
         5,
         async () => {
           const o = pick(
-            all<{ task_id: number; worker_id: number }>(
-              `SELECT task_id, worker_id FROM orders WHERE state = 1 AND worker_id IN (${ids})`,
+            await all<{ task_id: number; worker_id: number }>(
+              `SELECT task_id, worker_id FROM orders WHERE state = 1 AND worker_id IN (${ids}) ORDER BY id`,
             ),
           );
           if (!o) return { kind: 'submit', ok: false };
@@ -179,8 +170,8 @@ it.each([20240607, 7, 99991])(
         1,
         async () => {
           const o = pick(
-            all<{ order_no: string; worker_id: number }>(
-              `SELECT order_no, worker_id FROM orders WHERE state = 1 AND worker_id IN (${ids})`,
+            await all<{ order_no: string; worker_id: number }>(
+              `SELECT order_no, worker_id FROM orders WHERE state = 1 AND worker_id IN (${ids}) ORDER BY id`,
             ),
           );
           if (!o) return { kind: 'abandon', ok: false };
@@ -196,9 +187,9 @@ it.each([20240607, 7, 99991])(
         async () => {
           const approve = rnd() < 0.75;
           const o = pick(
-            all<{ id: number; merchant_id: number }>(
+            await all<{ id: number; merchant_id: number }>(
               `SELECT o.id, t.merchant_id FROM orders o JOIN tasks t ON t.id = o.task_id
-           WHERE o.state = 2 AND t.merchant_id IN (${ids})`,
+           WHERE o.state = 2 AND t.merchant_id IN (${ids}) ORDER BY o.id`,
             ),
           );
           const kind = approve ? 'approve' : 'reject';
@@ -213,8 +204,8 @@ it.each([20240607, 7, 99991])(
         1,
         async () => {
           const t = pick(
-            all<{ id: number; merchant_id: number }>(
-              `SELECT id, merchant_id FROM tasks WHERE state IN (1, 2) AND merchant_id IN (${ids})`,
+            await all<{ id: number; merchant_id: number }>(
+              `SELECT id, merchant_id FROM tasks WHERE state IN (1, 2) AND merchant_id IN (${ids}) ORDER BY id`,
             ),
           );
           if (!t) return { kind: 'end', ok: false };
@@ -252,12 +243,12 @@ it.each([20240607, 7, 99991])(
       const [, action] = actions.find(([w]) => (roll -= w) < 0) ?? actions[actions.length - 1];
       const { kind, ok } = await action();
       if (ok) succeeded.add(kind);
-      const t = totals(ids);
+      const t = await totals(ids);
       const where = `seed ${seed}, step ${step} (${kind}${ok ? '' : ', refused'})`;
       expect(t.held + t.withdrawn + t.locked + t.platform, `${where}: ${JSON.stringify(t)}`).toBe(t.paidIn);
       expect(t.locked, where).toBeGreaterThanOrEqual(0);
-      expect(unrecorded(ids), where).toEqual([]);
-      expect(overpaid(ids), where).toEqual([]);
+      expect(await unrecorded(ids), where).toEqual([]);
+      expect(await overpaid(ids), where).toEqual([]);
     }
     // The mix really did each thing at least once.
     expect([...succeeded].sort()).toEqual(

@@ -27,9 +27,10 @@ async function confirm(svc: TestService, key: string) {
   return res.json() as { status: number; message: string };
 }
 
-const payments = (svc: TestService) => svc.query<{ n: number }>('SELECT COUNT(*) AS n FROM payments')!.n;
-const balanceOf = (svc: TestService, phone: string) =>
-  svc.query<{ b: number }>('SELECT balance_cents AS b FROM users WHERE phone = ?', phone)!.b;
+const payments = async (svc: TestService) =>
+  (await svc.one<{ n: number }>('SELECT COUNT(*) AS n FROM payments'))!.n;
+const balanceOf = async (svc: TestService, phone: string) =>
+  (await svc.one<{ b: number }>('SELECT balance_cents AS b FROM users WHERE phone = ?', phone))!.b;
 
 describe('the simulated payment page, turned on for the demo', () => {
   let svc: TestService;
@@ -55,11 +56,11 @@ describe('the simulated payment page, turned on for the demo', () => {
     ['an unknown field after the token', `money=1&${CLIENT_KEY}=${CLIENT_KEY}&token=MINE&x=1`],
   ])('refuses %s and credits nobody', async (_case, template) => {
     const query = template.replace('OTHER', other).replace('MINE', mine);
-    const before = payments(svc);
+    const before = await payments(svc);
     const html = await openPage(svc, query);
     expect(posted(html)).toEqual({ status: 0, message: PAY_TEXT.badQuery });
     expect(html).not.toContain('data-pay=');
-    expect(payments(svc)).toBe(before);
+    expect(await payments(svc)).toBe(before);
   });
 
   // A parameter named twice is refused by the service's reading of every query, before the page.
@@ -76,22 +77,22 @@ describe('the simulated payment page, turned on for the demo', () => {
     ],
   ])('refuses %s and credits nobody', async (_case, template) => {
     const query = template.replace('OTHER', other).replace('MINE', mine);
-    const before = payments(svc);
+    const before = await payments(svc);
     const html = await openPage(svc, query);
     const refusal = (posted(html) ?? JSON.parse(html)) as { status: number };
     expect(refusal.status).toBe(0);
     expect(html).not.toContain('data-pay=');
-    expect(payments(svc)).toBe(before);
+    expect(await payments(svc)).toBe(before);
   });
 
   it('credits the account of the token the app sent, once', async () => {
-    const before = balanceOf(svc, worker.phone);
-    const otherBefore = balanceOf(svc, merchant.phone);
+    const before = await balanceOf(svc, worker.phone);
+    const otherBefore = await balanceOf(svc, merchant.phone);
     const html = await openPage(svc, `money=2.5&${CLIENT_KEY}=${CLIENT_KEY}&token=${mine}`);
     const key = /data-pay="([0-9a-f]+)"/.exec(html)![1];
     expect((await confirm(svc, key)).status).toBe(1);
-    expect(balanceOf(svc, worker.phone)).toBe(before + 250);
-    expect(balanceOf(svc, merchant.phone)).toBe(otherBefore);
+    expect(await balanceOf(svc, worker.phone)).toBe(before + 250);
+    expect(await balanceOf(svc, merchant.phone)).toBe(otherBefore);
   });
 });
 
@@ -122,12 +123,12 @@ describe('a deployment without the demo payments', () => {
     expect(posted(html)).toEqual({ status: 0, message: PAY_TEXT.disabled });
     expect(html).toContain(PAY_TEXT.disabled);
     expect(html).not.toContain('确认支付');
-    expect(payments(svc)).toBe(0);
+    expect(await payments(svc)).toBe(0);
   });
 
   it('decides nothing through the decision calls either', async () => {
-    const before = balanceOf(svc, worker.phone);
+    const before = await balanceOf(svc, worker.phone);
     expect(await confirm(svc, 'a'.repeat(48))).toEqual({ status: 0, message: PAY_TEXT.disabled });
-    expect(balanceOf(svc, worker.phone)).toBe(before);
+    expect(await balanceOf(svc, worker.phone)).toBe(before);
   });
 });

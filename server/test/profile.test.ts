@@ -24,7 +24,7 @@ const user = async (t = token) => {
 
 describe('the user record', () => {
   it('carries the fields of the user centre and the settings page', async () => {
-    const id = svc.query<{ id: number }>('SELECT id FROM users WHERE phone = ?', worker.phone)!.id;
+    const id = (await svc.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', worker.phone))!.id;
     expect(await user()).toEqual({
       Id: id,
       nick: worker.nick,

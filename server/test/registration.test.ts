@@ -103,7 +103,7 @@ describe('registration', () => {
     const phone = newPhone();
     expect(await register(svc, phone, 'secret123')).toEqual({ status: 1, msg: '注册成功' });
     expect(await login(svc, phone, 'secret123')).toMatchObject({ status: 1, name: '', img: '' });
-    const row = svc.query<{
+    const row = await svc.one<{
       id: number;
       reg_type: string;
       only_sys: string;
@@ -137,7 +137,7 @@ describe('registration', () => {
       status: 0,
       msg: '验证码错误或已失效',
     });
-    expect(svc.query('SELECT id FROM users WHERE phone = ?', phone)).toBeUndefined();
+    expect(await svc.one('SELECT id FROM users WHERE phone = ?', phone)).toBeUndefined();
     // the right code still works after one wrong try
     expect((await svc.get('/api_loginreg.zt', regParams(phone, code))).status).toBe(1);
   });
@@ -212,13 +212,13 @@ describe('registration', () => {
     ['as issued', (code: string) => code],
     ['in lower case and padded with spaces', (code: string) => ` ${code.toLowerCase()} `],
   ])('records the inviter of an invitation code given %s', async (_case, spell) => {
-    const inviter = svc.query<{ id: number; invite_code: string }>(
+    const inviter = (await svc.one<{ id: number; invite_code: string }>(
       'SELECT id, invite_code FROM users WHERE phone = ?',
       worker.phone,
-    )!;
+    ))!;
     const phone = newPhone();
     expect((await register(svc, phone, 'secret123', { yao: spell(inviter.invite_code) })).status).toBe(1);
-    expect(svc.query('SELECT inviter_id FROM users WHERE phone = ?', phone)).toEqual({
+    expect(await svc.one('SELECT inviter_id FROM users WHERE phone = ?', phone)).toEqual({
       inviter_id: inviter.id,
     });
   });

@@ -269,13 +269,14 @@ describe('seeded marketplace', () => {
   it('keeps every seeded submission waiting on first start', async () => {
     const fresh = await startService();
     try {
-      const waiting = () => fresh.query<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE state = 2')!.n;
-      const before = waiting();
+      const waiting = async () =>
+        (await fresh.one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE state = 2'))!.n;
+      const before = await waiting();
       expect(before).toBeGreaterThan(0);
       const token = await tokenFor(fresh, DEMO_ACCOUNTS.merchant.phone, DEMO_ACCOUNTS.merchant.password);
       // Any review call first approves what has run out of review time.
       await fresh.get('/api/Shop/showtaskinfo', { token, id: 1, st: 1, page: 1 });
-      expect(waiting()).toBe(before);
+      expect(await waiting()).toBe(before);
     } finally {
       await fresh.close();
     }

@@ -66,7 +66,7 @@ describe('SMS codes per phone and day', () => {
     // other phones still get theirs
     expect(await sendCode(svc, newPhone(), 'reg')).toEqual(SENT);
 
-    svc.advance(toNextDay(svc.query<{ t: number }>('SELECT MAX(created_at) AS t FROM sms_codes')!.t));
+    svc.advance(toNextDay((await svc.one<{ t: number }>('SELECT MAX(created_at) AS t FROM sms_codes'))!.t));
     expect(await sendCode(svc, phone, 'zhao')).toEqual(SENT);
   });
 

@@ -42,13 +42,13 @@ describe('stored texts', () => {
         only_us: text,
       });
       expect(refused).toEqual({ status: 0, msg: '邀请码无效' });
-      expect(svc.query('SELECT id FROM users WHERE phone = ?', phone)).toBeUndefined();
+      expect(await svc.one('SELECT id FROM users WHERE phone = ?', phone)).toBeUndefined();
 
       svc.advance(61_000);
       expect((await register(svc, phone, password, { only_sys: text, only_us: `${text}-us` })).status).toBe(
         1,
       );
-      expect(svc.query('SELECT only_sys, only_us FROM users WHERE phone = ?', phone)).toEqual({
+      expect(await svc.one('SELECT only_sys, only_us FROM users WHERE phone = ?', phone)).toEqual({
         only_sys: text,
         only_us: `${text}-us`,
       });

@@ -224,7 +224,7 @@ describe('withdrawal', () => {
     );
     expect(await summary(token)).toEqual({ money: '10.00', price: '0.00', timo: '40.00' });
     expect((await list(token, 2)).count).toBe(2);
-    const u = svc.query<{ balance_cents: number }>(
+    const u = await svc.one<{ balance_cents: number }>(
       'SELECT balance_cents FROM users WHERE id = (SELECT user_id FROM withdrawals ORDER BY id DESC LIMIT 1)',
     );
     expect(u?.balance_cents).toBe(1000);
@@ -265,13 +265,13 @@ describe('online payment page', () => {
       params,
     );
     if (_case === 'without the client key') delete query[CLIENT_KEY];
-    const payments = () => svc.query<{ n: number }>('SELECT COUNT(*) AS n FROM payments')!.n;
-    const before = payments();
+    const payments = async () => (await svc.one<{ n: number }>('SELECT COUNT(*) AS n FROM payments'))!.n;
+    const before = await payments();
     const { html } = await openPayPage(query);
     expect(posted(html)).toEqual(outcome);
     expect(html).not.toContain('<script>alert');
     expect(html).not.toContain('确认支付');
-    expect(payments()).toBe(before);
+    expect(await payments()).toBe(before);
   });
 
   it('a payment confirmed twice credits the balance once', async () => {
@@ -347,9 +347,11 @@ describe('recharge and deposit pages', () => {
     expect([page.baomo, page.usmo]).toEqual(['20.50', '0.00']);
     expect(((await list(token, 1)).da as unknown[])[0]).toMatchObject({ text: '缴纳保证金', motype: 2 });
     expect(
-      svc.query<{ deposit_cents: number }>(
-        'SELECT deposit_cents FROM users WHERE phone = ?',
-        String(nextPhone),
+      (
+        await svc.one<{ deposit_cents: number }>(
+          'SELECT deposit_cents FROM users WHERE phone = ?',
+          String(nextPhone),
+        )
       )?.deposit_cents,
     ).toBe(2050);
   });
