@@ -47,6 +47,7 @@ import { appContentSecurityPolicy, NO_STORE, requestIsTls, STRICT_TRANSPORT } fr
 import { uploadSweeper } from './uploads';
 import { UPLOAD_MAX_BYTES } from '../../contract/domain';
 import { registerWallet } from './money/wallet';
+import { registerConsole } from './console/register';
 
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.(br|gz))?$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -244,6 +245,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerShops(app, ctx);
   registerRefresh(app, ctx);
   registerBidding(app, ctx);
+  registerConsole(app, ctx);
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -13,6 +13,7 @@ import type {
   RouteShorthandOptions,
 } from 'fastify';
 import { CALL_ALIASES, CALLS_BY_PATH, type Call } from '../../contract/calls';
+import { CONSOLE_CALLS, CONSOLE_PREFIX, type ConsoleCall, type Fields } from '../../contract/console';
 
 export const DOCS_PREFIX = '/api-docs';
 
@@ -71,6 +72,66 @@ export function schemaOf(path: string, call: Call): FastifySchema & Record<strin
   return schema;
 }
 
+// ---- the operator console's calls: JSON bodies and ordinary status codes, their own tag ----
+
+const CONSOLE_BY_ROUTE = new Map(CONSOLE_CALLS.map((c) => [`${c.method} ${c.path}`, c]));
+
+function objectSchema(fields: Fields, closed: boolean): Record<string, unknown> {
+  const properties = Object.fromEntries(
+    Object.entries(fields).map(([name, f]) => {
+      const p: Record<string, unknown> = { type: f.type };
+      if (f.maxLength !== undefined) p.maxLength = f.maxLength;
+      if (f.minimum !== undefined) p.minimum = f.minimum;
+      if (f.enum) p.enum = [...f.enum];
+      return [name, p];
+    }),
+  );
+  const required = Object.entries(fields)
+    .filter(([, f]) => !f.optional)
+    .map(([name]) => name);
+  return {
+    type: 'object',
+    properties,
+    ...(required.length ? { required } : {}),
+    additionalProperties: !closed,
+  };
+}
+
+export function consoleSchemaOf(call: ConsoleCall): FastifySchema & Record<string, unknown> {
+  const access =
+    call.access === 'public'
+      ? 'anybody'
+      : call.access === 'operator'
+        ? 'any operator'
+        : call.access.join(', ');
+  const schema: FastifySchema & Record<string, unknown> = {
+    summary: call.summary,
+    description: `Allowed to: ${access}.${call.method === 'POST' && call.access !== 'public' ? " Send the session's CSRF token in the x-csrf-token header." : ''}`,
+    tags: ['console'],
+  };
+  if (call.method === 'POST') schema.body = objectSchema(call.fields, true);
+  else if (Object.keys(call.fields).length) schema.querystring = objectSchema(call.fields, false);
+  if (call.pathParams?.length) {
+    schema.params = {
+      type: 'object',
+      properties: Object.fromEntries(call.pathParams.map((p) => [p, { type: 'integer', minimum: 1 }])),
+      required: [...call.pathParams],
+    };
+  }
+  if (call.returns === 'csv') schema.produces = ['text/csv'];
+  return schema;
+}
+
+/** Answers a console call at its path with its method; the schema comes from its declaration. */
+export function consoleRoute(
+  app: FastifyInstance,
+  call: ConsoleCall,
+  opts: RouteShorthandOptions,
+  handler: RouteHandlerMethod,
+): void {
+  app.route({ ...opts, method: call.method, url: call.path, handler });
+}
+
 /**
  * Answers a declared call: at its path (and its aliases) with its method. The route's schema
  * comes from the same declaration, given by the hook below.
@@ -99,6 +160,17 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
   app.addHook('onRoute', (route: RouteOptions) => {
     const methods = ([] as string[]).concat(route.method);
     if (methods.every((m) => m === 'HEAD')) return;
+    if (route.url.startsWith(CONSOLE_PREFIX)) {
+      const declared = methods
+        .filter((m) => m !== 'HEAD')
+        .map((m) => CONSOLE_BY_ROUTE.get(`${m} ${route.url}`));
+      const consoleCall = declared[0];
+      if (!consoleCall || declared.some((c) => c !== consoleCall)) {
+        throw new Error(`route ${methods.join('/')} ${route.url} is not declared in the console contract`);
+      }
+      route.schema = { ...consoleSchemaOf(consoleCall), ...route.schema };
+      return;
+    }
     const call = CALLS_BY_PATH.get(route.url);
     if (!call) {
       if (NOT_CALLS.some((re) => re.test(route.url))) {
@@ -123,6 +195,14 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
           'no longer valid). Uploads are multipart posts with the file under "file" and the form field ' +
           '`token`, answered with the stored path as plain text ("0" on failure).',
       },
+      tags: [
+        {
+          name: 'console',
+          description:
+            "The operator console's calls: JSON bodies, ordinary HTTP status codes, a session cookie " +
+            'and a CSRF token header on every POST; app tokens are not accepted.',
+        },
+      ],
     },
   });
   await app.register(fastifySwaggerUi, { routePrefix: DOCS_PREFIX });

@@ -665,6 +665,67 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX phone_guards_at ON phone_guards(at);
     `,
   },
+  {
+    version: 17,
+    name: 'operators, their sessions and the audit log; withdrawal decisions',
+    sql: `
+      -- The platform's staff, apart from the app's users. A new account's password is a one-time
+      -- password that must be changed before anything else.
+      CREATE TABLE operators (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        role TEXT NOT NULL CHECK (role IN ('admin', 'finance', 'moderator')),
+        must_change_password INTEGER NOT NULL DEFAULT 1 CHECK (must_change_password IN (0, 1)),
+        disabled_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+
+      -- Console sessions, kept only as hashes of their cookie; each ends when idle too long, at its
+      -- absolute end, at sign-out, or when its operator is disabled.
+      CREATE TABLE operator_sessions (
+        token_hash TEXT PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        seen_at INTEGER NOT NULL,
+        ends_at INTEGER NOT NULL
+      );
+      CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+      CREATE TRIGGER operators_disabled_sign_out AFTER UPDATE OF disabled_at ON operators
+      WHEN NEW.disabled_at IS NOT NULL
+      BEGIN
+        DELETE FROM operator_sessions WHERE operator_id = NEW.id;
+      END;
+
+      -- Every operator action, written in the transaction of the change; rows are never changed.
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY,
+        at INTEGER NOT NULL,
+        operator_id INTEGER REFERENCES operators(id),
+        operator_name TEXT NOT NULL,
+        action TEXT NOT NULL,
+        object_type TEXT NOT NULL,
+        object_id TEXT NOT NULL,
+        before_json TEXT,
+        after_json TEXT
+      );
+      CREATE INDEX audit_log_at ON audit_log(at, id);
+      CREATE INDEX audit_log_object ON audit_log(object_type, object_id, id);
+      CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN
+        SELECT RAISE(ABORT, 'the audit log is append-only');
+      END;
+      CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN
+        SELECT RAISE(ABORT, 'the audit log is append-only');
+      END;
+
+      -- How a withdrawal was decided: the payout reference or the refusal's reason, and by whom.
+      ALTER TABLE withdrawals ADD COLUMN reference TEXT NOT NULL DEFAULT '';
+      ALTER TABLE withdrawals ADD COLUMN refusal_reason TEXT NOT NULL DEFAULT '';
+      ALTER TABLE withdrawals ADD COLUMN decided_by INTEGER REFERENCES operators(id);
+      CREATE INDEX withdrawals_waiting ON withdrawals(created_at, id) WHERE state = 0;
+      CREATE INDEX withdrawals_decided ON withdrawals(decided_at) WHERE state <> 0;
+    `,
+  },
 ];
 
 /**

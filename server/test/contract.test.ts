@@ -47,7 +47,8 @@ describe('the published service contract', () => {
   );
 
   it('lists nothing the app does not call, and hides the stand-in pages', () => {
-    const documented = Object.keys(doc.paths);
+    // The console's calls are documented beside the app's, under their own tag (console tests).
+    const documented = Object.keys(doc.paths).filter((p) => !p.startsWith('/console/'));
     expect(documented.filter((p) => !(p in CALLS)).sort()).toEqual(['/api_loginsend.zt']);
     expect(documented.some((p) => p.startsWith('/dev/') || p.startsWith('/uploads'))).toBe(false);
   });

@@ -1,0 +1,224 @@
+// Operator accounts: listed, added with a one-time password (shown once, changed at first
+// sign-in), given another role, disabled (their sessions end at once, by the table's trigger).
+// The command line adds them the same way (addOperator), for the first administrator.
+import type { FastifyInstance } from 'fastify';
+import { randomInt } from 'node:crypto';
+import type { Passwords } from '../accounts/auth';
+import type { ServiceContext } from '../context';
+import { forUpdate } from '../store/dialect';
+import { UniqueViolation, type Queryable } from '../store/types';
+import {
+  consoleCalls,
+  CONSOLE_TEXT,
+  OPERATOR_NAME_MAX,
+  ROLES,
+  type NewOperatorReply,
+  type OperatorView,
+  type Role,
+} from '../../../contract/console';
+import { consoleRoute } from '../contract';
+import { audit } from './audit';
+import {
+  badInput,
+  bodyOf,
+  conflict,
+  consoleGuard,
+  normalName,
+  notFound,
+  OPERATOR_COLUMNS,
+  operatorById,
+  operatorOf,
+  operatorViewOf,
+  pathId,
+  refusal,
+  type Actor,
+} from './session';
+
+const NAME_FORMAT = new RegExp(`^[a-z0-9_.-]{2,${OPERATOR_NAME_MAX}}$`);
+// No characters that read alike (0/O, 1/l/I).
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789';
+const ONE_TIME_LENGTH = 16;
+
+export const isRole = (text: string): text is Role => (ROLES as readonly string[]).includes(text);
+
+/** A password to hand over once: 16 characters of 55, about 92 bits. */
+export function oneTimePassword(): string {
+  let text = '';
+  for (let i = 0; i < ONE_TIME_LENGTH; i++) text += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)];
+  return text;
+}
+
+export class OperatorNameTaken extends Error {}
+export class BadOperatorName extends Error {}
+
+/**
+ * Adds an operator with a one-time password already hashed (hashing is slow: done before the
+ * transaction), and records who added it.
+ */
+export async function addOperator(
+  tx: Queryable,
+  actor: Actor,
+  input: { name: string; role: Role; passwordHash: string },
+  now: number,
+): Promise<OperatorView> {
+  const name = normalName(input.name);
+  if (!NAME_FORMAT.test(name)) throw new BadOperatorName(CONSOLE_TEXT.name);
+  let id: number | undefined;
+  try {
+    id = await tx.value<number>(
+      `INSERT INTO operators (name, password_hash, role, must_change_password, created_at)
+       VALUES (?, ?, ?, 1, ?) ON CONFLICT (name) DO NOTHING RETURNING id`,
+      [name, input.passwordHash, input.role, now],
+    );
+  } catch (err) {
+    if (err instanceof UniqueViolation) throw new OperatorNameTaken(CONSOLE_TEXT.nameTaken);
+    throw err;
+  }
+  if (id === undefined) throw new OperatorNameTaken(CONSOLE_TEXT.nameTaken);
+  const view = operatorViewOf((await operatorById(tx, Number(id)))!);
+  await audit(
+    tx,
+    actor,
+    { action: 'operator.add', objectType: 'operator', objectId: view.id, after: { name, role: input.role } },
+    now,
+  );
+  return view;
+}
+
+/**
+ * Takes the rows of the enabled administrators, so that two changes at once that would each leave
+ * one administrator are decided one after the other.
+ */
+async function lockAdmins(tx: Queryable): Promise<void> {
+  await tx.all(
+    `SELECT id FROM operators WHERE role = 'admin' AND disabled_at IS NULL ORDER BY id${forUpdate(tx)}`,
+  );
+}
+
+/** Enabled administrators: the last one may not be disabled or demoted. */
+async function enabledAdmins(tx: Queryable): Promise<number> {
+  const n = await tx.value<number>(
+    `SELECT COUNT(*) AS n FROM operators WHERE role = 'admin' AND disabled_at IS NULL`,
+  );
+  return Number(n ?? 0);
+}
+
+export function registerOperators(app: FastifyInstance, ctx: ServiceContext, passwords: Passwords): void {
+  const { store } = ctx;
+
+  consoleRoute(
+    app,
+    consoleCalls.operators,
+    { preHandler: consoleGuard(ctx, consoleCalls.operators) },
+    async () => {
+      const rows = await store.all<Parameters<typeof operatorViewOf>[0]>(
+        `SELECT ${OPERATOR_COLUMNS} FROM operators ORDER BY id`,
+      );
+      return { operators: rows.map(operatorViewOf) };
+    },
+  );
+
+  consoleRoute(
+    app,
+    consoleCalls.addOperator,
+    { preHandler: consoleGuard(ctx, consoleCalls.addOperator) },
+    async (request): Promise<NewOperatorReply> => {
+      const op = operatorOf(request);
+      const body = bodyOf<{ name: string; role: string }>(request);
+      if (!isRole(body.role)) throw badInput();
+      if (!NAME_FORMAT.test(normalName(body.name))) throw badInput(CONSOLE_TEXT.name);
+      const password = oneTimePassword();
+      const passwordHash = await passwords.hash(password);
+      try {
+        const operator = await store.transaction(async (tx) =>
+          addOperator(tx, op, { name: body.name, role: body.role as Role, passwordHash }, await tx.now()),
+        );
+        return { operator, oneTimePassword: password };
+      } catch (err) {
+        if (err instanceof OperatorNameTaken) throw conflict(CONSOLE_TEXT.nameTaken);
+        if (err instanceof BadOperatorName) throw badInput(CONSOLE_TEXT.name);
+        throw err;
+      }
+    },
+  );
+
+  consoleRoute(
+    app,
+    consoleCalls.setRole,
+    { preHandler: consoleGuard(ctx, consoleCalls.setRole) },
+    async (request) => {
+      const op = operatorOf(request);
+      const id = pathId(request);
+      const role = bodyOf<{ role: string }>(request).role;
+      if (!isRole(role)) throw badInput();
+      return store.transaction(async (tx) => {
+        await lockAdmins(tx);
+        const now = await tx.now();
+        const before = await tx.one<{ role: Role }>('SELECT role FROM operators WHERE id = ?', [id]);
+        if (!before) throw notFound();
+        if (id === op.id && role !== 'admin') throw refusal(409, 'conflict', CONSOLE_TEXT.ownAccount);
+        if (before.role === role) return { operator: operatorViewOf((await operatorById(tx, id))!) };
+        const changed = await tx.run('UPDATE operators SET role = ? WHERE id = ? AND role = ?', [
+          role,
+          id,
+          before.role,
+        ]);
+        if (changed.changes !== 1) throw conflict(CONSOLE_TEXT.alreadyDecided);
+        // Checked after the change, under its row lock: two demotions at once cannot both pass.
+        if (before.role === 'admin' && (await enabledAdmins(tx)) === 0)
+          throw conflict(CONSOLE_TEXT.lastAdmin);
+        await audit(
+          tx,
+          op,
+          {
+            action: 'operator.role',
+            objectType: 'operator',
+            objectId: id,
+            before: { role: before.role },
+            after: { role },
+          },
+          now,
+        );
+        return { operator: operatorViewOf((await operatorById(tx, id))!) };
+      });
+    },
+  );
+
+  consoleRoute(
+    app,
+    consoleCalls.disableOperator,
+    { preHandler: consoleGuard(ctx, consoleCalls.disableOperator) },
+    async (request) => {
+      const op = operatorOf(request);
+      const id = pathId(request);
+      if (id === op.id) throw conflict(CONSOLE_TEXT.ownAccount);
+      return store.transaction(async (tx) => {
+        await lockAdmins(tx);
+        const now = await tx.now();
+        const changed = await tx.run(
+          'UPDATE operators SET disabled_at = ? WHERE id = ? AND disabled_at IS NULL RETURNING role',
+          [now, id],
+        );
+        if (changed.changes !== 1) {
+          if (!(await operatorById(tx, id))) throw notFound();
+          // Disabled before: nothing changes twice.
+          return { operator: operatorViewOf((await operatorById(tx, id))!) };
+        }
+        if ((await enabledAdmins(tx)) === 0) throw conflict(CONSOLE_TEXT.lastAdmin);
+        await audit(
+          tx,
+          op,
+          {
+            action: 'operator.disable',
+            objectType: 'operator',
+            objectId: id,
+            before: { disabled: false },
+            after: { disabled: true },
+          },
+          now,
+        );
+        return { operator: operatorViewOf((await operatorById(tx, id))!) };
+      });
+    },
+  );
+}
