@@ -15,6 +15,7 @@ import {
   TEST_PASSWORD_COST_N,
   type TestService,
 } from './helpers';
+import { ON_POSTGRES, testDatabase } from './store/pg-database';
 
 const { worker, merchant } = DEMO_ACCOUNTS;
 const MINUTE = 60_000;
@@ -93,15 +94,22 @@ describe('failed logins per phone', () => {
 
   it('keeps the count across a restart of the service', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-limits-'));
+    // Both starts on one database: the SQLite file in dataDir, or one PostgreSQL database.
+    const database = ON_POSTGRES ? await testDatabase({ empty: true }) : null;
     const clock = Date.now();
-    const settings = { passwordCostN: TEST_PASSWORD_COST_N };
+    const opts = {
+      dataDir,
+      ...(database ? { databaseUrl: database.url } : {}),
+      settings: { passwordCostN: TEST_PASSWORD_COST_N },
+      log: () => {},
+    };
     try {
-      const first = await buildServer({ dataDir, settings, log: () => {}, now: () => clock });
+      const first = await buildServer({ ...opts, now: () => clock });
       for (let i = 0; i < 5; i++) {
         expect(await loginFrom(first, '10.0.0.1', worker.phone, WRONG)).toEqual(BAD_LOGIN);
       }
       await first.close();
-      const second = await buildServer({ dataDir, settings, log: () => {}, now: () => clock + MINUTE });
+      const second = await buildServer({ ...opts, now: () => clock + MINUTE });
       try {
         // a new address too: the phone's own count holds
         expect(await loginFrom(second, '10.0.0.2', worker.phone, worker.password)).toEqual(tooMany(14));
@@ -110,6 +118,7 @@ describe('failed logins per phone', () => {
         await second.close();
       }
     } finally {
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
