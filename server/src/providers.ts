@@ -57,28 +57,22 @@ function sendPage(reply: FastifyReply, html: string): FastifyReply {
 }
 
 export function registerProviders(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, settings } = ctx;
-  const userExists = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?');
-  const surveys = db.prepare<[], { acode: string; title: string; image: string; reward_cents: number }>(
-    'SELECT acode, title, image, reward_cents FROM surveys ORDER BY sort, id',
-  );
-  const surveyByCode = db.prepare<[string], { title: string; reward_cents: number }>(
-    'SELECT title, reward_cents FROM surveys WHERE acode = ?',
-  );
+  const { store, settings } = ctx;
 
   /** The user behind a provider code ("10000" and the id), or null. */
-  const userOfCode = (code: string): number | null => {
+  const userOfCode = async (code: string): Promise<number | null> => {
     if (!code.startsWith(PROVIDER_CODE_PREFIX)) return null;
     const rest = code.slice(PROVIDER_CODE_PREFIX.length);
     if (!/^[1-9]\d{0,9}$/.test(rest)) return null;
-    return userExists.get(Number(rest))?.id ?? null;
+    const id = await store.value<number>('SELECT id FROM users WHERE id = ?', [Number(rest)]);
+    return id === undefined ? null : Number(id);
   };
 
   // The game trial: the phone identifies itself and gets the address of the zone for its user.
   route(app, calls.gameTrial, async (request) => {
     if (param(request, 'code') !== settings.clientKey) return { status: 0, message: TEXT.clientKey };
     const userid = param(request, 'userid');
-    if (userOfCode(userid) === null) return { status: 0, message: TEXT.user };
+    if ((await userOfCode(userid)) === null) return { status: 0, message: TEXT.user };
     const deviceid = param(request, 'deviceid');
     const st = param(request, 'st');
     if (deviceid.trim() === '' || !['1', '2', '3'].includes(st)) return { status: 0, message: TEXT.device };
@@ -147,11 +141,15 @@ document.getElementById('bridge').textContent = window.VaskirrBridge ? '已连�
   route(app, calls.surveys, async (request) => {
     if (param(request, 'key') !== settings.clientKey) return { status: 0, message: TEXT.clientKey };
     const uid = param(request, 'uid');
-    if (userOfCode(uid) === null) return { status: 0, message: TEXT.user };
+    if ((await userOfCode(uid)) === null) return { status: 0, message: TEXT.user };
     const origin = originOf(request);
     return {
       status: 1,
-      data: surveys.all().map((s) => ({
+      data: (
+        await store.all<{ acode: string; title: string; image: string; reward_cents: number }>(
+          'SELECT acode, title, image, reward_cents FROM surveys ORDER BY sort, id',
+        )
+      ).map((s) => ({
         image: s.image,
         title: s.title,
         acode: s.acode,
@@ -162,7 +160,10 @@ document.getElementById('bridge').textContent = window.VaskirrBridge ? '已连�
   });
 
   app.get<{ Params: { acode: string } }>(`${SURVEY_PAGE_PATH}/:acode`, async (request, reply) => {
-    const survey = surveyByCode.get(request.params.acode);
+    const survey = await store.one<{ title: string; reward_cents: number }>(
+      'SELECT title, reward_cents FROM surveys WHERE acode = ?',
+      [request.params.acode],
+    );
     if (!survey) return reply.code(404).send({ status: 0, message: '问卷不存在' });
     const body = `<h1>${escapeHtml(survey.title)}</h1>
 <p>问卷编号：${escapeHtml(request.params.acode)}　奖励：￥${yuan(survey.reward_cents)}</p>

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStandingNotice } from '../src/content/home';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
@@ -10,16 +8,15 @@ const { worker } = DEMO_ACCOUNTS;
 let svc: TestService;
 let token: string;
 let workerId: number;
-let writer: Database.Database;
 
 beforeAll(async () => {
   svc = await startService();
   token = await tokenFor(svc, worker.phone, worker.password);
-  workerId = svc.query<{ id: number }>('SELECT id FROM users WHERE phone = ?', worker.phone)!.id;
-  writer = new Database(join(svc.dataDir, 'vaskirr.db'));
+  workerId = Number(
+    (await svc.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', worker.phone))!.id,
+  );
 });
 afterAll(async () => {
-  writer.close();
   await svc.close();
 });
 
@@ -69,7 +66,7 @@ describe('recommended shops', () => {
 
 describe('standing notice', () => {
   it('is answered once, then no more; a guest never gets one', async () => {
-    addStandingNotice(writer, workerId, '你的账号限制已解除，请遵守平台规则', Date.now());
+    await addStandingNotice(svc.store, workerId, '你的账号限制已解除，请遵守平台规则', Date.now());
     expect(await svc.get('/api/Wei/isweidu', { token })).toEqual({
       status: 1,
       tit: '你的账号限制已解除，请遵守平台规则',
@@ -94,11 +91,10 @@ describe('leaderboards', () => {
     const counts = before.map((r) => r.day_no);
     expect(counts).toEqual([...counts].sort((a, b) => b - a));
     // a recruit who has earned nothing does not count
-    writer
-      .prepare(
-        "INSERT INTO users (phone, password_hash, nick, inviter_id, created_at) VALUES ('13911112222', 'x', '新人', ?, 0)",
-      )
-      .run(before[0].Id);
+    await svc.run(
+      "INSERT INTO users (phone, password_hash, nick, inviter_id, created_at) VALUES ('13911112222', 'x', '新人', ?, 0)",
+      before[0].Id,
+    );
     const after = (await svc.get('/api/Index/phb', { st: 2 })).data as Array<{ day_no: number }>;
     expect(after[0].day_no).toBe(9);
   });

@@ -1,18 +1,15 @@
-import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ReportStore } from '../src/reports/store';
+import { handleReport } from '../src/reports/store';
+import { followWrittenIds } from '../src/store/dialect';
 import { imageBytes, login, startService, tokenFor, upload, type TestService } from './helpers';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
-import { addOrder, addTask, newUser, writer } from './report-fixtures';
+import { addOrder, addTask, newUser } from './report-fixtures';
 
 let svc: TestService;
-let db: Database.Database;
 beforeAll(async () => {
   svc = await startService();
-  db = writer(svc);
 });
 afterAll(async () => {
-  db.close();
   await svc.close();
 });
 
@@ -46,7 +43,7 @@ describe('a report from filing to handling', () => {
     worker = await newUser(svc, '1510');
     merchant = await newUser(svc, '1511');
     stranger = await newUser(svc, '1512');
-    taskId = addTask(db, merchant.id, '关注公众号并截图');
+    taskId = await addTask(svc, merchant.id, '关注公众号并截图');
   });
 
   it('is filed with a statement and two images and listed for both parties', async () => {
@@ -114,8 +111,10 @@ describe('a report from filing to handling', () => {
   });
 
   it('closes on handling: the platform entry, no more evidence, the violation board', async () => {
-    expect(new ReportStore(db).handle(reportId, '经核实商家违规，予以公示', true, Date.now())).toBe(true);
-    expect(new ReportStore(db).handle(reportId, '再处理一次', false, Date.now())).toBe(false);
+    const handle = (opinion: string, violation: boolean) =>
+      svc.store.transaction((tx) => handleReport(tx, reportId, opinion, violation, Date.now()));
+    expect(await handle('经核实商家违规，予以公示', true)).toBe(true);
+    expect(await handle('再处理一次', false)).toBe(false);
     const seen = await detail(worker, reportId);
     expect(seen.arr).toMatchObject({ status: 1, msg: '经核实商家违规，予以公示' });
     expect(seen.show).toBe(false);
@@ -147,11 +146,11 @@ describe('a report from filing to handling', () => {
     ]);
     // Both parties hear of it in their messages.
     for (const party of [worker, merchant]) {
-      const told = svc.query<{ n: number }>(
+      const told = (await svc.one<{ n: number }>(
         "SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND title = '举报处理结果' AND read_at IS NULL",
         party.id,
-      )!;
-      expect(told.n).toBe(1);
+      ))!;
+      expect(Number(told.n)).toBe(1);
     }
   });
 });
@@ -165,7 +164,7 @@ describe('refused reports', () => {
     worker = await newUser(svc, '1520');
     other = await newUser(svc, '1521');
     merchant = await newUser(svc, '1522');
-    taskId = addTask(db, merchant.id);
+    taskId = await addTask(svc, merchant.id);
   });
 
   it.each([
@@ -226,8 +225,8 @@ describe('refused reports', () => {
   });
 
   it('takes an Order by its number from its own worker only', async () => {
-    const task = addTask(db, merchant.id, '填写问卷');
-    addOrder(db, task, worker.id, 'VK-T-0001');
+    const task = await addTask(svc, merchant.id, '填写问卷');
+    await addOrder(svc, task, worker.id, 'VK-T-0001');
     expect(await report(other, 'VK-T-0001', 3, '不是我的订单')).toEqual({
       status: 0,
       message: '只能举报自己领取的订单',
@@ -246,7 +245,8 @@ describe('the report list', () => {
   it('pages by 20 and answers an unknown kind with nothing', async () => {
     const worker = await newUser(svc, '1530');
     const merchant = await newUser(svc, '1531');
-    for (let i = 0; i < 21; i++) await report(worker, addTask(db, merchant.id, `任务${i}`), 0, `第${i}条`);
+    for (let i = 0; i < 21; i++)
+      await report(worker, await addTask(svc, merchant.id, `任务${i}`), 0, `第${i}条`);
     const first = await list(worker, 1, 1);
     const second = await list(worker, 1, 2);
     expect([first.count, (first.data as unknown[]).length]).toEqual([21, 20]);
@@ -268,9 +268,10 @@ describe('the report list', () => {
 describe('the platform id', () => {
   it('is never given to a person', async () => {
     // Jump the numbering to just below the platform's id.
-    db.prepare(
+    await svc.run(
       `INSERT INTO users (id, phone, password_hash, created_at) VALUES (997, '10000000997', '!', 0)`,
-    ).run();
+    );
+    await followWrittenIds(svc.store, 'users');
     const a = await newUser(svc, '1540');
     const b = await newUser(svc, '1541');
     expect([a.id, b.id]).toEqual([998, 1000]);

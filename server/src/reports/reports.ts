@@ -5,7 +5,16 @@ import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import { charLength, chinaMinute, idOf, pageOf, param, wholeOf, withMessage, type Envelope } from '../http';
 import { imageUpload } from '../uploads';
-import { KIND_TASK, PLATFORM_AUTHOR, REPORT_SELECT, ReportStore, type ReportRow } from './store';
+import { forUpdate } from '../store/dialect';
+import type { Queryable } from '../store/types';
+import {
+  addStatement,
+  insertReport,
+  KIND_TASK,
+  PLATFORM_AUTHOR,
+  REPORT_SELECT,
+  type ReportRow,
+} from './store';
 import { calls } from '../../../contract/calls';
 import { route } from '../contract';
 import { REPORT_IMAGES_MAX, REPORT_TEXT_MAX } from '../../../contract/domain';
@@ -56,40 +65,38 @@ function imagesOf(json: string): string[] {
   }
 }
 
-export function registerReports(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, tokens } = ctx;
-  const store = new ReportStore(db);
+/** A task by its id, locked for the rest of the transaction when `lock` asks. */
+function taskById(q: Queryable, id: number | null, lock = false) {
+  if (id === null) return Promise.resolve(undefined);
+  return q.one<{ id: number; merchant_id: number }>(
+    `SELECT id, merchant_id FROM tasks WHERE id = ?${lock ? forUpdate(q) : ''}`,
+    [id],
+  );
+}
 
-  const recordUpload = db.prepare('INSERT INTO report_uploads (path, user_id, created_at) VALUES (?, ?, ?)');
-  const ownUpload = db.prepare<[string, number], { path: string }>(
-    'SELECT path FROM report_uploads WHERE path = ? AND user_id = ?',
-  );
-  const taskById = db.prepare<[number], { id: number; merchant_id: number }>(
-    'SELECT id, merchant_id FROM tasks WHERE id = ?',
-  );
-  const orderByNo = db.prepare<[string], { task_id: number; worker_id: number }>(
-    'SELECT task_id, worker_id FROM orders WHERE order_no = ?',
-  );
-  const openReport = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM reports WHERE task_id = ? AND reporter_id = ? AND status = 0',
-  );
-  const reportById = db.prepare<[number], ReportRow>(`${REPORT_SELECT} WHERE r.id = ?`);
-  const nickOf = db.prepare<[number], { nick: string }>('SELECT nick FROM users WHERE id = ?');
+export function registerReports(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store, tokens } = ctx;
+  const reportById = (q: Queryable, id: number | null) =>
+    id === null ? Promise.resolve(undefined) : q.one<ReportRow>(`${REPORT_SELECT} WHERE r.id = ?`, [id]);
 
   route(
     app,
     calls.reportUpload,
-    imageUpload(ctx, (userId, path) => {
-      recordUpload.run(path, userId, ctx.now());
+    imageUpload(ctx, async (userId, path) => {
+      await store.run('INSERT INTO report_uploads (path, user_id, created_at) VALUES (?, ?, ?)', [
+        path,
+        userId,
+        await store.now(),
+      ]);
     }),
   );
 
   /** The statement and images of a form, checked; or the refusal. */
-  const statementOf = (
+  const statementOf = async (
     content: string,
     imgs: string,
     userId: number,
-  ): Envelope | { text: string; images: string[] } => {
+  ): Promise<Envelope | { text: string; images: string[] }> => {
     const text = content.trim();
     const images = imgs
       .split(',')
@@ -98,8 +105,13 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
     if (!text && images.length === 0) return withMessage(0, TEXT.empty);
     if (charLength(text) > REPORT_TEXT_MAX) return withMessage(0, TEXT.long);
     if (images.length > REPORT_IMAGES_MAX) return withMessage(0, TEXT.tooMany);
-    if (new Set(images).size !== images.length || images.some((p) => !ownUpload.get(p, userId))) {
-      return withMessage(0, TEXT.image);
+    if (new Set(images).size !== images.length) return withMessage(0, TEXT.image);
+    for (const p of images) {
+      const own = await store.one('SELECT path FROM report_uploads WHERE path = ? AND user_id = ?', [
+        p,
+        userId,
+      ]);
+      if (!own) return withMessage(0, TEXT.image);
     }
     return { text, images };
   };
@@ -107,32 +119,36 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
   route(
     app,
     calls.fileReport,
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const kind = wholeOf(param(request, 'st')) ?? -1;
       const id = param(request, 'id').trim();
-      const statement = statementOf(param(request, 'content'), param(request, 'imgs'), userId);
+      const statement = await statementOf(param(request, 'content'), param(request, 'imgs'), userId);
       if ('status' in statement) return statement;
-      const now = ctx.now();
 
       if (kind === KIND_EVIDENCE) {
-        return db.transaction((): Envelope => {
-          const r = reportById.get(idOf(id) ?? 0);
+        return store.transaction(async (tx): Promise<Envelope> => {
+          const r = await reportById(tx, idOf(id));
           if (!r) return withMessage(0, TEXT.noReport);
           if (userId !== r.reporter_id && userId !== r.publisher_id) return withMessage(0, TEXT.notParty);
-          if (r.status !== 0) return withMessage(0, TEXT.closed);
-          store.addStatement(r.id, userId, statement.text, statement.images, now);
+          const added = await addStatement(tx, r, userId, statement.text, statement.images, await tx.now());
+          if (!added) return withMessage(0, TEXT.closed);
           return withMessage(1, TEXT.evidence, { id: r.id });
-        })();
+        });
       }
 
       let taskId: number;
       let ref = '';
       if (kind === KIND_TASK) {
-        const task = taskById.get(idOf(id) ?? 0);
+        const task = await taskById(store, idOf(id));
         if (!task) return withMessage(0, TEXT.noTask);
         taskId = task.id;
       } else if (KIND_ORDERS.includes(kind)) {
-        const order = id ? orderByNo.get(id) : undefined;
+        const order = id
+          ? await store.one<{ task_id: number; worker_id: number }>(
+              'SELECT task_id, worker_id FROM orders WHERE order_no = ?',
+              [id],
+            )
+          : undefined;
         if (!order) return withMessage(0, TEXT.noOrder);
         if (order.worker_id !== userId) return withMessage(0, TEXT.notYourOrder);
         taskId = order.task_id;
@@ -140,51 +156,54 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
       } else {
         return withMessage(0, TEXT.kind);
       }
-      return db.transaction((): Envelope => {
-        const task = taskById.get(taskId)!;
+      return store.transaction(async (tx): Promise<Envelope> => {
+        // The task's row lock puts a user's two reports of it at once one after the other, so the
+        // second finds the first open.
+        const task = (await taskById(tx, taskId, true))!;
         if (task.merchant_id === userId) return withMessage(0, TEXT.ownTask);
-        if (openReport.get(taskId, userId)) return withMessage(0, TEXT.twice);
-        const reportId = store.insert({
+        const open = await tx.one(
+          'SELECT id FROM reports WHERE task_id = ? AND reporter_id = ? AND status = 0',
+          [taskId, userId],
+        );
+        if (open) return withMessage(0, TEXT.twice);
+        const reportId = await insertReport(tx, {
           taskId,
           reporterId: userId,
           text: statement.text,
           images: statement.images,
-          now,
+          now: await tx.now(),
           kind,
           ref,
         });
         return withMessage(1, TEXT.reported, { id: reportId });
-      })();
+      });
     }),
-  );
-
-  const listMine = db.prepare<[number, number, number], ReportRow>(
-    `${REPORT_SELECT} WHERE r.reporter_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-  );
-  const countMine = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ?',
-  );
-  const listAboutMe = db.prepare<[number, number, number], ReportRow>(
-    `${REPORT_SELECT} WHERE t.merchant_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-  );
-  const countAboutMe = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM reports r JOIN tasks t ON t.id = r.task_id WHERE t.merchant_id = ?',
   );
 
   route(
     app,
     calls.reports,
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const kind = wholeOf(param(request, 'st')) ?? -1;
       const page = pageOf(request);
       const about = kind === LIST_ABOUT_ME;
       if (!about && kind !== LIST_MINE) return { status: 1, data: [], count: 0 };
       const offset = (page - 1) * REPORTS_PER_PAGE;
-      const rows = (about ? listAboutMe : listMine).all(userId, REPORTS_PER_PAGE, offset);
-      const count = (about ? countAboutMe : countMine).get(userId)!.n;
+      const rows = await store.all<ReportRow>(
+        about
+          ? `${REPORT_SELECT} WHERE t.merchant_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`
+          : `${REPORT_SELECT} WHERE r.reporter_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
+        [userId, REPORTS_PER_PAGE, offset],
+      );
+      const count = await store.value<number>(
+        about
+          ? 'SELECT COUNT(*) AS n FROM reports r JOIN tasks t ON t.id = r.task_id WHERE t.merchant_id = ?'
+          : 'SELECT COUNT(*) AS n FROM reports WHERE reporter_id = ?',
+        [userId],
+      );
       return {
         status: 1,
-        count,
+        count: Number(count ?? 0),
         data: rows.map((r) => ({
           Id: r.id,
           taskid: r.task_id,
@@ -201,29 +220,31 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
     }),
   );
 
-  const evidenceOf = db.prepare<
-    [number],
-    { author_id: number; text: string; images: string; created_at: number; nick: string | null }
-  >(
-    `SELECT e.author_id, e.text, e.images, e.created_at, u.nick
-     FROM report_evidence e LEFT JOIN users u ON u.id = e.author_id AND e.author_id <> ${PLATFORM_AUTHOR}
-     WHERE e.report_id = ? ORDER BY e.id`,
-  );
-  const seenByReporter = db.prepare('UPDATE reports SET reporter_unseen = 0 WHERE id = ?');
-  const seenByPublisher = db.prepare('UPDATE reports SET publisher_unseen = 0 WHERE id = ?');
-
   route(
     app,
     calls.report,
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const id = param(request, 'id').trim();
-      const r = reportById.get(idOf(id) ?? 0);
+      const r = await reportById(store, idOf(id));
       if (!r) return withMessage(0, TEXT.noReport);
       const reporter = userId === r.reporter_id;
       const publisher = userId === r.publisher_id;
       if (!reporter && !publisher) return withMessage(0, TEXT.notParty);
-      if (reporter) seenByReporter.run(r.id);
-      if (publisher) seenByPublisher.run(r.id);
+      if (reporter) await store.run('UPDATE reports SET reporter_unseen = 0 WHERE id = ?', [r.id]);
+      if (publisher) await store.run('UPDATE reports SET publisher_unseen = 0 WHERE id = ?', [r.id]);
+      const evidence = await store.all<{
+        author_id: number;
+        text: string;
+        images: string;
+        created_at: number;
+        nick: string | null;
+      }>(
+        `SELECT e.author_id, e.text, e.images, e.created_at, u.nick
+         FROM report_evidence e LEFT JOIN users u ON u.id = e.author_id AND e.author_id <> ${PLATFORM_AUTHOR}
+         WHERE e.report_id = ? ORDER BY e.id`,
+        [r.id],
+      );
+      const nick = await store.value<string>('SELECT nick FROM users WHERE id = ?', [r.reporter_id]);
       return {
         status: 1,
         arr: {
@@ -238,9 +259,9 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
           user: r.reporter_id,
           jie: r.status === 1 ? TEXT.barDone : TEXT.barOpen,
           addtime: chinaMinute(r.created_at),
-          nick: nickOf.get(r.reporter_id)?.nick ?? '',
+          nick: nick ?? '',
         },
-        data: evidenceOf.all(r.id).map((e) => ({
+        data: evidence.map((e) => ({
           user: e.author_id,
           nick: e.author_id === PLATFORM_AUTHOR ? TEXT.platformNick : (e.nick ?? ''),
           text: e.text,
@@ -252,15 +273,17 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
     }),
   );
 
-  const oldList = db.prepare<[number, number], ReportRow>(
-    `${REPORT_SELECT} WHERE r.reporter_id = ? ORDER BY r.id DESC LIMIT ?`,
-  );
   route(
     app,
     calls.olderReports,
-    guarded(tokens, (_request, userId) => ({
+    guarded(tokens, async (_request, userId) => ({
       status: 1,
-      data: oldList.all(userId, OLD_LIST_SIZE).map((r) => ({
+      data: (
+        await store.all<ReportRow>(`${REPORT_SELECT} WHERE r.reporter_id = ? ORDER BY r.id DESC LIMIT ?`, [
+          userId,
+          OLD_LIST_SIZE,
+        ])
+      ).map((r) => ({
         Id: r.id,
         addtime: chinaMinute(r.created_at),
         tit: r.task_name,
@@ -270,37 +293,37 @@ export function registerReports(app: FastifyInstance, ctx: ServiceContext): void
     })),
   );
 
-  const board = db.prepare<
-    [number],
-    {
-      id: number;
-      task_id: number;
-      task_name: string;
-      opinion: string;
-      handled_at: number;
-      nick: string;
-      headimg: string;
-    }
-  >(
-    `SELECT r.id, r.task_id, t.name AS task_name, r.opinion, r.handled_at, u.nick, u.headimg
-     FROM reports r JOIN tasks t ON t.id = r.task_id JOIN users u ON u.id = t.merchant_id
-     WHERE r.violation = 1 AND r.status = 1
-     ORDER BY r.handled_at DESC, r.id DESC LIMIT ?`,
-  );
   route(
     app,
     calls.violations,
-    guarded(tokens, () => ({
-      status: 1,
-      data: board.all(BOARD_SIZE).map((b) => ({
-        Id: b.id,
-        taskid: b.task_id,
-        nick: b.nick,
-        headimg: b.headimg,
-        tname: b.task_name,
-        reason: b.opinion,
-        addtime: chinaMinute(b.handled_at),
-      })),
-    })),
+    guarded(tokens, async () => {
+      const board = await store.all<{
+        id: number;
+        task_id: number;
+        task_name: string;
+        opinion: string;
+        handled_at: number;
+        nick: string;
+        headimg: string;
+      }>(
+        `SELECT r.id, r.task_id, t.name AS task_name, r.opinion, r.handled_at, u.nick, u.headimg
+         FROM reports r JOIN tasks t ON t.id = r.task_id JOIN users u ON u.id = t.merchant_id
+         WHERE r.violation = 1 AND r.status = 1
+         ORDER BY r.handled_at DESC, r.id DESC LIMIT ?`,
+        [BOARD_SIZE],
+      );
+      return {
+        status: 1,
+        data: board.map((b) => ({
+          Id: b.id,
+          taskid: b.task_id,
+          nick: b.nick,
+          headimg: b.headimg,
+          tname: b.task_name,
+          reason: b.opinion,
+          addtime: chinaMinute(b.handled_at),
+        })),
+      };
+    }),
   );
 }

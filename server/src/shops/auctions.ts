@@ -8,8 +8,9 @@
 // longer listed, loses the place to the next bid. Auctions close on the first call that looks.
 import type { Db } from '../db';
 import { businessDay, yuan } from '../http';
-import { Mailbox } from '../content/messages';
-import { InsufficientBalance, Ledger } from '../money/money';
+import { Mailbox, sendMessage } from '../content/messages';
+import { InsufficientBalance, Ledger, moveMoney } from '../money/money';
+import type { Queryable, Store } from '../store/types';
 import { TASK_OPEN } from '../tasks/records';
 
 export const BOARD_TASK = 1;
@@ -34,59 +35,140 @@ export interface BidRow {
   amount_cents: number;
 }
 
+interface Winners {
+  taskId: number | null;
+  shopId: number | null;
+}
+
+const SQL = {
+  due: `SELECT DISTINCT b.day, b.board FROM home_bids b
+        WHERE b.day <= ? AND NOT EXISTS (SELECT 1 FROM home_slots s WHERE s.day = b.day AND s.board = b.board)
+        ORDER BY b.day, b.board`,
+  // The auction's claim: whoever inserts its slot settles it; everyone after finds it there.
+  claim:
+    'INSERT INTO home_slots (day, board, bid_id, settled_at) VALUES (?, ?, NULL, ?) ON CONFLICT DO NOTHING',
+  ranked: `SELECT id, user_id, task_id, amount_cents FROM home_bids
+           WHERE day = ? AND board = ? ORDER BY amount_cents DESC, placed_at, id`,
+  taskOpen: 'SELECT id FROM tasks WHERE id = ? AND merchant_id = ? AND state = ?',
+  win: 'UPDATE home_slots SET bid_id = ? WHERE day = ? AND board = ?',
+  winner: `SELECT b.user_id, b.task_id FROM home_slots s JOIN home_bids b ON b.id = s.bid_id
+           WHERE s.day = ? AND s.board = ?`,
+} as const;
+
+function isStore(q: Queryable): q is Store {
+  return typeof (q as Partial<Store>).transaction === 'function';
+}
+
 /**
- * Closing the auctions that are due and reading today's winners, statements prepared once. An
- * auction is closed in one transaction whose first write claims it, so it is settled once however
- * many calls look at the same moment.
+ * Closing the auctions that are due and reading today's winners. An auction is closed in a
+ * transaction whose first write claims it, so it is settled once however many calls (or service
+ * instances) look at the same moment.
  */
 export class HomeAuctions {
+  private readonly legacy: SyncAuctions | null;
+
+  /** Transitional: a connection only for the callers that still close auctions synchronously. */
+  constructor(db?: Db) {
+    this.legacy = db ? new SyncAuctions(db) : null;
+  }
+
+  /** Closes every auction whose day has begun: the first bid in rank order that can pay, pays and wins. */
+  closeDue(tx: Queryable, now: number): Promise<void>;
+  /** Transitional synchronous form, on the connection given to the constructor. */
+  closeDue(now: number): void;
+  closeDue(txOrNow: Queryable | number, now?: number): Promise<void> | void {
+    if (typeof txOrNow === 'number') return this.syncForm().closeDue(txOrNow);
+    return this.closeDueIn(txOrNow, now!);
+  }
+
+  /**
+   * Closes the due auctions, if any, in a transaction of their own when `q` is the store (in `q`
+   * when it is a transaction already). When nothing is due this is one read and writes nothing.
+   */
+  async settle(q: Queryable, now: number): Promise<void> {
+    const day = businessDay(now);
+    if ((await q.all(SQL.due, [day])).length === 0) return;
+    if (isStore(q)) await q.transaction((tx) => this.closeDueIn(tx, now));
+    else await this.closeDueIn(q, now);
+  }
+
+  /** Today's winners of the home page's place: the task and the shop that show first, if any. */
+  winners(q: Queryable, now: number): Promise<Winners>;
+  /** Transitional synchronous form, on the connection given to the constructor. */
+  winners(now: number): Winners;
+  winners(qOrNow: Queryable | number, now?: number): Promise<Winners> | Winners {
+    if (typeof qOrNow === 'number') return this.syncForm().winners(qOrNow);
+    return this.winnersIn(qOrNow, now!);
+  }
+
+  private async winnersIn(q: Queryable, now: number): Promise<Winners> {
+    await this.settle(q, now);
+    const today = businessDay(now);
+    const of = (board: number) =>
+      q.one<{ user_id: number; task_id: number | null }>(SQL.winner, [today, board]);
+    const task = await of(BOARD_TASK);
+    const shop = await of(BOARD_SHOP);
+    return { taskId: task?.task_id ?? null, shopId: shop?.user_id ?? null };
+  }
+
+  private async closeDueIn(tx: Queryable, now: number): Promise<void> {
+    const due = await tx.all<{ day: string; board: number }>(SQL.due, [businessDay(now)]);
+    for (const { day, board } of due) await this.close(tx, day, Number(board), now);
+  }
+
+  private async close(tx: Queryable, day: string, board: number, now: number): Promise<void> {
+    if ((await tx.run(SQL.claim, [day, board, now])).changes === 0) return;
+    for (const bid of await tx.all<BidRow>(SQL.ranked, [day, board])) {
+      if (board === BOARD_TASK && !(await tx.one(SQL.taskOpen, [bid.task_id ?? 0, bid.user_id, TASK_OPEN]))) {
+        continue;
+      }
+      try {
+        await moveMoney(tx, { userId: bid.user_id, cents: -bid.amount_cents, text: `首页竞价 ${day}`, now });
+      } catch (err) {
+        if (err instanceof InsufficientBalance) continue;
+        throw err;
+      }
+      await tx.run(SQL.win, [bid.id, day, board]);
+      await sendMessage(tx, bid.user_id, TEXT.wonTitle, TEXT.won(day, yuan(bid.amount_cents)), now);
+      return;
+    }
+  }
+
+  private syncForm(): SyncAuctions {
+    if (!this.legacy) throw new Error('the synchronous auction calls need the connection');
+    return this.legacy;
+  }
+}
+
+/** Transitional: the synchronous closing for the callers not yet on the store. */
+class SyncAuctions {
   private readonly ledger;
   private readonly mailbox;
-  private readonly due;
-  private readonly claim;
-  private readonly ranked;
-  private readonly taskOpen;
-  private readonly win;
-  private readonly winner;
 
   constructor(private readonly db: Db) {
     this.ledger = new Ledger(db);
     this.mailbox = new Mailbox(db);
-    this.due = db.prepare<[string], { day: string; board: number }>(
-      `SELECT DISTINCT b.day, b.board FROM home_bids b
-       WHERE b.day <= ? AND NOT EXISTS (SELECT 1 FROM home_slots s WHERE s.day = b.day AND s.board = b.board)`,
-    );
-    this.claim = db.prepare(
-      'INSERT OR IGNORE INTO home_slots (day, board, bid_id, settled_at) VALUES (?, ?, NULL, ?)',
-    );
-    this.ranked = db.prepare<[string, number], BidRow>(
-      `SELECT id, user_id, task_id, amount_cents FROM home_bids
-       WHERE day = ? AND board = ? ORDER BY amount_cents DESC, placed_at, id`,
-    );
-    this.taskOpen = db.prepare<[number, number, number], { id: number }>(
-      'SELECT id FROM tasks WHERE id = ? AND merchant_id = ? AND state = ?',
-    );
-    this.win = db.prepare('UPDATE home_slots SET bid_id = ? WHERE day = ? AND board = ?');
-    this.winner = db.prepare<[string, number], { user_id: number; task_id: number | null }>(
-      `SELECT b.user_id, b.task_id FROM home_slots s JOIN home_bids b ON b.id = s.bid_id
-       WHERE s.day = ? AND s.board = ?`,
-    );
   }
 
-  /** Closes every auction whose day has begun: the first bid in rank order that can pay, pays and wins. */
   closeDue(now: number): void {
-    for (const { day, board } of this.due.all(businessDay(now))) {
+    const due = this.db.prepare<[string], { day: string; board: number }>(SQL.due).all(businessDay(now));
+    for (const { day, board } of due) {
       this.db.transaction(() => {
-        if (this.claim.run(day, board, now).changes === 0) return;
-        for (const bid of this.ranked.all(day, board)) {
-          if (board === BOARD_TASK && !this.taskOpen.get(bid.task_id ?? 0, bid.user_id, TASK_OPEN)) continue;
+        if (this.db.prepare(SQL.claim).run(day, board, now).changes === 0) return;
+        for (const bid of this.db.prepare<[string, number], BidRow>(SQL.ranked).all(day, board)) {
+          if (
+            board === BOARD_TASK &&
+            !this.db.prepare(SQL.taskOpen).get(bid.task_id ?? 0, bid.user_id, TASK_OPEN)
+          ) {
+            continue;
+          }
           try {
             this.ledger.move({ userId: bid.user_id, cents: -bid.amount_cents, text: `首页竞价 ${day}`, now });
           } catch (err) {
             if (err instanceof InsufficientBalance) continue;
             throw err;
           }
-          this.win.run(bid.id, day, board);
+          this.db.prepare(SQL.win).run(bid.id, day, board);
           this.mailbox.send(bid.user_id, TEXT.wonTitle, TEXT.won(day, yuan(bid.amount_cents)), now);
           return;
         }
@@ -94,13 +176,13 @@ export class HomeAuctions {
     }
   }
 
-  /** Today's winners of the home page's place: the task and the shop that show first, if any. */
-  winners(now: number): { taskId: number | null; shopId: number | null } {
+  winners(now: number): Winners {
     this.closeDue(now);
     const today = businessDay(now);
+    const winner = this.db.prepare<[string, number], { user_id: number; task_id: number | null }>(SQL.winner);
     return {
-      taskId: this.winner.get(today, BOARD_TASK)?.task_id ?? null,
-      shopId: this.winner.get(today, BOARD_SHOP)?.user_id ?? null,
+      taskId: winner.get(today, BOARD_TASK)?.task_id ?? null,
+      shopId: winner.get(today, BOARD_SHOP)?.user_id ?? null,
     };
   }
 }

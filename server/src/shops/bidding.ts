@@ -4,8 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import { param, RELOGIN, withMessage, yuan } from '../http';
+import { idOf, param, RELOGIN, withMessage, yuan, type Envelope } from '../http';
 import { centsOf } from '../money/money';
+import type { Queryable } from '../store/types';
 import { TASK_OPEN } from '../tasks/records';
 import { auctionDay, BOARD_SHOP, BOARD_TASK, HomeAuctions, type BidRow } from './auctions';
 import { calls } from '../../../contract/calls';
@@ -30,51 +31,36 @@ function boardOf(text: string): number | null {
 }
 
 export function registerBidding(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, tokens } = ctx;
-  const auctions = new HomeAuctions(db);
-  const userById = db.prepare<
-    [number],
-    { id: number; nick: string; headimg: string; balance_cents: number; refresh_points: number }
-  >('SELECT id, nick, headimg, balance_cents, refresh_points FROM users WHERE id = ?');
-  const ownOpenTask = db.prepare<[string, number, number], { id: number; name: string }>(
-    'SELECT id, name FROM tasks WHERE id = ? AND merchant_id = ? AND state = ?',
-  );
-  const openTasks = db.prepare<[number, number], { id: number; name: string }>(
-    'SELECT id, name FROM tasks WHERE merchant_id = ? AND state = ? ORDER BY id DESC',
-  );
-  const ownBid = db.prepare<[string, number, number], BidRow>(
-    'SELECT id, user_id, task_id, amount_cents FROM home_bids WHERE day = ? AND board = ? AND user_id = ?',
-  );
-  const insertBid = db.prepare(
-    'INSERT INTO home_bids (day, board, user_id, task_id, amount_cents, placed_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const raiseBid = db.prepare(
-    'UPDATE home_bids SET amount_cents = ?, task_id = ?, placed_at = ? WHERE id = ?',
-  );
-  const ranking = db.prepare<
-    [string, number, number],
-    { user_id: number; nick: string; headimg: string; amount_cents: number; title: string | null }
-  >(
-    `SELECT b.user_id, u.nick, u.headimg, b.amount_cents, t.name AS title
-     FROM home_bids b JOIN users u ON u.id = b.user_id LEFT JOIN tasks t ON t.id = b.task_id
-     WHERE b.day = ? AND b.board = ?
-     ORDER BY b.amount_cents DESC, b.placed_at, b.id
-     LIMIT ?`,
-  );
+  const { store, tokens } = ctx;
+  const auctions = new HomeAuctions();
+  const userById = (q: Queryable, userId: number) =>
+    q.one<{ id: number; nick: string; balance_cents: number }>(
+      'SELECT id, nick, balance_cents FROM users WHERE id = ?',
+      [userId],
+    );
+  const ownBid = (q: Queryable, day: string, board: number, userId: number) =>
+    q.one<BidRow>(
+      'SELECT id, user_id, task_id, amount_cents FROM home_bids WHERE day = ? AND board = ? AND user_id = ?',
+      [day, board, userId],
+    );
 
   route(
     app,
     calls.bidTasks,
-    guarded(tokens, (_request, userId) => {
-      const u = userById.get(userId);
+    guarded(tokens, async (_request, userId) => {
+      const u = await userById(store, userId);
       if (!u) return { ...RELOGIN };
-      const now = ctx.now();
-      auctions.closeDue(now);
+      const now = await store.now();
+      await auctions.settle(store, now);
       const day = auctionDay(now);
+      const tasks = await store.all<{ id: number; name: string }>(
+        'SELECT id, name FROM tasks WHERE merchant_id = ? AND state = ? ORDER BY id DESC',
+        [userId, TASK_OPEN],
+      );
       return {
         status: 1,
-        data: openTasks.all(userId, TASK_OPEN).map((t) => ({ Id: t.id, name: t.name })),
-        lid: ownBid.get(day, BOARD_TASK, userId)?.task_id ?? 0,
+        data: tasks.map((t) => ({ Id: t.id, name: t.name })),
+        lid: (await ownBid(store, day, BOARD_TASK, userId))?.task_id ?? 0,
         shopname: u.nick,
         t: day,
       };
@@ -84,12 +70,25 @@ export function registerBidding(app: FastifyInstance, ctx: ServiceContext): void
   route(
     app,
     calls.bidRankings,
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const board = boardOf(param(request, 'st'));
       if (board === null) return withMessage(0, TEXT.board, { data: [], s: 0, m: 0 });
-      const now = ctx.now();
-      auctions.closeDue(now);
-      const rows = ranking.all(auctionDay(now), board, RANKING_MAX);
+      const now = await store.now();
+      await auctions.settle(store, now);
+      const rows = await store.all<{
+        user_id: number;
+        nick: string;
+        headimg: string;
+        amount_cents: number;
+        title: string | null;
+      }>(
+        `SELECT b.user_id, u.nick, u.headimg, b.amount_cents, t.name AS title
+         FROM home_bids b JOIN users u ON u.id = b.user_id LEFT JOIN tasks t ON t.id = b.task_id
+         WHERE b.day = ? AND b.board = ?
+         ORDER BY b.amount_cents DESC, b.placed_at, b.id
+         LIMIT ?`,
+        [auctionDay(now), board, RANKING_MAX],
+      );
       const m = rows.findIndex((r) => r.user_id === userId);
       return {
         status: 1,
@@ -108,34 +107,48 @@ export function registerBidding(app: FastifyInstance, ctx: ServiceContext): void
   route(
     app,
     calls.placeBid,
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const board = boardOf(param(request, 'st'));
       if (board === null) return withMessage(0, TEXT.board);
       const cents = centsOf(param(request, 'mo'));
       if (cents === null || cents <= 0) return withMessage(0, TEXT.amount);
-      const now = ctx.now();
-      auctions.closeDue(now);
-      const day = auctionDay(now);
-      return db.transaction(() => {
-        const u = userById.get(userId);
+      await auctions.settle(store, await store.now());
+      return store.transaction(async (tx): Promise<Envelope> => {
+        const now = await tx.now();
+        const day = auctionDay(now);
+        const u = await userById(tx, userId);
         if (!u) return { ...RELOGIN };
         let taskId: number | null = null;
         if (board === BOARD_TASK) {
-          const task = ownOpenTask.get(param(request, 'id').trim(), userId, TASK_OPEN);
+          const id = idOf(param(request, 'id'));
+          const task =
+            id === null
+              ? undefined
+              : await tx.one<{ id: number }>(
+                  'SELECT id FROM tasks WHERE id = ? AND merchant_id = ? AND state = ?',
+                  [id, userId, TASK_OPEN],
+                );
           if (!task) return withMessage(0, TEXT.pickTask);
           taskId = task.id;
         } else if (u.nick === '') {
           return withMessage(0, TEXT.noShopName);
         }
         if (u.balance_cents < cents) return withMessage(0, TEXT.bidShort);
-        const current = ownBid.get(day, board, userId);
-        if (current && cents <= current.amount_cents) {
-          return withMessage(0, TEXT.notHigher(yuan(current.amount_cents)));
+        // One statement places or raises the bid and only ever raises it: two bids at once keep
+        // the higher, and a lower or equal one changes nothing.
+        const placed = await tx.run(
+          `INSERT INTO home_bids (day, board, user_id, task_id, amount_cents, placed_at) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (day, board, user_id) DO UPDATE
+             SET amount_cents = excluded.amount_cents, task_id = excluded.task_id, placed_at = excluded.placed_at
+             WHERE excluded.amount_cents > home_bids.amount_cents`,
+          [day, board, userId, taskId, cents, now],
+        );
+        if (placed.changes === 0) {
+          const current = await ownBid(tx, day, board, userId);
+          return withMessage(0, TEXT.notHigher(yuan(current?.amount_cents ?? cents)));
         }
-        if (current) raiseBid.run(cents, taskId, now, current.id);
-        else insertBid.run(day, board, userId, taskId, cents, now);
         return withMessage(1, TEXT.bid);
-      })();
+      });
     }),
   );
 }

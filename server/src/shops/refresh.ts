@@ -3,8 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import { param, RELOGIN, withMessage } from '../http';
-import { centsOf, InsufficientBalance, Ledger } from '../money/money';
+import { idOf, param, RELOGIN, withMessage } from '../http';
+import { centsOf, InsufficientBalance, moveMoney } from '../money/money';
+import type { Queryable } from '../store/types';
 import { TASK_OPEN } from '../tasks/records';
 import { calls } from '../../../contract/calls';
 import { route } from '../contract';
@@ -31,53 +32,49 @@ const TEXT = {
 } as const;
 
 export function registerRefresh(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, tokens } = ctx;
-  const ledger = new Ledger(db);
-  const userById = db.prepare<
-    [number],
-    { id: number; nick: string; headimg: string; balance_cents: number; refresh_points: number }
-  >('SELECT id, nick, headimg, balance_cents, refresh_points FROM users WHERE id = ?');
-  const addPoints = db.prepare('UPDATE users SET refresh_points = refresh_points + ? WHERE id = ?');
-  const usePoint = db.prepare(
-    'UPDATE users SET refresh_points = refresh_points - 1 WHERE id = ? AND refresh_points > 0',
-  );
-  const recordPurchase = db.prepare(
-    'INSERT INTO refresh_purchases (user_id, price_cents, points, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const ownOpenTask = db.prepare<[string, number, number], { id: number; name: string }>(
-    'SELECT id, name FROM tasks WHERE id = ? AND merchant_id = ? AND state = ?',
-  );
-  const liftTask = db.prepare('UPDATE tasks SET refreshed_at = ? WHERE id = ?');
+  const { store, tokens } = ctx;
+  const pointsOf = (q: Queryable, userId: number) =>
+    q.one<{ nick: string; headimg: string; refresh_points: number }>(
+      'SELECT nick, headimg, refresh_points FROM users WHERE id = ?',
+      [userId],
+    );
 
   route(
     app,
     calls.refreshPackages,
-    guarded(tokens, (_request, userId) => {
-      const u = userById.get(userId);
+    guarded(tokens, async (_request, userId) => {
+      const u = await pointsOf(store, userId);
       if (!u) return { ...RELOGIN };
       return { status: 1, data: { shopname: u.nick, headimg: u.headimg, shua: u.refresh_points } };
     }),
   );
 
+  // The debit decides: it is the purchase's first statement, and a purchase it refuses writes nothing.
   route(
     app,
     calls.buyRefreshes,
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const cents = centsOf(param(request, 'money'));
       const pack = REFRESH_PACKAGES.find((p) => p.priceCents === cents);
       if (!pack) return withMessage(0, TEXT.noPackage);
-      const now = ctx.now();
       try {
-        db.transaction(() => {
-          ledger.move({
+        await store.transaction(async (tx) => {
+          const now = await tx.now();
+          await moveMoney(tx, {
             userId,
             cents: -pack.priceCents,
             text: `购买刷新套餐（${pack.points}次）`,
             now,
           });
-          addPoints.run(pack.points, userId);
-          recordPurchase.run(userId, pack.priceCents, pack.points, now);
-        })();
+          await tx.run('UPDATE users SET refresh_points = refresh_points + ? WHERE id = ?', [
+            pack.points,
+            userId,
+          ]);
+          await tx.run(
+            'INSERT INTO refresh_purchases (user_id, price_cents, points, created_at) VALUES (?, ?, ?, ?)',
+            [userId, pack.priceCents, pack.points, now],
+          );
+        });
       } catch (err) {
         if (err instanceof InsufficientBalance) return withMessage(0, TEXT.short);
         throw err;
@@ -90,16 +87,27 @@ export function registerRefresh(app: FastifyInstance, ctx: ServiceContext): void
   route(
     app,
     calls.refreshTask,
-    guarded(tokens, (request, userId) => {
-      const task = ownOpenTask.get(param(request, 'id').trim(), userId, TASK_OPEN);
+    guarded(tokens, async (request, userId) => {
+      const id = idOf(param(request, 'id'));
+      const task =
+        id === null
+          ? undefined
+          : await store.one<{ id: number }>(
+              'SELECT id FROM tasks WHERE id = ? AND merchant_id = ? AND state = ?',
+              [id, userId, TASK_OPEN],
+            );
       if (!task) return withMessage(0, TEXT.noTask);
-      const done = db.transaction(() => {
-        if (usePoint.run(userId).changes === 0) return false;
-        liftTask.run(ctx.now(), task.id);
-        return true;
-      })();
-      if (!done) return withMessage(0, TEXT.noPoints);
-      return withMessage(1, TEXT.refreshed, { shua: userById.get(userId)?.refresh_points ?? 0 });
+      const points = await store.transaction(async (tx) => {
+        const left = await tx.value<number>(
+          'UPDATE users SET refresh_points = refresh_points - 1 WHERE id = ? AND refresh_points > 0 RETURNING refresh_points',
+          [userId],
+        );
+        if (left === undefined) return null;
+        await tx.run('UPDATE tasks SET refreshed_at = ? WHERE id = ?', [await tx.now(), task.id]);
+        return Number(left);
+      });
+      if (points === null) return withMessage(0, TEXT.noPoints);
+      return withMessage(1, TEXT.refreshed, { shua: points });
     }),
   );
 }

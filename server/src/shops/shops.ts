@@ -4,7 +4,6 @@
 import type { FastifyInstance } from 'fastify';
 import { openToGuests } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
 import { countWithin, idOf, pageOf, pageWindow, param, textParam, withMessage, yuan } from '../http';
 import {
   ORDER_APPROVED,
@@ -16,6 +15,8 @@ import {
   taskRow,
   type TaskRowData,
 } from '../tasks/records';
+import { containsPattern, likeIgnoringCase } from '../store/dialect';
+import type { Queryable } from '../store/types';
 import { calls } from '../../../contract/calls';
 import { route } from '../contract';
 
@@ -43,84 +44,68 @@ export function shopRow(r: ShopRowData): Record<string, unknown> {
 export const SHOP_SEARCH_MAX = 50;
 
 /** LIKE pattern matching the text anywhere, its own % and _ taken literally (escape "\"). */
-export function containsPattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-}
+export { containsPattern };
 
-/** The shop's figures as its page shows them, read by statements prepared once. */
-export function shopFiguresOf(db: Db): (shopId: number) => Record<string, number> {
-  const taskCounts = db.prepare<[number, number, number, number, number], { listed: number; total: number }>(
-    `SELECT COALESCE(SUM(state = ?), 0) AS listed, COALESCE(SUM(state IN (?, ?, ?)), 0) AS total
-     FROM tasks WHERE merchant_id = ? `,
-  );
-  const orderCounts = db.prepare<
-    [number, number, number],
-    { approved: number; rejected: number; workers: number }
-  >(
-    `SELECT COALESCE(SUM(o.state = ?), 0) AS approved, COALESCE(SUM(o.state = ?), 0) AS rejected,
+/** The shop's figures as its page shows them. */
+export async function shopFigures(q: Queryable, shopId: number): Promise<Record<string, number>> {
+  const tasks = (await q.one<{ listed: number; total: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN state = ? THEN 1 ELSE 0 END), 0) AS listed,
+            COALESCE(SUM(CASE WHEN state IN (?, ?, ?) THEN 1 ELSE 0 END), 0) AS total
+     FROM tasks WHERE merchant_id = ?`,
+    [TASK_OPEN, TASK_OPEN, TASK_TAKEN_DOWN, TASK_ENDED, shopId],
+  ))!;
+  const orders = (await q.one<{ approved: number; rejected: number; workers: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN o.state = ? THEN 1 ELSE 0 END), 0) AS approved,
+            COALESCE(SUM(CASE WHEN o.state = ? THEN 1 ELSE 0 END), 0) AS rejected,
             COUNT(DISTINCT o.worker_id) AS workers
      FROM orders o JOIN tasks t ON t.id = o.task_id WHERE t.merchant_id = ?`,
-  );
-  const pointsOf = db.prepare<[number], { refresh_points: number }>(
-    'SELECT refresh_points FROM users WHERE id = ?',
-  );
-  return (shopId) => {
-    const tasks = taskCounts.get(TASK_OPEN, TASK_OPEN, TASK_TAKEN_DOWN, TASK_ENDED, shopId)!;
-    const orders = orderCounts.get(ORDER_APPROVED, ORDER_REJECTED, shopId)!;
-    const decided = orders.approved + orders.rejected;
-    const points = pointsOf.get(shopId);
-    return {
-      sjno: tasks.listed,
-      zno: tasks.total,
-      zcno: orders.approved,
-      // Of the submissions decided so far; a shop that has decided none shows 0.
-      tgl: decided === 0 ? 0 : Math.round((orders.approved * 100) / decided),
-      // Workers who have taken up one of its tasks at least once.
-      gzno: orders.workers,
-      shua: points?.refresh_points ?? 0,
-    };
+    [ORDER_APPROVED, ORDER_REJECTED, shopId],
+  ))!;
+  const points = await q.value<number>('SELECT refresh_points FROM users WHERE id = ?', [shopId]);
+  const approved = Number(orders.approved);
+  const decided = approved + Number(orders.rejected);
+  return {
+    sjno: Number(tasks.listed),
+    zno: Number(tasks.total),
+    zcno: approved,
+    // Of the submissions decided so far; a shop that has decided none shows 0.
+    tgl: decided === 0 ? 0 : Math.round((approved * 100) / decided),
+    // Workers who have taken up one of its tasks at least once.
+    gzno: Number(orders.workers),
+    shua: Number(points ?? 0),
   };
 }
 
-export function registerShops(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, tokens } = ctx;
-  const shopFigures = shopFiguresOf(db);
+// Publishers only, read off their counts: no list of every user, no count of tasks per shop.
+// CROSS JOIN keeps the publishers as the outer loop: left to itself the planner walks every
+// account, which costs as many lookups as the marketplace has users, not shops.
+// The name matches without regard to the case of Latin letters, on both engines.
+const shopsWhere = (q: Queryable) => `FROM shop_tasks s CROSS JOIN users u
+     WHERE u.id = s.user_id AND s.published > 0 AND u.nick <> ''
+       AND (? = '' OR u.nick ${likeIgnoringCase(q)} ? ESCAPE '\\')`;
 
-  // Publishers only, read off their counts: no list of every user, no count of tasks per shop.
-  // CROSS JOIN keeps the publishers as the outer loop: left to itself the planner walks every
-  // account, which costs as many lookups as the marketplace has users, not shops.
-  const listShops = db.prepare<[string, string, number, number], ShopRowData>(
-    `SELECT u.id, u.nick, u.headimg, u.deposit_cents FROM shop_tasks s CROSS JOIN users u ON u.id = s.user_id
-     WHERE s.published > 0 AND u.nick <> '' AND (? = '' OR u.nick LIKE ? ESCAPE '\\')
-     ORDER BY u.deposit_cents DESC, s.listed DESC, u.id
-     LIMIT ? OFFSET ?`,
-  );
-  const countShops = db.prepare<[string, string], { n: number }>(
-    `SELECT COUNT(*) AS n FROM shop_tasks s CROSS JOIN users u ON u.id = s.user_id
-     WHERE s.published > 0 AND u.nick <> '' AND (? = '' OR u.nick LIKE ? ESCAPE '\\')`,
-  );
-  const shopById = db.prepare<[number], ShopRowData>(
-    `SELECT id, nick, headimg, deposit_cents FROM users WHERE id = ? AND nick <> ''`,
-  );
-  const shopTasks = db.prepare<[number, number, number], TaskRowData>(
-    `${TASK_ROW_SELECT}
-     WHERE t.merchant_id = ? AND t.state = ?
-     ORDER BY t.refreshed_at DESC, t.id DESC
-     LIMIT ?`,
-  );
+export function registerShops(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store, tokens } = ctx;
 
   // The merchant tab and the shop search: 20 shops a page, those with the larger deposit first,
   // then those with more tasks listed.
   route(
     app,
     calls.shops,
-    openToGuests(tokens, (request) => {
+    openToGuests(tokens, async (request) => {
       const tit = textParam(request, 'tit', SHOP_SEARCH_MAX).trim();
       const pattern = containsPattern(tit);
-      const count = countWithin(countShops.get(tit, pattern)!.n);
+      const count = countWithin(
+        Number(await store.value<number>(`SELECT COUNT(*) AS n ${shopsWhere(store)}`, [tit, pattern])),
+      );
       const window = pageWindow(pageOf(request), SHOPS_PER_PAGE);
       if (!window || window.offset >= count) return { status: 1, chan: [], count };
-      const rows = listShops.all(tit, pattern, window.limit, window.offset);
+      const rows = await store.all<ShopRowData>(
+        `SELECT u.id, u.nick, u.headimg, u.deposit_cents ${shopsWhere(store)}
+         ORDER BY u.deposit_cents DESC, s.listed DESC, u.id
+         LIMIT ? OFFSET ?`,
+        [tit, pattern, window.limit, window.offset],
+      );
       return { status: 1, chan: rows.map(shopRow), count };
     }),
   );
@@ -130,16 +115,31 @@ export function registerShops(app: FastifyInstance, ctx: ServiceContext): void {
     app,
     calls.shop,
     { config: { release: ['claims'] } },
-    openToGuests(tokens, (request) => {
+    openToGuests(tokens, async (request) => {
       const id = idOf(param(request, 'id'));
-      const shop = id === null ? undefined : shopById.get(id);
+      const shop =
+        id === null
+          ? undefined
+          : await store.one<ShopRowData>(
+              `SELECT id, nick, headimg, deposit_cents FROM users WHERE id = ? AND nick <> ''`,
+              [id],
+            );
       if (!shop) return withMessage(0, TEXT.noShop, { data: {}, sj: [], xj: [] });
-      const rows = (state: number) => shopTasks.all(shop.id, state, SHOP_TASKS_MAX).map(taskRow);
+      const rows = async (state: number) =>
+        (
+          await store.all<TaskRowData>(
+            `${TASK_ROW_SELECT}
+             WHERE t.merchant_id = ? AND t.state = ?
+             ORDER BY t.refreshed_at DESC, t.id DESC
+             LIMIT ?`,
+            [shop.id, state, SHOP_TASKS_MAX],
+          )
+        ).map(taskRow);
       return {
         status: 1,
-        data: { ...shopRow(shop), ...shopFigures(shop.id) },
-        sj: rows(TASK_OPEN),
-        xj: rows(TASK_TAKEN_DOWN),
+        data: { ...shopRow(shop), ...(await shopFigures(store, shop.id)) },
+        sj: await rows(TASK_OPEN),
+        xj: await rows(TASK_TAKEN_DOWN),
       };
     }),
   );

@@ -123,3 +123,8 @@ export async function tryTransactionLock(tx: Queryable, key: number): Promise<bo
   if (tx.engine === 'sqlite') return true;
   return (await tx.value<boolean>('SELECT pg_try_advisory_xact_lock(?)', [key])) === true;
 }
+
+/** The LIKE that ignores the case of Latin letters, as SQLite's LIKE does: ILIKE on PostgreSQL. */
+export function likeIgnoringCase(q: Queryable): string {
+  return q.engine === 'postgres' ? 'ILIKE' : 'LIKE';
+}
