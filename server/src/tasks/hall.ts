@@ -158,7 +158,7 @@ export async function recommendedPage(q: Queryable, page: number, size: number, 
 
 export function registerHall(app: FastifyInstance, ctx: ServiceContext): void {
   const { store, tokens } = ctx;
-  const auctions = new HomeAuctions(ctx.db);
+  const auctions = new HomeAuctions();
   const listReply = (p: Page): Envelope => ({ status: 1, chan: p.rows, count: p.count });
 
   route(
@@ -199,7 +199,7 @@ export function registerHall(app: FastifyInstance, ctx: ServiceContext): void {
   route(app, calls.homeTasks, { config: { release: ['claims'] } }, async (request) => {
     const token = param(request, 'token');
     if (token !== '' && (await tokens.userId(token)) === null) return { ...RELOGIN };
-    const slot = auctions.winners(ctx.now()).taskId ?? 0;
+    const slot = (await auctions.winners(store, await store.now())).taskId ?? 0;
     return listReply(await recommendedPage(store, pageOf(request), HOME_PAGE_SIZE, slot));
   });
 }
