@@ -1,23 +1,19 @@
-import type Database from 'better-sqlite3';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { InviteCommissions } from '../src/invitations/commissions';
+import { InviteCommissions, type ApprovedOrder } from '../src/invitations/commissions';
 import { DEMO_ACCOUNTS } from '../src/seed/seed';
 import { DEFAULT_SETTINGS, settingsFromEnv } from '../src/settings';
 import { startService, tokenFor, type TestService } from './helpers';
-import { addOrder, addTask, newUser, writer } from './report-fixtures';
+import { addOrder, addTask, newUser } from './report-fixtures';
 
 let svc: TestService;
-let db: Database.Database;
 beforeAll(async () => {
   svc = await startService();
-  db = writer(svc);
 });
 afterAll(async () => {
-  db.close();
   await svc.close();
 });
 
@@ -25,8 +21,11 @@ type User = Awaited<ReturnType<typeof newUser>>;
 const summary = (u: { token: string }) => svc.get('/api_useryao.zt', { token: u.token });
 const invitees = (u: User, st: number, page = 1) =>
   svc.get('/api/User/yaolist', { token: u.token, st, page });
-const balance = (id: number) =>
-  svc.query<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', id)!.b;
+const balance = async (id: number) =>
+  Number((await svc.one<{ b: number }>('SELECT balance_cents AS b FROM users WHERE id = ?', id))!.b);
+/** Settles an approved Order in a transaction of its own, as an approval does. */
+const settle = (o: Omit<ApprovedOrder, 'now'>) =>
+  svc.store.transaction((tx) => new InviteCommissions(DEFAULT_SETTINGS).pay(tx, { ...o, now: Date.now() }));
 
 describe('a master, an apprentice and a grand-apprentice', () => {
   let master: User;
@@ -38,11 +37,11 @@ describe('a master, an apprentice and a grand-apprentice', () => {
     master = await newUser(svc, '1610');
     apprentice = await newUser(svc, '1611', master.code);
     grand = await newUser(svc, '1612', apprentice.code.toLowerCase());
-    merchant = svc.query<{ id: number }>(
-      'SELECT id FROM users WHERE phone = ?',
-      DEMO_ACCOUNTS.merchant.phone,
-    )!.id;
-    task = addTask(db, merchant);
+    merchant = Number(
+      (await svc.one<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO_ACCOUNTS.merchant.phone))!
+        .id,
+    );
+    task = await addTask(svc, merchant);
   });
 
   it('counts both levels, names each one’s inviter and states the figures it pays by', async () => {
@@ -85,19 +84,10 @@ describe('a master, an apprentice and a grand-apprentice', () => {
     ]);
   });
 
-  it('pays the shares out of each Order’s fee, and the registration reward once the fees cover it', () => {
-    const before = [balance(master.id), balance(apprentice.id)];
-    const settle = (orderId: number, rewardCents: number, feeCents: number) =>
-      db.transaction(() =>
-        new InviteCommissions(db, DEFAULT_SETTINGS).pay({
-          orderId,
-          workerId: grand.id,
-          merchantId: merchant,
-          rewardCents,
-          feeCents,
-          now: Date.now(),
-        }),
-      )();
+  it('pays the shares out of each Order’s fee, and the registration reward once the fees cover it', async () => {
+    const before = [await balance(master.id), await balance(apprentice.id)];
+    const settleGrand = (orderId: number, rewardCents: number, feeCents: number) =>
+      settle({ orderId, workerId: grand.id, merchantId: merchant, rewardCents, feeCents });
     // Shares 5 % (apprentice) and 2 % (master) of the reward, floored; what is left of the fee
     // accumulates until it covers the apprentice's 1.00 registration reward.
     const steps: Array<{ reward: number; fee: number; paid: number; left: number }> = [
@@ -108,28 +98,30 @@ describe('a master, an apprentice and a grand-apprentice', () => {
       { reward: 1000, fee: 100, paid: 50 + 20 + 100, left: 9 },
       { reward: 1000, fee: 100, paid: 50 + 20, left: 39 },
     ];
-    const outcome = steps.map((s, k) => {
-      const id = addOrder(db, task, grand.id, `VK-I-00${k}`);
-      const paid = settle(id, s.reward, s.fee);
-      const again = settle(id, s.reward, s.fee);
-      const left = svc.query<{ c: number }>(
+    const outcome = [];
+    for (const [k, s] of steps.entries()) {
+      const id = await addOrder(svc, task, grand.id, `VK-I-00${k}`);
+      const paid = await settleGrand(id, s.reward, s.fee);
+      const again = await settleGrand(id, s.reward, s.fee);
+      const left = (await svc.one<{ c: number }>(
         `SELECT (SELECT SUM(fee_cents) FROM order_fees WHERE worker_id = ?)
               - (SELECT SUM(amount_cents) FROM invite_earnings WHERE from_user_id = ?) AS c`,
         grand.id,
         grand.id,
-      )!.c;
-      return { reward: s.reward, fee: s.fee, paid: paid + again, left };
-    });
+      ))!.c;
+      outcome.push({ reward: s.reward, fee: s.fee, paid: paid + again, left: Number(left) });
+    }
     expect(outcome).toEqual(steps);
-    expect([balance(master.id) - before[0], balance(apprentice.id) - before[1]]).toEqual([
+    expect([(await balance(master.id)) - before[0], (await balance(apprentice.id)) - before[1]]).toEqual([
       6 + 6 + 40 + 20 + 20,
       15 + 15 + 100 + 50 + 100 + 50,
     ]);
-    const records = svc.query<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM money_records WHERE user_id = ? AND text = '徒弟注册奖励'`,
+    const records = await svc.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM money_records WHERE user_id = ? AND text = ?',
       apprentice.id,
-    )!;
-    expect(records.n).toBe(1);
+      '徒弟注册奖励',
+    );
+    expect(Number(records!.n)).toBe(1);
   });
 
   it('shows the earnings in the summary and the lists', async () => {
@@ -156,25 +148,18 @@ describe('who is paid for an approved Order', () => {
     const worker = await newUser(svc, '1642', inviter.code);
     const outsider = await newUser(svc, '1643');
     const merchantId = { worker, inviter, grand: g, outsider }[publisher].id;
-    const id = addOrder(db, addTask(db, merchantId), worker.id, `VK-W-${publisher}`);
-    const settle = () =>
-      db.transaction(() =>
-        new InviteCommissions(db, DEFAULT_SETTINGS).pay({
-          orderId: id,
-          workerId: worker.id,
-          merchantId,
-          rewardCents: 1000,
-          feeCents: 100,
-          now: Date.now(),
-        }),
-      )();
-    expect(settle()).toBe(paid);
-    expect(settle()).toBe(0);
+    const id = await addOrder(svc, await addTask(svc, merchantId), worker.id, `VK-W-${publisher}`);
+    const settleOnce = () =>
+      settle({ orderId: id, workerId: worker.id, merchantId, rewardCents: 1000, feeCents: 100 });
+    expect(await settleOnce()).toBe(paid);
+    expect(await settleOnce()).toBe(0);
     // The fee is kept either way; only an outsider's Order funds the programme.
-    expect(svc.query('SELECT fee_cents, funds_programme FROM order_fees WHERE order_id = ?', id)).toEqual({
-      fee_cents: 100,
-      funds_programme: publisher === 'outsider' ? 1 : 0,
-    });
+    expect(await svc.one('SELECT fee_cents, funds_programme FROM order_fees WHERE order_id = ?', id)).toEqual(
+      {
+        fee_cents: 100,
+        funds_programme: publisher === 'outsider' ? 1 : 0,
+      },
+    );
   });
 
   it('never pays more than the Order’s fee, nor for a worker nobody invited', async () => {
@@ -182,23 +167,20 @@ describe('who is paid for an approved Order', () => {
     const worker = await newUser(svc, '1651', inviter.code);
     const loner = await newUser(svc, '1652');
     const merchantId = (await newUser(svc, '1653')).id;
-    const task = addTask(db, merchantId);
-    const settle = (workerId: number, orderNo: string, feeCents: number) =>
-      db.transaction(() =>
-        new InviteCommissions(db, DEFAULT_SETTINGS).pay({
-          orderId: addOrder(db, task, workerId, orderNo),
-          workerId,
-          merchantId,
-          rewardCents: 1000,
-          feeCents,
-          now: Date.now(),
-        }),
-      )();
+    const task = await addTask(svc, merchantId);
+    const settleNew = async (workerId: number, orderNo: string, feeCents: number) =>
+      settle({
+        orderId: await addOrder(svc, task, workerId, orderNo),
+        workerId,
+        merchantId,
+        rewardCents: 1000,
+        feeCents,
+      });
     // a task published at a lower rate than the shares add up to: the share takes what there is
     expect([
-      settle(worker.id, 'VK-F-1', 3),
-      settle(worker.id, 'VK-F-2', 0),
-      settle(loner.id, 'VK-F-3', 100),
+      await settleNew(worker.id, 'VK-F-1', 3),
+      await settleNew(worker.id, 'VK-F-2', 0),
+      await settleNew(loner.id, 'VK-F-3', 100),
     ]).toEqual([3, 0, 0]);
   });
 });
@@ -261,7 +243,7 @@ describe('the programme settings', () => {
 });
 
 describe('the poster, paging and sign-in', () => {
-  it('carries the code and the link, and is served', async () => {
+  it('carries the code and the link, and is drawn when fetched, not written to disk', async () => {
     const u = await newUser(svc, '1620');
     const reply = await svc.get('/api_useryaocode.zt', { token: u.token });
     expect(reply).toMatchObject({
@@ -269,10 +251,39 @@ describe('the poster, paging and sign-in', () => {
       img: expect.stringMatching(/^\/uploads\/poster\/[0-9a-f]{32}\.svg$/),
     });
     expect(String(reply.reg)).toContain(`yao=${u.code}`);
-    const res = await svc.app.inject({ method: 'GET', url: String(reply.img) });
+    // Asked again, the same address: one poster per user.
+    expect((await svc.get('/api_useryaocode.zt', { token: u.token })).img).toBe(reply.img);
+    expect(existsSync(join(svc.dataDir, 'uploads', 'poster'))).toBe(false);
+
+    const res = await svc.app.inject({
+      method: 'GET',
+      url: String(reply.img),
+      headers: { host: 'vk.example' },
+    });
     expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.headers['cache-control']).toMatch(/max-age=\d+/);
+    expect(res.body).toMatch(/^<svg /);
     expect(res.body).toContain(u.code);
+    // The link it prints is on the address it was fetched at.
+    expect(res.body).toContain('vk.example');
     expect(res.body).toContain('register?yao=');
+  });
+
+  it('answers no poster for a name no user was given', async () => {
+    const u = await newUser(svc, '1621');
+    const img = String((await svc.get('/api_useryaocode.zt', { token: u.token })).img);
+    const name = img.slice('/uploads/poster/'.length, -'.svg'.length);
+    const other = name.replace(/^./, (c) => (c === '0' ? '1' : '0'));
+    for (const url of [
+      `/uploads/poster/${other}.svg`,
+      `/uploads/poster/${name}.png`,
+      `/uploads/poster/${name.toUpperCase()}.svg`,
+      `/uploads/poster/${u.code}.svg`,
+      `/uploads/poster/${u.id}.svg`,
+    ]) {
+      expect((await svc.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
+    }
   });
 
   it('pages apprentices by 20', async () => {

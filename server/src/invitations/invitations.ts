@@ -1,9 +1,7 @@
 // The invitation programme: each user's code and link, the poster that carries them, the summary
 // of apprentices and grand-apprentices, and the earnings paid to inviters when an apprentice's
 // work is approved.
-import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
@@ -98,35 +96,47 @@ interface InviteeRow {
   done: number;
 }
 
+/** Where a poster is drawn on request; the name is the user's poster name. */
+export const POSTER_PATH = '/uploads/poster';
+const POSTER_NAME = /^[0-9a-f]{32}$/;
+/** How long a fetched poster may be kept: it changes only with the address it is asked at. */
+const POSTER_CACHE = 'public, max-age=86400';
+
 export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, tokens } = ctx;
+  const { store, tokens } = ctx;
   const rules = inviteRules(ctx.settings);
-  const userById = db.prepare<
-    [number],
-    { id: number; invite_code: string | null; inviter_id: number | null }
-  >('SELECT id, invite_code, inviter_id FROM users WHERE id = ?');
-  const apprentices = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?',
-  );
-  const grandApprentices = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM users g JOIN users a ON a.id = g.inviter_id WHERE a.inviter_id = ?',
-  );
-  const earned = db.prepare<[number], { cents: number }>(
-    'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM invite_earnings WHERE earner_id = ?',
-  );
+  const userById = (userId: number) =>
+    store.one<{ id: number; invite_code: string | null; inviter_id: number | null }>(
+      'SELECT id, invite_code, inviter_id FROM users WHERE id = ?',
+      [userId],
+    );
+  const numberOf = async (sql: string, userId: number) =>
+    Number((await store.value<number>(sql, [userId])) ?? 0);
+  const apprentices = (userId: number) =>
+    numberOf('SELECT COUNT(*) AS n FROM users WHERE inviter_id = ?', userId);
+  const grandApprentices = (userId: number) =>
+    numberOf(
+      'SELECT COUNT(*) AS n FROM users g JOIN users a ON a.id = g.inviter_id WHERE a.inviter_id = ?',
+      userId,
+    );
 
   route(
     app,
     calls.invitation,
-    guarded(tokens, (request, userId) => {
-      const u = userById.get(userId);
+    guarded(tokens, async (request, userId) => {
+      const u = await userById(userId);
       if (!u) return { ...RELOGIN };
       return {
         status: 1,
         rel1: u.inviter_id ?? 0,
-        zmo: yuan(earned.get(userId)!.cents),
-        zs: apprentices.get(userId)!.n,
-        zs2: grandApprentices.get(userId)!.n,
+        zmo: yuan(
+          await numberOf(
+            'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM invite_earnings WHERE earner_id = ?',
+            userId,
+          ),
+        ),
+        zs: await apprentices(userId),
+        zs2: await grandApprentices(userId),
         regmo: yuan(ctx.settings.inviteRewardCents),
         bili: ctx.settings.inviteSharePercent,
         bili2: ctx.settings.inviteShare2Percent,
@@ -139,25 +149,28 @@ export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): 
   // What each invitee earned this user: apprentices by the registration reward and their share,
   // grand-apprentices by theirs; newest first.
   const inviteesOf = (level: 1 | 2) =>
-    db.prepare<[number, number, number, number], InviteeRow>(
-      `SELECT u.id, u.phone, u.created_at,
-         (SELECT COALESCE(SUM(e.amount_cents), 0) FROM invite_earnings e
-          WHERE e.earner_id = ? AND e.from_user_id = u.id) AS earned,
-         (SELECT COUNT(*) FROM orders o WHERE o.worker_id = u.id AND o.state = 3) AS done
-       FROM users u
-       ${level === 1 ? 'WHERE u.inviter_id = ?' : 'JOIN users a ON a.id = u.inviter_id WHERE a.inviter_id = ?'}
-       ORDER BY u.id DESC LIMIT ? OFFSET ?`,
-    );
+    `SELECT u.id, u.phone, u.created_at,
+       (SELECT COALESCE(SUM(e.amount_cents), 0) FROM invite_earnings e
+        WHERE e.earner_id = ? AND e.from_user_id = u.id) AS earned,
+       (SELECT COUNT(*) FROM orders o WHERE o.worker_id = u.id AND o.state = 3) AS done
+     FROM users u
+     ${level === 1 ? 'WHERE u.inviter_id = ?' : 'JOIN users a ON a.id = u.inviter_id WHERE a.inviter_id = ?'}
+     ORDER BY u.id DESC LIMIT ? OFFSET ?`;
   const pages = { 1: inviteesOf(1), 2: inviteesOf(2) } as const;
 
   route(
     app,
     calls.invitees,
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const level = param(request, 'st') === '2' ? 2 : 1;
       const page = pageOf(request);
-      const rows = pages[level].all(userId, userId, INVITEES_PER_PAGE, (page - 1) * INVITEES_PER_PAGE);
-      const count = (level === 1 ? apprentices : grandApprentices).get(userId)!.n;
+      const rows = await store.all<InviteeRow>(pages[level], [
+        userId,
+        userId,
+        INVITEES_PER_PAGE,
+        (page - 1) * INVITEES_PER_PAGE,
+      ]);
+      const count = await (level === 1 ? apprentices : grandApprentices)(userId);
       return {
         status: 1,
         count,
@@ -175,18 +188,37 @@ export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): 
   route(
     app,
     calls.invitationPoster,
-    guarded(tokens, (request, userId) => {
-      const u = userById.get(userId);
+    guarded(tokens, async (request, userId) => {
+      const u = await userById(userId);
       if (!u) return { ...RELOGIN };
       if (!u.invite_code) return withMessage(0, '暂无邀请码，请联系客服');
+      // The poster is drawn whenever its address is fetched, by whichever instance is asked, so
+      // nothing is written to any one disk. Its name is random and kept with the user: it cannot
+      // be guessed from an id or a code, and one user keeps one name however often this is asked.
+      const name = await store.value<string>(
+        'UPDATE users SET poster_name = COALESCE(poster_name, ?) WHERE id = ? RETURNING poster_name',
+        [randomBytes(16).toString('hex'), userId],
+      );
+      if (!name) return { ...RELOGIN };
       const link = inviteLink(originOf(request), u.invite_code);
-      // One file per user, drawn afresh each time: the address the user came by is what it prints,
-      // and however many addresses are tried, the files stay one per user.
-      const name = createHash('sha256').update(`poster:${u.id}:${u.invite_code}`).digest('hex').slice(0, 32);
-      const dir = join(ctx.uploadsDir, 'poster');
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, `${name}.svg`), posterSvg(u.invite_code, link));
-      return withMessage(1, '获取成功', { img: `/uploads/poster/${name}.svg`, reg: link });
+      return withMessage(1, '获取成功', { img: `${POSTER_PATH}/${name}.svg`, reg: link });
     }),
   );
+
+  // Not a call: the picture the poster call names. It wins over the uploads folder by being the
+  // more particular route. The link it prints is on the address the picture was fetched at, the
+  // service the app reaches, as the call's own `reg` is.
+  app.get<{ Params: { file: string } }>(`${POSTER_PATH}/:file`, async (request, reply) => {
+    const m = /^(.+)\.svg$/.exec(request.params.file);
+    const name = m?.[1] ?? '';
+    const code = POSTER_NAME.test(name)
+      ? await store.value<string>('SELECT invite_code FROM users WHERE poster_name = ?', [name])
+      : undefined;
+    if (!code) return reply.callNotFound();
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('Cache-Control', POSTER_CACHE)
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(posterSvg(code, inviteLink(originOf(request), code)));
+  });
 }

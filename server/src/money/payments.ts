@@ -7,8 +7,8 @@ import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import { escapeHtml, yuan } from '../http';
 import { maskPhone } from '../invitations/invitations';
-import { Mailbox } from '../content/messages';
-import { centsOf, Ledger } from './money';
+import { sendMessage } from '../content/messages';
+import { centsOf, moveMoney } from './money';
 import { calls } from '../../../contract/calls';
 import { route } from '../contract';
 
@@ -166,22 +166,15 @@ export function payQueryOf(url: string, clientKey: string): PayQuery | null {
   return { money: found.money ?? '', key: found[clientKey] ?? '', token: found.token ?? '' };
 }
 
-export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, tokens, settings } = ctx;
-  const ledger = new Ledger(db);
-  const mailbox = new Mailbox(db);
-  const phoneOf = db.prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?');
+/** What a decision answers when it finds the payment decided before. */
+function decidedBefore(state: number, money: string): PayOutcome {
+  return state === PAYMENT_PAID
+    ? { status: 0, message: PAY_TEXT.alreadyPaid, money }
+    : { status: 0, message: PAY_TEXT.alreadyCancelled, money };
+}
 
-  const insertPayment = db.prepare(
-    `INSERT INTO payments (pay_key, user_id, amount_cents, state, created_at)
-     VALUES (?, ?, ?, ${PAYMENT_OPEN}, ?)`,
-  );
-  const byKey = db.prepare<[string], PaymentRow>(
-    'SELECT id, user_id, amount_cents, state FROM payments WHERE pay_key = ?',
-  );
-  const decide = db.prepare(
-    `UPDATE payments SET state = ?, decided_at = ? WHERE id = ? AND state = ${PAYMENT_OPEN}`,
-  );
+export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store, tokens, settings } = ctx;
 
   route(app, calls.paymentPage, async (request, reply) => {
     // A deployment without a payment provider says so instead of taking money it cannot get.
@@ -198,20 +191,35 @@ export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
     }
     // The key names this payment in the confirmation; it cannot be guessed.
     const key = randomBytes(24).toString('hex');
-    insertPayment.run(key, userId, cents, ctx.now());
+    await store.run(
+      `INSERT INTO payments (pay_key, user_id, amount_cents, state, created_at) VALUES (?, ?, ?, ?, ?)`,
+      [key, userId, cents, PAYMENT_OPEN, await store.now()],
+    );
+    const phone = (await store.value<string>('SELECT phone FROM users WHERE id = ?', [userId])) ?? '';
     return page(
       reply,
       `<h1>支付宝支付（模拟）</h1>` +
         `<p class="amount">￥${yuan(cents)}</p>` +
         `<p class="line">充值到 Vaskirr 账户余额</p>` +
         // Whose balance this is, so that a page opened for someone else's account shows it.
-        `<p class="line">${escapeHtml(PAY_TEXT.account(maskPhone(phoneOf.get(userId)?.phone ?? '')))}</p>` +
+        `<p class="line">${escapeHtml(PAY_TEXT.account(maskPhone(phone)))}</p>` +
         // Relative addresses: the page works under whatever base the service is reached at.
         `<button class="ok" type="button" data-action="wapalipay/confirm">确认支付</button>` +
         `<button class="no" type="button" data-action="wapalipay/cancel">取消支付</button>`,
       { script: DECIDE_SCRIPT, payKey: key, connect: serviceOrigin(request) },
     );
   });
+
+  /** The answer to a decision that changed nothing: the payment was decided before, or is unknown. */
+  const refusal = async (key: string): Promise<PayOutcome> => {
+    const p = await store.one<PaymentRow>(
+      'SELECT id, user_id, amount_cents, state FROM payments WHERE pay_key = ?',
+      [key],
+    );
+    return p
+      ? decidedBefore(Number(p.state), yuan(Number(p.amount_cents)))
+      : { status: 0, message: PAY_TEXT.unknown };
+  };
 
   // The decisions come url-encoded from a frame of no origin of its own: only these two routes
   // read such bodies, and their JSON answers may be read from any origin (they hold no secret).
@@ -230,40 +238,45 @@ export function registerPay(app: FastifyInstance, ctx: ServiceContext): void {
       return typeof value === 'string' ? value : '';
     };
 
-    scope.post(`${PAY_PAGE_PATH}/confirm`, (request, reply) => {
+    scope.post(`${PAY_PAGE_PATH}/confirm`, async (request, reply) => {
       if (!settings.demoPayments) return answer(reply, { status: 0, message: PAY_TEXT.disabled });
-      const outcome = db.transaction((): PayOutcome => {
-        const p = byKey.get(keyOf(request.body));
-        if (!p) return { status: 0, message: PAY_TEXT.unknown };
-        const money = yuan(p.amount_cents);
-        // Only an open payment turns paid; a second confirmation finds it decided and credits nothing.
-        if (decide.run(PAYMENT_PAID, ctx.now(), p.id).changes === 0) {
-          return p.state === PAYMENT_PAID
-            ? { status: 0, message: PAY_TEXT.alreadyPaid, money }
-            : { status: 0, message: PAY_TEXT.alreadyCancelled, money };
-        }
-        const balance = ledger.move({
-          userId: p.user_id,
-          cents: p.amount_cents,
-          text: PAY_TEXT.recordText,
-          now: ctx.now(),
-        });
-        mailbox.send(p.user_id, PAY_TEXT.messageTitle, PAY_TEXT.message(money, yuan(balance)), ctx.now());
+      const key = keyOf(request.body);
+      const outcome = await store.transaction(async (tx): Promise<PayOutcome | null> => {
+        const now = await tx.now();
+        // Only an open payment turns paid, in the first statement: of two confirmations at once
+        // one changes the row and credits, the other finds it decided and credits nothing.
+        const p = await tx.one<PaymentRow>(
+          `UPDATE payments SET state = ?, decided_at = ? WHERE pay_key = ? AND state = ?
+           RETURNING id, user_id, amount_cents, state`,
+          [PAYMENT_PAID, now, key, PAYMENT_OPEN],
+        );
+        if (!p) return null;
+        const userId = Number(p.user_id);
+        const cents = Number(p.amount_cents);
+        const money = yuan(cents);
+        const balance = await moveMoney(tx, { userId, cents, text: PAY_TEXT.recordText, now });
+        await sendMessage(tx, userId, PAY_TEXT.messageTitle, PAY_TEXT.message(money, yuan(balance)), now);
         return { status: 1, message: PAY_TEXT.paid, money };
-      })();
-      return answer(reply, outcome);
+      });
+      return answer(reply, outcome ?? (await refusal(key)));
     });
 
-    scope.post(`${PAY_PAGE_PATH}/cancel`, (request, reply) => {
+    scope.post(`${PAY_PAGE_PATH}/cancel`, async (request, reply) => {
       if (!settings.demoPayments) return answer(reply, { status: 0, message: PAY_TEXT.disabled });
-      const p = byKey.get(keyOf(request.body));
-      if (!p) return answer(reply, { status: 0, message: PAY_TEXT.unknown });
-      const money = yuan(p.amount_cents);
-      if (decide.run(PAYMENT_CANCELLED, ctx.now(), p.id).changes === 0) {
-        const message = p.state === PAYMENT_PAID ? PAY_TEXT.alreadyPaid : PAY_TEXT.alreadyCancelled;
-        return answer(reply, { status: 0, message, money });
+      const key = keyOf(request.body);
+      const cancelled = await store.one<PaymentRow>(
+        `UPDATE payments SET state = ?, decided_at = ? WHERE pay_key = ? AND state = ?
+         RETURNING id, user_id, amount_cents, state`,
+        [PAYMENT_CANCELLED, await store.now(), key, PAYMENT_OPEN],
+      );
+      if (cancelled) {
+        return answer(reply, {
+          status: 0,
+          message: PAY_TEXT.cancelled,
+          money: yuan(Number(cancelled.amount_cents)),
+        });
       }
-      return answer(reply, { status: 0, message: PAY_TEXT.cancelled, money });
+      return answer(reply, await refusal(key));
     });
   });
 }

@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import { escapeHtml, pageOf, param, RELOGIN, withMessage, yuan, type Envelope } from '../http';
-import { centsOf, InsufficientBalance, Ledger } from './money';
-import { Mailbox } from '../content/messages';
+import { centsOf, InsufficientBalance, moveMoney } from './money';
+import { sendMessage } from '../content/messages';
+import type { Queryable } from '../store/types';
 import { registerPay } from './payments';
 import { calls } from '../../../contract/calls';
 import { route } from '../contract';
@@ -99,42 +100,24 @@ interface WithdrawalRow {
 }
 
 export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, tokens } = ctx;
-  const ledger = new Ledger(db);
-  const mailbox = new Mailbox(db);
+  const { store, tokens } = ctx;
 
-  const figures = db.prepare<[number], Figures>(
-    `SELECT balance_cents, income_cents, withdrawn_cents, deposit_cents, pay_name, pay_no
-     FROM users WHERE id = ?`,
-  );
-  const recordCount = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM money_records WHERE user_id = ?',
-  );
-  const recordPage = db.prepare<[number, number, number], MoneyRecordRow>(
-    `SELECT motype, amount_cents, balance_cents, text, created_at FROM money_records
-     WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-  );
-  const withdrawalCount = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?',
-  );
-  const withdrawalPage = db.prepare<[number, number, number], WithdrawalRow>(
-    `SELECT amount_cents, fee_cents, state, created_at FROM withdrawals
-     WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-  );
-  const insertWithdrawal = db.prepare(
-    `INSERT INTO withdrawals (user_id, amount_cents, fee_cents, pay_name, pay_no, state, created_at)
-     VALUES (?, ?, ?, ?, ?, ${WITHDRAWAL_WAITING}, ?)`,
-  );
-  const addWithdrawn = db.prepare('UPDATE users SET withdrawn_cents = withdrawn_cents + ? WHERE id = ?');
-  const addDeposit = db.prepare('UPDATE users SET deposit_cents = deposit_cents + ? WHERE id = ?');
+  const figuresOf = (q: Queryable, userId: number) =>
+    q.one<Figures>(
+      `SELECT balance_cents, income_cents, withdrawn_cents, deposit_cents, pay_name, pay_no
+       FROM users WHERE id = ?`,
+      [userId],
+    );
+  const countOf = async (sql: string, userId: number) =>
+    Number((await store.value<number>(sql, [userId])) ?? 0);
 
   // ---- the wallet page ----
 
   route(
     app,
     calls.walletSummary,
-    guarded(tokens, (_request, userId) => {
-      const f = figures.get(userId);
+    guarded(tokens, async (_request, userId) => {
+      const f = await figuresOf(store, userId);
       if (!f) return { ...RELOGIN };
       return {
         status: 1,
@@ -146,28 +129,46 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
   route(
     app,
     calls.walletRecords,
-    guarded(tokens, (request, userId): Envelope => {
+    guarded(tokens, async (request, userId): Promise<Envelope> => {
       const style = param(request, 'style').trim();
       const page = pageOf(request);
       const offset = (page - 1) * WALLET_PAGE_SIZE;
       if (style === '1') {
-        const rows = recordPage.all(userId, WALLET_PAGE_SIZE, offset).map((r) => ({
+        const records = await store.all<MoneyRecordRow>(
+          `SELECT motype, amount_cents, balance_cents, text, created_at FROM money_records
+           WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+          [userId, WALLET_PAGE_SIZE, offset],
+        );
+        const rows = records.map((r) => ({
           text: r.text,
           yue: yuan(r.balance_cents),
           addtime: listTime(r.created_at),
           motype: r.motype,
           money: yuan(r.amount_cents),
         }));
-        return { status: 1, da: rows, count: recordCount.get(userId)!.n };
+        return {
+          status: 1,
+          da: rows,
+          count: await countOf('SELECT COUNT(*) AS n FROM money_records WHERE user_id = ?', userId),
+        };
       }
       if (style === '2') {
-        const rows = withdrawalPage.all(userId, WALLET_PAGE_SIZE, offset).map((w) => ({
+        const withdrawals = await store.all<WithdrawalRow>(
+          `SELECT amount_cents, fee_cents, state, created_at FROM withdrawals
+           WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+          [userId, WALLET_PAGE_SIZE, offset],
+        );
+        const rows = withdrawals.map((w) => ({
           addtime: listTime(w.created_at),
           zmo: yuan(w.amount_cents),
           money: yuan(w.amount_cents - w.fee_cents),
           status: WITHDRAWAL_STATE_TEXT[w.state] ?? '',
         }));
-        return { status: 1, da: rows, count: withdrawalCount.get(userId)!.n };
+        return {
+          status: 1,
+          da: rows,
+          count: await countOf('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?', userId),
+        };
       }
       return withMessage(0, TEXT.badStyle);
     }),
@@ -178,8 +179,8 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
   route(
     app,
     calls.withdrawalInfo,
-    guarded(tokens, (_request, userId) => {
-      const f = figures.get(userId);
+    guarded(tokens, async (_request, userId) => {
+      const f = await figuresOf(store, userId);
       if (!f) return { ...RELOGIN };
       return {
         status: 1,
@@ -195,35 +196,41 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
   route(
     app,
     calls.withdraw,
-    guarded(tokens, (request, userId): Envelope => {
+    guarded(tokens, async (request, userId): Promise<Envelope> => {
       const cents = centsOf(param(request, 'money'));
       if (cents === null || !WITHDRAWAL_OPTIONS.some((y) => y * 100 === cents)) {
         return withMessage(0, TEXT.chooseAmount);
       }
-      // One transaction: the balance check, the debit and the application cannot be split by
-      // another request, so two withdrawals never spend the same money.
-      return db.transaction((): Envelope => {
-        const f = figures.get(userId);
+      // One transaction: the debit and the application stand or fall together. The debit is
+      // moveMoney's conditional update, so of applications made at once only those the balance
+      // covers pass; the others find it short. "提现总额" rises only when the money is paid out.
+      return store.transaction(async (tx): Promise<Envelope> => {
+        const now = await tx.now();
+        const f = await figuresOf(tx, userId);
         if (!f) return { ...RELOGIN };
         if (!f.pay_no) return withMessage(0, TEXT.noAccount);
         let balance: number;
         try {
-          balance = ledger.move({ userId, cents: -cents, text: TEXT.withdrawalText, now: ctx.now() });
+          balance = await moveMoney(tx, { userId, cents: -cents, text: TEXT.withdrawalText, now });
         } catch (err) {
           if (err instanceof InsufficientBalance) return withMessage(0, TEXT.short);
           throw err;
         }
         const fee = withdrawalFee(cents);
-        insertWithdrawal.run(userId, cents, fee, f.pay_name, f.pay_no, ctx.now());
-        addWithdrawn.run(cents, userId);
-        mailbox.send(
+        await tx.run(
+          `INSERT INTO withdrawals (user_id, amount_cents, fee_cents, pay_name, pay_no, state, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [userId, cents, fee, f.pay_name, f.pay_no, WITHDRAWAL_WAITING, now],
+        );
+        await sendMessage(
+          tx,
           userId,
           TEXT.withdrawalTitle,
           TEXT.withdrawalMessage(yuan(cents), yuan(cents - fee), escapeHtml(maskedAccount(f.pay_no))),
-          ctx.now(),
+          now,
         );
         return withMessage(1, TEXT.applied, { money: yuan(balance) });
-      })();
+      });
     }),
   );
 
@@ -232,8 +239,8 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
   route(
     app,
     calls.rechargeInfo,
-    guarded(tokens, (_request, userId) => {
-      const f = figures.get(userId);
+    guarded(tokens, async (_request, userId) => {
+      const f = await figuresOf(store, userId);
       if (!f) return { ...RELOGIN };
       return { status: 1, usmo: yuan(f.balance_cents), txshuo: RECHARGE_NOTES };
     }),
@@ -242,8 +249,8 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
   route(
     app,
     calls.depositInfo,
-    guarded(tokens, (_request, userId) => {
-      const f = figures.get(userId);
+    guarded(tokens, async (_request, userId) => {
+      const f = await figuresOf(store, userId);
       if (!f) return { ...RELOGIN };
       return {
         status: 1,
@@ -257,21 +264,24 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
   route(
     app,
     calls.payDeposit,
-    guarded(tokens, (request, userId): Envelope => {
+    guarded(tokens, async (request, userId): Promise<Envelope> => {
       const cents = centsOf(param(request, 'money'));
       if (cents === null || cents <= 0) return withMessage(0, TEXT.badAmount);
-      return db.transaction((): Envelope => {
+      return store.transaction(async (tx): Promise<Envelope> => {
+        const now = await tx.now();
         let balance: number;
         try {
-          balance = ledger.move({ userId, cents: -cents, text: TEXT.depositText, now: ctx.now() });
+          balance = await moveMoney(tx, { userId, cents: -cents, text: TEXT.depositText, now });
         } catch (err) {
           if (err instanceof InsufficientBalance) return withMessage(0, TEXT.short);
           throw err;
         }
-        addDeposit.run(cents, userId);
-        const f = figures.get(userId)!;
-        return withMessage(1, TEXT.depositPaid, { baomo: yuan(f.deposit_cents), usmo: yuan(balance) });
-      })();
+        const deposit = await tx.value<number>(
+          'UPDATE users SET deposit_cents = deposit_cents + ? WHERE id = ? RETURNING deposit_cents',
+          [cents, userId],
+        );
+        return withMessage(1, TEXT.depositPaid, { baomo: yuan(Number(deposit)), usmo: yuan(balance) });
+      });
     }),
   );
 

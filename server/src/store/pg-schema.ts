@@ -747,6 +747,16 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX withdrawals_decided ON withdrawals(decided_at) WHERE state <> 0;
     `,
   },
+  {
+    version: 19,
+    name: 'poster names; withdrawn totals count paid-out withdrawals',
+    sql: `
+      ALTER TABLE users ADD COLUMN poster_name TEXT;
+      CREATE UNIQUE INDEX users_poster_name ON users(poster_name);
+      UPDATE users SET withdrawn_cents = COALESCE(
+        (SELECT SUM(w.amount_cents) FROM withdrawals w WHERE w.user_id = users.id AND w.state = 1), 0);
+    `,
+  },
 ];
 
 /**
