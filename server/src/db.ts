@@ -727,6 +727,35 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 18,
+    name: 'review time of waiting Orders',
+    sql: `
+      -- When a submitted Order's review time runs out, kept with the Order so that the sweep finds
+      -- the due ones in one partial index instead of joining every waiting Order to its task.
+      ALTER TABLE orders ADD COLUMN review_due_at INTEGER;
+      UPDATE orders SET review_due_at =
+        submitted_at + (SELECT review_hours FROM tasks WHERE tasks.id = orders.task_id) * 3600000
+        WHERE state = ${ORDER.submitted};
+      CREATE INDEX orders_review_due ON orders(review_due_at) WHERE state = ${ORDER.submitted};
+      CREATE TRIGGER orders_review_due_insert AFTER INSERT ON orders WHEN NEW.state = ${ORDER.submitted} BEGIN
+        UPDATE orders SET review_due_at =
+          NEW.submitted_at + (SELECT review_hours FROM tasks WHERE id = NEW.task_id) * 3600000
+          WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER orders_review_due_update AFTER UPDATE OF state, submitted_at ON orders
+      WHEN NEW.state = ${ORDER.submitted} BEGIN
+        UPDATE orders SET review_due_at =
+          NEW.submitted_at + (SELECT review_hours FROM tasks WHERE id = NEW.task_id) * 3600000
+          WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER tasks_review_hours AFTER UPDATE OF review_hours ON tasks
+      WHEN OLD.review_hours <> NEW.review_hours BEGIN
+        UPDATE orders SET review_due_at = submitted_at + NEW.review_hours * 3600000
+          WHERE task_id = NEW.id AND state = ${ORDER.submitted};
+      END;
+    `,
+  },
+  {
     version: 19,
     name: 'poster names; withdrawn totals count paid-out withdrawals',
     sql: `

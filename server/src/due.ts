@@ -4,12 +4,19 @@
 //   route(app, calls.x, { config: { release: ['claims'] } }, handler)
 // and the hook below settles that before its handler runs, in the order given. The same work runs
 // once a minute in the background, so that nothing waits for a call to be noticed.
+//
+// Several instances may do this at once over one database. Each kind of work goes in small batches
+// in id order, one transaction each, under a lock only one instance gets at a time; an instance
+// that finds the lock taken leaves the work to the one holding it rather than waiting. Within a
+// batch, rows a request is deciding at that moment are skipped, and every change is guarded by the
+// state it changes from, so an Order is approved and paid once however many instances sweep.
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { ServiceContext } from './context';
-import type { Db } from './db';
 import { ReviewDecisions } from './review/decisions';
 import type { ServiceSettings } from './settings';
-import { ORDER_CLAIMED, ORDER_EXPIRED } from './tasks/records';
+import { forUpdate, tryTransactionLock } from './store/dialect';
+import type { Store, Tx } from './store/types';
+import { ORDER_CLAIMED, ORDER_EXPIRED, ORDER_SUBMITTED } from './tasks/records';
 
 /** Claims past their deadline; Orders past their review time. */
 export type DueWork = 'claims' | 'reviews';
@@ -24,28 +31,148 @@ declare module 'fastify' {
 /** How often the service settles what fell due while no call asked. */
 export const SWEEP_INTERVAL_MS = 60_000;
 
+/** Rows settled in one transaction. */
+export const DUE_BATCH = 100;
+
+/** The locks of the three kinds of work, one holder at a time across instances. */
+const LOCK = {
+  claims: 0x76_6b_01,
+  reviews: 0x76_6b_02,
+  refunds: 0x76_6b_03,
+} as const;
+
+/** What a run settled; `busy` when another instance held the lock of some of it meanwhile. */
+export interface Settled {
+  expired: number;
+  approved: number;
+  refunded: number;
+  busy: boolean;
+}
+
+/** A batch's outcome: how many it settled and how many it found, or null when the lock was taken. */
+type Batch = { settled: number; found: number } | null;
+
+// One indexed read answers whether anything is due: the partial indexes of open claims and of
+// waiting Orders, and the (normally empty) list of ended tasks to refund.
+const DUE_NOW = `SELECT
+    CASE WHEN EXISTS (SELECT 1 FROM orders WHERE state = ${ORDER_CLAIMED} AND deadline_at <= ?) THEN 1 ELSE 0 END AS claims,
+    CASE WHEN EXISTS (SELECT 1 FROM orders WHERE state = ${ORDER_SUBMITTED} AND review_due_at <= ?) THEN 1 ELSE 0 END AS reviews,
+    CASE WHEN EXISTS (SELECT 1 FROM refunds_due) THEN 1 ELSE 0 END AS refunds`;
+
 export class DueReleases {
-  private readonly expireClaims;
-  private readonly reviews;
+  private readonly decisions;
 
-  constructor(db: Db, settings: ServiceSettings) {
-    // Cheap when nothing is due: it reads the partial index of open claims.
-    this.expireClaims = db.prepare(
-      `UPDATE orders SET state = ${ORDER_EXPIRED}, decided_at = ? WHERE state = ${ORDER_CLAIMED} AND deadline_at <= ?`,
-    );
-    this.reviews = new ReviewDecisions(db, settings);
+  constructor(settings: ServiceSettings) {
+    this.decisions = new ReviewDecisions(settings);
   }
 
-  /** Ends every claim whose submission time has run out, which returns its place (the counters follow by trigger). */
-  releaseClaims(now: number): number {
-    return this.expireClaims.run(now, now).changes;
+  /** Ends claims whose submission time has run out, which returns their places (the counters follow by trigger). */
+  private expireClaims(tx: Tx, now: number): Promise<Batch> {
+    return this.batch(tx, LOCK.claims, async () => {
+      const ids = await this.ids(
+        tx,
+        `SELECT id FROM orders WHERE state = ${ORDER_CLAIMED} AND deadline_at <= ? ORDER BY id LIMIT ?`,
+        now,
+      );
+      if (ids.length === 0) return { settled: 0, found: 0 };
+      const { changes } = await tx.run(
+        `UPDATE orders SET state = ${ORDER_EXPIRED}, decided_at = ?
+         WHERE id IN (${ids.map(() => '?').join(', ')}) AND state = ${ORDER_CLAIMED} AND deadline_at <= ?`,
+        [now, ...ids, now],
+      );
+      return { settled: changes, found: ids.length };
+    });
   }
 
-  settle(work: readonly DueWork[], now: number): void {
-    for (const w of work) {
-      if (w === 'claims') this.releaseClaims(now);
-      else this.reviews.sweep(now);
+  /** Approves Orders whose review time has run out, paying each as a merchant's approval would. */
+  private approveOverdue(tx: Tx, now: number): Promise<Batch> {
+    return this.batch(tx, LOCK.reviews, async () => {
+      const ids = await this.ids(
+        tx,
+        `SELECT id FROM orders WHERE state = ${ORDER_SUBMITTED} AND review_due_at <= ? ORDER BY id LIMIT ?`,
+        now,
+      );
+      let settled = 0;
+      for (const id of ids) if (await this.decisions.approve(tx, id, now, true)) settled += 1;
+      return { settled, found: ids.length };
+    });
+  }
+
+  /** Pays back ended tasks' unused places. */
+  private refundEnded(tx: Tx, now: number): Promise<Batch> {
+    return this.batch(tx, LOCK.refunds, async () => {
+      // Not locked here: each refund takes its task first, then the listing, as a request does.
+      const rows = await tx.all<{ task_id: number }>(
+        'SELECT task_id FROM refunds_due ORDER BY task_id LIMIT ?',
+        [DUE_BATCH],
+      );
+      for (const r of rows) await this.decisions.refundEndedTask(tx, Number(r.task_id), now);
+      return { settled: rows.length, found: rows.length };
+    });
+  }
+
+  private async ids(tx: Tx, select: string, now: number): Promise<number[]> {
+    // Rows a request holds are left to it: its own guarded update decides them.
+    const rows = await tx.all<{ id: number }>(`${select}${forUpdate(tx, { skipLocked: true })}`, [
+      now,
+      DUE_BATCH,
+    ]);
+    return rows.map((r) => Number(r.id));
+  }
+
+  private async batch(
+    tx: Tx,
+    lock: number,
+    work: () => Promise<{ settled: number; found: number }>,
+  ): Promise<Batch> {
+    if (!(await tryTransactionLock(tx, lock))) return null;
+    return work();
+  }
+
+  /** Runs one kind of work batch after batch until a batch comes back short. */
+  private async drain(
+    store: Store,
+    step: (tx: Tx, now: number) => Promise<Batch>,
+  ): Promise<{ settled: number; busy: boolean }> {
+    let settled = 0;
+    for (;;) {
+      const batch = await store.transaction(async (tx) => step(tx, await tx.now()));
+      if (batch === null) return { settled, busy: true };
+      settled += batch.settled;
+      if (batch.found < DUE_BATCH) return { settled, busy: false };
     }
+  }
+
+  /**
+   * Settles the work asked for, in the order given. Cheap when nothing is due: one indexed read,
+   * and no transaction at all.
+   */
+  async settle(store: Store, work: readonly DueWork[]): Promise<Settled> {
+    const out: Settled = { expired: 0, approved: 0, refunded: 0, busy: false };
+    if (work.length === 0) return out;
+    const now = await store.now();
+    const due = (await store.one<{ claims: number; reviews: number; refunds: number }>(DUE_NOW, [now, now]))!;
+    for (const w of work) {
+      if (w === 'claims') {
+        if (Number(due.claims) !== 1) continue;
+        const r = await this.drain(store, (tx, at) => this.expireClaims(tx, at));
+        out.expired += r.settled;
+        out.busy ||= r.busy;
+      } else {
+        if (Number(due.reviews) === 1) {
+          const r = await this.drain(store, (tx, at) => this.approveOverdue(tx, at));
+          out.approved += r.settled;
+          out.busy ||= r.busy;
+        }
+        // Expired claims of ended tasks may have listed refunds since the read above.
+        if (Number(due.refunds) === 1 || out.expired > 0) {
+          const r = await this.drain(store, (tx, at) => this.refundEnded(tx, at));
+          out.refunded += r.settled;
+          out.busy ||= r.busy;
+        }
+      }
+    }
+    return out;
   }
 }
 
@@ -54,25 +181,37 @@ export class DueReleases {
  * the routes: the hook sees each route as it is added.
  */
 export function registerDueReleases(app: FastifyInstance, ctx: ServiceContext): DueReleases {
-  const due = new DueReleases(ctx.db, ctx.settings);
+  const due = new DueReleases(ctx.settings);
   app.addHook('onRoute', (route: RouteOptions) => {
     const work = route.config?.release;
     if (!work || work.length === 0) return;
-    const settle = async () => due.settle(work, ctx.now());
+    const settle = async () => {
+      await due.settle(ctx.store, work);
+    };
     route.preHandler = [
       ...([] as unknown[]).concat(route.preHandler ?? []),
       settle,
     ] as RouteOptions['preHandler'];
   });
 
+  let running: Promise<void> | null = null;
   const timer = setInterval(() => {
-    try {
-      due.settle(['claims', 'reviews'], ctx.now());
-    } catch (err) {
-      ctx.log(`[review] sweep failed: ${String(err)}`);
-    }
+    // A sweep still going when the next is due is not joined by a second one.
+    if (running) return;
+    running = due
+      .settle(ctx.store, ['claims', 'reviews'])
+      .then(
+        () => undefined,
+        (err: unknown) => ctx.log(`[review] sweep failed: ${String(err)}`),
+      )
+      .finally(() => {
+        running = null;
+      });
   }, SWEEP_INTERVAL_MS);
   timer.unref();
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
   return due;
 }

@@ -1,6 +1,6 @@
 // What an approved Order pays the worker's inviters, out of the fee the platform keeps on it.
-import type { Db } from '../db';
-import { Ledger } from '../money/money';
+import { moveMoney } from '../money/money';
+import type { Queryable } from '../store/types';
 import { LEVEL_APPRENTICE, LEVEL_GRAND, LEVEL_REGISTRATION, type ProgrammeSettings } from './invitations';
 
 export interface ApprovedOrder {
@@ -21,64 +21,58 @@ export interface ApprovedOrder {
  * approval where the worker's funding fees, less everything already paid for that worker, cover
  * it. An Order published by the worker, the worker's inviter or that inviter's inviter funds and
  * pays nothing, so no chain of one person's accounts is paid out of its own money. Call `pay`
- * inside the approval's transaction; a second call for the same Order pays nothing.
+ * with the approval's transaction; a second call for the same Order pays nothing.
  */
 export class InviteCommissions {
-  private readonly ledger;
-  private readonly inviter;
-  private readonly recordFee;
-  private readonly recordEarning;
-  private readonly unpaidFees;
-
-  constructor(
-    db: Db,
-    private readonly s: ProgrammeSettings,
-  ) {
-    this.ledger = new Ledger(db);
-    this.inviter = db.prepare<[number], { inviter_id: number | null }>(
-      'SELECT inviter_id FROM users WHERE id = ?',
-    );
-    this.recordFee = db.prepare(
-      `INSERT OR IGNORE INTO order_fees (order_id, worker_id, fee_cents, funds_programme, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.recordEarning = db.prepare(
-      `INSERT OR IGNORE INTO invite_earnings (earner_id, from_user_id, level, order_id, amount_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.unpaidFees = db.prepare<[number, number], { cents: number }>(
-      `SELECT (SELECT COALESCE(SUM(fee_cents), 0) FROM order_fees
-               WHERE worker_id = ? AND funds_programme = 1)
-            - (SELECT COALESCE(SUM(amount_cents), 0) FROM invite_earnings WHERE from_user_id = ?) AS cents`,
-    );
-  }
+  constructor(private readonly s: ProgrammeSettings) {}
 
   /** What the Order paid out to inviters, in fen. */
-  pay(o: ApprovedOrder): number {
+  async pay(tx: Queryable, o: ApprovedOrder): Promise<number> {
     const s = this.s;
-    const inviterOf = (id: number) => this.inviter.get(id)?.inviter_id ?? null;
-    const inviter = inviterOf(o.workerId);
-    const grand = inviter === null ? null : inviterOf(inviter);
+    const inviterOf = async (id: number) => {
+      const row = await tx.one<{ inviter_id: number | null }>('SELECT inviter_id FROM users WHERE id = ?', [
+        id,
+      ]);
+      return row?.inviter_id ?? null;
+    };
+    const inviter = await inviterOf(o.workerId);
+    const grand = inviter === null ? null : await inviterOf(inviter);
     const funds = inviter !== null && ![o.workerId, inviter, grand].includes(o.merchantId);
-    const recorded = this.recordFee.run(o.orderId, o.workerId, o.feeCents, funds ? 1 : 0, o.now).changes;
-    if (recorded === 0 || !funds || inviter === null) return 0;
+    // The fee's row decides: a second settlement of the same Order finds it written and pays nothing.
+    const recorded = await tx.run(
+      `INSERT INTO order_fees (order_id, worker_id, fee_cents, funds_programme, created_at)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      [o.orderId, o.workerId, o.feeCents, funds ? 1 : 0, o.now],
+    );
+    if (recorded.changes === 0 || !funds || inviter === null) return 0;
 
     let paid = 0;
-    const pay = (earner: number, level: number, cents: number, text: string) => {
+    const pay = async (earner: number, level: number, cents: number, text: string) => {
       if (cents <= 0) return;
-      if (this.recordEarning.run(earner, o.workerId, level, o.orderId, cents, o.now).changes === 0) return;
-      this.ledger.move({ userId: earner, cents, text, now: o.now, earning: true });
+      const earned = await tx.run(
+        `INSERT INTO invite_earnings (earner_id, from_user_id, level, order_id, amount_cents, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+        [earner, o.workerId, level, o.orderId, cents, o.now],
+      );
+      if (earned.changes === 0) return;
+      await moveMoney(tx, { userId: earner, cents, text, now: o.now, earning: true });
       paid += cents;
     };
     const share = (percent: number) =>
       Math.min(Math.floor((o.rewardCents * percent) / 100), o.feeCents - paid);
-    pay(inviter, LEVEL_APPRENTICE, share(s.inviteSharePercent), '徒弟悬赏分成');
-    if (grand !== null) pay(grand, LEVEL_GRAND, share(s.inviteShare2Percent), '徒孙悬赏分成');
+    await pay(inviter, LEVEL_APPRENTICE, share(s.inviteSharePercent), '徒弟悬赏分成');
+    if (grand !== null) await pay(grand, LEVEL_GRAND, share(s.inviteShare2Percent), '徒孙悬赏分成');
 
     if (s.inviteRewardCents > 0) {
-      const left = this.unpaidFees.get(o.workerId, o.workerId)!.cents;
+      const left = await tx.value<number>(
+        `SELECT (SELECT COALESCE(SUM(fee_cents), 0) FROM order_fees
+                 WHERE worker_id = ? AND funds_programme = 1)
+              - (SELECT COALESCE(SUM(amount_cents), 0) FROM invite_earnings WHERE from_user_id = ?) AS cents`,
+        [o.workerId, o.workerId],
+      );
       // The unique index on registration rows leaves a reward paid before untouched.
-      if (left >= s.inviteRewardCents) pay(inviter, LEVEL_REGISTRATION, s.inviteRewardCents, '徒弟注册奖励');
+      if ((left ?? 0) >= s.inviteRewardCents)
+        await pay(inviter, LEVEL_REGISTRATION, s.inviteRewardCents, '徒弟注册奖励');
     }
     return paid;
   }

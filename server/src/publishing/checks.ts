@@ -97,7 +97,10 @@ function cleanText(text: string, multiLine: boolean): boolean {
  * their position among the proof steps from 0, answer steps from 1. Images must be the
  * merchant's own step uploads, so a task never shows a picture from elsewhere.
  */
-export function checkSteps(raw: string, ownsUpload: (path: string) => boolean): Checked<PublishedStep[]> {
+export async function checkSteps(
+  raw: string,
+  ownsUpload: (path: string) => Promise<boolean>,
+): Promise<Checked<PublishedStep[]>> {
   let list: unknown;
   try {
     list = JSON.parse(raw);
@@ -130,7 +133,7 @@ export function checkSteps(raw: string, ownsUpload: (path: string) => boolean): 
     } else if (isPicturedStep(style)) {
       // The example picture of a proof step is optional; the other two show nothing without one.
       if (v || style !== STEP.proof) {
-        if (!isStoredUpload(v) || !ownsUpload(v)) return fail(CHECK_TEXT.image);
+        if (!isStoredUpload(v) || !(await ownsUpload(v))) return fail(CHECK_TEXT.image);
         step.value = v;
       }
       if (style === STEP.proof) step.i = proofs++;
@@ -144,12 +147,12 @@ export function checkSteps(raw: string, ownsUpload: (path: string) => boolean): 
   return { ok: true, value: steps };
 }
 
-export function checkForm(
-  hasCategory: (id: number) => boolean,
+export async function checkForm(
+  hasCategory: (id: number) => Promise<boolean>,
   read: (name: string) => string,
-): Checked<TaskForm> {
+): Promise<Checked<TaskForm>> {
   const categoryId = idOf(read('cate')) ?? 0;
-  if (!Number.isInteger(categoryId) || categoryId <= 0 || !hasCategory(categoryId))
+  if (!Number.isInteger(categoryId) || categoryId <= 0 || !(await hasCategory(categoryId)))
     return fail(CHECK_TEXT.category);
   const name = read('title').trim();
   if (!name || charLength(name) > TITLE_MAX || !cleanText(name, false)) return fail(CHECK_TEXT.title);

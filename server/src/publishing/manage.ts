@@ -28,18 +28,8 @@ export const TEXT = {
 } as const;
 
 export function registerTaskManagement(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, tokens } = ctx;
-  const decisions = new ReviewDecisions(db, ctx.settings);
-  const ownTask = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM tasks WHERE id = ? AND merchant_id = ?',
-  );
-  const setState = db.prepare('UPDATE tasks SET state = ? WHERE id = ? AND state = ?');
-  const myTasks = db.prepare<[number, number, number], TaskRowData & { conditions: string }>(
-    `${TASK_ROW_SELECT} WHERE t.merchant_id = ? AND t.state <> 0 ORDER BY t.id DESC LIMIT ? OFFSET ?`,
-  );
-  const myTaskCount = db.prepare<[number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM tasks WHERE merchant_id = ? AND state <> 0',
-  );
+  const { store, tokens } = ctx;
+  const decisions = new ReviewDecisions(ctx.settings);
 
   // ---- the merchant's own tasks ----
 
@@ -47,15 +37,23 @@ export function registerTaskManagement(app: FastifyInstance, ctx: ServiceContext
     app,
     calls.myTasks,
     { config: { release: ['claims', 'reviews'] } },
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const page = pageOf(request);
-      const rows = myTasks.all(userId, PAGE_SIZE, (page - 1) * PAGE_SIZE).map((r) => ({
+      const tasks = await store.all<TaskRowData & { conditions: string }>(
+        `${TASK_ROW_SELECT} WHERE t.merchant_id = ? AND t.state <> 0 ORDER BY t.id DESC LIMIT ? OFFSET ?`,
+        [userId, PAGE_SIZE, (page - 1) * PAGE_SIZE],
+      );
+      const rows = tasks.map((r) => ({
         ...taskRow(r),
         state: r.state,
         stext: TASK_STATE_TEXT[r.state as TaskState] ?? '',
         dsh: r.waiting,
       }));
-      return { status: 1, data: rows, count: myTaskCount.get(userId)!.n };
+      const count = await store.value<number>(
+        'SELECT COUNT(*) AS n FROM tasks WHERE merchant_id = ? AND state <> 0',
+        [userId],
+      );
+      return { status: 1, data: rows, count: count ?? 0 };
     }),
   );
 
@@ -63,21 +61,29 @@ export function registerTaskManagement(app: FastifyInstance, ctx: ServiceContext
     app,
     calls.setTaskState,
     { config: { release: ['claims', 'reviews'] } },
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const id = idOf(param(request, 'id'));
       const target = wholeOf(param(request, 'st'));
-      const task = id === null ? undefined : ownTask.get(id, userId);
+      const task =
+        id === null
+          ? undefined
+          : await store.one('SELECT id FROM tasks WHERE id = ? AND merchant_id = ?', [id, userId]);
       if (!task || id === null) return withMessage(0, TEXT.notFound);
       const from: number[] =
         target === TASK_OPEN ? [TASK_TAKEN_DOWN] : target === TASK_TAKEN_DOWN ? [TASK_OPEN] : [];
       if (target === TASK_ENDED) from.push(TASK_OPEN, TASK_TAKEN_DOWN);
-      const now = ctx.now();
-      const changed = db.transaction(() => {
-        const ok = from.some((state) => setState.run(target, id, state).changes === 1);
-        // What the ended task's unused places were prepaid goes back at once.
-        if (ok && target === TASK_ENDED) decisions.refundEndedTasks(now);
-        return ok;
-      })();
+      const changed =
+        from.length > 0 &&
+        (await store.transaction(async (tx) => {
+          // The state it changes from decides: of two requests at once, one changes it.
+          const { changes } = await tx.run(
+            `UPDATE tasks SET state = ? WHERE id = ? AND state IN (${from.map(() => '?').join(', ')})`,
+            [target, id, ...from],
+          );
+          // What the ended task's unused places were prepaid goes back at once.
+          if (changes === 1 && target === TASK_ENDED) await decisions.refundEndedTask(tx, id, await tx.now());
+          return changes === 1;
+        }));
       if (!changed) return withMessage(0, TEXT.stateBad);
       const message =
         target === TASK_ENDED ? TEXT.endedNow : target === TASK_OPEN ? TEXT.putBack : TEXT.takenDown;

@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import { idOf, param, RELOGIN, withMessage, yuan, type Envelope } from '../http';
-import { centsOf, InsufficientBalance, Ledger, prepaidCents } from '../money/money';
+import { centsOf, InsufficientBalance, moveMoney, prepaidCents } from '../money/money';
+import { forUpdate } from '../store/dialect';
+import type { Queryable } from '../store/types';
 import { TASK_ENDED, TASK_OPEN } from '../tasks/records';
 import { imageUpload } from '../uploads';
 import { PLACES_MAX, PLACES_MIN, REWARD_MAX_CENTS } from '../../../contract/domain';
@@ -45,55 +47,45 @@ interface OwnTask {
   state: number;
 }
 
+const STEPS_OF = 'SELECT style, text, value, i, i2 FROM task_steps WHERE task_id = ? ORDER BY pos';
+
+async function writeSteps(tx: Queryable, taskId: number, steps: readonly PublishedStep[]): Promise<void> {
+  for (const [pos, s] of steps.entries()) {
+    await tx.run(
+      'INSERT INTO task_steps (task_id, pos, style, text, value, i, i2) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [taskId, pos, s.style, s.text, s.value, s.i, s.i2],
+    );
+  }
+}
+
 export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, tokens } = ctx;
-  const ledger = new Ledger(db);
+  const { store, tokens } = ctx;
 
-  const categories = db.prepare<[], { id: number; name: string }>(
-    'SELECT id, name FROM categories ORDER BY sort, id',
-  );
-  const userById = db.prepare<[number], { nick: string; balance_cents: number }>(
-    'SELECT nick, balance_cents FROM users WHERE id = ?',
-  );
-  const ownTask = db.prepare<[number, number], OwnTask>(
-    'SELECT * FROM tasks WHERE id = ? AND merchant_id = ?',
-  );
-  const stepsOf = db.prepare<[number], PublishedStep>(
-    'SELECT style, text, value, i, i2 FROM task_steps WHERE task_id = ? ORDER BY pos',
-  );
-  const ownsUpload = db.prepare<[string, number], { path: string }>(
-    'SELECT path FROM step_uploads WHERE path = ? AND user_id = ?',
-  );
-  const recordUpload = db.prepare('INSERT INTO step_uploads (path, user_id, created_at) VALUES (?, ?, ?)');
-  const insertTask = db.prepare(
-    `INSERT INTO tasks (merchant_id, category_id, name, project, reward_cents, places, submit_minutes,
-       review_hours, redo, conditions, state, fee_percent, paid_cents, created_at, refreshed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${TASK_OPEN}, ?, ?, ?, ?)`,
-  );
-  const updateTask = db.prepare(
-    `UPDATE tasks SET category_id = ?, name = ?, project = ?, submit_minutes = ?, review_hours = ?,
-       redo = ?, conditions = ? WHERE id = ?`,
-  );
-  const deleteSteps = db.prepare('DELETE FROM task_steps WHERE task_id = ?');
-  const insertStep = db.prepare(
-    'INSERT INTO task_steps (task_id, pos, style, text, value, i, i2) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const category = db.prepare<[number], { id: number }>('SELECT id FROM categories WHERE id = ?');
-  const hasCategory = (id: number) => category.get(id) !== undefined;
-
-  const writeSteps = (taskId: number, steps: readonly PublishedStep[]) => {
-    steps.forEach((s, pos) => insertStep.run(taskId, pos, s.style, s.text, s.value, s.i, s.i2));
-  };
+  const userById = (id: number) =>
+    store.one<{ nick: string; balance_cents: number }>('SELECT nick, balance_cents FROM users WHERE id = ?', [
+      id,
+    ]);
+  const ownTask = (id: number, userId: number) =>
+    store.one<OwnTask>('SELECT * FROM tasks WHERE id = ? AND merchant_id = ?', [id, userId]);
+  const hasCategory = async (id: number) =>
+    (await store.one('SELECT id FROM categories WHERE id = ?', [id])) !== undefined;
   const stepsChecked = (request: Parameters<typeof param>[0], userId: number) =>
-    checkSteps(param(request, 'steps'), (path) => ownsUpload.get(path, userId) !== undefined);
+    checkSteps(
+      param(request, 'steps'),
+      async (path) =>
+        (await store.one('SELECT path FROM step_uploads WHERE path = ? AND user_id = ?', [path, userId])) !==
+        undefined,
+    );
 
   route(
     app,
     calls.publishForm,
-    guarded(tokens, (request, userId): Envelope => {
-      const user = userById.get(userId);
+    guarded(tokens, async (request, userId): Promise<Envelope> => {
+      const user = await userById(userId);
       if (!user) return { ...RELOGIN };
-      const cats = categories.all();
+      const cats = await store.all<{ id: number; name: string }>(
+        'SELECT id, name FROM categories ORDER BY sort, id',
+      );
       const reply: Envelope = {
         status: 1,
         array3: cats.map((c) => c.name),
@@ -106,7 +98,7 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
       };
       const id = idOf(param(request, 'id'));
       if (!param(request, 'id')) return reply;
-      const task = id === null ? undefined : ownTask.get(id, userId);
+      const task = id === null ? undefined : await ownTask(id, userId);
       if (!task) return withMessage(0, TEXT.notFound);
       return {
         ...reply,
@@ -133,7 +125,7 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
           money: yuan(task.reward_cents),
           no: String(task.places),
         },
-        steps: stepsOf.all(task.id),
+        steps: await store.all<PublishedStep>(STEPS_OF, [task.id]),
       };
     }),
   );
@@ -141,8 +133,8 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
   route(
     app,
     calls.balance,
-    guarded(tokens, (_request, userId) => {
-      const user = userById.get(userId);
+    guarded(tokens, async (_request, userId) => {
+      const user = await userById(userId);
       if (!user) return { ...RELOGIN };
       return { status: 1, usmo: yuan(user.balance_cents) };
     }),
@@ -151,17 +143,21 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
   route(
     app,
     calls.stepUpload,
-    imageUpload(ctx, (userId, path) => {
-      recordUpload.run(path, userId, ctx.now());
+    imageUpload(ctx, async (userId, path) => {
+      await store.run('INSERT INTO step_uploads (path, user_id, created_at) VALUES (?, ?, ?)', [
+        path,
+        userId,
+        await store.now(),
+      ]);
     }),
   );
 
   route(
     app,
     calls.publish,
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const read = (name: string) => param(request, name);
-      const form = checkForm(hasCategory, read);
+      const form = await checkForm(hasCategory, read);
       if (!form.ok) return withMessage(0, form.message);
       const reward = centsOf(read('money'));
       if (reward === null || reward <= 0 || reward > REWARD_MAX_CENTS)
@@ -170,37 +166,41 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
       const places = /^\d{1,7}$/.test(placesText) ? Number(placesText) : 0;
       if (places < PLACES_MIN) return withMessage(0, CHECK_TEXT.places);
       if (places > PLACES_MAX) return withMessage(0, CHECK_TEXT.placesMax);
-      const steps = stepsChecked(request, userId);
+      const steps = await stepsChecked(request, userId);
       if (!steps.ok) return withMessage(0, steps.message);
 
       const f = form.value;
       // The rate is kept with the task: a later change of the setting applies to new tasks only.
       const feePercent = ctx.settings.feePercent;
       const total = prepaidCents(reward, places, feePercent);
-      const now = ctx.now();
       try {
-        const id = db.transaction(() => {
-          const { lastInsertRowid } = insertTask.run(
-            userId,
-            f.categoryId,
-            f.name,
-            f.project,
-            reward,
-            places,
-            f.submitMinutes,
-            f.reviewHours,
-            f.redo,
-            f.conditions,
-            feePercent,
-            total,
-            now,
-            now,
-          );
-          const taskId = Number(lastInsertRowid);
-          writeSteps(taskId, steps.value);
-          ledger.move({ userId, cents: -total, text: `发布任务：${f.name}`, now });
+        const id = await store.transaction(async (tx) => {
+          const now = await tx.now();
+          const taskId = (await tx.value<number>(
+            `INSERT INTO tasks (merchant_id, category_id, name, project, reward_cents, places, submit_minutes,
+               review_hours, redo, conditions, state, fee_percent, paid_cents, created_at, refreshed_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${TASK_OPEN}, ?, ?, ?, ?) RETURNING id`,
+            [
+              userId,
+              f.categoryId,
+              f.name,
+              f.project,
+              reward,
+              places,
+              f.submitMinutes,
+              f.reviewHours,
+              f.redo,
+              f.conditions,
+              feePercent,
+              total,
+              now,
+              now,
+            ],
+          ))!;
+          await writeSteps(tx, taskId, steps.value);
+          await moveMoney(tx, { userId, cents: -total, text: `发布任务：${f.name}`, now });
           return taskId;
-        })();
+        });
         return withMessage(1, TEXT.published, { id });
       } catch (err) {
         if (err instanceof InsufficientBalance) return withMessage(0, TEXT.balance);
@@ -213,35 +213,34 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
     app,
     calls.saveTask,
     { config: { release: ['claims'] } },
-    guarded(tokens, (request, userId) => {
+    guarded(tokens, async (request, userId) => {
       const id = idOf(param(request, 'id'));
-      const task = id === null ? undefined : ownTask.get(id, userId);
+      const task = id === null ? undefined : await ownTask(id, userId);
       if (!task || id === null) return withMessage(0, TEXT.notFound);
-      const form = checkForm(hasCategory, (name) => param(request, name));
+      const form = await checkForm(hasCategory, (name) => param(request, name));
       if (!form.ok) return withMessage(0, form.message);
-      const steps = stepsChecked(request, userId);
+      const steps = await stepsChecked(request, userId);
       if (!steps.ok) return withMessage(0, steps.message);
       const f = form.value;
-      return db.transaction((): Envelope => {
-        const now = ownTask.get(id, userId)!;
+      return store.transaction(async (tx): Promise<Envelope> => {
+        // Held until the change is written: a claim waits for it rather than slipping in between.
+        const now = (await tx.one<{ state: number; holding: number; waiting: number }>(
+          `SELECT state, holding, waiting FROM tasks WHERE id = ? AND merchant_id = ?${forUpdate(tx)}`,
+          [id, userId],
+        ))!;
         if (now.state === TASK_ENDED) return withMessage(0, TEXT.ended);
         // Workers holding the task work from its present steps; changing them under their feet
         // would make a finished proof wrong.
         if (now.holding > 0 || now.waiting > 0) return withMessage(0, TEXT.busy);
-        updateTask.run(
-          f.categoryId,
-          f.name,
-          f.project,
-          f.submitMinutes,
-          f.reviewHours,
-          f.redo,
-          f.conditions,
-          id,
+        await tx.run(
+          `UPDATE tasks SET category_id = ?, name = ?, project = ?, submit_minutes = ?, review_hours = ?,
+             redo = ?, conditions = ? WHERE id = ?`,
+          [f.categoryId, f.name, f.project, f.submitMinutes, f.reviewHours, f.redo, f.conditions, id],
         );
-        deleteSteps.run(id);
-        writeSteps(id, steps.value);
+        await tx.run('DELETE FROM task_steps WHERE task_id = ?', [id]);
+        await writeSteps(tx, id, steps.value);
         return withMessage(1, TEXT.saved);
-      })();
+      });
     }),
   );
 }

@@ -1,113 +1,80 @@
-// The decisions on submitted Orders, statements prepared once: approval pays the reward out of the
-// task's prepaid money (and the inviters out of its fee), rejection tells the worker why, an Order
-// left undecided past its task's review hours is approved by the service, and an ended task gets
-// back what its unused places were prepaid.
-import type { Db } from '../db';
+// The decisions on submitted Orders, each in the transaction it is handed: approval pays the
+// reward out of the task's prepaid money (and the inviters out of its fee), rejection tells the
+// worker why, an Order left undecided past its task's review hours is approved by the service,
+// and an ended task gets back what its unused places were prepaid. Each decision's first
+// statement changes its row only from the state it decides on, so whoever comes second (another
+// request, another instance's sweep) changes nothing and pays nothing.
 import { escapeHtml, yuan } from '../http';
 import { InviteCommissions } from '../invitations/commissions';
-import { Mailbox } from '../content/messages';
-import { approvalFeeCents, Ledger, prepaidCents } from '../money/money';
+import { sendMessage } from '../content/messages';
+import { approvalFeeCents, moveMoney, prepaidCents } from '../money/money';
 import type { ServiceSettings } from '../settings';
+import { forUpdate } from '../store/dialect';
+import type { Queryable } from '../store/types';
 import { ORDER_APPROVED, ORDER_REJECTED, ORDER_SUBMITTED } from '../tasks/records';
 
-export interface OrderForDecision {
+interface DecidedOrder {
   id: number;
   task_id: number;
   worker_id: number;
   reward_cents: number;
-  task_name: string;
+}
+
+interface TaskOfOrder {
+  name: string;
+  merchant_id: number;
+  reward_cents: number;
+  fee_percent: number;
+  done: number;
 }
 
 export class ReviewDecisions {
-  private readonly ledger;
-  private readonly mailbox;
   private readonly commissions;
-  private readonly order;
-  private readonly approveOrder;
-  private readonly taskRates;
-  private readonly rejectOrder;
-  private readonly refundsDue;
-  private readonly setPaid;
-  private readonly refunded;
-  private readonly overdue;
 
-  constructor(
-    private readonly db: Db,
-    settings: ServiceSettings,
-  ) {
-    this.ledger = new Ledger(db);
-    this.mailbox = new Mailbox(db);
-    this.commissions = new InviteCommissions(db, settings);
-    this.order = db.prepare<[number], OrderForDecision>(
-      `SELECT o.id, o.task_id, o.worker_id, o.reward_cents, t.name AS task_name
-       FROM orders o JOIN tasks t ON t.id = o.task_id WHERE o.id = ?`,
-    );
-    this.approveOrder = db.prepare(
-      `UPDATE orders SET state = ${ORDER_APPROVED}, decided_at = ? WHERE id = ? AND state = ${ORDER_SUBMITTED}`,
-    );
-    this.taskRates = db.prepare<
-      [number],
-      { merchant_id: number; reward_cents: number; fee_percent: number; done: number }
-    >('SELECT merchant_id, reward_cents, fee_percent, done FROM tasks WHERE id = ?');
-    this.rejectOrder = db.prepare(
-      `UPDATE orders SET state = ${ORDER_REJECTED}, decided_at = ?, reject_reason = ?
-       WHERE id = ? AND state = ${ORDER_SUBMITTED}`,
-    );
-    this.refundsDue = db.prepare<
-      [],
-      {
-        id: number;
-        merchant_id: number;
-        name: string;
-        reward_cents: number;
-        taken: number;
-        fee_percent: number;
-        paid_cents: number;
-      }
-    >(
-      `SELECT t.id, t.merchant_id, t.name, t.reward_cents, t.taken, t.fee_percent, t.paid_cents
-       FROM refunds_due r JOIN tasks t ON t.id = r.task_id`,
-    );
-    this.setPaid = db.prepare('UPDATE tasks SET paid_cents = ? WHERE id = ? AND paid_cents = ?');
-    this.refunded = db.prepare('DELETE FROM refunds_due WHERE task_id = ?');
-    this.overdue = db.prepare<[number], { id: number }>(
-      `SELECT o.id FROM orders o JOIN tasks t ON t.id = o.task_id
-       WHERE o.state = ${ORDER_SUBMITTED} AND o.submitted_at + t.review_hours * 3600000 <= ?`,
-    );
-  }
-
-  orderForDecision(orderId: number): OrderForDecision | undefined {
-    return this.order.get(orderId);
+  constructor(settings: ServiceSettings) {
+    this.commissions = new InviteCommissions(settings);
   }
 
   /**
    * Approves a submitted Order and pays its reward; false when it was no longer waiting (decided
-   * before, or by a concurrent request), in which case nothing is paid. Runs in the caller's
-   * transaction.
+   * before, or by a concurrent request), in which case nothing is paid. An automatic approval
+   * also requires the review time to have run out by `now`.
    */
-  approve(order: OrderForDecision, now: number, automatic: boolean): boolean {
-    if (this.approveOrder.run(now, order.id).changes !== 1) return false;
+  async approve(tx: Queryable, orderId: number, now: number, automatic: boolean): Promise<boolean> {
+    const order = await tx.one<DecidedOrder>(
+      `UPDATE orders SET state = ${ORDER_APPROVED}, decided_at = ?
+       WHERE id = ? AND state = ${ORDER_SUBMITTED}${automatic ? ' AND review_due_at <= ?' : ''}
+       RETURNING id, task_id, worker_id, reward_cents`,
+      automatic ? [now, orderId, now] : [now, orderId],
+    );
+    if (!order) return false;
     // The task's own rate, the one it was prepaid at; its done count now includes this Order.
-    const task = this.taskRates.get(order.task_id)!;
-    this.ledger.move({
-      userId: order.worker_id,
-      cents: order.reward_cents,
-      text: `任务奖励：${order.task_name}`,
+    const task = (await tx.one<TaskOfOrder>(
+      'SELECT name, merchant_id, reward_cents, fee_percent, done FROM tasks WHERE id = ?',
+      [order.task_id],
+    ))!;
+    const workerId = order.worker_id;
+    const reward = order.reward_cents;
+    await moveMoney(tx, {
+      userId: workerId,
+      cents: reward,
+      text: `任务奖励：${task.name}`,
       now,
       earning: true,
     });
-    this.commissions.pay({
+    await this.commissions.pay(tx, {
       orderId: order.id,
-      workerId: order.worker_id,
+      workerId,
       merchantId: task.merchant_id,
-      rewardCents: order.reward_cents,
+      rewardCents: reward,
       feeCents: approvalFeeCents(task.reward_cents, task.fee_percent, task.done),
       now,
     });
-    const name = escapeHtml(order.task_name);
-    const amount = yuan(order.reward_cents);
-    this.mailbox.send(
-      order.worker_id,
+    const name = escapeHtml(task.name);
+    const amount = yuan(reward);
+    await sendMessage(
+      tx,
+      workerId,
       '任务审核通过',
       automatic
         ? `<p>您提交的任务“${name}”商家未在审核时间内处理，已自动审核通过，赏金${amount}元已存入钱包。</p>`
@@ -117,43 +84,64 @@ export class ReviewDecisions {
     return true;
   }
 
-  reject(order: OrderForDecision, reason: string, now: number): boolean {
-    if (this.rejectOrder.run(now, reason, order.id).changes !== 1) return false;
-    this.mailbox.send(
+  /** Rejects a submitted Order; the id of its task, or null when it was no longer waiting. */
+  async reject(tx: Queryable, orderId: number, reason: string, now: number): Promise<number | null> {
+    const order = await tx.one<DecidedOrder>(
+      `UPDATE orders SET state = ${ORDER_REJECTED}, decided_at = ?, reject_reason = ?
+       WHERE id = ? AND state = ${ORDER_SUBMITTED}
+       RETURNING id, task_id, worker_id, reward_cents`,
+      [now, reason, orderId],
+    );
+    if (!order) return null;
+    const task = (await tx.one<{ name: string }>('SELECT name FROM tasks WHERE id = ?', [order.task_id]))!;
+    await sendMessage(
+      tx,
       order.worker_id,
       '任务审核未通过',
-      `<p>您提交的任务“${escapeHtml(order.task_name)}”未通过审核。</p><p>驳回理由：${escapeHtml(reason)}</p>`,
+      `<p>您提交的任务“${escapeHtml(task.name)}”未通过审核。</p><p>驳回理由：${escapeHtml(reason)}</p>`,
       now,
     );
-    return true;
+    return order.task_id;
   }
 
   /**
    * Gives back the prepaid money of places an ended task will never use: what was paid beyond the
    * total for the places still taken (approved, or held and waiting, which may yet be paid). The
-   * database lists the tasks due (when a task ends and when a place of an ended task is freed).
+   * database lists the tasks due (when a task ends and when a place of an ended task is freed);
+   * taking the task off that list decides, so the refund is paid by one transaction only. A place
+   * freed later puts the task back on the list. Nothing happens for a task not on it.
    */
-  refundEndedTasks(now: number): void {
-    for (const t of this.refundsDue.all()) {
-      this.refunded.run(t.id);
-      const keep = Math.min(t.paid_cents, prepaidCents(t.reward_cents, t.taken, t.fee_percent));
-      const refund = t.paid_cents - keep;
-      if (refund <= 0 || this.setPaid.run(keep, t.id, t.paid_cents).changes !== 1) continue;
-      this.ledger.move({ userId: t.merchant_id, cents: refund, text: `任务结束退款：${t.name}`, now });
-    }
-  }
-
-  /**
-   * Approves every Order whose review time has run out and settles ended tasks. One transaction;
-   * cheap when nothing is due.
-   */
-  sweep(now: number): void {
-    this.db.transaction(() => {
-      for (const { id } of this.overdue.all(now)) {
-        const order = this.order.get(id);
-        if (order) this.approve(order, now, true);
-      }
-      this.refundEndedTasks(now);
-    })();
+  async refundEndedTask(tx: Queryable, taskId: number, now: number): Promise<void> {
+    // The task first, as freeing a place takes it before listing the task again: no two wait on each other.
+    const t = await tx.one<{
+      merchant_id: number;
+      name: string;
+      reward_cents: number;
+      taken: number;
+      fee_percent: number;
+      paid_cents: number;
+    }>(
+      `SELECT merchant_id, name, reward_cents, taken, fee_percent, paid_cents FROM tasks WHERE id = ?${forUpdate(tx)}`,
+      [taskId],
+    );
+    if (!t) return;
+    const listed = await tx.run('DELETE FROM refunds_due WHERE task_id = ?', [taskId]);
+    if (listed.changes !== 1) return;
+    const paid = t.paid_cents;
+    const keep = Math.min(paid, prepaidCents(t.reward_cents, t.taken, t.fee_percent));
+    const refund = paid - keep;
+    if (refund <= 0) return;
+    const set = await tx.run('UPDATE tasks SET paid_cents = ? WHERE id = ? AND paid_cents = ?', [
+      keep,
+      taskId,
+      paid,
+    ]);
+    if (set.changes !== 1) return;
+    await moveMoney(tx, {
+      userId: t.merchant_id,
+      cents: refund,
+      text: `任务结束退款：${t.name}`,
+      now,
+    });
   }
 }

@@ -17,6 +17,7 @@ import {
   type Envelope,
 } from '../http';
 import { ORDER_SUBMITTED } from '../tasks/records';
+import type { Queryable } from '../store/types';
 import { ReviewDecisions } from './decisions';
 import {
   DECISION,
@@ -86,52 +87,49 @@ function answerList(text: string): string[] {
   }
 }
 
+const ORDER_SELECT = `
+  SELECT o.id, o.order_no, o.state, o.submitted_at, o.decided_at, o.reject_reason, o.reward_cents,
+         o.images, o.answers, t.id AS task_id, t.name AS task_name, t.merchant_id,
+         u.nick, u.phone, u.headimg
+  FROM orders o JOIN tasks t ON t.id = o.task_id JOIN users u ON u.id = o.worker_id`;
+
+/** The Order if it belongs to a task of this merchant; anyone else learns nothing of it. */
+async function ownOrder(q: Queryable, idText: string, userId: number): Promise<OrderRow | undefined> {
+  const id = idOf(idText);
+  if (id === null) return undefined;
+  const o = await q.one<OrderRow>(`${ORDER_SELECT} WHERE o.id = ?`, [id]);
+  return o && o.merchant_id === userId ? o : undefined;
+}
+
 export function registerReview(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, tokens } = ctx;
-  const decisions = new ReviewDecisions(db, ctx.settings);
-
-  const ownTask = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM tasks WHERE id = ? AND merchant_id = ?',
-  );
-  const ORDER_SELECT = `
-    SELECT o.id, o.order_no, o.state, o.submitted_at, o.decided_at, o.reject_reason, o.reward_cents,
-           o.images, o.answers, t.id AS task_id, t.name AS task_name, t.merchant_id,
-           u.nick, u.phone, u.headimg
-    FROM orders o JOIN tasks t ON t.id = o.task_id JOIN users u ON u.id = o.worker_id`;
-  const listOrders = db.prepare<[number, number, number, number], OrderRow>(
-    `${ORDER_SELECT} WHERE o.task_id = ? AND o.state = ?
-     ORDER BY CASE WHEN o.state = ${ORDER_SUBMITTED} THEN o.submitted_at ELSE -o.decided_at END, o.id
-     LIMIT ? OFFSET ?`,
-  );
-  const countOrders = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM orders WHERE task_id = ? AND state = ?',
-  );
-  const orderById = db.prepare<[number], OrderRow>(`${ORDER_SELECT} WHERE o.id = ?`);
-  const answerSteps = db.prepare<[number], { text: string; i2: number }>(
-    `SELECT text, i2 FROM task_steps WHERE task_id = ? AND style = ${STEP.answer} ORDER BY pos`,
-  );
-
-  /** The Order if it belongs to a task of this merchant; anyone else learns nothing of it. */
-  const ownOrder = (idText: string, userId: number): OrderRow | undefined => {
-    const id = idOf(idText);
-    if (id === null) return undefined;
-    const o = orderById.get(id);
-    return o && o.merchant_id === userId ? o : undefined;
-  };
+  const { store, tokens } = ctx;
+  const decisions = new ReviewDecisions(ctx.settings);
 
   route(
     app,
     calls.reviewList,
     { config: { release: ['reviews'] } },
-    guarded(tokens, (request, userId): Envelope => {
+    guarded(tokens, async (request, userId): Promise<Envelope> => {
       const page = pageOf(request);
       const id = idOf(param(request, 'id'));
-      if (id === null || !ownTask.get(id, userId))
-        return withMessage(0, TEXT.taskNotFound, { data: [], count: 0 });
+      const own =
+        id !== null &&
+        (await store.one('SELECT id FROM tasks WHERE id = ? AND merchant_id = ?', [id, userId])) !==
+          undefined;
+      if (id === null || !own) return withMessage(0, TEXT.taskNotFound, { data: [], count: 0 });
       const state = orderStateOfReviewTab(wholeOf(param(request, 'st')));
       if (state === undefined) return { status: 1, data: [], count: 0 };
-      const rows = listOrders.all(id, state, REVIEW_PAGE_SIZE, (page - 1) * REVIEW_PAGE_SIZE);
-      return { status: 1, data: rows.map(orderFields), count: countOrders.get(id, state)!.n };
+      const rows = await store.all<OrderRow>(
+        `${ORDER_SELECT} WHERE o.task_id = ? AND o.state = ?
+         ORDER BY CASE WHEN o.state = ${ORDER_SUBMITTED} THEN o.submitted_at ELSE -o.decided_at END, o.id
+         LIMIT ? OFFSET ?`,
+        [id, state, REVIEW_PAGE_SIZE, (page - 1) * REVIEW_PAGE_SIZE],
+      );
+      const count = await store.value<number>(
+        'SELECT COUNT(*) AS n FROM orders WHERE task_id = ? AND state = ?',
+        [id, state],
+      );
+      return { status: 1, data: rows.map(orderFields), count: count ?? 0 };
     }),
   );
 
@@ -139,10 +137,14 @@ export function registerReview(app: FastifyInstance, ctx: ServiceContext): void 
     app,
     calls.orderReview,
     { config: { release: ['reviews'] } },
-    guarded(tokens, (request, userId): Envelope => {
-      const o = ownOrder(param(request, 'id'), userId);
+    guarded(tokens, async (request, userId): Promise<Envelope> => {
+      const o = await ownOrder(store, param(request, 'id'), userId);
       if (!o) return withMessage(0, TEXT.notFound, { img: [], data: {} });
       const answers = answerList(o.answers);
+      const steps = await store.all<{ text: string; i2: number }>(
+        `SELECT text, i2 FROM task_steps WHERE task_id = ? AND style = ${STEP.answer} ORDER BY pos`,
+        [o.task_id],
+      );
       return {
         status: 1,
         img: o.images.split(',').filter((p) => p !== ''),
@@ -153,8 +155,7 @@ export function registerReview(app: FastifyInstance, ctx: ServiceContext): void 
           money: yuan(o.reward_cents),
           dtime: chinaMinute(o.decided_at),
           jujue: o.reject_reason,
-          answers: answerSteps
-            .all(o.task_id)
+          answers: steps
             .filter((s) => s.i2 >= 1 && s.i2 <= 5)
             .map((s) => ({ text: s.text, value: answers[s.i2 - 1] ?? '' })),
         },
@@ -166,9 +167,8 @@ export function registerReview(app: FastifyInstance, ctx: ServiceContext): void 
     app,
     calls.decideOrder,
     { config: { release: ['reviews'] } },
-    guarded(tokens, (request, userId): Envelope => {
-      const now = ctx.now();
-      const o = ownOrder(param(request, 'id'), userId);
+    guarded(tokens, async (request, userId): Promise<Envelope> => {
+      const o = await ownOrder(store, param(request, 'id'), userId);
       if (!o) return withMessage(0, TEXT.notFound);
       const decision = wholeOf(param(request, 'st'));
       if (decision !== DECISION.approve && decision !== DECISION.reject)
@@ -179,18 +179,20 @@ export function registerReview(app: FastifyInstance, ctx: ServiceContext): void 
         if (charLength(reason) > REASON_MAX || hasControlChars(reason))
           return withMessage(0, TEXT.reasonLong);
       }
-      return db.transaction((): Envelope => {
-        const order = decisions.orderForDecision(o.id)!;
+      const orderId = o.id;
+      return store.transaction(async (tx): Promise<Envelope> => {
+        const now = await tx.now();
         if (decision === DECISION.approve) {
-          return decisions.approve(order, now, false)
+          return (await decisions.approve(tx, orderId, now, false))
             ? withMessage(1, TEXT.approved)
             : withMessage(0, TEXT.decided);
         }
-        if (!decisions.reject(order, reason, now)) return withMessage(0, TEXT.decided);
+        const taskId = await decisions.reject(tx, orderId, reason, now);
+        if (taskId === null) return withMessage(0, TEXT.decided);
         // A place of an ended task freed by the rejection goes back to the merchant at once.
-        decisions.refundEndedTasks(now);
+        await decisions.refundEndedTask(tx, taskId, now);
         return withMessage(1, TEXT.rejected);
-      })();
+      });
     }),
   );
 }

@@ -748,6 +748,33 @@ export const PG_MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 18,
+    name: 'review time of waiting Orders',
+    sql: `
+      ALTER TABLE orders ADD COLUMN review_due_at BIGINT;
+      UPDATE orders o SET review_due_at = o.submitted_at + t.review_hours * 3600000
+        FROM tasks t WHERE t.id = o.task_id AND o.state = ${ORDER.submitted};
+      CREATE INDEX orders_review_due ON orders(review_due_at) WHERE state = ${ORDER.submitted};
+      CREATE FUNCTION orders_review_due() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        NEW.review_due_at := NEW.submitted_at + (SELECT review_hours FROM tasks WHERE id = NEW.task_id) * 3600000;
+        RETURN NEW;
+      END $$;
+      CREATE TRIGGER orders_review_due_insert BEFORE INSERT ON orders
+        FOR EACH ROW WHEN (NEW.state = ${ORDER.submitted}) EXECUTE FUNCTION orders_review_due();
+      CREATE TRIGGER orders_review_due_update BEFORE UPDATE OF state, submitted_at ON orders
+        FOR EACH ROW WHEN (NEW.state = ${ORDER.submitted}) EXECUTE FUNCTION orders_review_due();
+      CREATE FUNCTION tasks_review_hours() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE orders SET review_due_at = submitted_at + NEW.review_hours * 3600000
+          WHERE task_id = NEW.id AND state = ${ORDER.submitted};
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER tasks_review_hours AFTER UPDATE OF review_hours ON tasks
+        FOR EACH ROW WHEN (OLD.review_hours <> NEW.review_hours) EXECUTE FUNCTION tasks_review_hours();
+    `,
+  },
+  {
     version: 19,
     name: 'poster names; withdrawn totals count paid-out withdrawals',
     sql: `
