@@ -103,6 +103,32 @@ describe('operators', () => {
     expect((await signIn(svc, other.name)).statusCode).toBe(403);
   });
 
+  it('get a new one-time password from an administrator; their sessions end', async () => {
+    const fin = await operator(svc, 'finance');
+    expect((await admin.post(`/console/api/operators/${admin.id}/reset-password`)).statusCode).toBe(409);
+    const res = await admin.post<NewOperatorReply>(`/console/api/operators/${fin.id}/reset-password`);
+    expect(res.statusCode).toBe(200);
+    expect(res.body.operator.mustChangePassword).toBe(true);
+    expect((await fin.get('/console/api/session')).statusCode).toBe(401);
+    expect((await signIn(svc, fin.name)).statusCode).toBe(401);
+    const again = await signIn(svc, fin.name, res.body.oneTimePassword);
+    expect(again.body.operator.mustChangePassword).toBe(true);
+    expect(await audits('operator.reset-password')).toHaveLength(1);
+    expect((await admin.post('/console/api/operators/98765/reset-password')).statusCode).toBe(404);
+  });
+
+  it('are enabled again, once', async () => {
+    const mod = await operator(svc, 'moderator');
+    await admin.post(`/console/api/operators/${mod.id}/disable`);
+    expect((await signIn(svc, mod.name)).statusCode).toBe(403);
+    for (let i = 0; i < 2; i++) {
+      const res = await admin.post(`/console/api/operators/${mod.id}/enable`);
+      expect(res.body).toMatchObject({ operator: { disabled: false } });
+    }
+    expect(await audits('operator.enable')).toHaveLength(1);
+    expect((await signIn(svc, mod.name)).statusCode).toBe(200);
+  });
+
   it('two administrators demoting each other at once leave one administrator', async () => {
     const other = await operator(svc, 'admin');
     const replies = await Promise.all([
@@ -110,8 +136,11 @@ describe('operators', () => {
       other.post(`/console/api/operators/${admin.id}/role`, { role: 'finance' }),
     ]);
     const admins = await svc.all("SELECT id FROM operators WHERE role = 'admin' AND disabled_at IS NULL");
-    expect(admins.length).toBeGreaterThanOrEqual(1);
-    expect(replies.map((r) => r.statusCode).sort()).toContain(200);
+    expect(admins).toHaveLength(1);
+    // The second either finds its own role gone (403) or the last administrator in the way (409).
+    const codes = replies.map((r) => r.statusCode).sort();
+    expect(codes[0]).toBe(200);
+    expect([403, 409]).toContain(codes[1]);
   });
 });
 

@@ -29,6 +29,8 @@ const CASES: ReadonlyArray<[CallName, readonly Role[], () => string, Record<stri
   ['operators', ADMIN, () => '/console/api/operators'],
   ['audit', ADMIN, () => '/console/api/audit'],
   ['setRole', ADMIN, () => `/console/api/operators/${target}/role`, { role: 'moderator' }],
+  ['enableOperator', ADMIN, () => `/console/api/operators/${target}/enable`],
+  ['resetPassword', ADMIN, () => `/console/api/operators/${target}/reset-password`],
   ['withdrawals', MONEY, () => '/console/api/withdrawals'],
   ['withdrawalsCsv', MONEY, () => '/console/api/withdrawals/waiting.csv'],
   ['payWithdrawal', MONEY, () => '/console/api/withdrawals/999999/pay', { reference: 'R1' }],
@@ -54,10 +56,7 @@ it.each(cases)('%s as %s: allowed %s', async (call, role, allowed, path, body) =
   }
 });
 
-it.each([
-  ['finance', 'addOperator'],
-  ['moderator', 'addOperator'],
-] as const)('%s may not add operators (%s)', async (role) => {
+it.each(['finance', 'moderator'] as const)('%s may not add operators', async (role) => {
   const res = await as[role].post('/console/api/operators', { name: `made-by-${role}`, role: 'admin' });
   expect(res.statusCode).toBe(403);
   expect(await svc.one('SELECT id FROM operators WHERE name = ?', `made-by-${role}`)).toBeUndefined();

@@ -221,4 +221,74 @@ export function registerOperators(app: FastifyInstance, ctx: ServiceContext, pas
       });
     },
   );
+
+  consoleRoute(
+    app,
+    consoleCalls.enableOperator,
+    { preHandler: consoleGuard(ctx, consoleCalls.enableOperator) },
+    async (request) => {
+      const op = operatorOf(request);
+      const id = pathId(request);
+      return store.transaction(async (tx) => {
+        const now = await tx.now();
+        const changed = await tx.run(
+          'UPDATE operators SET disabled_at = NULL WHERE id = ? AND disabled_at IS NOT NULL',
+          [id],
+        );
+        const row = await operatorById(tx, id);
+        if (!row) throw notFound();
+        if (changed.changes === 1) {
+          await audit(
+            tx,
+            op,
+            {
+              action: 'operator.enable',
+              objectType: 'operator',
+              objectId: id,
+              before: { disabled: true },
+              after: { disabled: false },
+            },
+            now,
+          );
+        }
+        return { operator: operatorViewOf(row) };
+      });
+    },
+  );
+
+  consoleRoute(
+    app,
+    consoleCalls.resetPassword,
+    { preHandler: consoleGuard(ctx, consoleCalls.resetPassword) },
+    async (request): Promise<NewOperatorReply> => {
+      const op = operatorOf(request);
+      const id = pathId(request);
+      // Their own password is changed with the current one (the session call), not reset.
+      if (id === op.id) throw conflict(CONSOLE_TEXT.ownAccount);
+      const password = oneTimePassword();
+      const passwordHash = await passwords.hash(password);
+      const operator = await store.transaction(async (tx) => {
+        const now = await tx.now();
+        const changed = await tx.run(
+          'UPDATE operators SET password_hash = ?, must_change_password = 1 WHERE id = ?',
+          [passwordHash, id],
+        );
+        if (changed.changes !== 1) throw notFound();
+        await tx.run('DELETE FROM operator_sessions WHERE operator_id = ?', [id]);
+        await audit(
+          tx,
+          op,
+          {
+            action: 'operator.reset-password',
+            objectType: 'operator',
+            objectId: id,
+            after: { mustChangePassword: true },
+          },
+          now,
+        );
+        return operatorViewOf((await operatorById(tx, id))!);
+      });
+      return { operator, oneTimePassword: password };
+    },
+  );
 }
