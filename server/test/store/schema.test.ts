@@ -247,7 +247,8 @@ describe.skipIf(!ON_POSTGRES)('the triggers made again with the states named, on
     ]);
 
     const before = await definitions(PG_MIGRATIONS.filter((m) => m.version < 15));
-    const after = await definitions(PG_MIGRATIONS);
+    // up to that migration only: later ones may change triggers on purpose
+    const after = await definitions(PG_MIGRATIONS.filter((m) => m.version <= 15));
     // what was replaced was there before, so the comparison below covers it
     expect(Object.keys(before.functions)).toEqual(expect.arrayContaining(functions));
     expect(Object.keys(before.triggers)).toEqual(expect.arrayContaining(triggers));
