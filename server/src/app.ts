@@ -18,7 +18,6 @@ import type { ServiceContext } from './context';
 import type { Db } from './db';
 import { FolderFiles } from './files';
 import { openStore } from './store/open';
-import type { SqliteStore } from './store/sqlite';
 import type { Store } from './store/types';
 import { registerDueReleases } from './due';
 import { registerContract } from './contract';
@@ -112,7 +111,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         log,
       },
       async (store) => {
-        await seed((store as SqliteStore).db, now(), uploadsDir);
+        // The store's clock: the database's on PostgreSQL, so that every instance agrees.
+        await seed(store, await store.now(), files);
         log(`[db] created and seeded ${onPostgres ? 'the PostgreSQL database' : join(dataDir, 'vaskirr.db')}`);
       },
     );

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { StartError } from './datadir';
 import { settingsFromEnv } from './settings';
+import { storeConfigFromEnv } from './store/open';
 
 // Run from server/src (sources) or server/dist (the compiled bundle): the repository is two up.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -28,10 +29,11 @@ let app: Awaited<ReturnType<typeof buildServer>> | undefined;
 let settings: ReturnType<typeof settingsFromEnv>;
 try {
   settings = settingsFromEnv();
+  // DATABASE_URL selects PostgreSQL; without it the data is SQLite in the data folder.
+  const store = storeConfigFromEnv();
   app = await buildServer({
-    dataDir: resolve(process.env.VASKIRR_DATA_DIR || './data'),
-    // DATABASE_URL selects PostgreSQL; without it the data is SQLite in the data folder.
-    ...(process.env.DATABASE_URL ? { databaseUrl: process.env.DATABASE_URL } : {}),
+    dataDir: resolve(store.dataDir),
+    ...(store.databaseUrl ? { databaseUrl: store.databaseUrl } : {}),
     ...(process.env.VASKIRR_UPLOADS_DIR ? { uploadsDir: resolve(process.env.VASKIRR_UPLOADS_DIR) } : {}),
     staticDir,
     settings,

@@ -3,11 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app';
 import { MIGRATIONS, migrate, openDb } from '../src/db';
 import { DEMO_ACCOUNTS, SEED_SHOPS } from '../src/seed/seed';
 import { SEED_HOME_USERS } from '../src/seed/home';
 import { SEED_WORKERS } from '../src/seed/tasks';
+import type { Param } from '../src/store/types';
+import { TEST_PASSWORD_COST_N } from './helpers';
+import { ON_POSTGRES, testDatabase, type TestDatabase } from './store/pg-database';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -15,12 +19,27 @@ const tempDir = () => {
   dirs.push(dir);
   return dir;
 };
-afterEach(() => {
+const databases: TestDatabase[] = [];
+afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const database of databases.splice(0)) await database.drop();
 });
 
+/** Where a new service keeps its data on the engine under test: a new PostgreSQL database or SQLite. */
+async function newDatabase(): Promise<Pick<ServerOptions, 'databaseUrl'>> {
+  if (!ON_POSTGRES) return {};
+  const database = await testDatabase({ empty: true });
+  databases.push(database);
+  return { databaseUrl: database.url };
+}
+
+const SEEDED_USERS =
+  Object.keys(DEMO_ACCOUNTS).length + SEED_SHOPS.length + SEED_WORKERS.length + SEED_HOME_USERS;
+const created = (lines: string[]) => lines.filter((l) => l.startsWith('[db] created'));
+const cheapHashes = { passwordCostN: TEST_PASSWORD_COST_N };
+
 describe('database', () => {
-  it('creates the data folder, applies each migration once and records it', () => {
+  it.skipIf(ON_POSTGRES)('creates the data folder, applies each migration once and records it', () => {
     const dir = join(tempDir(), 'nested', 'data');
     const first = openDb(dir);
     expect(first.fresh).toBe(true);
@@ -35,7 +54,7 @@ describe('database', () => {
     again.db.close();
   });
 
-  it('applies only the migrations added since the last start, in order', () => {
+  it.skipIf(ON_POSTGRES)('applies only the migrations added since the last start, in order', () => {
     const db = new Database(':memory:');
     const steps = [
       { version: 2, name: 'second', sql: 'ALTER TABLE t ADD COLUMN b TEXT' },
@@ -50,7 +69,7 @@ describe('database', () => {
     db.close();
   });
 
-  it('rolls back a failing migration whole, recording nothing', () => {
+  it.skipIf(ON_POSTGRES)('rolls back a failing migration whole, recording nothing', () => {
     const db = new Database(':memory:');
     const bad = [{ version: 1, name: 'bad', sql: 'CREATE TABLE ok (a); CREATE TABLE ok (a);' }];
     expect(() => migrate(db, bad)).toThrow();
@@ -61,8 +80,9 @@ describe('database', () => {
 
   it('seeds a new database only, and keeps changes across restarts', async () => {
     const dataDir = tempDir();
+    const database = await newDatabase();
     const lines: string[] = [];
-    const first = await buildServer({ dataDir, log: (l) => lines.push(l) });
+    const first = await buildServer({ dataDir, ...database, log: (l) => lines.push(l) });
     const { worker } = DEMO_ACCOUNTS;
     const login = await first.inject({
       url: `/api_loginvali.zt?phone=${worker.phone}&vie=vaskir&password=${worker.password}`,
@@ -70,18 +90,137 @@ describe('database', () => {
     const token = login.json().token as string;
     await first.inject({ url: `/api_usersetname.zt?token=${token}&nick=${encodeURIComponent('改过的')}` });
     await first.close();
-    expect(lines.filter((l) => l.startsWith('[db] created'))).toHaveLength(1);
+    expect(created(lines)).toHaveLength(1);
 
-    const second = await buildServer({ dataDir, log: (l) => lines.push(l) });
-    const user = await second.inject({ url: `/api_user.zt?token=${token}` });
-    expect(user.json().ud.nick).toBe('改过的');
-    const db = new Database(join(dataDir, 'vaskirr.db'), { readonly: true });
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(
-      Object.keys(DEMO_ACCOUNTS).length + SEED_SHOPS.length + SEED_WORKERS.length + SEED_HOME_USERS,
-    );
-    db.close();
-    await second.close();
-    expect(lines.filter((l) => l.startsWith('[db] created'))).toHaveLength(1);
+    const second = await buildServer({ dataDir, ...database, log: (l) => lines.push(l) });
+    try {
+      const user = await second.inject({ url: `/api_user.zt?token=${token}` });
+      expect(user.json().ud.nick).toBe('改过的');
+      expect(await second.store.value('SELECT COUNT(*) FROM users')).toBe(SEEDED_USERS);
+    } finally {
+      await second.close();
+    }
+    expect(created(lines)).toHaveLength(1);
+  });
+
+  it('stores every seeded picture the data names, and numbers new rows after the seeded ones', async () => {
+    const app = await buildServer({
+      dataDir: tempDir(),
+      ...(await newDatabase()),
+      settings: cheapHashes,
+      log: () => {},
+    });
+    try {
+      const named = await app.store.all<{ path: string }>(
+        `SELECT headimg AS path FROM users WHERE headimg LIKE '/uploads/%'
+         UNION SELECT value FROM task_steps WHERE value LIKE '/uploads/%'
+         UNION SELECT path FROM proof_uploads
+         UNION SELECT img FROM home_links UNION SELECT image FROM surveys UNION SELECT img FROM contact`,
+      );
+      expect(named.length).toBeGreaterThan(100);
+      for (const { path } of named) {
+        const res = await app.inject({ url: path });
+        expect(res.statusCode, path).toBe(200);
+        expect(res.body, path).toMatch(/^<svg /);
+      }
+      // The seed wrote the ids of categories and documents itself: the next ones follow them.
+      const next = async (table: string, insert: string, values: Param[]) => {
+        const largest = await app.store.value<number>(`SELECT MAX(id) FROM ${table}`);
+        const id = await app.store.value<number>(insert, values);
+        return [id, largest! + 1];
+      };
+      const [category, afterCategories] = await next(
+        'categories',
+        'INSERT INTO categories (name, sort) VALUES (?, ?) RETURNING id',
+        ['新分类', 99],
+      );
+      expect(category).toBe(afterCategories);
+      const [document, afterDocuments] = await next(
+        'documents',
+        'INSERT INTO documents (title, content, updated_at) VALUES (?, ?, ?) RETURNING id',
+        ['新文档', '', 0],
+      );
+      expect(document).toBe(afterDocuments);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.skipIf(!ON_POSTGRES)(
+    'seeds a new PostgreSQL database once when two services start on it at once',
+    async () => {
+      const database = await newDatabase();
+      const lines: string[][] = [[], []];
+      // Instances share the uploads folder, each with its own data folder.
+      const uploadsDir = join(tempDir(), 'uploads');
+      const apps: FastifyInstance[] = [];
+      try {
+        const started = await Promise.allSettled(
+          lines.map((own) =>
+            buildServer({
+              dataDir: tempDir(),
+              uploadsDir,
+              ...database,
+              settings: cheapHashes,
+              log: (l) => own.push(l),
+            }),
+          ),
+        );
+        for (const s of started) if (s.status === 'fulfilled') apps.push(s.value);
+        expect(started.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled']);
+        expect(lines.map((own) => created(own).length).sort()).toEqual([0, 1]);
+        for (const app of apps) {
+          expect(await app.store.value('SELECT COUNT(*) FROM users')).toBe(SEEDED_USERS);
+          const { worker } = DEMO_ACCOUNTS;
+          const login = await app.inject({
+            url: `/api_loginvali.zt?phone=${worker.phone}&vie=vaskir&password=${worker.password}`,
+          });
+          expect(login.json().status).toBe(1);
+        }
+      } finally {
+        for (const app of apps) await app.close();
+      }
+    },
+  );
+
+  it.skipIf(!ON_POSTGRES)('writes the same demo marketplace on SQLite and on PostgreSQL', async () => {
+    const at = Date.UTC(2026, 5, 1, 4, 0, 0);
+    const start = async (database: Pick<ServerOptions, 'databaseUrl'>) =>
+      buildServer({ dataDir: tempDir(), ...database, settings: cheapHashes, now: () => at, log: () => {} });
+    const sqlite = await start({});
+    const postgres = await start(await newDatabase());
+    try {
+      const read = async (app: FastifyInstance) => ({
+        counts: await app.store.one(
+          `SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tasks) AS tasks,
+             (SELECT COUNT(*) FROM task_steps) AS steps, (SELECT COUNT(*) FROM orders) AS orders,
+             (SELECT COUNT(*) FROM proof_uploads) AS proofs, (SELECT COUNT(*) FROM money_records) AS records,
+             (SELECT COUNT(*) FROM withdrawals) AS withdrawals, (SELECT COUNT(*) FROM reports) AS reports,
+             (SELECT COUNT(*) FROM report_evidence) AS evidence, (SELECT COUNT(*) FROM messages) AS messages,
+             (SELECT COUNT(*) FROM home_bids) AS bids, (SELECT COUNT(*) FROM home_slots) AS slots,
+             (SELECT COUNT(*) FROM documents) AS documents, (SELECT COUNT(*) FROM invite_earnings) AS earnings`,
+        ),
+        users: await app.store.all(
+          `SELECT id, phone, nick, headimg, balance_cents, income_cents, withdrawn_cents, deposit_cents,
+             refresh_points, invite_code, inviter_id FROM users ORDER BY id`,
+        ),
+        tasks: await app.store.all(
+          'SELECT id, merchant_id, category_id, name, state, places, taken, created_at FROM tasks ORDER BY id',
+        ),
+        orders: await app.store.all(
+          'SELECT id, task_id, worker_id, state, claimed_at, submitted_at, decided_at, images FROM orders ORDER BY id',
+        ),
+        money: await app.store.all(
+          'SELECT user_id, motype, amount_cents, balance_cents, text, created_at FROM money_records ORDER BY id',
+        ),
+      });
+      const [onSqlite, onPostgres] = [await read(sqlite), await read(postgres)];
+      expect(Number(onSqlite.counts?.orders)).toBeGreaterThan(0);
+      expect(onPostgres).toEqual(onSqlite);
+    } finally {
+      await sqlite.close();
+      await postgres.close();
+    }
   });
 });
 
@@ -98,7 +237,7 @@ describe('the triggers made again with the states named', () => {
       ).map((t) => [t.name, t.sql.replace(/\s+/g, ' ').trim()]),
     );
 
-  it('are, word for word, the triggers they replace', () => {
+  it.skipIf(ON_POSTGRES)('are, word for word, the triggers they replace', () => {
     const before = new Database(':memory:');
     const after = new Database(':memory:');
     migrate(

@@ -1,11 +1,9 @@
 // Demo content of the home tab and the discovery pages: banners and icon entries with every kind
 // of link, recommended shops, paid surveys, and users whose income and recruits fill the
 // leaderboards.
-import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../accounts/auth';
-import type { Db } from '../db';
 import { LINK_BANNER, LINK_ICON } from '../content/home';
-import { avatarSvg, bannerSvg, iconSvg, writePicture } from './pictures';
+import type { Tx } from '../store/types';
+import { avatarSvg, bannerSvg, iconSvg, type SeedPictures } from './pictures';
 import { DEMO_ACCOUNTS, SEED_SHOPS } from './seed';
 
 /** "{origin}" becomes the service's address as the client reached it, "{uid}" the user's code. */
@@ -98,59 +96,69 @@ export const SEED_HOME_USERS = 1 + SEED_RANKERS.length + SEED_RANKERS.reduce((n,
 
 const RECRUIT_NICKS = ['小白', '果果', '阿明', '豆豆', '大熊', '米粒', '可乐', '七七', '南风', '橙子'];
 
-export async function seedHome(db: Db, now: number, uploadsDir: string): Promise<void> {
-  // Nobody signs in to these accounts: their hash is of a random text nobody keeps.
-  const hash = await hashPassword(randomBytes(18).toString('hex'));
-  const insertLink = db.prepare(
-    'INSERT INTO home_links (kind, sort, img, title, url, st) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertUser = db.prepare(
-    `INSERT INTO users (phone, password_hash, nick, headimg, income_cents, inviter_id, reg_type, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'seed', ?)`,
-  );
-  const setHeadimg = db.prepare('UPDATE users SET headimg = ? WHERE id = ?');
-  const idOf = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
-  const insertShop = db.prepare('INSERT INTO home_shops (user_id, sort) VALUES (?, ?)');
-  const insertSurvey = db.prepare(
-    'INSERT INTO surveys (acode, title, image, reward_cents, sort) VALUES (?, ?, ?, ?, ?)',
-  );
-
-  db.transaction(() => {
-    SEED_BANNERS.forEach((b, i) => {
-      const img = writePicture(
-        uploadsDir,
-        `banner-${i + 1}`,
-        bannerSvg(b.title, b.line, b.colors[0], b.colors[1]),
-      );
-      insertLink.run(LINK_BANNER, i, img, b.title, b.url, b.st);
-    });
-    SEED_ICONS.forEach((c, i) => {
-      const img = writePicture(uploadsDir, `icon-${i + 1}`, iconSvg(c.glyph, c.color));
-      insertLink.run(LINK_ICON, i, img, c.title, c.url, c.st);
-    });
-
-    const newShop = Number(
-      insertUser.run(SEED_NEW_SHOP.phone, hash, SEED_NEW_SHOP.nick, '', 0, null, now).lastInsertRowid,
+export async function seedHome(tx: Tx, now: number, pictures: SeedPictures, hash: string): Promise<void> {
+  const insertLink = (kind: number, sort: number, img: string, title: string, url: string, st: number) =>
+    tx.run('INSERT INTO home_links (kind, sort, img, title, url, st) VALUES (?, ?, ?, ?, ?, ?)', [
+      kind,
+      sort,
+      img,
+      title,
+      url,
+      st,
+    ]);
+  // Nobody signs in to these accounts: `hash` is of a random text nobody keeps.
+  const insertUser = async (phone: string, nick: string, incomeCents: number, inviterId: number | null) =>
+    Number(
+      await tx.value<number>(
+        `INSERT INTO users (phone, password_hash, nick, headimg, income_cents, inviter_id, reg_type, created_at)
+         VALUES (?, ?, ?, '', ?, ?, 'seed', ?) RETURNING id`,
+        [phone, hash, nick, incomeCents, inviterId, now],
+      ),
     );
-    const shopPhones = [DEMO_ACCOUNTS.merchant.phone, ...SEED_SHOPS.map((s) => s.phone)];
-    const shopIds = shopPhones.map((p) => idOf.get(p)?.id).filter((id): id is number => id !== undefined);
-    [...shopIds, newShop].forEach((id, i) => insertShop.run(id, i));
 
-    SEED_SURVEYS.forEach((s, i) => {
-      const img = writePicture(uploadsDir, `survey-${s.acode}`, iconSvg('问', s.color));
-      insertSurvey.run(s.acode, s.title, img, s.cents, i);
-    });
+  for (const [i, b] of SEED_BANNERS.entries()) {
+    const img = pictures.draw(`banner-${i + 1}`, bannerSvg(b.title, b.line, b.colors[0], b.colors[1]));
+    await insertLink(LINK_BANNER, i, img, b.title, b.url, b.st);
+  }
+  for (const [i, c] of SEED_ICONS.entries()) {
+    const img = pictures.draw(`icon-${i + 1}`, iconSvg(c.glyph, c.color));
+    await insertLink(LINK_ICON, i, img, c.title, c.url, c.st);
+  }
 
-    let recruit = 0;
-    SEED_RANKERS.forEach((r, i) => {
-      const phone = `1390000${String(6100 + i)}`;
-      const id = Number(insertUser.run(phone, hash, r.nick, '', r.cents, null, now).lastInsertRowid);
-      if (r.color) setHeadimg.run(writePicture(uploadsDir, `ranker-${id}`, avatarSvg(r.nick, r.color)), id);
-      for (let k = 0; k < r.recruits; k++, recruit++) {
-        const nick = RECRUIT_NICKS[recruit % RECRUIT_NICKS.length];
-        // Small earnings: a recruit counts once it has earned something.
-        insertUser.run(`1390000${String(6300 + recruit)}`, hash, nick, '', 120 + recruit * 35, id, now);
-      }
-    });
-  })();
+  const newShop = await insertUser(SEED_NEW_SHOP.phone, SEED_NEW_SHOP.nick, 0, null);
+  const shopIds: number[] = [];
+  for (const phone of [DEMO_ACCOUNTS.merchant.phone, ...SEED_SHOPS.map((s) => s.phone)]) {
+    const id = await tx.value<number>('SELECT id FROM users WHERE phone = ?', [phone]);
+    if (id !== undefined) shopIds.push(Number(id));
+  }
+  for (const [i, id] of [...shopIds, newShop].entries()) {
+    await tx.run('INSERT INTO home_shops (user_id, sort) VALUES (?, ?)', [id, i]);
+  }
+
+  for (const [i, s] of SEED_SURVEYS.entries()) {
+    const img = pictures.draw(`survey-${s.acode}`, iconSvg('问', s.color));
+    await tx.run('INSERT INTO surveys (acode, title, image, reward_cents, sort) VALUES (?, ?, ?, ?, ?)', [
+      s.acode,
+      s.title,
+      img,
+      s.cents,
+      i,
+    ]);
+  }
+
+  let recruit = 0;
+  for (const [i, r] of SEED_RANKERS.entries()) {
+    const id = await insertUser(`1390000${String(6100 + i)}`, r.nick, r.cents, null);
+    if (r.color) {
+      await tx.run('UPDATE users SET headimg = ? WHERE id = ?', [
+        pictures.draw(`ranker-${id}`, avatarSvg(r.nick, r.color)),
+        id,
+      ]);
+    }
+    for (let k = 0; k < r.recruits; k++, recruit++) {
+      const nick = RECRUIT_NICKS[recruit % RECRUIT_NICKS.length];
+      // Small earnings: a recruit counts once it has earned something.
+      await insertUser(`1390000${String(6300 + recruit)}`, nick, 120 + recruit * 35, id);
+    }
+  }
 }

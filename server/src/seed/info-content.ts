@@ -1,10 +1,8 @@
 // What the platform itself says: its rules, the help centre, the contact page, the greeting to
 // new accounts and a history of messages for the demo accounts. Written into a fresh database,
 // where the platform edits it later.
-import type { Db } from '../db';
-import { bannerSvg, iconSvg, qrSvg, screenshotSvg, SEED_PICTURE_DIR, writePicture } from './pictures';
-
-const picturePath = (name: string) => `/uploads/${SEED_PICTURE_DIR}/${name}.svg`;
+import type { Tx } from '../store/types';
+import { bannerSvg, iconSvg, qrSvg, screenshotSvg, seedPictureAddress, type SeedPictures } from './pictures';
 
 const PICTURES = {
   rulesBanner: 'rules-banner',
@@ -19,7 +17,7 @@ const PICTURES = {
 const ACCENT = '#c2410c';
 
 /** Every picture the content below names, drawn once at seed time. */
-function drawPictures(uploadsDir: string): void {
+function drawPictures(pictures: SeedPictures): void {
   const draw: Array<[string, string]> = [
     [PICTURES.rulesBanner, bannerSvg('平台规则', '诚信接单 · 如实提交 · 公平审核', ACCENT, '#f59e0b')],
     [PICTURES.reviewSample, screenshotSvg('注册成功', '#1565c0')],
@@ -29,12 +27,12 @@ function drawPictures(uploadsDir: string): void {
     [PICTURES.welcome, bannerSvg('欢迎加入 Vaskirr', '动动手指，轻松赚赏金', ACCENT, '#f97316')],
     [PICTURES.contactQr, qrSvg(20261)],
   ];
-  for (const [name, svg] of draw) writePicture(uploadsDir, name, svg);
+  for (const [name, svg] of draw) pictures.draw(name, svg);
 }
 
 /** A picture as the editors paste it: fixed pixel sizes that a phone has to fit. */
 const wideImg = (name: string, alt: string) =>
-  `<img src="${picturePath(name)}" width="750" height="300" style="width:750px;height:300px;" alt="${alt}">`;
+  `<img src="${seedPictureAddress(name)}" width="750" height="300" style="width:750px;height:300px;" alt="${alt}">`;
 
 export interface RuleSeed {
   title: string;
@@ -68,7 +66,7 @@ export const SEED_RULES: readonly RuleSeed[] = [
     content: `<h3>用户提交要求</h3>
 <p>1. 请在倒计时结束前完成全部步骤并提交，超时未提交的任务将自动释放名额。</p><p>2. 截图须为本人操作的真实截图，不得拼接、修改或重复使用他人截图。</p>
 <p>合格的截图示例：</p>
-<p><img src="${picturePath(PICTURES.reviewSample)}" width="360" height="640" style="width:360px;" alt="截图示例"></p>
+<p><img src="${seedPictureAddress(PICTURES.reviewSample)}" width="360" height="640" style="width:360px;" alt="截图示例"></p>
 <h3>商家审核要求</h3>
 <p style="width:680px;">商家应在任务规定的审核时限内完成审核；驳回时必须填写具体原因。超时未审核的订单，平台将按审核通过处理。</p>
 <p>对审核结果有异议的，可在“举报”中提交证据申诉，平台将在 3 个工作日内处理。</p>`,
@@ -100,7 +98,7 @@ export interface HelpSeed {
 export const SEED_HELP: readonly HelpSeed[] = [
   {
     question: '如何领取并完成任务？',
-    answer: `<p><img src="${picturePath(PICTURES.helpClaim)}" width="60" height="60" alt="领取" style="vertical-align:middle;"> 在“大厅”选择任务，进入详情后点击“领取任务”，按步骤操作并上传截图，在倒计时结束前点击“提交任务”即可。</p>`,
+    answer: `<p><img src="${seedPictureAddress(PICTURES.helpClaim)}" width="60" height="60" alt="领取" style="vertical-align:middle;"> 在“大厅”选择任务，进入详情后点击“领取任务”，按步骤操作并上传截图，在倒计时结束前点击“提交任务”即可。</p>`,
   },
   {
     question: '提交任务后多久审核？',
@@ -206,31 +204,38 @@ export interface DemoPhones {
 }
 
 /** Writes the rules, the help entries, the contact data and the demo accounts' message history. */
-export function seedInfo(db: Db, now: number, uploadsDir: string, demo: DemoPhones): void {
-  drawPictures(uploadsDir);
-  const insertRule = db.prepare(
-    'INSERT INTO rules (title, summary, content, sort, updated_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertHelp = db.prepare('INSERT INTO help_entries (question, answer, sort) VALUES (?, ?, ?)');
-  const insertMsg = db.prepare(
-    'INSERT INTO messages (user_id, title, content, created_at, read_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const userId = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
-  db.transaction(() => {
-    SEED_RULES.forEach((r, i) => insertRule.run(r.title, r.summary, r.content, i + 1, now));
-    SEED_HELP.forEach((h, i) => insertHelp.run(h.question, h.answer, i + 1));
-    db.prepare('INSERT INTO contact (id, qq, qq_url, qun, qun_url, img) VALUES (1, ?, ?, ?, ?, ?)').run(
-      SEED_CONTACT.qq,
-      SEED_CONTACT.qqUrl,
-      SEED_CONTACT.qun,
-      SEED_CONTACT.qunUrl,
-      picturePath(PICTURES.contactQr),
+export async function seedInfo(tx: Tx, now: number, pictures: SeedPictures, demo: DemoPhones): Promise<void> {
+  drawPictures(pictures);
+  for (const [i, r] of SEED_RULES.entries()) {
+    await tx.run('INSERT INTO rules (title, summary, content, sort, updated_at) VALUES (?, ?, ?, ?, ?)', [
+      r.title,
+      r.summary,
+      r.content,
+      i + 1,
+      now,
+    ]);
+  }
+  for (const [i, h] of SEED_HELP.entries()) {
+    await tx.run('INSERT INTO help_entries (question, answer, sort) VALUES (?, ?, ?)', [
+      h.question,
+      h.answer,
+      i + 1,
+    ]);
+  }
+  await tx.run('INSERT INTO contact (id, qq, qq_url, qun, qun_url, img) VALUES (1, ?, ?, ?, ?, ?)', [
+    SEED_CONTACT.qq,
+    SEED_CONTACT.qqUrl,
+    SEED_CONTACT.qun,
+    SEED_CONTACT.qunUrl,
+    seedPictureAddress(PICTURES.contactQr),
+  ]);
+  for (const m of READ_HISTORY) {
+    const user = await tx.value<number>('SELECT id FROM users WHERE phone = ?', [demo[m.who].phone]);
+    if (user === undefined) continue;
+    const at = now - m.daysAgo * DAY_MS;
+    await tx.run(
+      'INSERT INTO messages (user_id, title, content, created_at, read_at) VALUES (?, ?, ?, ?, ?)',
+      [Number(user), m.title, m.content, at, at + 3600_000],
     );
-    for (const m of READ_HISTORY) {
-      const user = userId.get(demo[m.who].phone);
-      if (!user) continue;
-      const at = now - m.daysAgo * DAY_MS;
-      insertMsg.run(user.id, m.title, m.content, at, at + 3600_000);
-    }
-  })();
+  }
 }

@@ -1,10 +1,10 @@
-// Pictures of the demo marketplace, drawn here as SVG and written next to the uploads at seed
-// time, so that every page has real images without shipping binary files.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Pictures of the demo marketplace, drawn here as SVG and stored with the uploads at seed time,
+// so that every page has real images without shipping binary files.
+import type { FileStore } from '../files';
 import { escapeHtml } from '../http';
 
-export const SEED_PICTURE_DIR = 'seed';
+/** Seed pictures are named apart from uploads (whose names are random hex). */
+export const SEED_PICTURE_PREFIX = 'seed-';
 
 const FONT = `font-family="'Noto Sans CJK SC','PingFang SC',sans-serif"`;
 
@@ -73,10 +73,26 @@ export function screenshotSvg(title: string, color: string): string {
 </svg>`;
 }
 
-/** Writes one picture and answers its address under /uploads/. */
-export function writePicture(uploadsDir: string, name: string, svg: string): string {
-  const dir = join(uploadsDir, SEED_PICTURE_DIR);
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, `${name}.svg`), svg);
-  return `/uploads/${SEED_PICTURE_DIR}/${name}.svg`;
+/** The address under /uploads/ of the seed picture called `name`. */
+export function seedPictureAddress(name: string): string {
+  return `/uploads/${SEED_PICTURE_PREFIX}${name}.svg`;
+}
+
+/**
+ * The pictures a seed draws while it writes its rows. Drawing only remembers them, because nothing
+ * but statements may be awaited inside the seed's transaction; they are stored once it committed.
+ */
+export class SeedPictures {
+  private readonly drawn = new Map<string, string>();
+
+  /** Remembers one picture and answers its address under /uploads/. */
+  draw(name: string, svg: string): string {
+    this.drawn.set(`${SEED_PICTURE_PREFIX}${name}.svg`, svg);
+    return seedPictureAddress(name);
+  }
+
+  /** Writes every drawn picture to the file store (a picture drawn again replaces its file). */
+  async store(files: FileStore): Promise<void> {
+    await Promise.all([...this.drawn].map(([name, svg]) => files.put(name, svg)));
+  }
 }

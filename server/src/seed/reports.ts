@@ -1,9 +1,9 @@
 // Demo reports, violations and invitees, so that the report pages, the violation board and the
 // invitation pages look like a running marketplace on first start.
-import type { Db } from '../db';
 import { LEVEL_APPRENTICE, LEVEL_GRAND, LEVEL_REGISTRATION } from '../invitations/invitations';
-import { screenshotSvg, writePicture } from './pictures';
-import { ReportStore } from '../reports/store';
+import { addStatement, handleReport, insertReport } from '../reports/store';
+import type { Tx } from '../store/types';
+import { screenshotSvg, type SeedPictures } from './pictures';
 import { DEMO_ACCOUNTS } from './seed';
 import { SEED_WORKERS } from './tasks';
 
@@ -37,83 +37,88 @@ const BOARD_OPINIONS = [
   '经核实，商家多次超时未审核且拒不结算赏金，已冻结发布权限七天。',
 ];
 
-export async function seedReportsAndInvites(db: Db, now: number, uploadsDir: string): Promise<void> {
-  const reports = new ReportStore(db);
-  const userByPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
-  const idOf = (phone: string) => userByPhone.get(phone)?.id;
+export async function seedReportsAndInvites(tx: Tx, now: number, pictures: SeedPictures): Promise<void> {
+  const idOf = async (phone: string) => {
+    const id = await tx.value<number>('SELECT id FROM users WHERE phone = ?', [phone]);
+    return id === undefined ? undefined : Number(id);
+  };
   const seeded = (place: number) => {
     const w = SEED_WORKERS[place];
-    return w ? idOf(w.phone) : undefined;
+    return w ? idOf(w.phone) : Promise.resolve(undefined);
   };
   // Invitees joined after whoever invited them, on different days.
-  const setInviter = db.prepare('UPDATE users SET inviter_id = ?, created_at = ? WHERE id = ?');
+  const setInviter = (inviter: number, at: number, id: number) =>
+    tx.run('UPDATE users SET inviter_id = ?, created_at = ? WHERE id = ?', [inviter, at, id]);
 
-  db.transaction(() => {
-    const worker = idOf(DEMO_ACCOUNTS.worker.phone)!;
-    for (const a of SEED_INVITES) {
-      const id = seeded(a.worker);
-      if (id === undefined) continue;
-      setInviter.run(worker, now - a.days * DAY, id);
-      a.invites.forEach((place, i) => {
-        const invited = seeded(place);
-        if (invited !== undefined) setInviter.run(id, now - (a.days - i - 1) * DAY + 3600_000, invited);
-      });
+  const worker = (await idOf(DEMO_ACCOUNTS.worker.phone))!;
+  for (const a of SEED_INVITES) {
+    const id = await seeded(a.worker);
+    if (id === undefined) continue;
+    await setInviter(worker, now - a.days * DAY, id);
+    for (const [i, place] of a.invites.entries()) {
+      const invited = await seeded(place);
+      if (invited !== undefined) await setInviter(id, now - (a.days - i - 1) * DAY + 3600_000, invited);
     }
-    const earn = db.prepare(
+  }
+  // Seed earnings stand for approvals before this database existed: no Order of theirs is kept.
+  for (const [i, e] of SEED_EARNINGS.entries()) {
+    const from = await seeded(e.worker);
+    if (from === undefined) continue;
+    await tx.run(
       `INSERT INTO invite_earnings (earner_id, from_user_id, level, order_id, amount_cents, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
+      [worker, from, e.level, -(i + 1), e.cents, now - DAY],
     );
-    // Seed earnings stand for approvals before this database existed: no Order of theirs is kept.
-    SEED_EARNINGS.forEach((e, i) => {
-      const from = seeded(e.worker);
-      if (from !== undefined) earn.run(worker, from, e.level, -(i + 1), e.cents, now - DAY);
-    });
+  }
 
-    const tasks = db
-      .prepare('SELECT id, merchant_id FROM tasks WHERE merchant_id <> ? ORDER BY id LIMIT 6')
-      .all(worker) as Array<{ id: number; merchant_id: number }>;
-    if (tasks.length === 0) return;
-    const shot = (name: string, title: string, color: string) =>
-      writePicture(uploadsDir, name, screenshotSvg(title, color));
-    const at = (days: number) => now - days * DAY;
+  const tasks = (
+    await tx.all<{ id: number; merchant_id: number }>(
+      'SELECT id, merchant_id FROM tasks WHERE merchant_id <> ? ORDER BY id LIMIT 6',
+      [worker],
+    )
+  ).map((t) => ({ id: Number(t.id), merchant_id: Number(t.merchant_id) }));
+  if (tasks.length === 0) return;
+  const shot = (name: string, title: string, color: string) =>
+    pictures.draw(name, screenshotSvg(title, color));
+  const at = (days: number) => now - days * DAY;
 
-    // The demo worker's own reports: one still open with the publisher's answer, one handled.
-    const open = reports.insert({
-      taskId: tasks[0].id,
-      reporterId: worker,
-      text: '按步骤完成注册并上传了截图，商家以“截图不清晰”为由驳回，截图明明很清楚，请平台核实。',
-      images: [shot('report-1', '注册成功', '#1565c0'), shot('report-2', '提交记录', '#2e7d32')],
-      now: at(2),
-    });
-    reports.addStatement(
-      open,
-      tasks[0].merchant_id,
-      '该用户提交的截图缺少手机号后四位，不符合任务要求第三步。',
-      [shot('report-3', '任务要求', '#c2410c')],
-      at(1),
-    );
+  // The demo worker's own reports: one still open with the publisher's answer, one handled.
+  const open = await insertReport(tx, {
+    taskId: tasks[0].id,
+    reporterId: worker,
+    text: '按步骤完成注册并上传了截图，商家以“截图不清晰”为由驳回，截图明明很清楚，请平台核实。',
+    images: [shot('report-1', '注册成功', '#1565c0'), shot('report-2', '提交记录', '#2e7d32')],
+    now: at(2),
+  });
+  await addStatement(
+    tx,
+    { id: open, reporter_id: worker },
+    tasks[0].merchant_id,
+    '该用户提交的截图缺少手机号后四位，不符合任务要求第三步。',
+    [shot('report-3', '任务要求', '#c2410c')],
+    at(1),
+  );
 
-    const handled = tasks[1] ?? tasks[0];
-    const closed = reports.insert({
-      taskId: handled.id,
-      reporterId: worker,
-      text: '任务要求充值68元才能完成，描述中并未说明，涉嫌诱导充值。',
-      images: [shot('report-4', '充值页面', '#ad1457')],
-      now: at(6),
-    });
-    reports.handle(closed, BOARD_OPINIONS[1], true, at(4), false);
+  const handled = tasks[1] ?? tasks[0];
+  const closed = await insertReport(tx, {
+    taskId: handled.id,
+    reporterId: worker,
+    text: '任务要求充值68元才能完成，描述中并未说明，涉嫌诱导充值。',
+    images: [shot('report-4', '充值页面', '#ad1457')],
+    now: at(6),
+  });
+  await handleReport(tx, closed, BOARD_OPINIONS[1], true, at(4), false);
 
-    // Reports by others make the board.
-    const reporter = seeded(8) ?? worker;
-    tasks.slice(2, 4).forEach((t, i) => {
-      const id = reports.insert({
-        taskId: t.id,
-        reporterId: reporter,
-        text: '提交后商家一直不审核，联系也不回复。',
-        images: [],
-        now: at(10 + i),
-      });
-      reports.handle(id, i === 0 ? BOARD_OPINIONS[0] : BOARD_OPINIONS[2], true, at(8 + i), false);
+  // Reports by others make the board.
+  const reporter = (await seeded(8)) ?? worker;
+  for (const [i, t] of tasks.slice(2, 4).entries()) {
+    const id = await insertReport(tx, {
+      taskId: t.id,
+      reporterId: reporter,
+      text: '提交后商家一直不审核，联系也不回复。',
+      images: [],
+      now: at(10 + i),
     });
-  })();
+    await handleReport(tx, id, i === 0 ? BOARD_OPINIONS[0] : BOARD_OPINIONS[2], true, at(8 + i), false);
+  }
 }

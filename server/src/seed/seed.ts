@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../accounts/auth';
-import type { Db } from '../db';
 import { inviteCodeFor } from '../accounts/account';
+import type { FileStore } from '../files';
+import { followWrittenIds } from '../store/dialect';
+import type { Store, Tx } from '../store/types';
 import { seedInfo } from './info-content';
-import { avatarSvg, writePicture } from './pictures';
+import { avatarSvg, SeedPictures } from './pictures';
 import { seedReviewWindow } from './review';
 import { seedTasks } from './tasks';
 import { seedHome } from './home';
@@ -133,72 +135,89 @@ export const SEED_MESSAGES = [
   { title: '新手奖励', content: '<p>完成新手任务即可获得奖励。</p>' },
 ] as const;
 
-/** Fills a freshly created database with the demo accounts, shops and documents. */
-export async function seed(db: Db, now: number, uploadsDir: string): Promise<void> {
+/** Fills a freshly created database with the demo marketplace, in one transaction, then stores its pictures. */
+export async function seed(store: Store, now: number, files: FileStore): Promise<void> {
+  // Hashing is slow work: done before the transaction, never inside it.
   const accounts = Object.values(DEMO_ACCOUNTS);
-  const hashes = await Promise.all(accounts.map((a) => hashPassword(a.password)));
-  // Seeded shops cannot be signed in to: their hash is of a random text nobody keeps.
-  const shopHash = await hashPassword(randomBytes(18).toString('hex'));
-  const setShop = db.prepare('UPDATE users SET headimg = ?, deposit_cents = ? WHERE id = ?');
-  const insertUser = db.prepare(
-    `INSERT INTO users (phone, password_hash, nick, balance_cents, income_cents, withdrawn_cents,
-       restricted_reason, reg_type, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'seed', ?)`,
+  const [hashes, hashOfNobody] = await Promise.all([
+    Promise.all(accounts.map((a) => hashPassword(a.password))),
+    // Seeded shops, workers and other accounts cannot be signed in to: their hash is of a random
+    // text nobody keeps.
+    hashPassword(randomBytes(18).toString('hex')),
+  ]);
+  const pictures = new SeedPictures();
+  await store.transaction(async (tx) => {
+    await seedAccounts(tx, now, pictures, hashes, hashOfNobody);
+    await seedTasks(tx, now, pictures, hashOfNobody);
+    await seedInfo(tx, now, pictures, DEMO_ACCOUNTS);
+    await seedReportsAndInvites(tx, now, pictures);
+    await seedWallet(tx, now, { worker: DEMO_ACCOUNTS.worker.phone, merchant: DEMO_ACCOUNTS.merchant.phone });
+    await seedHome(tx, now, pictures, hashOfNobody);
+    await seedShops(tx, now);
+    await seedReviewWindow(tx, now);
+  });
+  await pictures.store(files);
+}
+
+/** The demo accounts, the shops, the documents and the demo worker's unread messages. */
+async function seedAccounts(
+  tx: Tx,
+  now: number,
+  pictures: SeedPictures,
+  hashes: readonly string[],
+  shopHash: string,
+): Promise<void> {
+  const insertUser = (
+    phone: string,
+    hash: string,
+    nick: string,
+    money: { balanceCents: number; incomeCents: number; withdrawnCents: number },
+    reason: string,
+  ) =>
+    tx.value<number>(
+      `INSERT INTO users (phone, password_hash, nick, balance_cents, income_cents, withdrawn_cents,
+         restricted_reason, reg_type, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'seed', ?) RETURNING id`,
+      [phone, hash, nick, money.balanceCents, money.incomeCents, money.withdrawnCents, reason, now],
+    );
+  const setCode = (id: number) =>
+    tx.run('UPDATE users SET invite_code = ? WHERE id = ?', [inviteCodeFor(id), id]);
+  const setShop = (id: number, headimg: string, depositCents: number) =>
+    tx.run('UPDATE users SET headimg = ?, deposit_cents = ? WHERE id = ?', [headimg, depositCents, id]);
+
+  const ids: number[] = [];
+  for (const [i, a] of Object.values(DEMO_ACCOUNTS).entries()) {
+    const id = Number(await insertUser(a.phone, hashes[i], a.nick, a, 'reason' in a ? a.reason : ''));
+    await setCode(id);
+    ids.push(id);
+  }
+  const none = { balanceCents: 0, incomeCents: 0, withdrawnCents: 0 };
+  for (const shop of SEED_SHOPS) {
+    const id = Number(await insertUser(shop.phone, shopHash, shop.nick, none, ''));
+    await setCode(id);
+    await setShop(id, pictures.draw(`shop-${id}`, avatarSvg(shop.nick, shop.color)), shop.depositCents);
+  }
+  const [workerId, merchantId] = ids;
+  await setShop(
+    merchantId,
+    pictures.draw(`shop-${merchantId}`, avatarSvg(DEMO_ACCOUNTS.merchant.nick, DEMO_MERCHANT_COLOR)),
+    20000,
   );
-  const setCode = db.prepare('UPDATE users SET invite_code = ? WHERE id = ?');
-  const insertDoc = db.prepare('INSERT INTO documents (id, title, content, updated_at) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    accounts.forEach((a, i) => {
-      const reason = 'reason' in a ? a.reason : '';
-      const { lastInsertRowid } = insertUser.run(
-        a.phone,
-        hashes[i],
-        a.nick,
-        a.balanceCents,
-        a.incomeCents,
-        a.withdrawnCents,
-        reason,
-        now,
-      );
-      const id = Number(lastInsertRowid);
-      setCode.run(inviteCodeFor(id), id);
-    });
-    for (const shop of SEED_SHOPS) {
-      const { lastInsertRowid } = insertUser.run(shop.phone, shopHash, shop.nick, 0, 0, 0, '', now);
-      const id = Number(lastInsertRowid);
-      setCode.run(inviteCodeFor(id), id);
-      setShop.run(
-        writePicture(uploadsDir, `shop-${id}`, avatarSvg(shop.nick, shop.color)),
-        shop.depositCents,
-        id,
-      );
-    }
-    const merchant = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNTS.merchant.phone) as {
-      id: number;
-    };
-    setShop.run(
-      writePicture(
-        uploadsDir,
-        `shop-${merchant.id}`,
-        avatarSvg(DEMO_ACCOUNTS.merchant.nick, DEMO_MERCHANT_COLOR),
-      ),
-      20000,
-      merchant.id,
-    );
-    for (const d of SEED_DOCUMENTS) insertDoc.run(d.id, d.title, d.content, now);
-    const worker = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_ACCOUNTS.worker.phone) as {
-      id: number;
-    };
-    const insertMsg = db.prepare(
-      'INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
-    );
-    for (const m of SEED_MESSAGES) insertMsg.run(worker.id, m.title, m.content, now);
-  })();
-  await seedTasks(db, now, uploadsDir);
-  seedInfo(db, now, uploadsDir, DEMO_ACCOUNTS);
-  await seedReportsAndInvites(db, now, uploadsDir);
-  seedWallet(db, now, { worker: DEMO_ACCOUNTS.worker.phone, merchant: DEMO_ACCOUNTS.merchant.phone });
-  await seedHome(db, now, uploadsDir);
-  seedShops(db, now);
-  seedReviewWindow(db, now);
+  for (const d of SEED_DOCUMENTS) {
+    await tx.run('INSERT INTO documents (id, title, content, updated_at) VALUES (?, ?, ?, ?)', [
+      d.id,
+      d.title,
+      d.content,
+      now,
+    ]);
+  }
+  await followWrittenIds(tx, 'documents');
+  for (const m of SEED_MESSAGES) {
+    await tx.run('INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)', [
+      workerId,
+      m.title,
+      m.content,
+      now,
+    ]);
+  }
 }

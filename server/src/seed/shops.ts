@@ -1,9 +1,10 @@
 // Shop and promotion data of the demo marketplace: tasks that shops have taken down, the bidding
 // rules, shops that have bought refresh packages, bids in tomorrow's auction and a closed auction
 // for today, so that shop pages, the bidding page and the home page look lived in on first start.
-import type { Db } from '../db';
 import { businessDay } from '../http';
-import { Ledger } from '../money/money';
+import { moveMoney } from '../money/money';
+import { followWrittenIds } from '../store/dialect';
+import type { Tx } from '../store/types';
 import { auctionDay, BOARD_SHOP, BOARD_TASK, HomeAuctions } from '../shops/auctions';
 import { REFRESH_PACKAGES } from '../shops/refresh';
 import { SEED_SHOPS } from './seed';
@@ -87,68 +88,70 @@ const TAKEN_DOWN: ReadonlyArray<{
 const STARTING_BALANCE_CENTS = 200000;
 const HOUR_MS = 3_600_000;
 
-export function seedShops(db: Db, now: number): void {
-  const ledger = new Ledger(db);
-  const shopId = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
-  const firstOpenTask = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM tasks WHERE merchant_id = ? AND state = ? ORDER BY id LIMIT 1',
-  );
-  const addPoints = db.prepare('UPDATE users SET refresh_points = refresh_points + ? WHERE id = ?');
-  const recordPurchase = db.prepare(
-    'INSERT INTO refresh_purchases (user_id, price_cents, points, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertBid = db.prepare(
-    'INSERT INTO home_bids (day, board, user_id, task_id, amount_cents, placed_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const insertDoc = db.prepare(
-    'INSERT OR IGNORE INTO documents (id, title, content, updated_at) VALUES (?, ?, ?, ?)',
-  );
-  const idOf = (shop: number) => shopId.get(SEED_SHOPS[shop].phone)?.id;
-  const categoryId = db.prepare<[string], { id: number }>('SELECT id FROM categories WHERE name = ?');
-  const insertTask = db.prepare(
-    `INSERT INTO tasks (merchant_id, category_id, name, project, reward_cents, places, submit_minutes,
-       review_hours, state, created_at, refreshed_at)
-     VALUES (?, ?, ?, ?, ?, ?, 30, 24, ?, ?, ?)`,
-  );
+export async function seedShops(tx: Tx, now: number): Promise<void> {
+  const shopIds = new Map<number, number>();
+  for (const [shop, { phone }] of SEED_SHOPS.entries()) {
+    const id = await tx.value<number>('SELECT id FROM users WHERE phone = ?', [phone]);
+    if (id !== undefined) shopIds.set(shop, Number(id));
+  }
 
-  db.transaction(() => {
-    TAKEN_DOWN.forEach((t, i) => {
-      const id = idOf(t.shop);
-      const category = categoryId.get(t.category)?.id;
-      if (id === undefined || category === undefined) return;
-      const at = now - (10 + i) * 24 * HOUR_MS;
-      insertTask.run(id, category, t.name, t.project, t.cents, t.places, TASK_TAKEN_DOWN, at, at);
-    });
-    insertDoc.run(DOC_BIDDING_RULES, BIDDING_RULES.title, BIDDING_RULES.content, now);
-    const funded = new Set([...PURCHASES.map((p) => p.shop), ...BIDS.map((b) => b.shop)]);
-    const earlier = now - 3 * 24 * HOUR_MS;
-    for (const shop of funded) {
-      const id = idOf(shop);
-      if (id === undefined) continue;
-      ledger.move({ userId: id, cents: STARTING_BALANCE_CENTS, text: '在线充值', now: earlier });
+  for (const [i, t] of TAKEN_DOWN.entries()) {
+    const id = shopIds.get(t.shop);
+    const category = await tx.value<number>('SELECT id FROM categories WHERE name = ?', [t.category]);
+    if (id === undefined || category === undefined) continue;
+    const at = now - (10 + i) * 24 * HOUR_MS;
+    await tx.run(
+      `INSERT INTO tasks (merchant_id, category_id, name, project, reward_cents, places, submit_minutes,
+         review_hours, state, created_at, refreshed_at)
+       VALUES (?, ?, ?, ?, ?, ?, 30, 24, ?, ?, ?)`,
+      [id, category, t.name, t.project, t.cents, t.places, TASK_TAKEN_DOWN, at, at],
+    );
+  }
+  await tx.run(
+    'INSERT INTO documents (id, title, content, updated_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    [DOC_BIDDING_RULES, BIDDING_RULES.title, BIDDING_RULES.content, now],
+  );
+  await followWrittenIds(tx, 'documents');
+  const funded = new Set([...PURCHASES.map((p) => p.shop), ...BIDS.map((b) => b.shop)]);
+  const earlier = now - 3 * 24 * HOUR_MS;
+  for (const shop of funded) {
+    const id = shopIds.get(shop);
+    if (id === undefined) continue;
+    await moveMoney(tx, { userId: id, cents: STARTING_BALANCE_CENTS, text: '在线充值', now: earlier });
+  }
+  for (const { shop, prices } of PURCHASES) {
+    const id = shopIds.get(shop);
+    if (id === undefined) continue;
+    for (const price of prices) {
+      const pack = REFRESH_PACKAGES.find((p) => p.priceCents === price)!;
+      const at = earlier + HOUR_MS;
+      await moveMoney(tx, { userId: id, cents: -price, text: `购买刷新套餐（${pack.points}次）`, now: at });
+      await tx.run('UPDATE users SET refresh_points = refresh_points + ? WHERE id = ?', [pack.points, id]);
+      await tx.run(
+        'INSERT INTO refresh_purchases (user_id, price_cents, points, created_at) VALUES (?, ?, ?, ?)',
+        [id, price, pack.points, at],
+      );
     }
-    for (const { shop, prices } of PURCHASES) {
-      const id = idOf(shop);
-      if (id === undefined) continue;
-      for (const price of prices) {
-        const pack = REFRESH_PACKAGES.find((p) => p.priceCents === price)!;
-        const at = earlier + HOUR_MS;
-        ledger.move({ userId: id, cents: -price, text: `购买刷新套餐（${pack.points}次）`, now: at });
-        addPoints.run(pack.points, id);
-        recordPurchase.run(id, price, pack.points, at);
-      }
-    }
-    // Yesterday's bids for today, closed below; then today's bids for tomorrow.
-    const yesterday = now - 24 * HOUR_MS;
-    BIDS.forEach((bid, i) => {
-      const id = idOf(bid.shop);
-      if (id === undefined) return;
-      const task = bid.board === BOARD_TASK ? firstOpenTask.get(id, TASK_OPEN)?.id : null;
-      if (bid.board === BOARD_TASK && task === undefined) return;
-      const day = bid.today ? businessDay(now) : auctionDay(now);
-      const placed = (bid.today ? yesterday : now - HOUR_MS) + i * 60_000;
-      insertBid.run(day, bid.board, id, task ?? null, bid.cents, placed);
-    });
-  })();
-  new HomeAuctions(db).closeDue(now);
+  }
+  // Yesterday's bids for today, closed below; then today's bids for tomorrow.
+  const yesterday = now - 24 * HOUR_MS;
+  for (const [i, bid] of BIDS.entries()) {
+    const id = shopIds.get(bid.shop);
+    if (id === undefined) continue;
+    const task =
+      bid.board === BOARD_TASK
+        ? await tx.value<number>(
+            'SELECT id FROM tasks WHERE merchant_id = ? AND state = ? ORDER BY id LIMIT 1',
+            [id, TASK_OPEN],
+          )
+        : null;
+    if (bid.board === BOARD_TASK && task === undefined) continue;
+    const day = bid.today ? businessDay(now) : auctionDay(now);
+    const placed = (bid.today ? yesterday : now - HOUR_MS) + i * 60_000;
+    await tx.run(
+      'INSERT INTO home_bids (day, board, user_id, task_id, amount_cents, placed_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [day, bid.board, id, task ?? null, bid.cents, placed],
+    );
+  }
+  await new HomeAuctions().closeDue(tx, now);
 }

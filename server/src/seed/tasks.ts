@@ -2,10 +2,11 @@
 // catalogue's tasks with their Steps and a history of Orders, so that the hall and the detail page
 // show every state. The tasks themselves are in catalogue/, by category.
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../accounts/auth';
-import type { Db } from '../db';
-import { Ledger } from '../money/money';
-import { qrSvg, screenshotSvg, writePicture } from './pictures';
+import { moveMoney } from '../money/money';
+import { followWrittenIds } from '../store/dialect';
+import type { Tx } from '../store/types';
+import { qrSvg, screenshotSvg, type SeedPictures } from './pictures';
+import { insertRows } from './rows';
 import { DEMO_ACCOUNTS, DEMO_MERCHANT_COLOR, SEED_SHOPS } from './seed';
 import { ORDER_APPROVED, ORDER_CLAIMED, ORDER_SUBMITTED, TASK_ENDED, TASK_OPEN } from '../tasks/records';
 import { GAMES_SHOPPING_OTHER } from './catalogue/games-shopping-other';
@@ -56,54 +57,49 @@ const stepStyle = { link: 1, qr: 2, example: 3, copy: 4, proof: 5, answer: 6 } a
 const SAMPLE_ANSWERS = ['已完成', '8826', '小鱼的店', '2025'];
 
 /** Adds categories, the seeded workers, tasks, Steps and Orders to a freshly seeded database. */
-export async function seedTasks(db: Db, now: number, uploadsDir: string): Promise<void> {
-  const ledger = new Ledger(db);
-  const workerHash = await hashPassword(randomBytes(18).toString('hex'));
-  const userByPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
-  const insertCategory = db.prepare('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)');
-  const insertWorker = db.prepare(
-    `INSERT INTO users (phone, password_hash, nick, reg_type, created_at) VALUES (?, ?, ?, 'seed', ?)`,
-  );
-  const insertTask = db.prepare(
-    `INSERT INTO tasks (merchant_id, category_id, name, project, reward_cents, places, submit_minutes,
-       review_hours, redo, conditions, state, paid_cents, created_at, refreshed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertStep = db.prepare(
-    'INSERT INTO task_steps (task_id, pos, style, text, value, i, i2) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_no, task_id, worker_id, state, claimed_at, deadline_at, submitted_at,
-       decided_at, images, answers, reward_cents)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertProof = db.prepare(
-    'INSERT INTO proof_uploads (path, user_id, created_at, order_id) VALUES (?, ?, ?, ?)',
-  );
+export async function seedTasks(
+  tx: Tx,
+  now: number,
+  pictures: SeedPictures,
+  workerHash: string,
+): Promise<void> {
   const publisher = (shop: SeedTask['shop']) =>
     shop === 'demo'
       ? { phone: DEMO_ACCOUNTS.merchant.phone, color: DEMO_MERCHANT_COLOR }
       : { phone: SEED_SHOPS[shop].phone, color: SEED_SHOPS[shop].color };
   const hours = (h: number) => Math.round(h * 3600_000);
 
-  db.transaction(() => {
-    const categoryIds = new Map<string, number>();
-    SEED_CATEGORIES.forEach((name, k) => {
-      insertCategory.run(k + 1, name, k + 1);
-      categoryIds.set(name, k + 1);
-    });
-    const workers = SEED_WORKERS.map((w) =>
-      Number(insertWorker.run(w.phone, workerHash, w.nick, now).lastInsertRowid),
+  const categoryIds = new Map<string, number>();
+  for (const [k, name] of SEED_CATEGORIES.entries()) {
+    await tx.run('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)', [k + 1, name, k + 1]);
+    categoryIds.set(name, k + 1);
+  }
+  await followWrittenIds(tx, 'categories');
+  const workers: number[] = [];
+  for (const w of SEED_WORKERS) {
+    const id = await tx.value<number>(
+      `INSERT INTO users (phone, password_hash, nick, reg_type, created_at) VALUES (?, ?, ?, 'seed', ?)
+       RETURNING id`,
+      [w.phone, workerHash, w.nick, now],
     );
+    workers.push(Number(id));
+  }
+  const merchants = new Map<string, number>();
+  for (const { phone } of [...SEED_SHOPS, DEMO_ACCOUNTS.merchant]) {
+    merchants.set(phone, Number(await tx.value<number>('SELECT id FROM users WHERE phone = ?', [phone])));
+  }
 
-    SEED_TASKS.forEach((entry, n) => {
-      const { phone, color } = publisher(entry.shop);
-      const merchantId = userByPhone.get(phone)!.id;
-      const rewardCents = Math.round(entry.reward * 100);
-      const created = now - hours(entry.age);
-      const taskId = Number(
-        insertTask.run(
-          merchantId,
+  for (const [n, entry] of SEED_TASKS.entries()) {
+    const { phone, color } = publisher(entry.shop);
+    const rewardCents = Math.round(entry.reward * 100);
+    const created = now - hours(entry.age);
+    const taskId = Number(
+      await tx.value<number>(
+        `INSERT INTO tasks (merchant_id, category_id, name, project, reward_cents, places, submit_minutes,
+           review_hours, redo, conditions, state, paid_cents, created_at, refreshed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          merchants.get(phone)!,
           categoryIds.get(entry.category)!,
           entry.name,
           entry.project,
@@ -117,84 +113,117 @@ export async function seedTasks(db: Db, now: number, uploadsDir: string): Promis
           rewardCents * entry.places,
           created,
           now - hours(entry.refreshed),
-        ).lastInsertRowid,
-      );
+        ],
+      ),
+    );
 
-      let proofs = 0;
-      let answers = 0;
-      entry.steps.forEach((step, pos) => {
-        const style = stepStyle[step[0]];
-        let value = '';
-        let i = 0;
-        let i2 = 0;
-        if (step[0] === 'link' || step[0] === 'copy') value = step[2];
-        else if (step[0] === 'qr')
-          value = writePicture(uploadsDir, `qr-${taskId}-${pos}`, qrSvg(taskId * 31 + pos));
-        else if (step[0] === 'example')
-          value = writePicture(uploadsDir, `example-${taskId}-${pos}`, screenshotSvg(step[2], color));
-        else if (step[0] === 'proof') {
-          value = writePicture(uploadsDir, `example-${taskId}-${pos}`, screenshotSvg(step[2], color));
-          i = proofs++;
-        } else i2 = ++answers;
-        insertStep.run(taskId, pos, style, step[1], value, i, i2);
-      });
-
-      // Orders of the seeded workers, each worker at most once per task.
-      const plan = [
-        ...Array<number>(entry.done ?? 0).fill(ORDER_APPROVED),
-        ...Array<number>(entry.waiting ?? 0).fill(ORDER_SUBMITTED),
-        ...Array<number>(entry.holding ?? 0).fill(ORDER_CLAIMED),
-      ];
-      if (plan.length > workers.length)
-        throw new Error(`seed task "${entry.name}" has more Orders than workers`);
-      plan.forEach((state, k) => {
-        const workerId = workers[(n + k) % workers.length];
-        // Claimed after publication, most recent first for the Orders still in progress.
-        const claimed =
-          state === ORDER_CLAIMED
-            ? now - hours(0.1)
-            : created + Math.round((now - created) * ((k + 1) / (plan.length + 2)));
-        const submitted =
-          state === ORDER_CLAIMED ? null : Math.min(now, claimed + hours(Math.min(entry.minutes, 30) / 60));
-        const decided = state === ORDER_APPROVED ? Math.min(now, (submitted ?? claimed) + hours(1)) : null;
-        const images: string[] = [];
-        if (state !== ORDER_CLAIMED) {
-          for (let p = 0; p < proofs; p++) {
-            images.push(
-              writePicture(uploadsDir, `proof-${taskId}-${k}-${p}`, screenshotSvg('提交截图', color)),
-            );
-          }
-        }
-        const typed = Array.from({ length: 5 }, (_, a) =>
-          a < answers ? SAMPLE_ANSWERS[(n + a) % SAMPLE_ANSWERS.length] : '',
-        );
-        const orderId = Number(
-          insertOrder.run(
-            randomBytes(12).toString('hex'),
-            taskId,
-            workerId,
-            state,
-            claimed,
-            claimed + entry.minutes * 60_000,
-            submitted,
-            decided,
-            images.join(','),
-            JSON.stringify(state === ORDER_CLAIMED ? ['', '', '', '', ''] : typed),
-            rewardCents,
-          ).lastInsertRowid,
-        );
-        for (const path of images) insertProof.run(path, workerId, submitted, orderId);
-        if (state === ORDER_APPROVED) {
-          ledger.move({
-            userId: workerId,
-            cents: rewardCents,
-            text: `任务奖励：${entry.name}`,
-            now: decided!,
-            earning: true,
-          });
-        }
-      });
-      if (entry.ended) db.prepare('UPDATE tasks SET state = ? WHERE id = ?').run(TASK_ENDED, taskId);
+    let proofs = 0;
+    let answers = 0;
+    const steps = entry.steps.map((step, pos) => {
+      const style = stepStyle[step[0]];
+      let value = '';
+      let i = 0;
+      let i2 = 0;
+      if (step[0] === 'link' || step[0] === 'copy') value = step[2];
+      else if (step[0] === 'qr') value = pictures.draw(`qr-${taskId}-${pos}`, qrSvg(taskId * 31 + pos));
+      else if (step[0] === 'example')
+        value = pictures.draw(`example-${taskId}-${pos}`, screenshotSvg(step[2], color));
+      else if (step[0] === 'proof') {
+        value = pictures.draw(`example-${taskId}-${pos}`, screenshotSvg(step[2], color));
+        i = proofs++;
+      } else i2 = ++answers;
+      return [taskId, pos, style, step[1], value, i, i2];
     });
-  })();
+    await insertRows(tx, 'task_steps', ['task_id', 'pos', 'style', 'text', 'value', 'i', 'i2'], steps);
+
+    // Orders of the seeded workers, each worker at most once per task.
+    const plan = [
+      ...Array<number>(entry.done ?? 0).fill(ORDER_APPROVED),
+      ...Array<number>(entry.waiting ?? 0).fill(ORDER_SUBMITTED),
+      ...Array<number>(entry.holding ?? 0).fill(ORDER_CLAIMED),
+    ];
+    if (plan.length > workers.length)
+      throw new Error(`seed task "${entry.name}" has more Orders than workers`);
+    const orders = plan.map((state, k) => {
+      const workerId = workers[(n + k) % workers.length];
+      // Claimed after publication, most recent first for the Orders still in progress.
+      const claimed =
+        state === ORDER_CLAIMED
+          ? now - hours(0.1)
+          : created + Math.round((now - created) * ((k + 1) / (plan.length + 2)));
+      const submitted =
+        state === ORDER_CLAIMED ? null : Math.min(now, claimed + hours(Math.min(entry.minutes, 30) / 60));
+      const decided = state === ORDER_APPROVED ? Math.min(now, (submitted ?? claimed) + hours(1)) : null;
+      const images: string[] = [];
+      if (state !== ORDER_CLAIMED) {
+        for (let p = 0; p < proofs; p++) {
+          images.push(pictures.draw(`proof-${taskId}-${k}-${p}`, screenshotSvg('提交截图', color)));
+        }
+      }
+      const typed = Array.from({ length: 5 }, (_, a) =>
+        a < answers ? SAMPLE_ANSWERS[(n + a) % SAMPLE_ANSWERS.length] : '',
+      );
+      return {
+        orderNo: randomBytes(12).toString('hex'),
+        state,
+        workerId,
+        claimed,
+        submitted,
+        decided,
+        images,
+        answers: JSON.stringify(state === ORDER_CLAIMED ? ['', '', '', '', ''] : typed),
+      };
+    });
+    const written = await insertRows<{ id: number; order_no: string }>(
+      tx,
+      'orders',
+      [
+        'order_no',
+        'task_id',
+        'worker_id',
+        'state',
+        'claimed_at',
+        'deadline_at',
+        'submitted_at',
+        'decided_at',
+        'images',
+        'answers',
+        'reward_cents',
+      ],
+      orders.map((o) => [
+        o.orderNo,
+        taskId,
+        o.workerId,
+        o.state,
+        o.claimed,
+        o.claimed + entry.minutes * 60_000,
+        o.submitted,
+        o.decided,
+        o.images.join(','),
+        o.answers,
+        rewardCents,
+      ]),
+      'id, order_no',
+    );
+    const orderIds = new Map(written.map((w) => [w.order_no, Number(w.id)]));
+    await insertRows(
+      tx,
+      'proof_uploads',
+      ['path', 'user_id', 'created_at', 'order_id'],
+      orders.flatMap((o) =>
+        o.images.map((path) => [path, o.workerId, o.submitted, orderIds.get(o.orderNo)!]),
+      ),
+    );
+    for (const o of orders) {
+      if (o.state !== ORDER_APPROVED) continue;
+      await moveMoney(tx, {
+        userId: o.workerId,
+        cents: rewardCents,
+        text: `任务奖励：${entry.name}`,
+        now: o.decided!,
+        earning: true,
+      });
+    }
+    if (entry.ended) await tx.run('UPDATE tasks SET state = ? WHERE id = ?', [TASK_ENDED, taskId]);
+  }
 }

@@ -1,7 +1,7 @@
 // Wallet history of the demo accounts, so that the wallet lists look lived-in on first start. The
 // records add up to the balances and totals the demo accounts are seeded with.
-import type { Db } from '../db';
 import { WITHDRAWAL_PAID, withdrawalFee } from '../money/wallet';
+import type { Tx } from '../store/types';
 
 const DAY = 24 * 3600_000;
 
@@ -37,41 +37,58 @@ export const MERCHANT_HISTORY: readonly Entry[] = [
   { ago: 30.3, text: '缴纳保证金', cents: -20000 },
 ];
 
-function writeHistory(db: Db, userId: number, entries: readonly Entry[], now: number): void {
-  const insertRecord = db.prepare(
-    `INSERT INTO money_records (user_id, motype, amount_cents, balance_cents, text, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertWithdrawal = db.prepare(
-    `INSERT INTO withdrawals (user_id, amount_cents, fee_cents, pay_name, pay_no, state, created_at, decided_at)
-     SELECT id, ?, ?, pay_name, pay_no, ?, ?, ? FROM users WHERE id = ?`,
+async function writeHistory(tx: Tx, userId: number, entries: readonly Entry[], now: number): Promise<void> {
+  const payee = await tx.one<{ pay_name: string; pay_no: string }>(
+    'SELECT pay_name, pay_no FROM users WHERE id = ?',
+    [userId],
   );
   let balance = 0;
   for (const e of entries) {
     balance += e.cents;
     const at = Math.round(now - e.ago * DAY);
-    insertRecord.run(userId, e.cents > 0 ? 1 : 2, Math.abs(e.cents), balance, e.text, at);
-    if (e.withdrawal) {
+    await tx.run(
+      `INSERT INTO money_records (user_id, motype, amount_cents, balance_cents, text, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [userId, e.cents > 0 ? 1 : 2, Math.abs(e.cents), balance, e.text, at],
+    );
+    if (e.withdrawal && payee) {
       const cents = -e.cents;
-      insertWithdrawal.run(cents, withdrawalFee(cents), WITHDRAWAL_PAID, at, at + DAY / 3, userId);
+      await tx.run(
+        `INSERT INTO withdrawals (user_id, amount_cents, fee_cents, pay_name, pay_no, state, created_at, decided_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          userId,
+          cents,
+          withdrawalFee(cents),
+          payee.pay_name,
+          payee.pay_no,
+          WITHDRAWAL_PAID,
+          at,
+          at + DAY / 3,
+        ],
+      );
     }
   }
 }
 
 /** Fills in the history of the demo worker and merchant (found by phone); runs inside seed(). */
-export function seedWallet(db: Db, now: number, phones: { worker: string; merchant: string }): void {
-  const idOf = (phone: string) =>
-    (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id;
-  db.transaction(() => {
-    const worker = idOf(phones.worker);
-    if (worker !== undefined) {
-      db.prepare("UPDATE users SET pay_name = '王小明', pay_no = ? WHERE id = ? AND pay_no = ''").run(
-        phones.worker,
-        worker,
-      );
-      writeHistory(db, worker, WORKER_HISTORY, now);
-    }
-    const merchant = idOf(phones.merchant);
-    if (merchant !== undefined) writeHistory(db, merchant, MERCHANT_HISTORY, now);
-  })();
+export async function seedWallet(
+  tx: Tx,
+  now: number,
+  phones: { worker: string; merchant: string },
+): Promise<void> {
+  const idOf = async (phone: string) => {
+    const id = await tx.value<number>('SELECT id FROM users WHERE phone = ?', [phone]);
+    return id === undefined ? undefined : Number(id);
+  };
+  const worker = await idOf(phones.worker);
+  if (worker !== undefined) {
+    await tx.run("UPDATE users SET pay_name = '王小明', pay_no = ? WHERE id = ? AND pay_no = ''", [
+      phones.worker,
+      worker,
+    ]);
+    await writeHistory(tx, worker, WORKER_HISTORY, now);
+  }
+  const merchant = await idOf(phones.merchant);
+  if (merchant !== undefined) await writeHistory(tx, merchant, MERCHANT_HISTORY, now);
 }
