@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer, RATE_LIMITED_TEXT } from '../src/app';
 import { LOCK_FILE, StartError } from '../src/datadir';
 import { startService } from './helpers';
+import { ON_POSTGRES } from './store/pg-database';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const dirs: string[] = [];
@@ -34,9 +35,9 @@ describe('the overall limit of calls per address', () => {
       expect(over.headers['retry-after']).toBeDefined();
       // an unknown call counts too
       expect((await svc.app.inject({ url: '/api/nothing' })).statusCode).toBe(429);
-      const picture = svc.query<{ img: string }>(
-        "SELECT headimg AS img FROM users WHERE headimg LIKE '/uploads/%'",
-      )!;
+      const picture = (await svc.one<{ img: string }>(
+        "SELECT headimg AS img FROM users WHERE headimg LIKE '/uploads/%' ORDER BY id",
+      ))!;
       expect((await svc.app.inject({ url: picture.img })).statusCode).toBe(200);
       // another address has its own count
       const other = await svc.app.inject({ url: '/api_user.zt?token=x', remoteAddress: '10.0.0.2' });
@@ -110,7 +111,8 @@ describe('the data folder', () => {
     expect(lines[0]).toMatch(/^Vaskirr service cannot start: data folder .* is not writable \(ENOTDIR/);
   });
 
-  it('is held by one service at a time, and free again once it closes', async () => {
+  // The lock guards the SQLite file; instances on PostgreSQL share the database instead.
+  it.skipIf(ON_POSTGRES)('is held by one service at a time, and free again once it closes', async () => {
     const dataDir = tempDir();
     const first = await buildServer({ dataDir, ...quiet });
     expect(readFileSync(join(dataDir, LOCK_FILE), 'utf8').trim()).toBe(String(process.pid));
@@ -125,7 +127,8 @@ describe('the data folder', () => {
     await again.close();
   });
 
-  it('takes over the lock of a service that died without closing', async () => {
+  // The lock guards the SQLite file; instances on PostgreSQL share the database instead.
+  it.skipIf(ON_POSTGRES)('takes over the lock of a service that died without closing', async () => {
     const dataDir = tempDir();
     // a process that has certainly ended
     const gone = spawnSync(process.execPath, ['-e', '0']).pid!;
