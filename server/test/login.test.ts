@@ -18,7 +18,7 @@ describe('login', () => {
     const reply = await login(svc, account.phone, account.password);
     expect(reply).toMatchObject({ status: 1, msg: '登录成功', name: account.nick });
     // the seeded merchant has a shop picture; the worker has none yet
-    expect(reply.img).toMatch(who === 'the merchant' ? /^\/uploads\/seed\/shop-\d+\.svg$/ : /^$/);
+    expect(reply.img).toMatch(who === 'the merchant' ? /^\/uploads\/seed-shop-\d+\.svg$/ : /^$/);
     expect(reply.token).toMatch(/^[0-9a-f]{64}$/);
     const again = await login(svc, account.phone, account.password);
     expect(again.token).not.toBe(reply.token);

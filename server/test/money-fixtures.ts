@@ -3,6 +3,7 @@
 // compare, read from the records.
 import { expect } from 'vitest';
 import { PAY_PAGE_PATH } from '../src/money/payments';
+import { WITHDRAWAL_WAITING } from '../src/money/wallet';
 import { CLIENT_KEY, type Reply, type TestService } from './helpers';
 import { publish } from './merchant-fixtures';
 import { newUser } from './report-fixtures';
@@ -103,11 +104,13 @@ export async function programmeMoney(svc: TestService, workerIds: readonly numbe
   return Number(row!.c);
 }
 
-/** What these accounts hold or took out, less what they paid in. */
+/** What these accounts hold or took out (paid out or waiting to be), less what they paid in. */
 export async function gainOf(svc: TestService, ids: readonly number[]): Promise<number> {
   const list = inList(ids);
   const row = await svc.one<{ c: number }>(
     `SELECT (SELECT COALESCE(SUM(balance_cents + withdrawn_cents), 0) FROM users WHERE id IN (${list}))
+          + (SELECT COALESCE(SUM(amount_cents), 0) FROM withdrawals
+             WHERE state = ${WITHDRAWAL_WAITING} AND user_id IN (${list}))
           - (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE state = 1 AND user_id IN (${list})) AS c`,
   );
   return Number(row!.c);

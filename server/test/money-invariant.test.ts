@@ -2,13 +2,13 @@
 // publishing, claims, submissions, abandonments, approvals, rejections, endings with their refunds,
 // withdrawals, and time passing (claims running out, reviews approved by the service). After every
 // step, for the accounts of the run:
-//   what they hold + what they withdrew + what their tasks still hold
+//   what they hold + what they withdrew or wait to have paid out + what their tasks still hold
 //     + what the platform kept of their tasks' fees less what the invitation programme paid
 //   == what they paid in on the payment page,
 // every balance equals the sum of its records, and the programme never paid more for a worker
 // than the fees that worker's Orders funded.
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { WITHDRAWAL_OPTIONS } from '../src/money/wallet';
+import { WITHDRAWAL_OPTIONS, WITHDRAWAL_WAITING } from '../src/money/wallet';
 import { startService, type TestService } from './helpers';
 import {
   bindAlipay,
@@ -52,6 +52,8 @@ interface Totals {
   paidIn: number;
   held: number;
   withdrawn: number;
+  /** Taken from balances by withdrawals not yet paid out or refused. */
+  waiting: number;
   locked: number;
   platform: number;
 }
@@ -63,6 +65,9 @@ async function totals(ids: readonly number[]): Promise<Totals> {
     paidIn: await one(`SELECT SUM(amount_cents) AS c FROM payments WHERE state = 1 AND user_id IN (${list})`),
     held: await one(`SELECT SUM(balance_cents) AS c FROM users WHERE id IN (${list})`),
     withdrawn: await one(`SELECT SUM(withdrawn_cents) AS c FROM users WHERE id IN (${list})`),
+    waiting: await one(
+      `SELECT SUM(amount_cents) AS c FROM withdrawals WHERE state = ${WITHDRAWAL_WAITING} AND user_id IN (${list})`,
+    ),
     // What each task still holds: its prepayment less the rewards paid and the fee on those places.
     locked: await one(
       `SELECT SUM(t.paid_cents
@@ -245,7 +250,9 @@ it.each([20240607, 7, 99991])(
       if (ok) succeeded.add(kind);
       const t = await totals(ids);
       const where = `seed ${seed}, step ${step} (${kind}${ok ? '' : ', refused'})`;
-      expect(t.held + t.withdrawn + t.locked + t.platform, `${where}: ${JSON.stringify(t)}`).toBe(t.paidIn);
+      expect(t.held + t.withdrawn + t.waiting + t.locked + t.platform, `${where}: ${JSON.stringify(t)}`).toBe(
+        t.paidIn,
+      );
       expect(t.locked, where).toBeGreaterThanOrEqual(0);
       expect(await unrecorded(ids), where).toEqual([]);
       expect(await overpaid(ids), where).toEqual([]);

@@ -32,7 +32,7 @@ describe('the merchant directory', () => {
     expect(deposits).toEqual([...deposits].sort((a, b) => b - a));
     const top = SEED_SHOPS.reduce((a, b) => (b.depositCents > a.depositCents ? b : a));
     expect(first.rows[0]).toMatchObject({ name: top.nick, baomo: '1000.00' });
-    expect(String(first.rows[0].headimg)).toMatch(/^\/uploads\/seed\/shop-\d+\.svg$/);
+    expect(String(first.rows[0].headimg)).toMatch(/^\/uploads\/seed-shop-\d+\.svg$/);
     expect(Object.keys(first.rows[0]).sort()).toEqual(['Id', 'baomo', 'headimg', 'name']);
   });
 

@@ -158,7 +158,8 @@ describe('withdrawal', () => {
       message: '提现申请已提交，请等待审核',
       money: '5.00',
     });
-    expect(await summary(token)).toEqual({ money: '5.00', price: '0.00', timo: '20.00' });
+    // The withdrawn total counts money paid out; this application is still waiting.
+    expect(await summary(token)).toEqual({ money: '5.00', price: '0.00', timo: '0.00' });
     expect((await list(token, 2)).da).toEqual([
       expect.objectContaining({ zmo: '20.00', money: '19.60', status: '审核中' }),
     ]);
@@ -169,7 +170,7 @@ describe('withdrawal', () => {
       yue: '5.00',
     });
     const user = await svc.get('/api_user.zt', { token });
-    expect(user.ud).toMatchObject({ money: '5.00', timo: '20.00', price: '0.00' });
+    expect(user.ud).toMatchObject({ money: '5.00', timo: '0.00', price: '0.00' });
   });
 
   it.each([
@@ -222,7 +223,7 @@ describe('withdrawal', () => {
     expect(replies.filter((r) => r.status === 0).map((r) => r.message)).toEqual(
       Array(3).fill('可用余额不足'),
     );
-    expect(await summary(token)).toEqual({ money: '10.00', price: '0.00', timo: '40.00' });
+    expect(await summary(token)).toEqual({ money: '10.00', price: '0.00', timo: '0.00' });
     expect((await list(token, 2)).count).toBe(2);
     const u = await svc.one<{ balance_cents: number }>(
       'SELECT balance_cents FROM users WHERE id = (SELECT user_id FROM withdrawals ORDER BY id DESC LIMIT 1)',
