@@ -80,6 +80,8 @@ export interface ServerOptions {
   now?: () => number;
   /** A postgres:// address: the data lives in PostgreSQL, shared by every instance given it. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL this instance keeps (VASKIRR_DB_POOL). */
+  poolSize?: number;
   /** Where pictures are kept; defaults to the data folder's uploads. Instances share one. */
   uploadsDir?: string;
 }
@@ -106,6 +108,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     opened = await openStore(
       {
         ...(opts.databaseUrl ? { databaseUrl: opts.databaseUrl } : {}),
+        ...(opts.poolSize ? { poolSize: opts.poolSize } : {}),
         dataDir,
         ...(opts.now ? { clock: opts.now } : {}),
         log,
@@ -113,7 +116,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       async (store) => {
         // The store's clock: the database's on PostgreSQL, so that every instance agrees.
         await seed(store, await store.now(), files);
-        log(`[db] created and seeded ${onPostgres ? 'the PostgreSQL database' : join(dataDir, 'vaskirr.db')}`);
+        log(
+          `[db] created and seeded ${onPostgres ? 'the PostgreSQL database' : join(dataDir, 'vaskirr.db')}`,
+        );
       },
     );
   } catch (err) {

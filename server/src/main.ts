@@ -34,6 +34,7 @@ try {
   app = await buildServer({
     dataDir: resolve(store.dataDir),
     ...(store.databaseUrl ? { databaseUrl: store.databaseUrl } : {}),
+    ...(store.poolSize ? { poolSize: store.poolSize } : {}),
     ...(process.env.VASKIRR_UPLOADS_DIR ? { uploadsDir: resolve(process.env.VASKIRR_UPLOADS_DIR) } : {}),
     staticDir,
     settings,
