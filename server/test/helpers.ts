@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,8 +24,6 @@ export interface TestService {
   get(path: string, params?: Record<string, string | number>): Promise<Reply>;
   /** The service's own store (SQLite, or PostgreSQL with STORE=postgres). */
   store: Store;
-  /** Reads the database directly, for what no call reports back. */
-  query<T>(sql: string, ...args: unknown[]): T | undefined;
   /** The first row of a statement on the service's store (`?` placeholders on both engines). */
   one<T = Row>(sql: string, ...args: Param[]): Promise<T | undefined>;
   all<T = Row>(sql: string, ...args: Param[]): Promise<T[]>;
@@ -51,7 +48,6 @@ export async function startService(settings: Partial<ServiceSettings> = {}): Pro
     log: (line) => lines.push(line),
     now: () => clock,
   });
-  let reader: Database.Database | null = null;
   return {
     app,
     dataDir,
@@ -73,12 +69,7 @@ export async function startService(settings: Partial<ServiceSettings> = {}): Pro
     one: (sql, ...args) => app.store.one(sql, args),
     all: (sql, ...args) => app.store.all(sql, args),
     run: <T = Row>(sql: string, ...args: Param[]) => app.store.run<T>(sql, args),
-    query<T>(sql: string, ...args: unknown[]) {
-      reader ??= new Database(join(dataDir, 'vaskirr.db'), { readonly: true });
-      return reader.prepare(sql).get(...args) as T | undefined;
-    },
     async close() {
-      reader?.close();
       await app.close();
       await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
