@@ -6,10 +6,9 @@
 // day being auctioned begins, the auction closes: the highest bid (the earlier one on a tie) pays
 // its amount and wins; a winner whose balance no longer covers the bid, or whose task is no
 // longer listed, loses the place to the next bid. Auctions close on the first call that looks.
-import type { Db } from '../db';
 import { businessDay, yuan } from '../http';
-import { Mailbox, sendMessage } from '../content/messages';
-import { InsufficientBalance, Ledger, moveMoney } from '../money/money';
+import { sendMessage } from '../content/messages';
+import { InsufficientBalance, moveMoney } from '../money/money';
 import type { Queryable, Store } from '../store/types';
 import { TASK_OPEN } from '../tasks/records';
 
@@ -65,20 +64,10 @@ function isStore(q: Queryable): q is Store {
  * instances) look at the same moment.
  */
 export class HomeAuctions {
-  private readonly legacy: SyncAuctions | null;
-
-  /** Transitional: a connection only for the callers that still close auctions synchronously. */
-  constructor(db?: Db) {
-    this.legacy = db ? new SyncAuctions(db) : null;
-  }
-
   /** Closes every auction whose day has begun: the first bid in rank order that can pay, pays and wins. */
-  closeDue(tx: Queryable, now: number): Promise<void>;
-  /** Transitional synchronous form, on the connection given to the constructor. */
-  closeDue(now: number): void;
-  closeDue(txOrNow: Queryable | number, now?: number): Promise<void> | void {
-    if (typeof txOrNow === 'number') return this.syncForm().closeDue(txOrNow);
-    return this.closeDueIn(txOrNow, now!);
+  async closeDue(tx: Queryable, now: number): Promise<void> {
+    const due = await tx.all<{ day: string; board: number }>(SQL.due, [businessDay(now)]);
+    for (const { day, board } of due) await this.close(tx, day, Number(board), now);
   }
 
   /**
@@ -88,20 +77,12 @@ export class HomeAuctions {
   async settle(q: Queryable, now: number): Promise<void> {
     const day = businessDay(now);
     if ((await q.all(SQL.due, [day])).length === 0) return;
-    if (isStore(q)) await q.transaction((tx) => this.closeDueIn(tx, now));
-    else await this.closeDueIn(q, now);
+    if (isStore(q)) await q.transaction((tx) => this.closeDue(tx, now));
+    else await this.closeDue(q, now);
   }
 
   /** Today's winners of the home page's place: the task and the shop that show first, if any. */
-  winners(q: Queryable, now: number): Promise<Winners>;
-  /** Transitional synchronous form, on the connection given to the constructor. */
-  winners(now: number): Winners;
-  winners(qOrNow: Queryable | number, now?: number): Promise<Winners> | Winners {
-    if (typeof qOrNow === 'number') return this.syncForm().winners(qOrNow);
-    return this.winnersIn(qOrNow, now!);
-  }
-
-  private async winnersIn(q: Queryable, now: number): Promise<Winners> {
+  async winners(q: Queryable, now: number): Promise<Winners> {
     await this.settle(q, now);
     const today = businessDay(now);
     const of = (board: number) =>
@@ -109,11 +90,6 @@ export class HomeAuctions {
     const task = await of(BOARD_TASK);
     const shop = await of(BOARD_SHOP);
     return { taskId: task?.task_id ?? null, shopId: shop?.user_id ?? null };
-  }
-
-  private async closeDueIn(tx: Queryable, now: number): Promise<void> {
-    const due = await tx.all<{ day: string; board: number }>(SQL.due, [businessDay(now)]);
-    for (const { day, board } of due) await this.close(tx, day, Number(board), now);
   }
 
   private async close(tx: Queryable, day: string, board: number, now: number): Promise<void> {
@@ -132,57 +108,5 @@ export class HomeAuctions {
       await sendMessage(tx, bid.user_id, TEXT.wonTitle, TEXT.won(day, yuan(bid.amount_cents)), now);
       return;
     }
-  }
-
-  private syncForm(): SyncAuctions {
-    if (!this.legacy) throw new Error('the synchronous auction calls need the connection');
-    return this.legacy;
-  }
-}
-
-/** Transitional: the synchronous closing for the callers not yet on the store. */
-class SyncAuctions {
-  private readonly ledger;
-  private readonly mailbox;
-
-  constructor(private readonly db: Db) {
-    this.ledger = new Ledger(db);
-    this.mailbox = new Mailbox(db);
-  }
-
-  closeDue(now: number): void {
-    const due = this.db.prepare<[string], { day: string; board: number }>(SQL.due).all(businessDay(now));
-    for (const { day, board } of due) {
-      this.db.transaction(() => {
-        if (this.db.prepare(SQL.claim).run(day, board, now).changes === 0) return;
-        for (const bid of this.db.prepare<[string, number], BidRow>(SQL.ranked).all(day, board)) {
-          if (
-            board === BOARD_TASK &&
-            !this.db.prepare(SQL.taskOpen).get(bid.task_id ?? 0, bid.user_id, TASK_OPEN)
-          ) {
-            continue;
-          }
-          try {
-            this.ledger.move({ userId: bid.user_id, cents: -bid.amount_cents, text: `首页竞价 ${day}`, now });
-          } catch (err) {
-            if (err instanceof InsufficientBalance) continue;
-            throw err;
-          }
-          this.db.prepare(SQL.win).run(bid.id, day, board);
-          this.mailbox.send(bid.user_id, TEXT.wonTitle, TEXT.won(day, yuan(bid.amount_cents)), now);
-          return;
-        }
-      })();
-    }
-  }
-
-  winners(now: number): Winners {
-    this.closeDue(now);
-    const today = businessDay(now);
-    const winner = this.db.prepare<[string, number], { user_id: number; task_id: number | null }>(SQL.winner);
-    return {
-      taskId: winner.get(today, BOARD_TASK)?.task_id ?? null,
-      shopId: winner.get(today, BOARD_SHOP)?.user_id ?? null,
-    };
   }
 }
