@@ -4,6 +4,8 @@
 // publishes them in its document under their own tag; the console's screens call through them.
 // Console calls are plain JSON over ordinary HTTP status codes, not the app's envelope.
 
+import { UPLOAD_MAX_BYTES } from './domain';
+
 export const CONSOLE_PREFIX = '/console/api';
 /** The cookie of a console session: sent only to the console's own paths. */
 export const CONSOLE_COOKIE = 'vaskirr_console';
@@ -76,7 +78,7 @@ export const CONSOLE_TEXT = {
 // ---- declarations ----
 
 export interface FieldSpec {
-  type: 'string' | 'integer';
+  type: 'string' | 'integer' | 'boolean';
   /** Absent fields of a body are refused unless optional. */
   optional?: boolean;
   maxLength?: number;
@@ -264,7 +266,341 @@ export interface RefuseBody {
   reason: string;
 }
 
+// ---- moderation: reports, accounts, tasks ----
+
+export const REPORT_STATES = ['open', 'handled'] as const;
+export type ReportStateName = (typeof REPORT_STATES)[number];
+export const OPINION_MAX = 500;
+export const SEARCH_MAX = 64;
+
+export const MODERATION_TEXT = {
+  alreadyHandled: '该举报已处理',
+  opinionNeeded: '请填写处理意见',
+  restrictReasonNeeded: '请填写限制理由',
+  reasonNeeded: '请填写原因',
+  alreadyRestricted: '该账号已被限制',
+  notRestricted: '该账号未被限制',
+  noticeNeeded: '请填写通知内容',
+  liftedNotice: '您的账号限制已解除，请遵守平台规则',
+  notListed: '该任务不在架上，无法下架',
+  notHeld: '该任务未被平台下架',
+  takenDownTitle: '任务已被平台下架',
+  takenDownMessage: (task: string, reason: string) =>
+    `<p>您发布的任务“${task}”已被平台下架，暂时不能上架。</p><p>原因：${reason}</p>`,
+  putBackTitle: '任务已恢复上架',
+  putBackMessage: (task: string, reason: string) =>
+    `<p>您发布的任务“${task}”已由平台恢复上架。</p><p>说明：${reason}</p>`,
+} as const;
+
+export interface ConsoleReportRow {
+  id: number;
+  taskId: number;
+  taskName: string;
+  reporterId: number;
+  reporterNick: string;
+  publisherId: number;
+  publisherNick: string;
+  /** What the form reported: 0 the task, 3 or 4 an Order (its number in `orderNo`). */
+  kind: number;
+  orderNo: string;
+  text: string;
+  state: ReportStateName;
+  violation: boolean;
+  createdAt: number;
+  handledAt: number | null;
+}
+
+export interface EvidenceView {
+  author: 'reporter' | 'publisher' | 'platform';
+  authorId: number;
+  nick: string;
+  text: string;
+  images: string[];
+  createdAt: number;
+}
+
+export interface ConsoleOrderView {
+  id: number;
+  orderNo: string;
+  taskId: number;
+  workerId: number;
+  workerNick: string;
+  state: number;
+  /** The state as the merchant's review lists name it. */
+  stateText: string;
+  rewardCents: number;
+  claimedAt: number;
+  submittedAt: number | null;
+  decidedAt: number | null;
+  images: string[];
+  answers: string[];
+  rejectReason: string;
+}
+
+export interface ReportDetailReply {
+  report: ConsoleReportRow & { images: string[]; opinion: string };
+  /** Statements in the order given; the platform's opinion is among them once handled. */
+  evidence: EvidenceView[];
+  /** The Order reported, or else the reporter's latest Order of the task; null when neither. */
+  order: ConsoleOrderView | null;
+}
+
+export interface ReportsReply {
+  rows: ConsoleReportRow[];
+  total: number;
+}
+
+export interface HandleReportBody {
+  opinion: string;
+  violation: boolean;
+  takeDown?: boolean;
+  restrict?: boolean;
+  restrictReason?: string;
+}
+
+export interface HandleReportReply extends ReportDetailReply {
+  taskTakenDown: boolean;
+  merchantRestricted: boolean;
+}
+
+export interface AccountRow {
+  id: number;
+  phone: string;
+  nick: string;
+  balanceCents: number;
+  depositCents: number;
+  incomeCents: number;
+  withdrawnCents: number;
+  /** Non-empty: the account may not sign in, and the login dialog shows this. */
+  restrictedReason: string;
+  inviterId: number | null;
+  createdAt: number;
+}
+
+export interface MoneyRecordView {
+  id: number;
+  /** 1 in, 2 out. */
+  direction: number;
+  amountCents: number;
+  balanceCents: number;
+  text: string;
+  createdAt: number;
+}
+
+export interface ConsoleTaskRow {
+  id: number;
+  name: string;
+  merchantId: number;
+  merchantNick: string;
+  merchantPhone: string;
+  state: number;
+  stateText: string;
+  /** Non-empty: taken down by the platform; the merchant cannot list it again. */
+  heldReason: string;
+  rewardCents: number;
+  feePercent: number;
+  places: number;
+  taken: number;
+  waiting: number;
+  done: number;
+  createdAt: number;
+}
+
+export interface AccountDetailReply {
+  account: AccountRow;
+  /** The latest of each, newest first; the totals count them all. */
+  moneyRecords: MoneyRecordView[];
+  moneyRecordsTotal: number;
+  orders: ConsoleOrderView[];
+  ordersTotal: number;
+  tasks: ConsoleTaskRow[];
+  tasksTotal: number;
+  invitees: AccountRow[];
+  inviteesTotal: number;
+}
+
+export interface AccountsReply {
+  rows: AccountRow[];
+  total: number;
+}
+
+export interface StepView {
+  pos: number;
+  style: number;
+  text: string;
+  value: string;
+}
+
+export interface TaskDetailReply {
+  task: ConsoleTaskRow & { project: string; conditions: string; categoryName: string };
+  steps: StepView[];
+  orders: ConsoleOrderView[];
+  ordersTotal: number;
+}
+
+export interface TasksReply {
+  rows: ConsoleTaskRow[];
+  total: number;
+}
+
+export interface ReasonBody {
+  reason: string;
+}
+export interface NoticeBody {
+  text: string;
+}
+export interface LiftBody {
+  /** The standing notice the home tab shows once; a default text when absent. */
+  notice?: string;
+}
+
+// ---- content ----
+
+export const LINK_KINDS = ['banner', 'icon'] as const;
+export type LinkKind = (typeof LINK_KINDS)[number];
+/** Link type codes as the app's jump dispatcher opens them. */
+export const LINK_TYPE_TEXT: Readonly<Record<number, string>> = {
+  1: '应用内网页',
+  2: '系统浏览器',
+  3: '应用页面',
+  4: '游戏试玩专区',
+  5: '切换标签页',
+};
+export const TITLE_FIELD_MAX = 64;
+export const URL_MAX = 500;
+export const CONTENT_MAX = 20000;
+export const SHORT_MAX = 200;
+/** Base64 text of a picture of at most the app's upload size. */
+export const PICTURE_BASE64_MAX = Math.ceil(UPLOAD_MAX_BYTES / 3) * 4;
+
+export const CONTENT_TEXT = {
+  linkUrl: '链接与类型不匹配：网页链接须以 http:// 或 https:// 开头，页面链接须以 pages/ 开头，专区为 play 或 play4',
+  picture: '图片无效，请上传 JPG、PNG、GIF 或 BMP 图片',
+  pictureNeeded: '请上传图片',
+  titleNeeded: '请填写标题',
+  nameNeeded: '请填写名称',
+  questionNeeded: '请填写问题和答案',
+  categoryInUse: '该分类下还有任务，不能删除',
+  optionTaken: '该提现金额已存在',
+  lastOption: '至少保留一个提现金额',
+} as const;
+
+export interface LinkView {
+  id: number;
+  kind: LinkKind;
+  sort: number;
+  img: string;
+  title: string;
+  url: string;
+  st: number;
+}
+export interface LinksReply {
+  banners: LinkView[];
+  icons: LinkView[];
+}
+export interface LinkBody {
+  id?: number;
+  kind: LinkKind;
+  sort: number;
+  img: string;
+  title?: string;
+  url: string;
+  st: number;
+}
+export interface PictureBody {
+  /** The picture's bytes as base64. */
+  data: string;
+}
+export interface PictureReply {
+  /** The stored picture's path, for a link's `img` or the contact page's picture. */
+  path: string;
+}
+
+export interface CategoryView {
+  id: number;
+  name: string;
+  sort: number;
+  /** Tasks of the category, whatever their state. */
+  tasks: number;
+}
+export interface CategoryBody {
+  id?: number;
+  name: string;
+  sort: number;
+}
+
+export interface RuleView {
+  id: number;
+  title: string;
+  summary: string;
+  content: string;
+  sort: number;
+  updatedAt: number;
+}
+export interface RuleBody {
+  id?: number;
+  title: string;
+  summary?: string;
+  content: string;
+  sort: number;
+}
+
+export interface HelpView {
+  id: number;
+  question: string;
+  answer: string;
+  sort: number;
+}
+export interface HelpBody {
+  id?: number;
+  question: string;
+  answer: string;
+  sort: number;
+}
+
+export interface ContactView {
+  qq: string;
+  qqUrl: string;
+  qun: string;
+  qunUrl: string;
+  img: string;
+}
+
+export interface DocumentView {
+  id: number;
+  title: string;
+  content: string;
+  updatedAt: number;
+}
+export interface DocumentBody {
+  title: string;
+  content: string;
+}
+
+export interface RefreshPackageView {
+  id: number;
+  /** Fixed: the app offers its packages by these prices. */
+  priceCents: number;
+  points: number;
+}
+export interface PointsBody {
+  points: number;
+}
+
+export interface WithdrawalOptionView {
+  id: number;
+  yuan: number;
+}
+export interface YuanBody {
+  yuan: number;
+}
+
+export interface ListReply<T> {
+  rows: T[];
+}
+
 const ADMIN: readonly Role[] = ['admin'];
+const MODERATION: readonly Role[] = ['admin', 'moderator'];
 const FINANCE: readonly Role[] = ['admin', 'finance'];
 const roleField: FieldSpec = { type: 'string', enum: ROLES };
 const page: FieldSpec = { type: 'integer', minimum: 1, optional: true };
@@ -431,6 +767,342 @@ export const consoleCalls = {
     answeredBy: 'console/overview.ts',
     access: 'operator',
     fields: {},
+  }),
+  reports: consoleCall<undefined, ReportsReply>({
+    path: `${CONSOLE_PREFIX}/reports`,
+    method: 'GET',
+    summary: 'Reports by state: open ones oldest first, handled ones newest decision first',
+    answeredBy: 'console/reports.ts',
+    access: MODERATION,
+    fields: { state: { type: 'string', enum: REPORT_STATES, optional: true }, page },
+  }),
+  report: consoleCall<undefined, ReportDetailReply>({
+    path: `${CONSOLE_PREFIX}/reports/:id`,
+    method: 'GET',
+    summary: "A report with its statement, both parties' evidence and the Order",
+    answeredBy: 'console/reports.ts',
+    access: MODERATION,
+    fields: {},
+    pathParams: ['id'],
+  }),
+  handleReport: consoleCall<HandleReportBody, HandleReportReply>({
+    path: `${CONSOLE_PREFIX}/reports/:id/handle`,
+    method: 'POST',
+    summary:
+      "Handle an open report with the platform's opinion, a violation or not; optionally take the task down and restrict the merchant in the same step",
+    answeredBy: 'console/reports.ts',
+    access: MODERATION,
+    fields: {
+      opinion: { type: 'string', maxLength: OPINION_MAX },
+      violation: { type: 'boolean' },
+      takeDown: { type: 'boolean', optional: true },
+      restrict: { type: 'boolean', optional: true },
+      restrictReason: { type: 'string', maxLength: REASON_MAX, optional: true },
+    },
+    pathParams: ['id'],
+  }),
+  accounts: consoleCall<undefined, AccountsReply>({
+    path: `${CONSOLE_PREFIX}/accounts`,
+    method: 'GET',
+    summary: 'Accounts found by phone, id or nickname (all of them, newest first, without a search)',
+    answeredBy: 'console/accounts.ts',
+    access: MODERATION,
+    fields: {
+      q: { type: 'string', maxLength: SEARCH_MAX, optional: true },
+      restricted: { type: 'boolean', optional: true },
+      page,
+    },
+  }),
+  account: consoleCall<undefined, AccountDetailReply>({
+    path: `${CONSOLE_PREFIX}/accounts/:id`,
+    method: 'GET',
+    summary: 'An account with its balance, money records, Orders, tasks and invitees',
+    answeredBy: 'console/accounts.ts',
+    access: MODERATION,
+    fields: {},
+    pathParams: ['id'],
+  }),
+  restrictAccount: consoleCall<ReasonBody, { account: AccountRow }>({
+    path: `${CONSOLE_PREFIX}/accounts/:id/restrict`,
+    method: 'POST',
+    summary: 'Restrict an account with a reason the login dialog shows; its sessions end at once',
+    answeredBy: 'console/accounts.ts',
+    access: MODERATION,
+    fields: { reason: { type: 'string', maxLength: REASON_MAX } },
+    pathParams: ['id'],
+  }),
+  liftRestriction: consoleCall<LiftBody, { account: AccountRow }>({
+    path: `${CONSOLE_PREFIX}/accounts/:id/lift`,
+    method: 'POST',
+    summary: 'Lift a restriction; the home tab shows the account a standing notice once',
+    answeredBy: 'console/accounts.ts',
+    access: MODERATION,
+    fields: { notice: { type: 'string', maxLength: SHORT_MAX, optional: true } },
+    pathParams: ['id'],
+  }),
+  standingNotice: consoleCall<NoticeBody, OkReply>({
+    path: `${CONSOLE_PREFIX}/accounts/:id/notice`,
+    method: 'POST',
+    summary: "Send an account a notice about its standing, shown once on the app's home tab",
+    answeredBy: 'console/accounts.ts',
+    access: MODERATION,
+    fields: { text: { type: 'string', maxLength: SHORT_MAX } },
+    pathParams: ['id'],
+  }),
+  tasks: consoleCall<undefined, TasksReply>({
+    path: `${CONSOLE_PREFIX}/tasks`,
+    method: 'GET',
+    summary: 'Tasks found by id, title or merchant (id, phone or nickname), newest first',
+    answeredBy: 'console/tasks.ts',
+    access: MODERATION,
+    fields: {
+      q: { type: 'string', maxLength: SEARCH_MAX, optional: true },
+      merchant: { type: 'string', maxLength: SEARCH_MAX, optional: true },
+      held: { type: 'boolean', optional: true },
+      page,
+    },
+  }),
+  task: consoleCall<undefined, TaskDetailReply>({
+    path: `${CONSOLE_PREFIX}/tasks/:id`,
+    method: 'GET',
+    summary: 'A task with its Steps and Orders',
+    answeredBy: 'console/tasks.ts',
+    access: MODERATION,
+    fields: {},
+    pathParams: ['id'],
+  }),
+  takeDownTask: consoleCall<ReasonBody, { task: ConsoleTaskRow }>({
+    path: `${CONSOLE_PREFIX}/tasks/:id/take-down`,
+    method: 'POST',
+    summary: 'Take a listed task down with a reason the merchant receives; the merchant cannot list it again',
+    answeredBy: 'console/tasks.ts',
+    access: MODERATION,
+    fields: { reason: { type: 'string', maxLength: REASON_MAX } },
+    pathParams: ['id'],
+  }),
+  putBackTask: consoleCall<ReasonBody, { task: ConsoleTaskRow }>({
+    path: `${CONSOLE_PREFIX}/tasks/:id/put-back`,
+    method: 'POST',
+    summary: 'List a task the platform took down again, with a note the merchant receives',
+    answeredBy: 'console/tasks.ts',
+    access: MODERATION,
+    fields: { reason: { type: 'string', maxLength: REASON_MAX } },
+    pathParams: ['id'],
+  }),
+  links: consoleCall<undefined, LinksReply>({
+    path: `${CONSOLE_PREFIX}/content/links`,
+    method: 'GET',
+    summary: "The home tab's banners and icon entries in their order",
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {},
+  }),
+  saveLink: consoleCall<LinkBody, { link: LinkView }>({
+    path: `${CONSOLE_PREFIX}/content/links`,
+    method: 'POST',
+    summary: 'Add a banner or icon entry, or change one (with its id)',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {
+      id: { type: 'integer', minimum: 1, optional: true },
+      kind: { type: 'string', enum: LINK_KINDS },
+      sort: { type: 'integer' },
+      img: { type: 'string', maxLength: URL_MAX },
+      title: { type: 'string', maxLength: TITLE_FIELD_MAX, optional: true },
+      url: { type: 'string', maxLength: URL_MAX },
+      st: { type: 'integer', minimum: 1 },
+    },
+  }),
+  deleteLink: consoleCall<Record<string, never>, OkReply>({
+    path: `${CONSOLE_PREFIX}/content/links/:id/delete`,
+    method: 'POST',
+    summary: 'Remove a banner or icon entry',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {},
+    pathParams: ['id'],
+  }),
+  uploadPicture: consoleCall<PictureBody, PictureReply>({
+    path: `${CONSOLE_PREFIX}/content/pictures`,
+    method: 'POST',
+    summary: 'Store a picture (JPG, PNG, GIF or BMP, base64) for a banner, an icon entry or the contact page',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: { data: { type: 'string', maxLength: PICTURE_BASE64_MAX } },
+  }),
+  categories: consoleCall<undefined, ListReply<CategoryView>>({
+    path: `${CONSOLE_PREFIX}/content/categories`,
+    method: 'GET',
+    summary: "The hall's task categories in their order",
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {},
+  }),
+  saveCategory: consoleCall<CategoryBody, { category: CategoryView }>({
+    path: `${CONSOLE_PREFIX}/content/categories`,
+    method: 'POST',
+    summary: 'Add a category, or rename or move one (with its id)',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {
+      id: { type: 'integer', minimum: 1, optional: true },
+      name: { type: 'string', maxLength: TITLE_FIELD_MAX },
+      sort: { type: 'integer' },
+    },
+  }),
+  deleteCategory: consoleCall<Record<string, never>, OkReply>({
+    path: `${CONSOLE_PREFIX}/content/categories/:id/delete`,
+    method: 'POST',
+    summary: 'Remove a category no task uses',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {},
+    pathParams: ['id'],
+  }),
+  rules: consoleCall<undefined, ListReply<RuleView>>({
+    path: `${CONSOLE_PREFIX}/content/rules`,
+    method: 'GET',
+    summary: 'The platform rules in their order',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {},
+  }),
+  saveRule: consoleCall<RuleBody, { rule: RuleView }>({
+    path: `${CONSOLE_PREFIX}/content/rules`,
+    method: 'POST',
+    summary: 'Add a rule, or change one (with its id)',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {
+      id: { type: 'integer', minimum: 1, optional: true },
+      title: { type: 'string', maxLength: TITLE_FIELD_MAX },
+      summary: { type: 'string', maxLength: SHORT_MAX, optional: true },
+      content: { type: 'string', maxLength: CONTENT_MAX },
+      sort: { type: 'integer' },
+    },
+  }),
+  deleteRule: consoleCall<Record<string, never>, OkReply>({
+    path: `${CONSOLE_PREFIX}/content/rules/:id/delete`,
+    method: 'POST',
+    summary: 'Remove a rule',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {},
+    pathParams: ['id'],
+  }),
+  helpEntries: consoleCall<undefined, ListReply<HelpView>>({
+    path: `${CONSOLE_PREFIX}/content/help`,
+    method: 'GET',
+    summary: "The help centre's questions and answers in their order",
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {},
+  }),
+  saveHelpEntry: consoleCall<HelpBody, { entry: HelpView }>({
+    path: `${CONSOLE_PREFIX}/content/help`,
+    method: 'POST',
+    summary: 'Add a help entry, or change one (with its id)',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {
+      id: { type: 'integer', minimum: 1, optional: true },
+      question: { type: 'string', maxLength: SHORT_MAX },
+      answer: { type: 'string', maxLength: CONTENT_MAX },
+      sort: { type: 'integer' },
+    },
+  }),
+  deleteHelpEntry: consoleCall<Record<string, never>, OkReply>({
+    path: `${CONSOLE_PREFIX}/content/help/:id/delete`,
+    method: 'POST',
+    summary: 'Remove a help entry',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {},
+    pathParams: ['id'],
+  }),
+  contact: consoleCall<undefined, { contact: ContactView }>({
+    path: `${CONSOLE_PREFIX}/content/contact`,
+    method: 'GET',
+    summary: 'The contact page: customer-service QQ, group and picture',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {},
+  }),
+  saveContact: consoleCall<ContactView, { contact: ContactView }>({
+    path: `${CONSOLE_PREFIX}/content/contact`,
+    method: 'POST',
+    summary: 'Change the contact page',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {
+      qq: { type: 'string', maxLength: TITLE_FIELD_MAX },
+      qqUrl: { type: 'string', maxLength: URL_MAX },
+      qun: { type: 'string', maxLength: TITLE_FIELD_MAX },
+      qunUrl: { type: 'string', maxLength: URL_MAX },
+      img: { type: 'string', maxLength: URL_MAX },
+    },
+  }),
+  documents: consoleCall<undefined, ListReply<DocumentView>>({
+    path: `${CONSOLE_PREFIX}/content/documents`,
+    method: 'GET',
+    summary: 'The documents: user agreement, newcomer guide, privacy policy and task introduction',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {},
+  }),
+  saveDocument: consoleCall<DocumentBody, { document: DocumentView }>({
+    path: `${CONSOLE_PREFIX}/content/documents/:id`,
+    method: 'POST',
+    summary: 'Change a document',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {
+      title: { type: 'string', maxLength: TITLE_FIELD_MAX },
+      content: { type: 'string', maxLength: CONTENT_MAX },
+    },
+    pathParams: ['id'],
+  }),
+  refreshPackages: consoleCall<undefined, ListReply<RefreshPackageView>>({
+    path: `${CONSOLE_PREFIX}/content/refresh-packages`,
+    method: 'GET',
+    summary: 'The refresh packages: the refreshes each price buys',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {},
+  }),
+  saveRefreshPackage: consoleCall<PointsBody, { package: RefreshPackageView }>({
+    path: `${CONSOLE_PREFIX}/content/refresh-packages/:id`,
+    method: 'POST',
+    summary: 'Change the refreshes a package buys',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: { points: { type: 'integer', minimum: 1 } },
+    pathParams: ['id'],
+  }),
+  withdrawalOptions: consoleCall<undefined, ListReply<WithdrawalOptionView>>({
+    path: `${CONSOLE_PREFIX}/content/withdrawal-options`,
+    method: 'GET',
+    summary: 'The amounts (yuan) a withdrawal may be applied for, smallest first',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {},
+  }),
+  addWithdrawalOption: consoleCall<YuanBody, { option: WithdrawalOptionView }>({
+    path: `${CONSOLE_PREFIX}/content/withdrawal-options`,
+    method: 'POST',
+    summary: 'Offer one more withdrawal amount',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: { yuan: { type: 'integer', minimum: 1 } },
+  }),
+  deleteWithdrawalOption: consoleCall<Record<string, never>, OkReply>({
+    path: `${CONSOLE_PREFIX}/content/withdrawal-options/:id/delete`,
+    method: 'POST',
+    summary: 'Stop offering a withdrawal amount (applied withdrawals keep theirs)',
+    answeredBy: 'console/content.ts',
+    access: MODERATION,
+    fields: {},
+    pathParams: ['id'],
   }),
 } as const;
 

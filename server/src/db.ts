@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { StartError } from './datadir';
 import { ORDER, ORDER_FREED, ORDER_LIVE, ORDER_PLACE_HOLDING, TASK } from '../../contract/domain';
+import { seededOffersSql } from './content/offers';
 
 export type Db = Database.Database;
 
@@ -765,6 +766,34 @@ export const MIGRATIONS: readonly Migration[] = [
       -- "提现总额" counts money paid out, no longer money applied for.
       UPDATE users SET withdrawn_cents = COALESCE(
         (SELECT SUM(w.amount_cents) FROM withdrawals w WHERE w.user_id = users.id AND w.state = 1), 0);
+    `,
+  },
+  {
+    version: 23,
+    name: 'tasks held by the platform; refresh packages and withdrawal amounts as content',
+    sql: `
+      -- A task the platform took down keeps the reason its merchant was told; while it is set, no
+      -- call lists the task again (the update of that row is skipped), only the platform's put-back.
+      ALTER TABLE tasks ADD COLUMN held_reason TEXT NOT NULL DEFAULT '';
+      CREATE TRIGGER tasks_held_stay_down BEFORE UPDATE OF state ON tasks
+      WHEN NEW.state = ${TASK.open} AND NEW.held_reason <> '' BEGIN
+        SELECT RAISE(IGNORE);
+      END;
+      CREATE INDEX tasks_held ON tasks(id) WHERE held_reason <> '';
+      CREATE INDEX reports_state ON reports(status, created_at, id);
+
+      -- What the console edits and the app's calls read: the refreshes each package buys (the
+      -- app offers its packages by these prices), and the amounts a withdrawal may be.
+      CREATE TABLE refresh_packages (
+        id INTEGER PRIMARY KEY,
+        price_cents INTEGER NOT NULL UNIQUE CHECK (price_cents > 0),
+        points INTEGER NOT NULL CHECK (points > 0)
+      );
+      CREATE TABLE withdrawal_options (
+        id INTEGER PRIMARY KEY,
+        yuan INTEGER NOT NULL UNIQUE CHECK (yuan > 0)
+      );
+      ${seededOffersSql()}
     `,
   },
 ];

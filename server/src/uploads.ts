@@ -26,7 +26,7 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
-const UPLOADS_PREFIX = '/uploads/';
+export const UPLOADS_PREFIX = '/uploads/';
 const STORED_NAME = /^\/uploads\/[0-9a-f]{32}\.(jpg|png|gif|bmp)$/;
 
 /** Whether a path is one this service stored (and may therefore delete). */

@@ -6,11 +6,15 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { Passwords, PASSWORD_COST } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import { CONSOLE_TEXT, type ConsoleError } from '../../../contract/console';
+import { registerAccounts } from './accounts';
 import { registerAudit } from './audit';
 import { registerBooks } from './books';
+import { registerContent } from './content';
 import { registerOperators } from './operators';
 import { registerOverview } from './overview';
+import { registerConsoleReports } from './reports';
 import { ConsoleRefusal, registerSession } from './session';
+import { registerTasks } from './tasks';
 import { registerWithdrawals } from './withdrawals';
 
 const TEXT_OF: Readonly<Record<number, [ConsoleError['error'], string]>> = {
@@ -51,5 +55,9 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
     registerWithdrawals(scope, ctx);
     registerBooks(scope, ctx);
     registerOverview(scope, ctx);
+    registerConsoleReports(scope, ctx);
+    registerAccounts(scope, ctx);
+    registerTasks(scope, ctx);
+    registerContent(scope, ctx);
   });
 }

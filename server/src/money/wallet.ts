@@ -7,6 +7,7 @@ import type { ServiceContext } from '../context';
 import { escapeHtml, pageOf, param, RELOGIN, withMessage, yuan, type Envelope } from '../http';
 import { centsOf, InsufficientBalance, moveMoney } from './money';
 import { sendMessage } from '../content/messages';
+import { SEEDED_WITHDRAWAL_OPTIONS, withdrawalOptions } from '../content/offers';
 import type { Queryable } from '../store/types';
 import { registerPay } from './payments';
 import { calls } from '../../../contract/calls';
@@ -14,8 +15,11 @@ import { route } from '../contract';
 
 export const WALLET_PAGE_SIZE = 20;
 
-/** The amounts a withdrawal may be made of, in yuan. */
-export const WITHDRAWAL_OPTIONS: readonly number[] = [10, 20, 30, 50, 100, 200];
+/**
+ * The amounts, in yuan, a new database offers for withdrawal; the calls read the amounts offered
+ * now from the store, where the console edits them.
+ */
+export const WITHDRAWAL_OPTIONS: readonly number[] = SEEDED_WITHDRAWAL_OPTIONS;
 /** The share of a withdrawal kept as the transfer fee, in percent. */
 export const WITHDRAWAL_FEE_PERCENT = 2;
 
@@ -49,8 +53,8 @@ export function maskedAccount(no: string): string {
   return no.length <= 4 ? no : '*'.repeat(Math.min(no.length - 4, 6)) + no.slice(-4);
 }
 
-export const WITHDRAWAL_NOTES = `<p><strong>提现说明</strong></p>
-<p>1. 提现金额可选 ${WITHDRAWAL_OPTIONS.join('、')} 元，每笔收取 ${WITHDRAWAL_FEE_PERCENT}% 转账手续费，到账金额以页面显示为准。</p>
+export const withdrawalNotes = (options: readonly number[]) => `<p><strong>提现说明</strong></p>
+<p>1. 提现金额可选 ${options.join('、')} 元，每笔收取 ${WITHDRAWAL_FEE_PERCENT}% 转账手续费，到账金额以页面显示为准。</p>
 <p>2. 提现将转入你绑定的支付宝账户，请确认真实姓名与支付宝帐号一致，否则打款会失败并退回余额。</p>
 <p>3. 审核时间为工作日 9:00~21:00，通常 24 小时内到账；非工作日顺延。</p>
 <p>4. 如发现刷单、作弊等违规行为，平台有权拒绝提现并冻结账户。</p>`;
@@ -182,13 +186,14 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     guarded(tokens, async (_request, userId) => {
       const f = await figuresOf(store, userId);
       if (!f) return { ...RELOGIN };
+      const options = await withdrawalOptions(store);
       return {
         status: 1,
         data: { payno: f.pay_no, money: yuan(f.balance_cents) },
-        tiarr: [...WITHDRAWAL_OPTIONS],
+        tiarr: options,
         // What arrives of each option, so that the page never computes money itself.
-        daoarr: WITHDRAWAL_OPTIONS.map((y) => yuan(y * 100 - withdrawalFee(y * 100))),
-        txshuo: WITHDRAWAL_NOTES,
+        daoarr: options.map((y) => yuan(y * 100 - withdrawalFee(y * 100))),
+        txshuo: withdrawalNotes(options),
       };
     }),
   );
@@ -198,7 +203,7 @@ export function registerWallet(app: FastifyInstance, ctx: ServiceContext): void 
     calls.withdraw,
     guarded(tokens, async (request, userId): Promise<Envelope> => {
       const cents = centsOf(param(request, 'money'));
-      if (cents === null || !WITHDRAWAL_OPTIONS.some((y) => y * 100 === cents)) {
+      if (cents === null || !(await withdrawalOptions(store)).some((y) => y * 100 === cents)) {
         return withMessage(0, TEXT.chooseAmount);
       }
       // One transaction: the debit and the application stand or fall together. The debit is

@@ -5,22 +5,18 @@ import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import { idOf, param, RELOGIN, withMessage } from '../http';
 import { centsOf, InsufficientBalance, moveMoney } from '../money/money';
+import { refreshPackageOf, SEEDED_REFRESH_PACKAGES } from '../content/offers';
 import type { Queryable } from '../store/types';
 import { TASK_OPEN } from '../tasks/records';
 import { calls } from '../../../contract/calls';
 import { route } from '../contract';
 
-/** The eight refresh packages: price in fen and the refreshes it buys. */
-export const REFRESH_PACKAGES: ReadonlyArray<{ priceCents: number; points: number }> = [
-  { priceCents: 1000, points: 5 },
-  { priceCents: 1500, points: 10 },
-  { priceCents: 2500, points: 20 },
-  { priceCents: 5000, points: 50 },
-  { priceCents: 10000, points: 120 },
-  { priceCents: 20000, points: 300 },
-  { priceCents: 30000, points: 500 },
-  { priceCents: 50000, points: 1000 },
-];
+/**
+ * The eight refresh packages of a new database: price in fen and the refreshes it buys. A
+ * purchase reads the refreshes a price buys now from the store, where the console edits them.
+ */
+export const REFRESH_PACKAGES: ReadonlyArray<{ priceCents: number; points: number }> =
+  SEEDED_REFRESH_PACKAGES;
 
 const TEXT = {
   noPackage: '请选择正确的刷新套餐',
@@ -55,7 +51,7 @@ export function registerRefresh(app: FastifyInstance, ctx: ServiceContext): void
     calls.buyRefreshes,
     guarded(tokens, async (request, userId) => {
       const cents = centsOf(param(request, 'money'));
-      const pack = REFRESH_PACKAGES.find((p) => p.priceCents === cents);
+      const pack = cents === null ? undefined : await refreshPackageOf(store, cents);
       if (!pack) return withMessage(0, TEXT.noPackage);
       try {
         await store.transaction(async (tx) => {
