@@ -219,7 +219,7 @@ for (let k = 0; k < MERCHANTS; k++) merchants.push(await registerUser());
 for (let k = 0; k < WORKERS; k++) workers.push(await registerUser());
 const { rows: cats } = await db.query('SELECT id FROM categories ORDER BY id LIMIT 1');
 for (const m of merchants) {
-  await recharge(m, 500);
+  await recharge(m, 3000);
   m.tasks = [];
   for (let t = 0; t < 4; t++) {
     const reply = await get('/api/Pro/fabu', {
@@ -232,7 +232,7 @@ for (const m of merchants) {
       redo: t % 2,
       tiao: '',
       money: (1 + (t % 3)).toFixed(2),
-      no: String(8 + 4 * t),
+      no: String(40 + 20 * t),
       steps: JSON.stringify([{ style: 6, text: '填写手机号' }]),
     });
     if (reply.status !== 1) throw new Error(`not published: ${JSON.stringify(reply)}`);
@@ -336,18 +336,32 @@ const chaos = (async () => {
   log(`instance ${victim.n} started again`);
 })();
 
-await Promise.all([...clients, chaos]);
+// Reviews fall due while the merchants are deciding: every few seconds the waiting Orders are made
+// due, and the sweeps of all three instances race the merchants for them.
+const dueIds = new Set();
+const dueing = (async () => {
+  while (Date.now() < endAt - 3000) {
+    await sleep(3000);
+    const { rows } = await db.query(
+      `UPDATE orders SET review_due_at = 0 WHERE state = 2 AND task_id = ANY($1::bigint[]) RETURNING id`,
+      [taskIds],
+    );
+    for (const r of rows) dueIds.add(Number(r.id));
+  }
+})();
+
+await Promise.all([...clients, chaos, dueing]);
 log(
   `load done: ${stats.calls} calls, ${stats.errors} server errors, ${stats.retried} retried after the kill`,
 );
 
-// ---- reviews that fell due: every instance sweeps at once, each Order is approved once ----
+// ---- reviews that fell due: every instance sweeps at once, each Order is decided once ----
 
-const { rows: due } = await db.query(
-  `UPDATE orders SET submitted_at = submitted_at - 100 * 3600000
-   WHERE state = 2 AND task_id = ANY($1::bigint[]) RETURNING id`,
+const { rows: lastDue } = await db.query(
+  `UPDATE orders SET review_due_at = 0 WHERE state = 2 AND task_id = ANY($1::bigint[]) RETURNING id`,
   [taskIds],
 );
+for (const r of lastDue) dueIds.add(Number(r.id));
 await Promise.all(
   instances.flatMap((i) =>
     merchants.map((m) =>
@@ -359,10 +373,17 @@ await Promise.all(
 );
 const { rows: stillDue } = await db.query(
   'SELECT id FROM orders WHERE id = ANY($1::bigint[]) AND state = 2',
-  [due.map((r) => r.id)],
+  [[...dueIds]],
 );
-if (stillDue.length) fail(`${stillDue.length} of ${due.length} due Orders were not approved by the sweep`);
-log(`${due.length} Orders fell due and were swept`);
+if (stillDue.length) fail(`${stillDue.length} of ${dueIds.size} due Orders were not approved by the sweep`);
+const sweptMessages = await db.query(
+  `SELECT o.id, (SELECT COUNT(*) FROM order_fees f WHERE f.order_id = o.id) AS fees
+   FROM orders o WHERE o.id = ANY($1::bigint[]) AND o.state = 3`,
+  [[...dueIds]],
+);
+for (const r of sweptMessages.rows)
+  if (Number(r.fees) !== 1) fail(`due Order ${r.id} has ${r.fees} fee records`);
+log(`${dueIds.size} Orders fell due during the load and were decided once each`);
 
 // ---- the checks ----
 
