@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { runnerImport, type Plugin } from 'vite';
+import { consoleBuild } from '../console/build';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 const MIN_COMPRESS_BYTES = 1024;
@@ -110,12 +111,16 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // The console is a desktop page of its own, never part of the phone app's offline files.
+        globIgnores: ['console/**'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/api/, /\/uploads\//, /\/dev\//],
+        navigateFallbackDenylist: [/\/api/, /\/uploads\//, /\/dev\//, /\/console\//],
         cleanupOutdatedCaches: true,
         runtimeCaching: [],
       },
     }),
+    // The operator console at /console/, built with the app but apart from it.
+    consoleBuild(),
     precompress(),
   ],
   build: {

@@ -1,0 +1,25 @@
+// The console's screens and who may open them: a screen is offered to the roles of the call that
+// loads it, as the contract declares them (an administrator may do everything).
+import { consoleCalls, type ConsoleCall, type Role } from '../../contract/console';
+
+export interface Screen {
+  route: string;
+  title: string;
+  /** The call the screen opens with: its access decides who sees the screen. */
+  loads: ConsoleCall;
+}
+
+export const SCREENS: readonly Screen[] = [
+  { route: 'overview', title: '运营概览', loads: consoleCalls.overview },
+  { route: 'withdrawals', title: '提现审核', loads: consoleCalls.withdrawals },
+  { route: 'books', title: '平台账目', loads: consoleCalls.books },
+  { route: 'audit', title: '操作日志', loads: consoleCalls.audit },
+  { route: 'operators', title: '运营账号', loads: consoleCalls.operators },
+];
+
+export function mayCall(role: Role, call: ConsoleCall): boolean {
+  if (call.access === 'public' || call.access === 'operator' || role === 'admin') return true;
+  return call.access.includes(role);
+}
+
+export const screensFor = (role: Role): Screen[] => SCREENS.filter((s) => mayCall(role, s.loads));
