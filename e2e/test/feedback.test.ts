@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { Ledger } from '../../server/src/money/money';
 import {
+  credit,
   dialog,
   expectAccessible,
   freshPhone,
@@ -16,13 +16,6 @@ import {
 
 const FAILED = '加载失败，请检查网络后重试';
 const badge = (page: Page) => page.locator('.vk-tab').nth(3).locator('.vk-badge');
-
-/** Money on an account's balance, recorded as a recharge would be. */
-function credit(userId: number, cents: number): void {
-  withDb((db) =>
-    db.transaction(() => new Ledger(db).move({ userId, cents, text: '充值', now: Date.now() }))(),
-  );
-}
 
 test.describe('no reply, offline', () => {
   test('the hall says it could not load instead of spinning, and the retry loads it', async ({ page }) => {
@@ -69,7 +62,7 @@ test.describe('no reply, offline', () => {
 
   test('"余额支付" without a reply says so and keeps the amount and the sheet', async ({ page }) => {
     const userId = await freshUser(page);
-    credit(userId, 2000);
+    await credit(userId, 2000);
     await page.goto('./#/pages/ucenter/jiaobao');
     await page.reload();
     await expect(titleOf(page)).toHaveText('缴纳保证金');
@@ -120,7 +113,7 @@ test('an Order decided on its page shows its new state on the review list', asyn
   await page.goto('./');
   await registerByApi(page, phone, 'secret88');
   const token = await storeSignIn(page, { phone, password: 'secret88' });
-  credit(
+  await credit(
     withDb((db) => (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id),
     10000,
   );

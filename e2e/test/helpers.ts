@@ -3,6 +3,8 @@ import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { moveMoney } from '../../server/src/money/money';
+import { SqliteStore } from '../../server/src/store/sqlite';
 
 const LOG = join(import.meta.dirname, '..', '..', '.test-out', 'e2e-service.log');
 const DB = join(import.meta.dirname, '..', '..', '.test-out', 'e2e-data', 'vaskirr.db');
@@ -15,6 +17,20 @@ export function withDb<T>(fn: (db: Database.Database) => T): T {
     return fn(db);
   } finally {
     db.close();
+  }
+}
+
+/** Money on an account's balance, recorded as a recharge would be, through the service's own money code. */
+export async function credit(userId: number, cents: number): Promise<void> {
+  const db = new Database(DB);
+  db.pragma('busy_timeout = 5000');
+  const store = new SqliteStore(db);
+  try {
+    await store.transaction(async (tx) =>
+      moveMoney(tx, { userId, cents, text: '充值', now: await tx.now() }),
+    );
+  } finally {
+    await store.close();
   }
 }
 

@@ -1,9 +1,8 @@
-import Database from 'better-sqlite3';
 import { devices, expect, test, type Browser, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { Ledger } from '../../server/src/money/money';
 import {
   addPicture,
+  credit,
   dialog,
   expectAccessible,
   freshPhone,
@@ -12,21 +11,17 @@ import {
   storeSignIn,
   titleOf,
   topPage,
+  withDb,
 } from './helpers';
 
 const PICTURE = join(import.meta.dirname, '..', '..', 'app', 'src', 'static', 'img', 'common', 'logo.png');
-const DB = join(import.meta.dirname, '..', '..', '.test-out', 'e2e-data', 'vaskirr.db');
 
 /** Money on a fresh account's balance, recorded as a recharge would be. */
-function credit(phone: string, cents: number): void {
-  const db = new Database(DB);
-  db.pragma('busy_timeout = 5000');
-  try {
-    const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number };
-    db.transaction(() => new Ledger(db).move({ userId: id, cents, text: '充值', now: Date.now() }))();
-  } finally {
-    db.close();
-  }
+async function creditPhone(phone: string, cents: number): Promise<void> {
+  const { id } = withDb(
+    (db) => db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number },
+  );
+  await credit(id, cents);
 }
 
 async function freshAccount(page: Page): Promise<{ phone: string; token: string }> {
@@ -283,7 +278,7 @@ test('a merchant publishes and pays for a task; workers submit; the merchant rej
 
 test('a task is taken down, put back and ended from task management', async ({ page }) => {
   const merchant = await freshAccount(page);
-  credit(merchant.phone, 10000);
+  await creditPhone(merchant.phone, 10000);
   const steps = JSON.stringify([{ style: 6, text: '填写昵称', value: '' }]);
   const cats = await page.request.get(`api/Pro/addinfo?token=${merchant.token}&id=`);
   const cate = ((await cats.json()) as { cates: number[] }).cates[0];

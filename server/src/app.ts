@@ -15,7 +15,6 @@ import { registerAccount } from './accounts/account';
 import { registerProfile } from './accounts/profile';
 import { Tokens } from './accounts/auth';
 import type { ServiceContext } from './context';
-import type { Db } from './db';
 import { FolderFiles } from './files';
 import { openStore } from './store/open';
 import type { Store } from './store/types';
@@ -126,12 +125,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err;
   }
   const { store } = opened;
-  // Transitional: the modules not yet on the store share the SQLite connection.
-  const db = opened.db as Db;
 
   const ctx: ServiceContext = {
     store,
-    db,
     settings,
     tokens: new Tokens(store, settings.tokenTtlHours, now),
     sms: new SmsCodes(settings.smsIntervalSeconds, log),

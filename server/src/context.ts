@@ -1,5 +1,4 @@
 import type { Tokens } from './accounts/auth';
-import type { Db } from './db';
 import type { FileStore } from './files';
 import type { ServiceSettings } from './settings';
 import type { SmsCodes } from './accounts/sms';
@@ -9,8 +8,6 @@ import type { Store } from './store/types';
 export interface ServiceContext {
   /** The database, SQLite or PostgreSQL: every statement goes through it or a transaction of it. */
   store: Store;
-  /** The SQLite connection under `store`, for the modules not yet moved to the store. */
-  db: Db;
   settings: ServiceSettings;
   tokens: Tokens;
   sms: SmsCodes;

@@ -83,7 +83,7 @@ describe('contact', () => {
       qun: SEED_CONTACT.qun,
       qqurl: SEED_CONTACT.qqUrl,
       qunurl: SEED_CONTACT.qunUrl,
-      img: expect.stringMatching(/^\/uploads\/seed\/.+\.svg$/),
+      img: expect.stringMatching(/^\/uploads\/seed-.+\.svg$/),
     });
   });
 });

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
 import type { Queryable } from '../store/types';
 import { chinaMinute, idOf, param, withMessage } from '../http';
 import { WELCOME_MESSAGES } from '../seed/info-content';
@@ -121,25 +120,4 @@ export async function sendMessage(
 export async function sendWelcome(tx: Queryable, userId: number, now: number): Promise<void> {
   // Sent at one instant, the list shows the later id first: write them last to first.
   for (const m of [...WELCOME_MESSAGES].reverse()) await sendMessage(tx, userId, m.title, m.content, now);
-}
-
-/** Transitional: the synchronous message writer for the modules not yet on the store. */
-export class Mailbox {
-  private readonly insert;
-
-  constructor(db: Db) {
-    this.insert = db.prepare(
-      'INSERT INTO messages (user_id, title, content, created_at) VALUES (?, ?, ?, ?)',
-    );
-  }
-
-  send(userId: number, title: string, content: string, now: number): void {
-    this.insert.run(userId, title, content, now);
-  }
-
-  /** The platform's greeting to a new account, sent inside the registration's transaction. */
-  welcome(userId: number, now: number): void {
-    // Sent at one instant, the list shows the later id first: write them last to first.
-    for (const m of [...WELCOME_MESSAGES].reverse()) this.send(userId, m.title, m.content, now);
-  }
 }

@@ -1,4 +1,3 @@
-import type { Db } from '../db';
 import type { Queryable } from '../store/types';
 import { businessDay } from '../http';
 
@@ -47,48 +46,6 @@ export async function moveMoney(tx: Queryable, m: Movement): Promise<number> {
     [m.userId, m.cents > 0 ? 1 : 2, Math.abs(m.cents), Number(balance), m.text, m.now],
   );
   return Number(balance);
-}
-
-/**
- * Transitional: the synchronous form of `moveMoney` for the modules not yet on the store.
- * Moves money on balances and writes each movement's record, its statements prepared once. Call
- * `move` inside the transaction of the action that causes it, so that the action and the money
- * stand or fall together; a movement that would leave the balance negative throws
- * InsufficientBalance and writes nothing.
- */
-export class Ledger {
-  private readonly change;
-  private readonly record;
-
-  constructor(db: Db) {
-    this.change = db.prepare<
-      [number, number, string, number, number, string, number, number],
-      { balance_cents: number }
-    >(
-      `UPDATE users SET
-         balance_cents = balance_cents + ?,
-         income_cents = income_cents + ?,
-         today_income_cents = CASE WHEN today_income_day = ? THEN today_income_cents + ? ELSE ? END,
-         today_income_day = ?
-       WHERE id = ? AND balance_cents + ? >= 0
-       RETURNING balance_cents`,
-    );
-    this.record = db.prepare(
-      `INSERT INTO money_records (user_id, motype, amount_cents, balance_cents, text, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-  }
-
-  /** The balance after the movement. */
-  move(m: Movement): number {
-    if (!Number.isInteger(m.cents) || m.cents === 0) throw new Error(`bad amount ${m.cents}`);
-    const day = businessDay(m.now);
-    const earned = m.earning && m.cents > 0 ? m.cents : 0;
-    const row = this.change.get(m.cents, earned, day, earned, earned, day, m.userId, m.cents);
-    if (!row) throw new InsufficientBalance();
-    this.record.run(m.userId, m.cents > 0 ? 1 : 2, Math.abs(m.cents), row.balance_cents, m.text, m.now);
-    return row.balance_cents;
-  }
 }
 
 /** Yuan text from the client ("12", "12.5", "12.50") to fen; null for anything else. */

@@ -1,4 +1,3 @@
-import type { Db } from '../db';
 import { MIGRATIONS, openDb } from '../db';
 import { migratePostgres } from './pg-migrate';
 import { PostgresStore } from './postgres';
@@ -20,8 +19,6 @@ export interface OpenedStore {
   store: Store;
   /** True when this start created the schema, i.e. the data wants seeding (done once, under the lock). */
   fresh: boolean;
-  /** The SQLite connection the store runs on, for the modules not yet moved to the store. */
-  db?: Db;
 }
 
 /** `DATABASE_URL` selects PostgreSQL; `VASKIRR_DATA_DIR` (default ./data) holds the SQLite file otherwise. */
@@ -62,5 +59,5 @@ export async function openStore(
   const { db, fresh } = openDb(config.dataDir, MIGRATIONS);
   const store = new SqliteStore(db, config.clock);
   if (fresh && seed) await seed(store);
-  return { store, fresh, db };
+  return { store, fresh };
 }

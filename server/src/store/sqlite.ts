@@ -22,14 +22,13 @@ type Statement = Database.Statement<unknown[], unknown>;
 const STATEMENT_CACHE_SIZE = 1000;
 
 /**
- * The store over one better-sqlite3 connection: the very connection the synchronous modules
- * still use, so both see the same data and the same single writer.
+ * The store over one better-sqlite3 connection, the one writer of the data folder's database.
  *
  * One connection has one transaction at a time, and a transaction's callback is asynchronous,
  * so transactions take turns: each waits for the one before it to commit or roll back. A
  * statement outside a transaction waits in the same queue, because on this one connection it
  * would otherwise read the running transaction's uncommitted rows (or write into it). When
- * nothing waits, a statement runs at once, so reads stay as cheap as the synchronous ones.
+ * nothing waits, a statement runs at once, so reads cost what a direct better-sqlite3 call costs.
  */
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
