@@ -61,7 +61,8 @@ function parse(text: string): unknown {
 export function urlOf(base: string, call: ConsoleCall, input: CallInput<unknown> = {}): string {
   const path = call.path.replace(/:([A-Za-z]+)/g, (_m, name: string) => {
     const value = input.params?.[name];
-    if (value === undefined || !Number.isSafeInteger(value)) throw new Error(`missing path parameter ${name}`);
+    if (value === undefined || !Number.isSafeInteger(value))
+      throw new Error(`missing path parameter ${name}`);
     return encodeURIComponent(String(value));
   });
   const query = new URLSearchParams();
@@ -85,7 +86,9 @@ export class ConsoleApi {
 
   async call<B, R>(call: ConsoleCall<B, R>, input: CallInput<B> = {}): Promise<Outcome<R>> {
     const init: RequestInit = { method: call.method, credentials: 'same-origin', headers: {} };
-    const headers: Record<string, string> = { accept: call.returns === 'csv' ? 'text/csv' : 'application/json' };
+    const headers: Record<string, string> = {
+      accept: call.returns === 'csv' ? 'text/csv' : 'application/json',
+    };
     if (call.method === 'POST') {
       headers['content-type'] = 'application/json';
       headers[CSRF_HEADER] = this.csrfToken;

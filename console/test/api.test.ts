@@ -26,7 +26,13 @@ describe('console client', () => {
   });
 
   it.each([
-    ['a refusal the service explains', refused(409, 'conflict', '该提现已处理'), 409, 'conflict', '该提现已处理'],
+    [
+      'a refusal the service explains',
+      refused(409, 'conflict', '该提现已处理'),
+      409,
+      'conflict',
+      '该提现已处理',
+    ],
     ['an error page that is not JSON', { status: 502, raw: '<html>' }, 502, 'unavailable', UNREADABLE_TEXT],
     ['a 200 that is not an object', { raw: '"ok"' }, 200, 'unavailable', UNREADABLE_TEXT],
     ['a 404 without a body', { status: 404, raw: '' }, 404, 'not-found', UNREADABLE_TEXT],
@@ -39,7 +45,10 @@ describe('console client', () => {
   });
 
   it('tells the shell of a lost session (forgetting its token) and of a password to change', async () => {
-    const f = fakeConsole([refused(401, 'signed-out', '请先登录'), refused(403, 'password-change', '请先修改初始密码')]);
+    const f = fakeConsole([
+      refused(401, 'signed-out', '请先登录'),
+      refused(403, 'password-change', '请先修改初始密码'),
+    ]);
     f.api.csrfToken = 'tok';
     await f.api.call(consoleCalls.overview);
     expect(f.events.signedOut).toBe(1);
@@ -50,6 +59,9 @@ describe('console client', () => {
 
   it('gives a CSV reply as its text', async () => {
     const f = fakeConsole([{ raw: 'id,amount\n1,10.00\n' }]);
-    expect(await f.api.call(consoleCalls.withdrawalsCsv)).toEqual({ ok: true, value: 'id,amount\n1,10.00\n' });
+    expect(await f.api.call(consoleCalls.withdrawalsCsv)).toEqual({
+      ok: true,
+      value: 'id,amount\n1,10.00\n',
+    });
   });
 });

@@ -48,7 +48,10 @@ export function fakeConsole(replies: Scripted[] = [], confirmations: boolean[] =
   });
   const ctx: ConsoleContext = {
     api,
-    notices: { success: (t) => void notices.push(`ok: ${t}`), error: (t) => void notices.push(`error: ${t}`) },
+    notices: {
+      success: (t) => void notices.push(`ok: ${t}`),
+      error: (t) => void notices.push(`error: ${t}`),
+    },
     confirm: async (message) => {
       asked.push(message);
       return confirmations.shift() ?? true;

@@ -39,7 +39,10 @@ describe('formats', () => {
 
 describe('overview page', () => {
   it('turns the days into chart series, money in yuan, and today into figures', async () => {
-    const days = [day('2024-03-01', { newUsers: 2, paidInCents: 1050 }), day('2024-03-02', { ordersRejected: 1 })];
+    const days = [
+      day('2024-03-01', { newUsers: 2, paidInCents: 1050 }),
+      day('2024-03-02', { ordersRejected: 1 }),
+    ];
     const f = fakeConsole([{ body: { today: days[1], days, waitingWithdrawals: 3, openReports: 1 } }]);
     const page = new OverviewPage(f.ctx);
     await page.load();
@@ -100,12 +103,19 @@ describe('audit page', () => {
   it('searches by the filters, the days as a span of whole China days', async () => {
     const f = fakeConsole([{ body: { rows: [], total: 0 } }]);
     const page = new AuditPage(f.ctx);
-    Object.assign(page.filters, { operator: ' li ', action: 'withdrawal.pay', fromDay: '2024-03-01', toDay: '2024-03-02' });
+    Object.assign(page.filters, {
+      operator: ' li ',
+      action: 'withdrawal.pay',
+      fromDay: '2024-03-01',
+      toDay: '2024-03-02',
+    });
     page.page = 4;
     await page.search();
     const from = dayStartOf('2024-03-01')!;
     const to = dayStartOf('2024-03-03')! - 1;
-    expect(f.sent[0].url).toBe(`/console/api/audit?operator=li&action=withdrawal.pay&from=${from}&to=${to}&page=1`);
+    expect(f.sent[0].url).toBe(
+      `/console/api/audit?operator=li&action=withdrawal.pay&from=${from}&to=${to}&page=1`,
+    );
   });
 
   it.each([
@@ -145,7 +155,11 @@ describe('operators page', () => {
     const page = new OperatorsPage(f.ctx);
     Object.assign(page.form, { name: ' wang ', role: 'finance' });
     await page.add();
-    expect(f.sent[0]).toMatchObject({ method: 'POST', url: '/console/api/operators', body: { name: 'wang', role: 'finance' } });
+    expect(f.sent[0]).toMatchObject({
+      method: 'POST',
+      url: '/console/api/operators',
+      body: { name: 'wang', role: 'finance' },
+    });
     expect(page.handover).toEqual({ name: 'wang', password: 'Ab3dEf6hJk9mNp2q' });
     expect(page.form.name).toBe('');
     expect(page.rows).toHaveLength(2);
@@ -171,7 +185,10 @@ describe('operators page', () => {
   });
 
   it('disables only after asking, and shows the refusal of the last administrator', async () => {
-    const f = fakeConsole([refused(409, 'conflict', '至少保留一名启用的管理员'), { body: { operators: [] } }], [false, true]);
+    const f = fakeConsole(
+      [refused(409, 'conflict', '至少保留一名启用的管理员'), { body: { operators: [] } }],
+      [false, true],
+    );
     const page = new OperatorsPage(f.ctx);
     await page.disable(op(1, 'root', 'admin'));
     expect(f.sent).toEqual([]);

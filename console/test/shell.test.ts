@@ -11,7 +11,9 @@ const operator = (role: Role, mustChangePassword = false): OperatorView => ({
   disabled: false,
   createdAt: 1,
 });
-const session = (role: Role, must = false) => ({ body: { operator: operator(role, must), csrfToken: 'csrf-1' } });
+const session = (role: Role, must = false) => ({
+  body: { operator: operator(role, must), csrfToken: 'csrf-1' },
+});
 
 describe('console shell', () => {
   it.each([
@@ -87,7 +89,11 @@ describe('console shell', () => {
       expect(shell.passwordForm.error).toBe(text);
     }
     expect(f.sent).toHaveLength(1);
-    Object.assign(shell.passwordForm, { current: 'one-time-pw-1', next: 'a-new-password', repeat: 'a-new-password' });
+    Object.assign(shell.passwordForm, {
+      current: 'one-time-pw-1',
+      next: 'a-new-password',
+      repeat: 'a-new-password',
+    });
     await shell.changePassword();
     expect(f.sent[1]).toMatchObject({
       url: '/console/api/session/password',

@@ -90,7 +90,10 @@ describe('withdrawals page', () => {
     page.startRefuse(row(1));
     page.refuse.text = '收款账户与实名不符';
     await page.confirmRefuse();
-    expect(f.sent[0]).toMatchObject({ url: '/console/api/withdrawals/1/refuse', body: { reason: '收款账户与实名不符' } });
+    expect(f.sent[0]).toMatchObject({
+      url: '/console/api/withdrawals/1/refuse',
+      body: { reason: '收款账户与实名不符' },
+    });
     expect(f.notices).toEqual([`ok: ${WITHDRAWAL_TEXT.refused}`]);
   });
 

@@ -46,7 +46,7 @@ export class AuditPage {
         : from !== undefined && toStart !== undefined && toStart < from
           ? AUDIT_TEXT.badSpan
           : '';
-    if (this.error) return;
+    if (this.error || from === null || toStart === null) return;
     this.loading = true;
     const outcome = await this.ctx.api.call(consoleCalls.audit, {
       query: {

@@ -48,7 +48,11 @@ export class OperatorsPage {
     const form = this.form;
     if (form.busy) return;
     const name = form.name.trim();
-    form.error = !name ? OPERATOR_TEXT.nameNeeded : name.length > OPERATOR_NAME_MAX ? OPERATOR_TEXT.nameLong : '';
+    form.error = !name
+      ? OPERATOR_TEXT.nameNeeded
+      : name.length > OPERATOR_NAME_MAX
+        ? OPERATOR_TEXT.nameLong
+        : '';
     if (form.error) return;
     form.busy = true;
     const outcome = await this.ctx.api.call(consoleCalls.addOperator, { body: { name, role: form.role } });
@@ -65,19 +69,27 @@ export class OperatorsPage {
 
   async setRole(row: OperatorView, role: Role): Promise<void> {
     if (role === row.role) return;
-    if (!(await this.ctx.confirm(OPERATOR_TEXT.roleQuestion(row.name, role), OPERATOR_TEXT.roleTitle))) return;
+    if (!(await this.ctx.confirm(OPERATOR_TEXT.roleQuestion(row.name, role), OPERATOR_TEXT.roleTitle)))
+      return;
     const outcome = await this.ctx.api.call(consoleCalls.setRole, { params: { id: row.id }, body: { role } });
     await this.after(outcome, OPERATOR_TEXT.roleChanged);
   }
 
   async disable(row: OperatorView): Promise<void> {
-    if (!(await this.ctx.confirm(OPERATOR_TEXT.disableQuestion(row.name), OPERATOR_TEXT.disableTitle))) return;
-    const outcome = await this.ctx.api.call(consoleCalls.disableOperator, { params: { id: row.id }, body: {} });
+    if (!(await this.ctx.confirm(OPERATOR_TEXT.disableQuestion(row.name), OPERATOR_TEXT.disableTitle)))
+      return;
+    const outcome = await this.ctx.api.call(consoleCalls.disableOperator, {
+      params: { id: row.id },
+      body: {},
+    });
     await this.after(outcome, OPERATOR_TEXT.disabled);
   }
 
   async enable(row: OperatorView): Promise<void> {
-    const outcome = await this.ctx.api.call(consoleCalls.enableOperator, { params: { id: row.id }, body: {} });
+    const outcome = await this.ctx.api.call(consoleCalls.enableOperator, {
+      params: { id: row.id },
+      body: {},
+    });
     await this.after(outcome, OPERATOR_TEXT.enabled);
   }
 

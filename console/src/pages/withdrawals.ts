@@ -29,7 +29,8 @@ export const WITHDRAWAL_TEXT = {
   refuseTitle: '确认驳回',
   payQuestion: (row: WithdrawalRow) =>
     `确认已向 ${row.payName}（${row.payNo}）打款 ${yuanOf(row.payoutCents)} 元？`,
-  refuseQuestion: (row: WithdrawalRow) => `确认驳回 ${row.nick || row.phone} 的提现 ${yuanOf(row.amountCents)} 元？`,
+  refuseQuestion: (row: WithdrawalRow) =>
+    `确认驳回 ${row.nick || row.phone} 的提现 ${yuanOf(row.amountCents)} 元？`,
 } as const;
 
 export const CSV_NAME = 'withdrawals-waiting.csv';
