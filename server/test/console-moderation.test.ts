@@ -4,7 +4,14 @@
 // audit row, and two operators acting on one report at once.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { calls } from '../../contract/calls';
-import { consoleCalls, type Role } from '../../contract/console';
+import {
+  consoleCalls,
+  type AccountDetailReply,
+  type HandleReportReply,
+  type ReportDetailReply,
+  type Role,
+  type TaskDetailReply,
+} from '../../contract/console';
 import { login, startService, type TestService } from './helpers';
 import { operator, type ConsoleClient } from './console-fixtures';
 import { addOrder, addTask, newUser } from './report-fixtures';
@@ -18,8 +25,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await svc.close();
 });
-
-type User = Awaited<ReturnType<typeof newUser>>;
 
 const auditOf = (action: string, objectId: number | string) =>
   svc.all<{ operator_name: string; before_json: string | null; after_json: string | null }>(
@@ -118,7 +123,7 @@ describe('a report', () => {
         violation: false,
       }),
     );
-    const detail = await moderator.get<Record<string, any>>(`/console/api/reports/${reportId}`);
+    const detail = await moderator.get<ReportDetailReply>(`/console/api/reports/${reportId}`);
     expect(detail.statusCode).toBe(200);
     expect(detail.body.evidence).toEqual([
       expect.objectContaining({ author: 'publisher', authorId: merchant.id, text: '截图不完整' }),
@@ -133,7 +138,7 @@ describe('a report', () => {
   it('handled as a violation reaches both parties, the board, the task and the merchant in one step', async () => {
     const { worker, merchant, reportId, taskId } = await reported();
     const opinion = '经核实，商家无故驳回，判定违规';
-    const res = await moderator.post<Record<string, any>>(`/console/api/reports/${reportId}/handle`, {
+    const res = await moderator.post<HandleReportReply>(`/console/api/reports/${reportId}/handle`, {
       opinion,
       violation: true,
       takeDown: true,
@@ -242,13 +247,13 @@ describe('accounts', () => {
         q,
       ).toContain(inviter.id);
     }
-    const detail = await moderator.get<Record<string, any>>(`/console/api/accounts/${inviter.id}`);
+    const detail = await moderator.get<AccountDetailReply>(`/console/api/accounts/${inviter.id}`);
     expect(detail.body.account).toMatchObject({ id: inviter.id, phone: inviter.phone, restrictedReason: '' });
     expect(detail.body.tasks).toEqual([expect.objectContaining({ id: taskId, name: '关注店铺' })]);
     expect(detail.body.invitees).toEqual([
       expect.objectContaining({ id: invitee.id, inviterId: inviter.id }),
     ]);
-    const worker = await moderator.get<Record<string, any>>(`/console/api/accounts/${invitee.id}`);
+    const worker = await moderator.get<AccountDetailReply>(`/console/api/accounts/${invitee.id}`);
     expect(worker.body.orders).toEqual([expect.objectContaining({ taskId, stateText: '待审核' })]);
     expect(worker.body.ordersTotal).toBe(1);
     expect(Array.isArray(worker.body.moneyRecords)).toBe(true);
@@ -274,7 +279,7 @@ describe('accounts', () => {
     expect((await moderator.post(`/console/api/accounts/${user.id}/lift`, {})).statusCode).toBe(200);
     const signedIn = await login(svc, user.phone, 'secret88');
     expect(signedIn.status).toBe(1);
-    const token = String((signedIn as Record<string, any>).data?.token ?? signedIn.token ?? '');
+    const token = String(signedIn.token);
     const notice = await svc.get(calls.standingNotice.path, { token });
     expect(notice).toMatchObject({ status: 1, tit: '您的账号限制已解除，请遵守平台规则' });
     expect((await svc.get(calls.standingNotice.path, { token })).status).toBe(0);
@@ -306,19 +311,20 @@ describe('tasks', () => {
       taskId,
     );
     await addOrder(svc, taskId, worker.id, `B${Date.now()}`, 3);
-    for (const query of [
+    const queries: Array<Record<string, string>> = [
       { q: String(taskId) },
       { q: '试玩游戏' },
       { merchant: merchant.phone },
       { merchant: String(merchant.id) },
-    ]) {
+    ];
+    for (const query of queries) {
       const found = await moderator.get<{ rows: Array<{ id: number }> }>('/console/api/tasks', query);
       expect(
         found.body.rows.map((r) => r.id),
         JSON.stringify(query),
       ).toContain(taskId);
     }
-    const detail = await moderator.get<Record<string, any>>(`/console/api/tasks/${taskId}`);
+    const detail = await moderator.get<TaskDetailReply>(`/console/api/tasks/${taskId}`);
     expect(detail.body.task).toMatchObject({ id: taskId, merchantId: merchant.id, stateText: '进行中' });
     expect(detail.body.steps).toEqual([{ pos: 1, style: 1, text: '打开链接', value: '' }]);
     expect(detail.body.orders).toEqual([
