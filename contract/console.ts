@@ -474,7 +474,8 @@ export const SHORT_MAX = 200;
 export const PICTURE_BASE64_MAX = Math.ceil(UPLOAD_MAX_BYTES / 3) * 4;
 
 export const CONTENT_TEXT = {
-  linkUrl: '链接与类型不匹配：网页链接须以 http:// 或 https:// 开头，页面链接须以 pages/ 开头，专区为 play 或 play4',
+  linkUrl:
+    '链接与类型不匹配：网页链接须以 http:// 或 https:// 开头，页面链接须以 pages/ 开头，专区为 play 或 play4',
   picture: '图片无效，请上传 JPG、PNG、GIF 或 BMP 图片',
   pictureNeeded: '请上传图片',
   titleNeeded: '请填写标题',
