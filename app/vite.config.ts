@@ -48,24 +48,28 @@ function precompress(): Plugin {
 
 // The app starts after the static shell's first frame: its stylesheets and its entry module are
 // only asked for then, so neither holds that frame back (a preload of the module, or a stylesheet
-// even when not render-blocking, costs the first paint more than it saves the start). At the same
+// even when not render-blocking, costs the first paint more than it saves the start); the
+// stylesheets then wait unapplied until the app draws (see STYLE_WAIT in early.ts). At the same
 // moment the loader sends the home tab's opening calls, so that their replies wait for the app
 // instead of the app for them; sent before that frame, they too cost the first paint.
 function startAfterFirstFrame(): Plugin {
   let early = '';
+  let styleWait = '';
   return {
     name: 'vaskirr-start-after-first-frame',
     enforce: 'post',
     apply: 'build',
     async configResolved(config) {
-      // The phone build keeps its record in the native storage, out of the loader's reach.
       const env = config.env as Record<string, string | undefined>;
-      if (env.VASKIRR_NATIVE === '1') return;
       // The app's own module, loaded the way Vite loads the app's code.
       const { module } = await runnerImport<typeof import('./src/core/early')>(
         fileURLToPath(new URL('./src/core/early.ts', import.meta.url)),
         { configFile: false, logLevel: 'error' },
       );
+      const { attribute, media } = module.STYLE_WAIT;
+      styleWait = `l.media=${JSON.stringify(media)};l.setAttribute(${JSON.stringify(attribute)},'');l.fetchPriority='high';`;
+      // The phone build keeps its record in the native storage, out of the loader's reach.
+      if (env.VASKIRR_NATIVE === '1') return;
       early = module.earlyScript(module.homeEarlyPlan(env.VASKIRR_SERVICE_URL ?? ''));
     },
     transformIndexHtml: {
@@ -85,7 +89,7 @@ function startAfterFirstFrame(): Plugin {
         if (!entry) throw new Error('entry module not found in index.html');
         const loader =
           `<script>requestAnimationFrame(function(){setTimeout(function(){var d=document.head;` +
-          `${JSON.stringify(styles)}.forEach(function(h){var l=document.createElement('link');l.rel='stylesheet';l.href=h;d.appendChild(l)});` +
+          `${JSON.stringify(styles)}.forEach(function(h){var l=document.createElement('link');l.rel='stylesheet';l.href=h;${styleWait}d.appendChild(l)});` +
           `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};d.appendChild(s);` +
           `${early}})})</script>`;
         return rest.replace('</body>', `  ${loader}\n  </body>`);

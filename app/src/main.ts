@@ -5,7 +5,7 @@ import type { PageContext } from './core/context';
 import { ServiceClient } from './core/service';
 import { SessionStore } from './core/session';
 import { makeSettings } from './core/settings';
-import type { EarlyReplies } from './core/early';
+import { applyStyles, type EarlyReplies } from './core/early';
 import type { Platform } from './platform/types';
 import { createWebPlatform, registerOfflineCache, takeEarlyReplies } from './platform/web';
 import { WebHistory } from './platform/web/history';
@@ -89,12 +89,17 @@ async function launch(): Promise<void> {
   // drawn and then drawn again. The static shell of index.html stays on screen until then and is
   // replaced in one step.
   await shell.start(WebHistory.routeOf(window) || HOME_ROUTE);
+  // Replies that have already arrived (the early ones, usually) land in the page before it is
+  // drawn, so that its rows are drawn in the same pass as the rest instead of in a second one;
+  // one task is all this waits, so a slow service draws the page without them, as before.
+  await new Promise<void>((resolve) => window.setTimeout(resolve, 0));
   const root = document.getElementById('app')!;
   root.textContent = '';
+  applyStyles(document);
   createApp(App, { shell, updater, network: watchNetwork(platform.network, wrap) }).mount(root);
 
-  // The update check waits for nothing and nothing waits for it.
-  void updater.check();
+  // The update check waits for nothing, and the first frame with the page does not wait for it.
+  window.requestAnimationFrame(() => window.setTimeout(() => void updater.check(), 0));
   // When the launch's own work is done: replies nobody took are dropped, the offline worker
   // fetches its copy of the app (earlier, its downloads held up the home tab's calls), and the
   // other tabs load, so that a first switch does not wait.

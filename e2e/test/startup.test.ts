@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { storeSignIn } from './helpers';
 import { calls as contract } from '../../contract/calls';
+import { STYLE_WAIT } from '../../app/src/core/early';
 
 const HOME_CALLS = [
   contract.unreadCount.path,
@@ -35,6 +36,29 @@ test('a guest’s home tab shows its rows from the calls the static shell sent, 
   expect(calls.map((c) => c.path)).toEqual(HOME_CALLS.slice(1));
   expect(calls.map((c) => c.params[0])).toEqual(calls.map(() => ['token', '']));
   expect(problems).toEqual([]);
+});
+
+test('the stylesheets fetched while the app loads apply once it draws, and none is left waiting', async ({
+  page,
+}) => {
+  await page.goto('./');
+  await expect(home(page).locator('.task-row').first()).toBeVisible();
+  const styles = await page.evaluate(
+    ({ attribute }) => ({
+      links: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => ({
+        media: l.media,
+        waiting: l.hasAttribute(attribute),
+      })),
+      // A design token that only the app's stylesheet defines.
+      token: getComputedStyle(document.documentElement).getPropertyValue('--page-grey').trim(),
+      rowGround: getComputedStyle(document.querySelector('.task-row')!).backgroundColor,
+    }),
+    STYLE_WAIT,
+  );
+  expect(styles.links.length).toBeGreaterThan(0);
+  expect(styles.links.filter((l) => l.waiting || l.media === STYLE_WAIT.media)).toEqual([]);
+  expect(styles.token).toBe('#f5f5f5');
+  expect(styles.rowGround).toBe('rgb(255, 255, 255)');
 });
 
 test('a signed-in user’s early calls carry the token, and the tab’s own showing asks the badge again', async ({

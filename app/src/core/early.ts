@@ -14,6 +14,21 @@ export const EARLY_SLOT = '__vaskirrEarly';
 /** The token's place in a call's parameters, filled with the stored record's token by the loader. */
 export const TOKEN_MARK = '\u0000token';
 
+/**
+ * The loader's stylesheets are fetched and parsed while the app's code is on its way, but they
+ * wait under a media that does not match: applied at once, they would lay out the static shell
+ * again on its own, just before the app replaces it.
+ */
+export const STYLE_WAIT = { attribute: 'data-vk-style', media: 'print' } as const;
+
+/** The loader's stylesheets take effect: called in the same task that draws the app. */
+export function applyStyles(doc: Pick<Document, 'querySelectorAll'>): void {
+  doc.querySelectorAll<HTMLLinkElement>(`link[${STYLE_WAIT.attribute}]`).forEach((link) => {
+    link.removeAttribute(STYLE_WAIT.attribute);
+    link.media = 'all';
+  });
+}
+
 export interface EarlyCall {
   path: string;
   params: ReadonlyArray<readonly [string, string]>;

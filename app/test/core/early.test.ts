@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { EARLY_SLOT, EarlyReplies, earlyScript, homeEarlyPlan, withEarlyReplies } from '../../src/core/early';
+import {
+  applyStyles,
+  EARLY_SLOT,
+  EarlyReplies,
+  earlyScript,
+  homeEarlyPlan,
+  STYLE_WAIT,
+  withEarlyReplies,
+} from '../../src/core/early';
 import { guestToken } from '../../src/core/guard';
 import { SIGN_IN_KEY } from '../../src/core/session';
 import { ServiceClient } from '../../src/core/service';
@@ -164,5 +172,52 @@ describe('early requests of the static shell', () => {
     );
     sim.clock.advance(60000);
     expect(await outcome).toBe('failed');
+  });
+});
+
+describe('the stylesheets the loader holds back', () => {
+  /** Links as the document holds them; the fake answers only the attribute selector it is given. */
+  function documentOf(links: Array<{ marked: boolean; media: string }>) {
+    const els = links.map(({ marked, media }) => {
+      const attrs = new Set<string>(marked ? [STYLE_WAIT.attribute] : []);
+      return {
+        media,
+        hasAttribute: (a: string) => attrs.has(a),
+        removeAttribute: (a: string) => void attrs.delete(a),
+      };
+    });
+    const doc = {
+      querySelectorAll: (selector: string) => {
+        const attr = /^link\[([^\]]+)\]$/.exec(selector)?.[1];
+        if (!attr) throw new Error(`unexpected selector ${selector}`);
+        return els.filter((e) => e.hasAttribute(attr));
+      },
+    };
+    return { doc: doc as unknown as Document, els };
+  }
+
+  it.each([
+    ['the loader’s', [{ marked: true, media: STYLE_WAIT.media }], [['all', false]]],
+    ['a page’s own print sheet', [{ marked: false, media: 'print' }], [['print', false]]],
+    [
+      'both, and one already applied',
+      [
+        { marked: true, media: STYLE_WAIT.media },
+        { marked: false, media: 'print' },
+        { marked: false, media: 'all' },
+      ],
+      [
+        ['all', false],
+        ['print', false],
+        ['all', false],
+      ],
+    ],
+  ])('%s: applied once the app draws, the others as they were', (_, links, expected) => {
+    const { doc, els } = documentOf(links);
+    applyStyles(doc);
+    expect(els.map((e) => [e.media, e.hasAttribute(STYLE_WAIT.attribute)])).toEqual(expected);
+    // A second call finds nothing left to apply.
+    applyStyles(doc);
+    expect(els.map((e) => e.media)).toEqual(expected.map(([m]) => m));
   });
 });
