@@ -284,6 +284,7 @@ describe('accounts', () => {
     expect(notice).toMatchObject({ status: 1, tit: '您的账号限制已解除，请遵守平台规则' });
     expect((await svc.get(calls.standingNotice.path, { token })).status).toBe(0);
     const [lifted] = await auditOf('account.lift', user.id);
+    expect(JSON.parse(lifted.before_json!)).toEqual({ restrictedReason: '涉嫌刷单，账号已限制' });
     expect(JSON.parse(lifted.after_json!)).toMatchObject({ restrictedReason: '' });
 
     expect((await moderator.post(`/console/api/accounts/${user.id}/lift`, {})).statusCode).toBe(409);
@@ -357,7 +358,8 @@ describe('tasks', () => {
     expect((await svc.get('/api/Shop/settask', { token: merchant.token, id: taskId, st: 1 })).status).toBe(1);
 
     expect(await auditOf('task.take-down', taskId)).toHaveLength(1);
-    expect(await auditOf('task.put-back', taskId)).toHaveLength(1);
+    const [putBack] = await auditOf('task.put-back', taskId);
+    expect(JSON.parse(putBack.before_json!)).toEqual({ state: 2, heldReason: '任务内容违规' });
     expect(
       (await moderator.post(`/console/api/tasks/${taskId}/put-back`, { reason: '再次' })).statusCode,
     ).toBe(409);

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { addStandingNotice } from '../content/home';
 import { PLATFORM_AUTHOR } from '../reports/store';
-import { containsPattern, likeIgnoringCase } from '../store/dialect';
+import { containsPattern, forUpdate, likeIgnoringCase } from '../store/dialect';
 import type { Queryable } from '../store/types';
 import {
   consoleCalls,
@@ -235,6 +235,11 @@ export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): voi
         (bodyOf<{ notice?: string }>(request).notice ?? '').trim() || MODERATION_TEXT.liftedNotice;
       return store.transaction(async (tx) => {
         const now = await tx.now();
+        // Read under the row's lock, so that the audit row keeps the reason this lift ended.
+        const before = await tx.value<string>(
+          `SELECT restricted_reason FROM users WHERE id = ?${forUpdate(tx)}`,
+          [id],
+        );
         const lifted = await tx.one<{ id: number }>(
           `UPDATE users SET restricted_reason = '' WHERE id = ? AND restricted_reason <> '' AND id <> ? RETURNING id`,
           [id, PLATFORM_AUTHOR],
@@ -248,6 +253,7 @@ export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): voi
             action: 'account.lift',
             objectType: 'user',
             objectId: id,
+            before: { restrictedReason: before ?? '' },
             after: { restrictedReason: '', notice },
           },
           now,

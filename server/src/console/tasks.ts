@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { sendMessage } from '../content/messages';
 import { escapeHtml } from '../http';
-import { containsPattern, likeIgnoringCase } from '../store/dialect';
+import { containsPattern, forUpdate, likeIgnoringCase } from '../store/dialect';
 import type { Queryable } from '../store/types';
 import {
   consoleCalls,
@@ -329,6 +329,10 @@ export function registerTasks(app: FastifyInstance, ctx: ServiceContext): void {
       if (!reason) throw badInput(MODERATION_TEXT.reasonNeeded);
       return store.transaction(async (tx) => {
         const now = await tx.now();
+        // Read under the row's lock, so that the audit row keeps the reason this put-back ended.
+        const before = await tx.value<string>(`SELECT held_reason FROM tasks WHERE id = ?${forUpdate(tx)}`, [
+          id,
+        ]);
         // The hold goes in the same update that lists the task, so the guard lets it through.
         const back = await tx.one<{ merchant_id: number; name: string }>(
           `UPDATE tasks SET state = ?, held_reason = ''
@@ -350,7 +354,7 @@ export function registerTasks(app: FastifyInstance, ctx: ServiceContext): void {
             action: 'task.put-back',
             objectType: 'task',
             objectId: id,
-            before: { state: TASK.takenDown },
+            before: { state: TASK.takenDown, heldReason: before ?? '' },
             after: { state: TASK.open, heldReason: '', note: reason },
           },
           now,
