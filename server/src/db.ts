@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { StartError } from './datadir';
 import { ORDER, ORDER_FREED, ORDER_LIVE, ORDER_PLACE_HOLDING, TASK } from '../../contract/domain';
 import { seededOffersSql } from './content/offers';
+import { SEED_MARKER_TABLE, SEEDED_QUERY } from './seed/marker';
 
 export type Db = Database.Database;
 
@@ -796,6 +797,20 @@ export const MIGRATIONS: readonly Migration[] = [
       ${seededOffersSql()}
     `,
   },
+  {
+    version: 25,
+    name: 'seed marker',
+    sql: `
+      -- Written by the seed in its own transaction: a database without it has not been seeded
+      -- (a seed that failed left nothing) and is seeded at the next start.
+      CREATE TABLE seeded (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        at INTEGER NOT NULL
+      );
+      -- A database already in use was seeded when it was created.
+      INSERT INTO seeded (id, at) SELECT 1, 0 WHERE EXISTS (SELECT 1 FROM users);
+    `,
+  },
 ];
 
 /**
@@ -915,7 +930,7 @@ function claimCountedTrigger(): string {
 
 export interface OpenedDb {
   db: Db;
-  /** True when this open created the schema from nothing, i.e. the data wants seeding. */
+  /** True when the data wants seeding: no seed has been recorded (see seed/marker.ts). */
   fresh: boolean;
 }
 
@@ -940,7 +955,10 @@ export function openDb(dataDir: string, migrations: readonly Migration[] = MIGRA
   try {
     const first = Math.min(...migrations.map((m) => m.version));
     const applied = migrate(db, migrations);
-    return { db, fresh: applied.includes(first) };
+    // Without the marker's table (a schema of fewer migrations) a new schema is what wants seeding.
+    const marked = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(SEED_MARKER_TABLE);
+    const fresh = marked ? db.prepare(SEEDED_QUERY).get() === undefined : applied.includes(first);
+    return { db, fresh };
   } catch (err) {
     db.close();
     throw err;

@@ -10,6 +10,8 @@ import { DEMO_ACCOUNTS, SEED_SHOPS } from '../src/seed/seed';
 import { SEED_HOME_USERS } from '../src/seed/home';
 import { SEED_WORKERS } from '../src/seed/tasks';
 import type { Param } from '../src/store/types';
+import { SEED_MARKER_TABLE } from '../src/seed/marker';
+import { openStore } from '../src/store/open';
 import { TEST_PASSWORD_COST_N } from './helpers';
 import { ON_POSTGRES, testDatabase, type TestDatabase } from './store/pg-database';
 
@@ -48,10 +50,34 @@ describe('database', () => {
     expect(recorded).toEqual(inOrder.map((m) => ({ version: m.version, name: m.name })));
     first.db.close();
 
+    // Not seeded yet: the next open still wants seeding, until the marker is written.
+    const unseeded = openDb(dir);
+    expect(unseeded.fresh).toBe(true);
+    expect(migrate(unseeded.db, MIGRATIONS)).toEqual([]);
+    unseeded.db.prepare(`INSERT INTO ${SEED_MARKER_TABLE} (id, at) VALUES (1, 0)`).run();
+    unseeded.db.close();
+
     const again = openDb(dir);
     expect(again.fresh).toBe(false);
-    expect(migrate(again.db, MIGRATIONS)).toEqual([]);
     again.db.close();
+  });
+
+  it.skipIf(ON_POSTGRES)('counts a database in use before the seed marker existed as seeded', () => {
+    const dir = tempDir();
+    const before = openDb(
+      dir,
+      MIGRATIONS.filter((m) => m.version < 25),
+    );
+    expect(before.fresh).toBe(true);
+    before.db
+      .prepare(
+        "INSERT INTO users (phone, password_hash, nick, created_at) VALUES ('13511112222', 'x', '旧用户', 0)",
+      )
+      .run();
+    before.db.close();
+    const after = openDb(dir);
+    expect(after.fresh).toBe(false);
+    after.db.close();
   });
 
   it.skipIf(ON_POSTGRES)('applies only the migrations added since the last start, in order', () => {
@@ -100,6 +126,42 @@ describe('database', () => {
     } finally {
       await second.close();
     }
+    expect(created(lines)).toHaveLength(1);
+  });
+
+  it('seeds at the next start a database whose seed failed, leaving nothing of the failed one', async () => {
+    const dataDir = tempDir();
+    const database = await newDatabase();
+    const failing = openStore({ dataDir, ...database }, (store) =>
+      store.transaction(async (tx) => {
+        await tx.run("INSERT INTO categories (name, sort) VALUES ('半途', 1)");
+        throw new Error('the disk is full');
+      }),
+    );
+    await expect(failing).rejects.toThrow('the disk is full');
+
+    const lines: string[] = [];
+    const app = await buildServer({ dataDir, ...database, settings: cheapHashes, log: (l) => lines.push(l) });
+    try {
+      expect(created(lines)).toHaveLength(1);
+      expect(await app.store.value('SELECT COUNT(*) FROM users')).toBe(SEEDED_USERS);
+      expect(await app.store.value("SELECT COUNT(*) FROM categories WHERE name = '半途'")).toBe(0);
+      const { worker } = DEMO_ACCOUNTS;
+      const login = await app.inject({
+        url: `/api_loginvali.zt?phone=${worker.phone}&vie=vaskir&password=${worker.password}`,
+      });
+      expect(login.json().status).toBe(1);
+    } finally {
+      await app.close();
+    }
+    // Seeded now: a later start leaves it as it is.
+    const later = await buildServer({
+      dataDir,
+      ...database,
+      settings: cheapHashes,
+      log: (l) => lines.push(l),
+    });
+    await later.close();
     expect(created(lines)).toHaveLength(1);
   });
 

@@ -94,6 +94,8 @@ export const SEED_RANKERS = [
 /** Accounts this seed adds: the new shop, the rankers and their recruits. */
 export const SEED_HOME_USERS = 1 + SEED_RANKERS.length + SEED_RANKERS.reduce((n, r) => n + r.recruits, 0);
 
+const DAY_MS = 24 * 3600_000;
+
 const RECRUIT_NICKS = ['小白', '果果', '阿明', '豆豆', '大熊', '米粒', '可乐', '七七', '南风', '橙子'];
 
 export async function seedHome(tx: Tx, now: number, pictures: SeedPictures, hash: string): Promise<void> {
@@ -107,12 +109,19 @@ export async function seedHome(tx: Tx, now: number, pictures: SeedPictures, hash
       st,
     ]);
   // Nobody signs in to these accounts: `hash` is of a random text nobody keeps.
-  const insertUser = async (phone: string, nick: string, incomeCents: number, inviterId: number | null) =>
+  // They joined over the last month, a recruit after whoever recruited them.
+  const insertUser = async (
+    phone: string,
+    nick: string,
+    incomeCents: number,
+    inviterId: number | null,
+    joined: number,
+  ) =>
     Number(
       await tx.value<number>(
         `INSERT INTO users (phone, password_hash, nick, headimg, income_cents, inviter_id, reg_type, created_at)
          VALUES (?, ?, ?, '', ?, ?, 'seed', ?) RETURNING id`,
-        [phone, hash, nick, incomeCents, inviterId, now],
+        [phone, hash, nick, incomeCents, inviterId, joined],
       ),
     );
 
@@ -125,7 +134,7 @@ export async function seedHome(tx: Tx, now: number, pictures: SeedPictures, hash
     await insertLink(LINK_ICON, i, img, c.title, c.url, c.st);
   }
 
-  const newShop = await insertUser(SEED_NEW_SHOP.phone, SEED_NEW_SHOP.nick, 0, null);
+  const newShop = await insertUser(SEED_NEW_SHOP.phone, SEED_NEW_SHOP.nick, 0, null, now - 2 * DAY_MS);
   const shopIds: number[] = [];
   for (const phone of [DEMO_ACCOUNTS.merchant.phone, ...SEED_SHOPS.map((s) => s.phone)]) {
     const id = await tx.value<number>('SELECT id FROM users WHERE phone = ?', [phone]);
@@ -148,7 +157,8 @@ export async function seedHome(tx: Tx, now: number, pictures: SeedPictures, hash
 
   let recruit = 0;
   for (const [i, r] of SEED_RANKERS.entries()) {
-    const id = await insertUser(`1390000${String(6100 + i)}`, r.nick, r.cents, null);
+    const joined = now - Math.round((29.5 - i * 1.3) * DAY_MS);
+    const id = await insertUser(`1390000${String(6100 + i)}`, r.nick, r.cents, null, joined);
     if (r.color) {
       await tx.run('UPDATE users SET headimg = ? WHERE id = ?', [
         pictures.draw(`ranker-${id}`, avatarSvg(r.nick, r.color)),
@@ -158,7 +168,11 @@ export async function seedHome(tx: Tx, now: number, pictures: SeedPictures, hash
     for (let k = 0; k < r.recruits; k++, recruit++) {
       const nick = RECRUIT_NICKS[recruit % RECRUIT_NICKS.length];
       // Small earnings: a recruit counts once it has earned something.
-      await insertUser(`1390000${String(6300 + recruit)}`, nick, 120 + recruit * 35, id);
+      const after = Math.min(
+        now - 3600_000,
+        joined + Math.round(((k + 1) * (now - joined)) / (r.recruits + 1)),
+      );
+      await insertUser(`1390000${String(6300 + recruit)}`, nick, 120 + recruit * 35, id, after);
     }
   }
 }

@@ -1,6 +1,5 @@
 // Demo reports, violations and invitees, so that the report pages, the violation board and the
 // invitation pages look like a running marketplace on first start.
-import { LEVEL_APPRENTICE, LEVEL_GRAND, LEVEL_REGISTRATION } from '../invitations/invitations';
 import { addStatement, handleReport, insertReport } from '../reports/store';
 import type { Tx } from '../store/types';
 import { screenshotSvg, type SeedPictures } from './pictures';
@@ -21,20 +20,33 @@ export const SEED_INVITES: ReadonlyArray<{ worker: number; days: number; invites
   { worker: 4, days: 1, invites: [] },
 ];
 
-/** What the demo worker earned from each apprentice (fen): registration reward and share. */
-const SEED_EARNINGS: ReadonlyArray<{ worker: number; level: number; cents: number }> = [
-  { worker: 0, level: LEVEL_REGISTRATION, cents: 100 },
-  { worker: 0, level: LEVEL_APPRENTICE, cents: 260 },
-  { worker: 1, level: LEVEL_REGISTRATION, cents: 100 },
-  { worker: 1, level: LEVEL_APPRENTICE, cents: 85 },
-  { worker: 5, level: LEVEL_GRAND, cents: 40 },
-  { worker: 7, level: LEVEL_GRAND, cents: 15 },
-];
-
 const BOARD_OPINIONS = [
   '经核实，商家无故驳回有效提交并拒绝沟通，已扣除部分保证金，予以公示。',
   '经核实，任务内容与描述严重不符，诱导用户充值，任务已下架，予以公示。',
   '经核实，商家多次超时未审核且拒不结算赏金，已冻结发布权限七天。',
+];
+
+/** Open reports of seeded workers (by place), days old, with the publisher's answer or none yet. */
+const OPEN_BY_OTHERS: ReadonlyArray<{
+  worker: number;
+  days: number;
+  text: string;
+  shot: string;
+  answer?: string;
+}> = [
+  {
+    worker: 11,
+    days: 1.5,
+    text: '提交后超过审核时间仍未审核，联系商家也没有回复，赏金一直不到账。',
+    shot: '提交记录',
+  },
+  {
+    worker: 6,
+    days: 0.4,
+    text: '任务第二步的下载链接打不开，按要求截图提交后被驳回，理由与实际不符。',
+    shot: '驳回理由',
+    answer: '链接已于昨日更新，该用户提交的是旧版页面截图，不符合要求。',
+  },
 ];
 
 export async function seedReportsAndInvites(tx: Tx, now: number, pictures: SeedPictures): Promise<void> {
@@ -60,17 +72,6 @@ export async function seedReportsAndInvites(tx: Tx, now: number, pictures: SeedP
       if (invited !== undefined) await setInviter(id, now - (a.days - i - 1) * DAY + 3600_000, invited);
     }
   }
-  // Seed earnings stand for approvals before this database existed: no Order of theirs is kept.
-  for (const [i, e] of SEED_EARNINGS.entries()) {
-    const from = await seeded(e.worker);
-    if (from === undefined) continue;
-    await tx.run(
-      `INSERT INTO invite_earnings (earner_id, from_user_id, level, order_id, amount_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [worker, from, e.level, -(i + 1), e.cents, now - DAY],
-    );
-  }
-
   const tasks = (
     await tx.all<{ id: number; merchant_id: number }>(
       'SELECT id, merchant_id FROM tasks WHERE merchant_id <> ? ORDER BY id LIMIT 6',
@@ -109,8 +110,22 @@ export async function seedReportsAndInvites(tx: Tx, now: number, pictures: SeedP
   });
   await handleReport(tx, closed, BOARD_OPINIONS[1], true, at(4), false);
 
-  // Reports by others make the board.
+  // Reports by others make the board; two of theirs are still open for the platform.
   const reporter = (await seeded(8)) ?? worker;
+  for (const [i, r] of OPEN_BY_OTHERS.entries()) {
+    const t = tasks[4 + i] ?? tasks[0];
+    const by = (await seeded(r.worker)) ?? worker;
+    const id = await insertReport(tx, {
+      taskId: t.id,
+      reporterId: by,
+      text: r.text,
+      images: [shot(`report-open-${i + 1}`, r.shot, '#37474f')],
+      now: at(r.days),
+    });
+    if (r.answer) {
+      await addStatement(tx, { id, reporter_id: by }, t.merchant_id, r.answer, [], at(r.days / 2));
+    }
+  }
   for (const [i, t] of tasks.slice(2, 4).entries()) {
     const id = await insertReport(tx, {
       taskId: t.id,

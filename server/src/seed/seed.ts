@@ -10,10 +10,16 @@ import { seedReviewWindow } from './review';
 import { seedTasks } from './tasks';
 import { seedHome } from './home';
 import { seedReportsAndInvites } from './reports';
-import { seedWallet } from './wallet';
+import { daysAgo, seedMerchantOpening } from './wallet';
 import { seedShops } from './shops';
+import { seedHistory } from './history';
+import { markSeeded } from './marker';
+import { payDeposit, payIn } from './money';
 
-/** Accounts every new database starts with; README and tests sign in with these. */
+/**
+ * Accounts every new database starts with; README and tests sign in with these. The money figures
+ * are what the seeded history leaves them with (wallet.ts), not written directly.
+ */
 export const DEMO_ACCOUNTS = {
   worker: {
     phone: '13800000001',
@@ -135,7 +141,11 @@ export const SEED_MESSAGES = [
   { title: '新手奖励', content: '<p>完成新手任务即可获得奖励。</p>' },
 ] as const;
 
-/** Fills a freshly created database with the demo marketplace, in one transaction, then stores its pictures. */
+/**
+ * Fills a database not yet seeded with the demo marketplace, in one transaction that also writes
+ * the seed marker, then stores its pictures. A database another instance seeded first is left as
+ * it is.
+ */
 export async function seed(store: Store, now: number, files: FileStore): Promise<void> {
   // Hashing is slow work: done before the transaction, never inside it.
   const accounts = Object.values(DEMO_ACCOUNTS);
@@ -146,17 +156,19 @@ export async function seed(store: Store, now: number, files: FileStore): Promise
     hashPassword(randomBytes(18).toString('hex')),
   ]);
   const pictures = new SeedPictures();
-  await store.transaction(async (tx) => {
+  const seeded = await store.transaction(async (tx) => {
+    if (!(await markSeeded(tx, now))) return false;
     await seedAccounts(tx, now, pictures, hashes, hashOfNobody);
     await seedTasks(tx, now, pictures, hashOfNobody);
     await seedInfo(tx, now, pictures, DEMO_ACCOUNTS);
     await seedReportsAndInvites(tx, now, pictures);
-    await seedWallet(tx, now, { worker: DEMO_ACCOUNTS.worker.phone, merchant: DEMO_ACCOUNTS.merchant.phone });
     await seedHome(tx, now, pictures, hashOfNobody);
     await seedShops(tx, now);
     await seedReviewWindow(tx, now);
+    await seedHistory(tx, now);
+    return true;
   });
-  await pictures.store(files);
+  if (seeded) await pictures.store(files);
 }
 
 /** The demo accounts, the shops, the documents and the demo worker's unread messages. */
@@ -167,42 +179,41 @@ async function seedAccounts(
   hashes: readonly string[],
   shopHash: string,
 ): Promise<void> {
-  const insertUser = (
-    phone: string,
-    hash: string,
-    nick: string,
-    money: { balanceCents: number; incomeCents: number; withdrawnCents: number },
-    reason: string,
-  ) =>
+  // Registered before the 30 days the console's overview shows, so that its chart starts flat.
+  const insertUser = (phone: string, hash: string, nick: string, reason: string, ago: number) =>
     tx.value<number>(
-      `INSERT INTO users (phone, password_hash, nick, balance_cents, income_cents, withdrawn_cents,
-         restricted_reason, reg_type, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'seed', ?) RETURNING id`,
-      [phone, hash, nick, money.balanceCents, money.incomeCents, money.withdrawnCents, reason, now],
+      `INSERT INTO users (phone, password_hash, nick, restricted_reason, reg_type, created_at)
+       VALUES (?, ?, ?, ?, 'seed', ?) RETURNING id`,
+      [phone, hash, nick, reason, daysAgo(now, ago)],
     );
   const setCode = (id: number) =>
     tx.run('UPDATE users SET invite_code = ? WHERE id = ?', [inviteCodeFor(id), id]);
-  const setShop = (id: number, headimg: string, depositCents: number) =>
-    tx.run('UPDATE users SET headimg = ?, deposit_cents = ? WHERE id = ?', [headimg, depositCents, id]);
+  const setAvatar = (id: number, headimg: string) =>
+    tx.run('UPDATE users SET headimg = ? WHERE id = ?', [headimg, id]);
 
   const ids: number[] = [];
   for (const [i, a] of Object.values(DEMO_ACCOUNTS).entries()) {
-    const id = Number(await insertUser(a.phone, hashes[i], a.nick, a, 'reason' in a ? a.reason : ''));
+    const id = Number(await insertUser(a.phone, hashes[i], a.nick, 'reason' in a ? a.reason : '', 31));
     await setCode(id);
     ids.push(id);
   }
-  const none = { balanceCents: 0, incomeCents: 0, withdrawnCents: 0 };
-  for (const shop of SEED_SHOPS) {
-    const id = Number(await insertUser(shop.phone, shopHash, shop.nick, none, ''));
+  for (const [i, shop] of SEED_SHOPS.entries()) {
+    const id = Number(await insertUser(shop.phone, shopHash, shop.nick, '', 45));
     await setCode(id);
-    await setShop(id, pictures.draw(`shop-${id}`, avatarSvg(shop.nick, shop.color)), shop.depositCents);
+    await setAvatar(id, pictures.draw(`shop-${id}`, avatarSvg(shop.nick, shop.color)));
+    // The deposit is paid in online and paid from the balance, on a day of the last month.
+    if (shop.depositCents > 0) {
+      const at = daysAgo(now, 29.6 - i * 0.7);
+      await payIn(tx, id, shop.depositCents, at);
+      await payDeposit(tx, id, shop.depositCents, at + 600_000);
+    }
   }
   const [workerId, merchantId] = ids;
-  await setShop(
+  await setAvatar(
     merchantId,
     pictures.draw(`shop-${merchantId}`, avatarSvg(DEMO_ACCOUNTS.merchant.nick, DEMO_MERCHANT_COLOR)),
-    20000,
   );
+  await seedMerchantOpening(tx, now, merchantId);
   for (const d of SEED_DOCUMENTS) {
     await tx.run('INSERT INTO documents (id, title, content, updated_at) VALUES (?, ?, ?, ?)', [
       d.id,

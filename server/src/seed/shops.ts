@@ -8,6 +8,7 @@ import type { Tx } from '../store/types';
 import { auctionDay, BOARD_SHOP, BOARD_TASK, HomeAuctions } from '../shops/auctions';
 import { REFRESH_PACKAGES } from '../shops/refresh';
 import { SEED_SHOPS } from './seed';
+import { payIn } from './money';
 import { TASK_OPEN, TASK_TAKEN_DOWN } from '../tasks/records';
 
 export const DOC_BIDDING_RULES = 12;
@@ -117,7 +118,7 @@ export async function seedShops(tx: Tx, now: number): Promise<void> {
   for (const shop of funded) {
     const id = shopIds.get(shop);
     if (id === undefined) continue;
-    await moveMoney(tx, { userId: id, cents: STARTING_BALANCE_CENTS, text: '在线充值', now: earlier });
+    await payIn(tx, id, STARTING_BALANCE_CENTS, earlier);
   }
   for (const { shop, prices } of PURCHASES) {
     const id = shopIds.get(shop);

@@ -2,11 +2,15 @@
 // catalogue's tasks with their Steps and a history of Orders, so that the hall and the detail page
 // show every state. The tasks themselves are in catalogue/, by category.
 import { randomBytes } from 'node:crypto';
-import { moveMoney } from '../money/money';
+import { prepaidCents } from '../money/money';
+import { ReviewDecisions } from '../review/decisions';
+import { DEFAULT_SETTINGS } from '../settings';
 import { followWrittenIds } from '../store/dialect';
 import type { Tx } from '../store/types';
 import { qrSvg, screenshotSvg, type SeedPictures } from './pictures';
 import { insertRows } from './rows';
+import { payApprovals, payInAndSpend, prepayTask } from './money';
+import { daysAgo } from './wallet';
 import { DEMO_ACCOUNTS, DEMO_MERCHANT_COLOR, SEED_SHOPS } from './seed';
 import { ORDER_APPROVED, ORDER_CLAIMED, ORDER_SUBMITTED, TASK_ENDED, TASK_OPEN } from '../tasks/records';
 import { GAMES_SHOPPING_OTHER } from './catalogue/games-shopping-other';
@@ -75,31 +79,40 @@ export async function seedTasks(
     categoryIds.set(name, k + 1);
   }
   await followWrittenIds(tx, 'categories');
-  const workers: number[] = [];
-  for (const w of SEED_WORKERS) {
-    const id = await tx.value<number>(
-      `INSERT INTO users (phone, password_hash, nick, reg_type, created_at) VALUES (?, ?, ?, 'seed', ?)
-       RETURNING id`,
-      [w.phone, workerHash, w.nick, now],
-    );
-    workers.push(Number(id));
-  }
+  // The workers joined before the month the console's overview shows (invitees get their day later).
+  const joined = await insertRows<{ id: number; phone: string }>(
+    tx,
+    'users',
+    ['phone', 'password_hash', 'nick', 'reg_type', 'created_at'],
+    SEED_WORKERS.map((w, k) => [w.phone, workerHash, w.nick, 'seed', daysAgo(now, 40 - k * 0.5)]),
+    'id, phone',
+  );
+  const workerIds = new Map(joined.map((j) => [j.phone, Number(j.id)]));
+  const workers = SEED_WORKERS.map((w) => workerIds.get(w.phone)!);
   const merchants = new Map<string, number>();
   for (const { phone } of [...SEED_SHOPS, DEMO_ACCOUNTS.merchant]) {
     merchants.set(phone, Number(await tx.value<number>('SELECT id FROM users WHERE phone = ?', [phone])));
   }
 
+  const feePercent = DEFAULT_SETTINGS.feePercent;
+  const refunds = new ReviewDecisions(DEFAULT_SETTINGS);
   for (const [n, entry] of SEED_TASKS.entries()) {
     const { phone, color } = publisher(entry.shop);
+    const merchantId = merchants.get(phone)!;
     const rewardCents = Math.round(entry.reward * 100);
     const created = now - hours(entry.age);
+    // The merchant pays the task's rewards and fee in online just before publishing it.
+    const prepaid = prepaidCents(rewardCents, entry.places, feePercent);
+    await payInAndSpend(tx, merchantId, prepaid, created, (at) =>
+      prepayTask(tx, merchantId, entry.name, prepaid, at),
+    );
     const taskId = Number(
       await tx.value<number>(
         `INSERT INTO tasks (merchant_id, category_id, name, project, reward_cents, places, submit_minutes,
-           review_hours, redo, conditions, state, paid_cents, created_at, refreshed_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+           review_hours, redo, conditions, state, fee_percent, paid_cents, created_at, refreshed_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [
-          merchants.get(phone)!,
+          merchantId,
           categoryIds.get(entry.category)!,
           entry.name,
           entry.project,
@@ -110,7 +123,8 @@ export async function seedTasks(
           entry.redo ? 1 : 0,
           entry.conditions,
           TASK_OPEN,
-          rewardCents * entry.places,
+          feePercent,
+          prepaid,
           created,
           now - hours(entry.refreshed),
         ],
@@ -214,16 +228,17 @@ export async function seedTasks(
         o.images.map((path) => [path, o.workerId, o.submitted, orderIds.get(o.orderNo)!]),
       ),
     );
-    for (const o of orders) {
-      if (o.state !== ORDER_APPROVED) continue;
-      await moveMoney(tx, {
-        userId: o.workerId,
-        cents: rewardCents,
-        text: `任务奖励：${entry.name}`,
-        now: o.decided!,
-        earning: true,
-      });
+    await payApprovals(
+      tx,
+      { name: entry.name, rewardCents, feePercent },
+      orders
+        .filter((o) => o.state === ORDER_APPROVED)
+        .map((o) => ({ orderId: orderIds.get(o.orderNo)!, workerId: o.workerId, decidedAt: o.decided! })),
+    );
+    if (entry.ended) {
+      // Ended now: the places nobody took go back to the merchant as the ending of any task does.
+      await tx.run('UPDATE tasks SET state = ? WHERE id = ?', [TASK_ENDED, taskId]);
+      await refunds.refundEndedTask(tx, taskId, now);
     }
-    if (entry.ended) await tx.run('UPDATE tasks SET state = ? WHERE id = ?', [TASK_ENDED, taskId]);
   }
 }

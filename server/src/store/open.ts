@@ -17,7 +17,7 @@ export interface StoreConfig {
 
 export interface OpenedStore {
   store: Store;
-  /** True when this start created the schema, i.e. the data wants seeding (done once, under the lock). */
+  /** True when the data wanted seeding at this start: not seeded yet (done once, under the lock). */
   fresh: boolean;
 }
 
@@ -33,9 +33,9 @@ export function storeConfigFromEnv(env: NodeJS.ProcessEnv = process.env): StoreC
 }
 
 /**
- * Opens the configured store and brings its schema up to date. `seed` runs when the schema was
- * created by this start; on PostgreSQL it runs while the migration lock is held, so instances
- * starting together seed once.
+ * Opens the configured store and brings its schema up to date. `seed` runs while the database
+ * has not been seeded (the seed writes its marker in its own transaction); on PostgreSQL it runs
+ * while the migration lock is held, so instances starting together seed once.
  */
 export async function openStore(
   config: StoreConfig,
@@ -49,7 +49,9 @@ export async function openStore(
       ...(config.log ? { log: config.log } : {}),
     });
     try {
-      const { fresh } = await migratePostgres(store.pool, undefined, seed ? () => seed(store) : undefined);
+      const { fresh } = await migratePostgres(store.pool, undefined, seed ? () => seed(store) : undefined, {
+        untilSeeded: true,
+      });
       return { store, fresh };
     } catch (err) {
       await store.close();
@@ -58,6 +60,12 @@ export async function openStore(
   }
   const { db, fresh } = openDb(config.dataDir, MIGRATIONS);
   const store = new SqliteStore(db, config.clock);
-  if (fresh && seed) await seed(store);
+  try {
+    if (fresh && seed) await seed(store);
+  } catch (err) {
+    // Nothing of a failed seed stays; the next start finds no marker and seeds again.
+    await store.close();
+    throw err;
+  }
   return { store, fresh };
 }

@@ -1,26 +1,39 @@
 import type pg from 'pg';
 import type { Migration } from '../db';
 import { PG_MIGRATIONS } from './pg-schema';
+import { SEED_MARKER_TABLE, SEEDED_QUERY } from '../seed/marker';
 
 /** The advisory lock every instance takes to migrate (and seed) a database: one at a time. */
 export const MIGRATION_LOCK = 7_305_310_001;
 
 export interface MigrateOutcome {
   applied: number[];
-  /** True when this run created the schema from nothing, i.e. the data wants seeding. */
+  /**
+   * True when the data wants seeding: this run created the schema from nothing, or, with
+   * `untilSeeded`, no seed has been recorded yet.
+   */
   fresh: boolean;
+}
+
+export interface MigrateOptions {
+  /**
+   * The data wants seeding until the seed's marker is written (in the seed's own transaction),
+   * so that a seed that failed is tried again at the next start.
+   */
+  untilSeeded?: boolean;
 }
 
 /**
  * Applies every migration not yet recorded, each in its own transaction, while holding the
  * migration lock, so that instances starting together migrate once. `whenFresh` runs under the
- * same lock right after a schema was created, so first-start seeding also happens once (it may
- * use the store: the lock belongs to this connection, not to the ones the seeding writes on).
+ * same lock when the data wants seeding, so first-start seeding also happens once (it may use the
+ * store: the lock belongs to this connection, not to the ones the seeding writes on).
  */
 export async function migratePostgres(
   pool: pg.Pool,
   migrations: readonly Migration[] = PG_MIGRATIONS,
   whenFresh?: () => Promise<void>,
+  options: MigrateOptions = {},
 ): Promise<MigrateOutcome> {
   const client = await pool.connect();
   try {
@@ -56,7 +69,8 @@ export async function migratePostgres(
         }
         applied.push(m.version);
       }
-      const fresh = ordered.length > 0 && applied.includes(ordered[0].version);
+      const created = ordered.length > 0 && applied.includes(ordered[0].version);
+      const fresh = options.untilSeeded ? await unseeded(client, created) : created;
       if (fresh && whenFresh) await whenFresh();
       return { applied, fresh };
     } finally {
@@ -65,4 +79,11 @@ export async function migratePostgres(
   } finally {
     client.release();
   }
+}
+
+/** Asked under the lock: no seed recorded; without the marker's table, a schema just created. */
+async function unseeded(client: pg.PoolClient, created: boolean): Promise<boolean> {
+  const table = await client.query('SELECT to_regclass($1) AS t', [SEED_MARKER_TABLE]);
+  if (table.rows[0]?.t === null) return created;
+  return (await client.query(SEEDED_QUERY)).rowCount === 0;
 }

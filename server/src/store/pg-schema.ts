@@ -812,6 +812,17 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       ${seededOffersSql()}
     `,
   },
+  {
+    version: 25,
+    name: 'seed marker',
+    sql: `
+      CREATE TABLE seeded (
+        id BIGINT PRIMARY KEY CHECK (id = 1),
+        at BIGINT NOT NULL
+      );
+      INSERT INTO seeded (id, at) SELECT 1, 0 WHERE EXISTS (SELECT 1 FROM users);
+    `,
+  },
 ];
 
 /**
