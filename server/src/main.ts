@@ -50,6 +50,9 @@ try {
 const address = app.server.address();
 const bound = address && typeof address === 'object' ? address.port : port;
 log(`Vaskirr service listening on http://localhost:${bound}/`);
+log(
+  `Operator console at http://localhost:${bound}/console/ (npm run operator -- add <name> makes an operator)`,
+);
 if (!settings.demoPayments)
   log('[pay] simulated payments are off (VASKIRR_DEMO_PAYMENTS=1 turns them on for a demo)');
 

@@ -210,6 +210,7 @@ describe('the operator command', () => {
     [['add', 'boss'], { name: 'boss', role: 'admin' }],
     [['add', 'lin', '--role', 'finance'], { name: 'lin', role: 'finance' }],
     [['add', 'lin', '--role=moderator'], { name: 'lin', role: 'moderator' }],
+    [['add', 'boss', '--first'], { name: 'boss', role: 'admin', first: true }],
     [['add'], null],
     [['remove', 'lin'], null],
     [['add', 'lin', '--role', 'owner'], null],
@@ -233,6 +234,11 @@ describe('the operator command', () => {
           1,
         );
         expect(lines.at(-1)).toBe('该账号名已存在');
+        // the demo's first start: an operator exists, so none is added
+        expect(
+          await runOperatorCommand(['add', 'demo', '--first'], { dataDir, env, out: (l) => lines.push(l) }),
+        ).toBe(0);
+        expect(lines.at(-1)).toBe('Operators exist already: none added.');
       } finally {
         rmSync(dataDir, { recursive: true, force: true });
       }

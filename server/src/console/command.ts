@@ -1,5 +1,6 @@
-// `npm run operator -- add <name> [--role admin|finance|moderator]`: adds an operator account and
-// prints its one-time password, which must be changed at the first sign-in. The console cannot
+// `npm run operator -- add <name> [--role admin|finance|moderator] [--first]`: adds an operator
+// account and prints its one-time password, which must be changed at the first sign-in; with
+// `--first` only when there is no operator yet (npm start's first run uses it for the demo). The console cannot
 // make the first administrator; this command does. It opens the data as the service does (a new
 // database is created and seeded first), so on SQLite the service must not be running.
 import { pathToFileURL } from 'node:url';
@@ -10,7 +11,7 @@ import { settingsFromEnv } from '../settings';
 import { ROLES, type Role } from '../../../contract/console';
 import { addOperator, BadOperatorName, isRole, oneTimePassword, OperatorNameTaken } from './operators';
 
-export const USAGE = `usage: npm run operator -- add <name> [--role ${ROLES.join('|')}]`;
+export const USAGE = `usage: npm run operator -- add <name> [--role ${ROLES.join('|')}] [--first]`;
 /** How the audit log names what this command does. */
 export const COMMAND_ACTOR = { id: null, name: '(command line)' } as const;
 
@@ -21,17 +22,22 @@ export interface CommandOptions {
   out: (line: string) => void;
 }
 
-export function parseArgs(args: readonly string[]): { name: string; role: Role } | null {
+export function parseArgs(args: readonly string[]): { name: string; role: Role; first?: true } | null {
   const [verb, name, ...rest] = args;
   if (verb !== 'add' || !name || name.startsWith('--')) return null;
   let role: Role = 'admin';
+  let first = false;
   for (let i = 0; i < rest.length; i++) {
     const arg = rest[i];
+    if (arg === '--first') {
+      first = true;
+      continue;
+    }
     const value = arg === '--role' ? rest[++i] : arg.startsWith('--role=') ? arg.slice(7) : undefined;
     if (value === undefined || !isRole(value)) return null;
     role = value;
   }
-  return { name, role };
+  return first ? { name, role, first: true } : { name, role };
 }
 
 /** Runs the command; the exit code. */
@@ -51,9 +57,15 @@ export async function runOperatorCommand(args: readonly string[], opts: CommandO
   try {
     const password = oneTimePassword();
     const passwordHash = await hashPassword(password, { ...PASSWORD_COST, N: settings.passwordCostN });
-    const operator = await app.store.transaction(async (tx) =>
-      addOperator(tx, COMMAND_ACTOR, { ...parsed, passwordHash }, await tx.now()),
-    );
+    const { name, role } = parsed;
+    const operator = await app.store.transaction(async (tx) => {
+      if (parsed.first && ((await tx.value<number>('SELECT COUNT(*) FROM operators')) ?? 0) > 0) return null;
+      return addOperator(tx, COMMAND_ACTOR, { name, role, passwordHash }, await tx.now());
+    });
+    if (!operator) {
+      opts.out('Operators exist already: none added.');
+      return 0;
+    }
     opts.out(`Operator "${operator.name}" (${operator.role}) added.`);
     opts.out(`One-time password, shown only now (it must be changed at the first sign-in): ${password}`);
     opts.out('Sign in at the service address under /console/.');
