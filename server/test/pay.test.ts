@@ -119,11 +119,13 @@ describe('a deployment without the demo payments', () => {
   afterAll(() => svc.close());
 
   it('answers recharge with a clear message and opens no payment', async () => {
+    // The seeded history has payments of its own; the count must not move.
+    const before = await payments(svc);
     const html = await openPage(svc, `money=10&${CLIENT_KEY}=${CLIENT_KEY}&token=${token}`);
     expect(posted(html)).toEqual({ status: 0, message: PAY_TEXT.disabled });
     expect(html).toContain(PAY_TEXT.disabled);
     expect(html).not.toContain('确认支付');
-    expect(await payments(svc)).toBe(0);
+    expect(await payments(svc)).toBe(before);
   });
 
   it('decides nothing through the decision calls either', async () => {
