@@ -12,6 +12,10 @@ export interface Screen {
 export const SCREENS: readonly Screen[] = [
   { route: 'overview', title: '运营概览', loads: consoleCalls.overview },
   { route: 'withdrawals', title: '提现审核', loads: consoleCalls.withdrawals },
+  { route: 'reports', title: '举报处理', loads: consoleCalls.reports },
+  { route: 'accounts', title: '用户管理', loads: consoleCalls.accounts },
+  { route: 'tasks', title: '任务管理', loads: consoleCalls.tasks },
+  { route: 'content', title: '内容管理', loads: consoleCalls.links },
   { route: 'books', title: '平台账目', loads: consoleCalls.books },
   { route: 'audit', title: '操作日志', loads: consoleCalls.audit },
   { route: 'operators', title: '运营账号', loads: consoleCalls.operators },

@@ -3,6 +3,7 @@ import type { App } from 'vue';
 import {
   ElAlert,
   ElButton,
+  ElCheckbox,
   ElConfigProvider,
   ElDialog,
   ElForm,
@@ -19,6 +20,7 @@ import {
 } from 'element-plus';
 import 'element-plus/es/components/alert/style/css';
 import 'element-plus/es/components/button/style/css';
+import 'element-plus/es/components/checkbox/style/css';
 import 'element-plus/es/components/config-provider/style/css';
 import 'element-plus/es/components/dialog/style/css';
 import 'element-plus/es/components/form/style/css';
@@ -38,6 +40,7 @@ import 'element-plus/es/components/tag/style/css';
 const COMPONENTS = [
   ElAlert,
   ElButton,
+  ElCheckbox,
   ElConfigProvider,
   ElDialog,
   ElForm,
