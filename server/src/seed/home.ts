@@ -2,7 +2,8 @@
 // of link, recommended shops, paid surveys, and users whose income and recruits fill the
 // leaderboards.
 import { LINK_BANNER, LINK_ICON } from '../content/home';
-import type { Tx } from '../store/types';
+import type { Param, Tx } from '../store/types';
+import { insertRows } from './rows';
 import { avatarSvg, bannerSvg, iconSvg, type SeedPictures } from './pictures';
 import { DEMO_ACCOUNTS, SEED_SHOPS } from './seed';
 
@@ -99,80 +100,117 @@ const DAY_MS = 24 * 3600_000;
 const RECRUIT_NICKS = ['小白', '果果', '阿明', '豆豆', '大熊', '米粒', '可乐', '七七', '南风', '橙子'];
 
 export async function seedHome(tx: Tx, now: number, pictures: SeedPictures, hash: string): Promise<void> {
-  const insertLink = (kind: number, sort: number, img: string, title: string, url: string, st: number) =>
-    tx.run('INSERT INTO home_links (kind, sort, img, title, url, st) VALUES (?, ?, ?, ?, ?, ?)', [
-      kind,
-      sort,
-      img,
-      title,
-      url,
-      st,
-    ]);
-  // Nobody signs in to these accounts: `hash` is of a random text nobody keeps.
-  // They joined over the last month, a recruit after whoever recruited them.
-  const insertUser = async (
-    phone: string,
-    nick: string,
-    incomeCents: number,
-    inviterId: number | null,
-    joined: number,
-  ) =>
-    Number(
-      await tx.value<number>(
-        `INSERT INTO users (phone, password_hash, nick, headimg, income_cents, inviter_id, reg_type, created_at)
-         VALUES (?, ?, ?, '', ?, ?, 'seed', ?) RETURNING id`,
-        [phone, hash, nick, incomeCents, inviterId, joined],
-      ),
-    );
+  await insertRows(
+    tx,
+    'home_links',
+    ['kind', 'sort', 'img', 'title', 'url', 'st'],
+    [
+      ...SEED_BANNERS.map((b, i) => [
+        LINK_BANNER,
+        i,
+        pictures.draw(`banner-${i + 1}`, bannerSvg(b.title, b.line, b.colors[0], b.colors[1])),
+        b.title,
+        b.url,
+        b.st,
+      ]),
+      ...SEED_ICONS.map((c, i) => [
+        LINK_ICON,
+        i,
+        pictures.draw(`icon-${i + 1}`, iconSvg(c.glyph, c.color)),
+        c.title,
+        c.url,
+        c.st,
+      ]),
+    ],
+  );
 
-  for (const [i, b] of SEED_BANNERS.entries()) {
-    const img = pictures.draw(`banner-${i + 1}`, bannerSvg(b.title, b.line, b.colors[0], b.colors[1]));
-    await insertLink(LINK_BANNER, i, img, b.title, b.url, b.st);
-  }
-  for (const [i, c] of SEED_ICONS.entries()) {
-    const img = pictures.draw(`icon-${i + 1}`, iconSvg(c.glyph, c.color));
-    await insertLink(LINK_ICON, i, img, c.title, c.url, c.st);
-  }
-
-  const newShop = await insertUser(SEED_NEW_SHOP.phone, SEED_NEW_SHOP.nick, 0, null, now - 2 * DAY_MS);
-  const shopIds: number[] = [];
-  for (const phone of [DEMO_ACCOUNTS.merchant.phone, ...SEED_SHOPS.map((s) => s.phone)]) {
-    const id = await tx.value<number>('SELECT id FROM users WHERE phone = ?', [phone]);
-    if (id !== undefined) shopIds.push(Number(id));
-  }
-  for (const [i, id] of [...shopIds, newShop].entries()) {
-    await tx.run('INSERT INTO home_shops (user_id, sort) VALUES (?, ?)', [id, i]);
-  }
-
-  for (const [i, s] of SEED_SURVEYS.entries()) {
-    const img = pictures.draw(`survey-${s.acode}`, iconSvg('问', s.color));
-    await tx.run('INSERT INTO surveys (acode, title, image, reward_cents, sort) VALUES (?, ?, ?, ?, ?)', [
-      s.acode,
-      s.title,
-      img,
-      s.cents,
-      i,
-    ]);
-  }
-
+  // Nobody signs in to these accounts: `hash` is of a random text nobody keeps. They joined over
+  // the last month, a recruit after whoever recruited them.
+  const columns = [
+    'phone',
+    'password_hash',
+    'nick',
+    'headimg',
+    'income_cents',
+    'inviter_id',
+    'reg_type',
+    'created_at',
+  ];
+  const rankerJoined = SEED_RANKERS.map((_, i) => now - Math.round((29.5 - i * 1.3) * DAY_MS));
+  const rankerPhone = (i: number) => `1390000${String(6100 + i)}`;
+  const written = await insertRows<{ id: number; phone: string }>(
+    tx,
+    'users',
+    columns,
+    [
+      [SEED_NEW_SHOP.phone, hash, SEED_NEW_SHOP.nick, '', 0, null, 'seed', now - 2 * DAY_MS],
+      ...SEED_RANKERS.map((r, i) => [
+        rankerPhone(i),
+        hash,
+        r.nick,
+        r.color ? pictures.draw(`ranker-${rankerPhone(i)}`, avatarSvg(r.nick, r.color)) : '',
+        r.cents,
+        null,
+        'seed',
+        rankerJoined[i],
+      ]),
+    ],
+    'id, phone',
+  );
+  const idOf = new Map(written.map((w) => [w.phone, Number(w.id)]));
+  const recruits: Param[][] = [];
   let recruit = 0;
   for (const [i, r] of SEED_RANKERS.entries()) {
-    const joined = now - Math.round((29.5 - i * 1.3) * DAY_MS);
-    const id = await insertUser(`1390000${String(6100 + i)}`, r.nick, r.cents, null, joined);
-    if (r.color) {
-      await tx.run('UPDATE users SET headimg = ? WHERE id = ?', [
-        pictures.draw(`ranker-${id}`, avatarSvg(r.nick, r.color)),
-        id,
-      ]);
-    }
+    const joined = rankerJoined[i];
     for (let k = 0; k < r.recruits; k++, recruit++) {
-      const nick = RECRUIT_NICKS[recruit % RECRUIT_NICKS.length];
       // Small earnings: a recruit counts once it has earned something.
       const after = Math.min(
         now - 3600_000,
         joined + Math.round(((k + 1) * (now - joined)) / (r.recruits + 1)),
       );
-      await insertUser(`1390000${String(6300 + recruit)}`, nick, 120 + recruit * 35, id, after);
+      recruits.push([
+        `1390000${String(6300 + recruit)}`,
+        hash,
+        RECRUIT_NICKS[recruit % RECRUIT_NICKS.length],
+        '',
+        120 + recruit * 35,
+        idOf.get(rankerPhone(i))!,
+        'seed',
+        after,
+      ]);
     }
   }
+  await insertRows(tx, 'users', columns, recruits);
+
+  const phones = [DEMO_ACCOUNTS.merchant.phone, ...SEED_SHOPS.map((s) => s.phone)];
+  const shops = new Map(
+    (
+      await tx.all<{ id: number; phone: string }>(
+        `SELECT id, phone FROM users WHERE phone IN (${phones.map(() => '?').join(', ')})`,
+        phones,
+      )
+    ).map((u) => [u.phone, Number(u.id)]),
+  );
+  const listed = [...phones.map((p) => shops.get(p)), idOf.get(SEED_NEW_SHOP.phone)].filter(
+    (id): id is number => id !== undefined,
+  );
+  await insertRows(
+    tx,
+    'home_shops',
+    ['user_id', 'sort'],
+    listed.map((id, i) => [id, i]),
+  );
+
+  await insertRows(
+    tx,
+    'surveys',
+    ['acode', 'title', 'image', 'reward_cents', 'sort'],
+    SEED_SURVEYS.map((s, i) => [
+      s.acode,
+      s.title,
+      pictures.draw(`survey-${s.acode}`, iconSvg('问', s.color)),
+      s.cents,
+      i,
+    ]),
+  );
 }

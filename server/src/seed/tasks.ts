@@ -6,10 +6,10 @@ import { prepaidCents } from '../money/money';
 import { ReviewDecisions } from '../review/decisions';
 import { DEFAULT_SETTINGS } from '../settings';
 import { followWrittenIds } from '../store/dialect';
-import type { Tx } from '../store/types';
+import type { Param, Tx } from '../store/types';
 import { qrSvg, screenshotSvg, type SeedPictures } from './pictures';
 import { insertRows } from './rows';
-import { payApprovals, payInAndSpend, prepayTask } from './money';
+import { payApprovals, payIn, prepayTask } from './money';
 import { daysAgo } from './wallet';
 import { DEMO_ACCOUNTS, DEMO_MERCHANT_COLOR, SEED_SHOPS } from './seed';
 import { ORDER_APPROVED, ORDER_CLAIMED, ORDER_SUBMITTED, TASK_ENDED, TASK_OPEN } from '../tasks/records';
@@ -73,11 +73,13 @@ export async function seedTasks(
       : { phone: SEED_SHOPS[shop].phone, color: SEED_SHOPS[shop].color };
   const hours = (h: number) => Math.round(h * 3600_000);
 
-  const categoryIds = new Map<string, number>();
-  for (const [k, name] of SEED_CATEGORIES.entries()) {
-    await tx.run('INSERT INTO categories (id, name, sort) VALUES (?, ?, ?)', [k + 1, name, k + 1]);
-    categoryIds.set(name, k + 1);
-  }
+  const categoryIds = new Map(SEED_CATEGORIES.map((name, k) => [name, k + 1]));
+  await insertRows(
+    tx,
+    'categories',
+    ['id', 'name', 'sort'],
+    SEED_CATEGORIES.map((name, k) => [k + 1, name, k + 1]),
+  );
   await followWrittenIds(tx, 'categories');
   // The workers joined before the month the console's overview shows (invitees get their day later).
   const joined = await insertRows<{ id: number; phone: string }>(
@@ -89,23 +91,40 @@ export async function seedTasks(
   );
   const workerIds = new Map(joined.map((j) => [j.phone, Number(j.id)]));
   const workers = SEED_WORKERS.map((w) => workerIds.get(w.phone)!);
-  const merchants = new Map<string, number>();
-  for (const { phone } of [...SEED_SHOPS, DEMO_ACCOUNTS.merchant]) {
-    merchants.set(phone, Number(await tx.value<number>('SELECT id FROM users WHERE phone = ?', [phone])));
-  }
+  const phones = [...SEED_SHOPS, DEMO_ACCOUNTS.merchant].map((m) => m.phone);
+  const merchants = new Map(
+    (
+      await tx.all<{ id: number; phone: string }>(
+        `SELECT id, phone FROM users WHERE phone IN (${phones.map(() => '?').join(', ')})`,
+        phones,
+      )
+    ).map((m) => [m.phone, Number(m.id)]),
+  );
+  // Steps and proofs of every task go in with one statement each, after the loop.
+  const stepRows: Param[][] = [];
+  const proofRows: Param[][] = [];
 
   const feePercent = DEFAULT_SETTINGS.feePercent;
   const refunds = new ReviewDecisions(DEFAULT_SETTINGS);
+  const rewardOf = (entry: SeedTask) => Math.round(entry.reward * 100);
+  // Each publisher pays in online once, before its first task, what its tasks' rewards and fees
+  // take; each task then takes its prepayment from the balance as publishing does.
+  const topUps = new Map<number, { cents: number; at: number }>();
+  for (const entry of SEED_TASKS) {
+    const id = merchants.get(publisher(entry.shop).phone)!;
+    const t = topUps.get(id) ?? { cents: 0, at: now };
+    t.cents += prepaidCents(rewardOf(entry), entry.places, feePercent);
+    t.at = Math.min(t.at, now - hours(entry.age) - hours(1));
+    topUps.set(id, t);
+  }
+  for (const [id, t] of topUps) await payIn(tx, id, t.cents, t.at);
   for (const [n, entry] of SEED_TASKS.entries()) {
     const { phone, color } = publisher(entry.shop);
     const merchantId = merchants.get(phone)!;
-    const rewardCents = Math.round(entry.reward * 100);
+    const rewardCents = rewardOf(entry);
     const created = now - hours(entry.age);
-    // The merchant pays the task's rewards and fee in online just before publishing it.
     const prepaid = prepaidCents(rewardCents, entry.places, feePercent);
-    await payInAndSpend(tx, merchantId, prepaid, created, (at) =>
-      prepayTask(tx, merchantId, entry.name, prepaid, at),
-    );
+    await prepayTask(tx, merchantId, entry.name, prepaid, created);
     const taskId = Number(
       await tx.value<number>(
         `INSERT INTO tasks (merchant_id, category_id, name, project, reward_cents, places, submit_minutes,
@@ -133,7 +152,7 @@ export async function seedTasks(
 
     let proofs = 0;
     let answers = 0;
-    const steps = entry.steps.map((step, pos) => {
+    const taskSteps = entry.steps.map((step, pos) => {
       const style = stepStyle[step[0]];
       let value = '';
       let i = 0;
@@ -148,7 +167,7 @@ export async function seedTasks(
       } else i2 = ++answers;
       return [taskId, pos, style, step[1], value, i, i2];
     });
-    await insertRows(tx, 'task_steps', ['task_id', 'pos', 'style', 'text', 'value', 'i', 'i2'], steps);
+    stepRows.push(...taskSteps);
 
     // Orders of the seeded workers, each worker at most once per task.
     const plan = [
@@ -220,14 +239,9 @@ export async function seedTasks(
       'id, order_no',
     );
     const orderIds = new Map(written.map((w) => [w.order_no, Number(w.id)]));
-    await insertRows(
-      tx,
-      'proof_uploads',
-      ['path', 'user_id', 'created_at', 'order_id'],
-      orders.flatMap((o) =>
-        o.images.map((path) => [path, o.workerId, o.submitted, orderIds.get(o.orderNo)!]),
-      ),
-    );
+    for (const o of orders) {
+      for (const path of o.images) proofRows.push([path, o.workerId, o.submitted, orderIds.get(o.orderNo)!]);
+    }
     await payApprovals(
       tx,
       { name: entry.name, rewardCents, feePercent },
@@ -241,4 +255,6 @@ export async function seedTasks(
       await refunds.refundEndedTask(tx, taskId, now);
     }
   }
+  await insertRows(tx, 'task_steps', ['task_id', 'pos', 'style', 'text', 'value', 'i', 'i2'], stepRows);
+  await insertRows(tx, 'proof_uploads', ['path', 'user_id', 'created_at', 'order_id'], proofRows);
 }
