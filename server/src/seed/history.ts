@@ -8,14 +8,7 @@ import { InsufficientBalance, moveMoney, prepaidCents } from '../money/money';
 import { DEFAULT_SETTINGS } from '../settings';
 import type { Tx } from '../store/types';
 import { ORDER_APPROVED, ORDER_REJECTED, TASK_TAKEN_DOWN } from '../tasks/records';
-import {
-  applyWithdrawal,
-  payApprovals,
-  payInAndSpend,
-  payOut,
-  prepayTask,
-  refuse,
-} from './money';
+import { applyWithdrawal, payApprovals, payInAndSpend, payOut, prepayTask, refuse } from './money';
 import { insertRows } from './rows';
 import { DEMO_ACCOUNTS, SEED_SHOPS } from './seed';
 import { SEED_WORKERS } from './tasks';
