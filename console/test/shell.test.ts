@@ -17,9 +17,12 @@ const session = (role: Role, must = false) => ({
 
 describe('console shell', () => {
   it.each([
-    ['admin', ['overview', 'withdrawals', 'books', 'audit', 'operators']],
+    [
+      'admin',
+      ['overview', 'withdrawals', 'reports', 'accounts', 'tasks', 'content', 'books', 'audit', 'operators'],
+    ],
     ['finance', ['overview', 'withdrawals', 'books']],
-    ['moderator', ['overview']],
+    ['moderator', ['overview', 'reports', 'accounts', 'tasks', 'content']],
   ] as const)('offers a %s the screens its role may load', async (role, routes) => {
     const f = fakeConsole([session(role)]);
     const shell = new ConsoleShell(f.ctx);
