@@ -600,6 +600,86 @@ export interface ListReply<T> {
   rows: T[];
 }
 
+// ---- money settings ----
+
+/** The fee rate and the invitation programme's figures, as the console edits them. */
+export interface MoneyFigures {
+  /** Publishing fee on top of a task's rewards, in whole percent of them. */
+  feePercent: number;
+  /** Inviter's share of an apprentice's approved reward, in whole percent; paid out of the fee. */
+  inviteSharePercent: number;
+  /** Share of the inviter's inviter, in whole percent of the reward; paid out of the fee. */
+  inviteShare2Percent: number;
+  /** One-time reward per apprentice, in fen, paid once that apprentice's fees cover it. */
+  inviteRewardCents: number;
+}
+
+export interface MoneySettingsView extends MoneyFigures {
+  /** When an operator last changed them; null while they are the service's starting settings. */
+  updatedAt: number | null;
+  /** The lowest fee rate of the tasks whose Orders may still be approved; null when none is running. */
+  lowestRunningFeePercent: number | null;
+}
+
+export const MONEY_FIELDS = [
+  'feePercent',
+  'inviteSharePercent',
+  'inviteShare2Percent',
+  'inviteRewardCents',
+] as const satisfies readonly (keyof MoneyFigures)[];
+
+export const MONEY_MAX: Readonly<Record<keyof MoneyFigures, number>> = {
+  feePercent: 100,
+  inviteSharePercent: 100,
+  inviteShare2Percent: 100,
+  inviteRewardCents: 100_000_000,
+};
+
+/** The first figure that is not a whole number from 0 to its maximum, or null. */
+export function figureOutOfRange(s: MoneyFigures): keyof MoneyFigures | null {
+  return MONEY_FIELDS.find((f) => !Number.isInteger(s[f]) || s[f] < 0 || s[f] > MONEY_MAX[f]) ?? null;
+}
+
+/**
+ * Why the programme could pay more than a fee of this rate takes in, or null: the shares come out
+ * of the fee of the same Order ('exceeds' when they add up to more), and the registration reward
+ * out of what the shares leave ('whole' when they take all of it while there is a reward).
+ */
+export function sharesFault(s: MoneyFigures, feePercent: number): 'exceeds' | 'whole' | null {
+  const shares = s.inviteSharePercent + s.inviteShare2Percent;
+  if (shares > feePercent) return 'exceeds';
+  if (s.inviteRewardCents > 0 && shares === feePercent) return 'whole';
+  return null;
+}
+
+export const MONEY_TEXT = {
+  range: {
+    feePercent: '服务费比例应为0到100的整数',
+    inviteSharePercent: '徒弟分成比例应为0到100的整数',
+    inviteShare2Percent: '徒孙分成比例应为0到100的整数',
+    inviteRewardCents: '注册奖励应为0到100万元之间、精确到分的金额',
+  } satisfies Record<keyof MoneyFigures, string>,
+  exceeds: (shares: number, fee: number) =>
+    `徒弟和徒孙分成合计${shares}%，超过了服务费比例${fee}%：分成从服务费中发放，不能超过它`,
+  whole: (fee: number) =>
+    `徒弟和徒孙分成合计等于服务费比例${fee}%，注册奖励将无法发放：请降低分成、提高服务费或将注册奖励设为0`,
+  runningExceeds: (shares: number, lowest: number) =>
+    `仍有进行中的任务按${lowest}%收取服务费，徒弟和徒孙分成合计${shares}%不能超过它`,
+  runningWhole: (lowest: number) =>
+    `仍有进行中的任务按${lowest}%收取服务费，分成合计等于它时注册奖励无法发放：请降低分成或将注册奖励设为0`,
+} as const;
+
+/** Why these figures cannot be in force, as the console says it; null when they can. */
+export function moneyFiguresRefusal(s: MoneyFigures): string | null {
+  const bad = figureOutOfRange(s);
+  if (bad) return MONEY_TEXT.range[bad];
+  const fault = sharesFault(s, s.feePercent);
+  if (fault === 'exceeds')
+    return MONEY_TEXT.exceeds(s.inviteSharePercent + s.inviteShare2Percent, s.feePercent);
+  if (fault === 'whole') return MONEY_TEXT.whole(s.feePercent);
+  return null;
+}
+
 const ADMIN: readonly Role[] = ['admin'];
 const MODERATION: readonly Role[] = ['admin', 'moderator'];
 const FINANCE: readonly Role[] = ['admin', 'finance'];
@@ -1104,6 +1184,28 @@ export const consoleCalls = {
     access: MODERATION,
     fields: {},
     pathParams: ['id'],
+  }),
+  moneySettings: consoleCall<undefined, { settings: MoneySettingsView }>({
+    path: `${CONSOLE_PREFIX}/settings/money`,
+    method: 'GET',
+    summary: 'The fee rate, the invitation shares and the registration reward in force',
+    answeredBy: 'console/money-settings.ts',
+    access: ADMIN,
+    fields: {},
+  }),
+  saveMoneySettings: consoleCall<MoneyFigures, { settings: MoneySettingsView }>({
+    path: `${CONSOLE_PREFIX}/settings/money`,
+    method: 'POST',
+    summary:
+      'Change the fee rate (for tasks published from now on), the invitation shares and the registration reward (for Orders approved from now on)',
+    answeredBy: 'console/money-settings.ts',
+    access: ADMIN,
+    fields: {
+      feePercent: { type: 'integer' },
+      inviteSharePercent: { type: 'integer' },
+      inviteShare2Percent: { type: 'integer' },
+      inviteRewardCents: { type: 'integer' },
+    },
   }),
 } as const;
 

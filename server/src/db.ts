@@ -798,6 +798,25 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 24,
+    name: 'money settings',
+    sql: `
+      -- The fee rate, the invitation shares and the registration reward in force: one row, edited
+      -- from the console. The service's settings are what the first start writes into it; after
+      -- that this row is what counts. A task keeps its own rate (tasks.fee_percent).
+      CREATE TABLE money_settings (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        fee_percent INTEGER NOT NULL CHECK (fee_percent BETWEEN 0 AND 100),
+        invite_share_percent INTEGER NOT NULL CHECK (invite_share_percent >= 0),
+        invite_share2_percent INTEGER NOT NULL CHECK (invite_share2_percent >= 0),
+        invite_reward_cents INTEGER NOT NULL CHECK (invite_reward_cents >= 0),
+        -- NULL while the figures are the starting ones
+        updated_at INTEGER,
+        CHECK (invite_share_percent + invite_share2_percent <= fee_percent)
+      );
+    `,
+  },
+  {
     version: 25,
     name: 'seed marker',
     sql: `

@@ -1,4 +1,5 @@
 // Run-time settings of the service. The client key must match the one built into the app.
+import { MONEY_MAX, sharesFault } from '../../contract/console';
 
 export interface ServiceSettings {
   /** Fixed key the app sends with login and code sending (as `vie` and `verifycode`). */
@@ -102,23 +103,25 @@ type MoneySettings = Pick<
 /**
  * Stops a start whose invitation programme could pay out more than the fee takes in: the shares
  * come out of the fee of the same Order, and the registration reward out of what the shares leave.
+ * These are the figures a new database starts with; the console's changes are held to the same rule.
  */
 export function checkMoneySettings(s: MoneySettings): void {
   const whole = (name: string, value: number, max: number) => {
     if (!Number.isInteger(value) || value < 0 || value > max)
       throw new Error(`${name} must be a whole number from 0 to ${max}, got ${value}`);
   };
-  whole('VASKIRR_FEE_PERCENT', s.feePercent, 100);
-  whole('VASKIRR_INVITE_SHARE_PERCENT', s.inviteSharePercent, 100);
-  whole('VASKIRR_INVITE_SHARE2_PERCENT', s.inviteShare2Percent, 100);
-  whole('VASKIRR_INVITE_REWARD_FEN', s.inviteRewardCents, 100_000_000);
+  whole('VASKIRR_FEE_PERCENT', s.feePercent, MONEY_MAX.feePercent);
+  whole('VASKIRR_INVITE_SHARE_PERCENT', s.inviteSharePercent, MONEY_MAX.inviteSharePercent);
+  whole('VASKIRR_INVITE_SHARE2_PERCENT', s.inviteShare2Percent, MONEY_MAX.inviteShare2Percent);
+  whole('VASKIRR_INVITE_REWARD_FEN', s.inviteRewardCents, MONEY_MAX.inviteRewardCents);
   const shares = s.inviteSharePercent + s.inviteShare2Percent;
-  if (shares > s.feePercent)
+  const fault = sharesFault(s, s.feePercent);
+  if (fault === 'exceeds')
     throw new Error(
       `the invitation shares (${s.inviteSharePercent}% + ${s.inviteShare2Percent}%) exceed the fee ` +
         `(${s.feePercent}%): set VASKIRR_FEE_PERCENT to at least ${shares}`,
     );
-  if (s.inviteRewardCents > 0 && shares === s.feePercent)
+  if (fault === 'whole')
     throw new Error(
       `the invitation shares take the whole fee (${s.feePercent}%), so the registration reward could ` +
         'never be paid: lower the shares, raise VASKIRR_FEE_PERCENT or set VASKIRR_INVITE_REWARD_FEN to 0',

@@ -6,6 +6,7 @@ import { businessDay, charLength, hasControlChars, param, RELOGIN, withMessage, 
 import { imageUpload, removeStoredUpload } from '../uploads';
 import { guarded } from './auth';
 import { forUpdate } from '../store/dialect';
+import { moneySettingsOf } from '../money/money-settings';
 import type { Queryable } from '../store/types';
 import { calls } from '../../../contract/calls';
 import { route } from '../contract';
@@ -72,7 +73,8 @@ export function registerProfile(app: FastifyInstance, ctx: ServiceContext): void
           price: yuan(u.income_cents),
           timo: yuan(u.withdrawn_cents),
           passno: yuan(today),
-          msg: ctx.settings.inviteSharePercent,
+          // The inviter's share in force, as the invitation entry advertises it.
+          msg: (await moneySettingsOf(store, ctx.settings)).inviteSharePercent,
         },
       };
     }),

@@ -10,6 +10,7 @@ import { registerAccounts } from './accounts';
 import { registerAudit } from './audit';
 import { registerBooks } from './books';
 import { registerContent } from './content';
+import { registerMoneySettings } from './money-settings';
 import { registerOperators } from './operators';
 import { registerOverview } from './overview';
 import { registerConsoleReports } from './reports';
@@ -59,5 +60,6 @@ export function registerConsole(app: FastifyInstance, ctx: ServiceContext): void
     registerAccounts(scope, ctx);
     registerTasks(scope, ctx);
     registerContent(scope, ctx);
+    registerMoneySettings(scope, ctx);
   });
 }

@@ -1,7 +1,8 @@
 // What an approved Order pays the worker's inviters, out of the fee the platform keeps on it.
 import { moveMoney } from '../money/money';
+import { moneySettingsOf, type MoneyFigures } from '../money/money-settings';
 import type { Queryable } from '../store/types';
-import { LEVEL_APPRENTICE, LEVEL_GRAND, LEVEL_REGISTRATION, type ProgrammeSettings } from './invitations';
+import { LEVEL_APPRENTICE, LEVEL_GRAND, LEVEL_REGISTRATION } from './invitations';
 
 export interface ApprovedOrder {
   orderId: number;
@@ -21,14 +22,15 @@ export interface ApprovedOrder {
  * approval where the worker's funding fees, less everything already paid for that worker, cover
  * it. An Order published by the worker, the worker's inviter or that inviter's inviter funds and
  * pays nothing, so no chain of one person's accounts is paid out of its own money. Call `pay`
- * with the approval's transaction; a second call for the same Order pays nothing.
+ * with the approval's transaction; a second call for the same Order pays nothing. The shares and
+ * the reward are those in force at the approval, read in its transaction.
  */
 export class InviteCommissions {
-  constructor(private readonly s: ProgrammeSettings) {}
+  /** `starting`: the service's settings, what a database without its money settings starts with. */
+  constructor(private readonly starting: MoneyFigures) {}
 
   /** What the Order paid out to inviters, in fen. */
   async pay(tx: Queryable, o: ApprovedOrder): Promise<number> {
-    const s = this.s;
     const inviterOf = async (id: number) => {
       const row = await tx.one<{ inviter_id: number | null }>('SELECT inviter_id FROM users WHERE id = ?', [
         id,
@@ -46,6 +48,7 @@ export class InviteCommissions {
     );
     if (recorded.changes === 0 || !funds || inviter === null) return 0;
 
+    const s = await moneySettingsOf(tx, this.starting);
     let paid = 0;
     const pay = async (earner: number, level: number, cents: number, text: string) => {
       if (cents <= 0) return;

@@ -7,6 +7,7 @@ import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import { chinaMinute, escapeHtml, originOf, pageOf, param, RELOGIN, withMessage, yuan } from '../http';
 import { qrCodeSvg } from './qrcode';
+import { moneySettingsOf } from '../money/money-settings';
 import type { ServiceSettings } from '../settings';
 import { calls } from '../../../contract/calls';
 import { route } from '../contract';
@@ -104,7 +105,6 @@ const POSTER_CACHE = 'public, max-age=86400';
 
 export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): void {
   const { store, tokens } = ctx;
-  const rules = inviteRules(ctx.settings);
   const userById = (userId: number) =>
     store.one<{ id: number; invite_code: string | null; inviter_id: number | null }>(
       'SELECT id, invite_code, inviter_id FROM users WHERE id = ?',
@@ -126,6 +126,8 @@ export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): 
     guarded(tokens, async (request, userId) => {
       const u = await userById(userId);
       if (!u) return { ...RELOGIN };
+      // The figures in force now: those the next approval pays by.
+      const money = await moneySettingsOf(store, ctx.settings);
       return {
         status: 1,
         rel1: u.inviter_id ?? 0,
@@ -137,11 +139,11 @@ export function registerInvitations(app: FastifyInstance, ctx: ServiceContext): 
         ),
         zs: await apprentices(userId),
         zs2: await grandApprentices(userId),
-        regmo: yuan(ctx.settings.inviteRewardCents),
-        bili: ctx.settings.inviteSharePercent,
-        bili2: ctx.settings.inviteShare2Percent,
+        regmo: yuan(money.inviteRewardCents),
+        bili: money.inviteSharePercent,
+        bili2: money.inviteShare2Percent,
         reg: u.invite_code ? inviteLink(originOf(request), u.invite_code) : '',
-        yaotext: rules,
+        yaotext: inviteRules(money),
       };
     }),
   );

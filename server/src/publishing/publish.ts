@@ -5,6 +5,7 @@ import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import { idOf, param, RELOGIN, withMessage, yuan, type Envelope } from '../http';
 import { centsOf, InsufficientBalance, moveMoney, prepaidCents } from '../money/money';
+import { moneySettingsOf } from '../money/money-settings';
 import { forUpdate } from '../store/dialect';
 import type { Queryable } from '../store/types';
 import { TASK_ENDED, TASK_OPEN } from '../tasks/records';
@@ -45,6 +46,7 @@ interface OwnTask {
   redo: number;
   conditions: string;
   state: number;
+  fee_percent: number;
 }
 
 const STEPS_OF = 'SELECT style, text, value, i, i2 FROM task_steps WHERE task_id = ? ORDER BY pos';
@@ -86,13 +88,15 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
       const cats = await store.all<{ id: number; name: string }>(
         'SELECT id, name FROM categories ORDER BY sort, id',
       );
+      // The rate a task published now is charged.
+      const { feePercent } = await moneySettingsOf(store, ctx.settings);
       const reply: Envelope = {
         status: 1,
         array3: cats.map((c) => c.name),
         cates: cats.map((c) => c.id),
         array: SUBMIT_OPTIONS.map((o) => o.text),
         array2: REVIEW_OPTIONS.map((o) => o.text),
-        fuwu: ctx.settings.feePercent,
+        fuwu: feePercent,
         isda: true,
         username: user.nick,
       };
@@ -103,7 +107,8 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
       return {
         ...reply,
         isda: false,
-        fuwu: ctx.settings.feePercent,
+        // A published task was prepaid at its own rate and keeps it.
+        fuwu: Number(task.fee_percent),
         data: {
           tid: task.id,
           index3: Math.max(
@@ -170,11 +175,12 @@ export function registerPublish(app: FastifyInstance, ctx: ServiceContext): void
       if (!steps.ok) return withMessage(0, steps.message);
 
       const f = form.value;
-      // The rate is kept with the task: a later change of the setting applies to new tasks only.
-      const feePercent = ctx.settings.feePercent;
-      const total = prepaidCents(reward, places, feePercent);
       try {
         const id = await store.transaction(async (tx) => {
+          // The rate is kept with the task: a later change of the setting applies to new tasks
+          // only. The row is held until commit, so that a change of the shares counts this task.
+          const { feePercent } = await moneySettingsOf(tx, ctx.settings, 'share');
+          const total = prepaidCents(reward, places, feePercent);
           const now = await tx.now();
           const taskId = (await tx.value<number>(
             `INSERT INTO tasks (merchant_id, category_id, name, project, reward_cents, places, submit_minutes,

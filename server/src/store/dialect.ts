@@ -115,6 +115,14 @@ export function forUpdate(q: Queryable, options: { skipLocked?: boolean } = {}):
 }
 
 /**
+ * Appended to a SELECT whose rows must not change until the transaction ends, while others may
+ * read them so too: ' FOR SHARE' on PostgreSQL (a FOR UPDATE of them waits), '' on SQLite.
+ */
+export function forShare(q: Queryable): string {
+  return q.engine === 'sqlite' ? '' : ' FOR SHARE';
+}
+
+/**
  * Takes the named lock for the rest of the transaction if nobody holds it: false when another
  * instance is doing the same work at this moment (PostgreSQL). On SQLite one process holds the
  * data, and its transactions already run one at a time: always true.

@@ -813,6 +813,21 @@ export const PG_MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 24,
+    name: 'money settings',
+    sql: `
+      CREATE TABLE money_settings (
+        id BIGINT PRIMARY KEY CHECK (id = 1),
+        fee_percent BIGINT NOT NULL CHECK (fee_percent BETWEEN 0 AND 100),
+        invite_share_percent BIGINT NOT NULL CHECK (invite_share_percent >= 0),
+        invite_share2_percent BIGINT NOT NULL CHECK (invite_share2_percent >= 0),
+        invite_reward_cents BIGINT NOT NULL CHECK (invite_reward_cents >= 0),
+        updated_at BIGINT,
+        CHECK (invite_share_percent + invite_share2_percent <= fee_percent)
+      );
+    `,
+  },
+  {
     version: 25,
     name: 'seed marker',
     sql: `
