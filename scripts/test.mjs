@@ -53,17 +53,16 @@ async function vitest(jsonName, cmd, args) {
 console.log('\n== unit and service tests');
 await vitest('vitest.json', join(BIN, 'vitest'), ['run']);
 
-// The service tests on PostgreSQL, in a throw-away cluster (scripts/pg.mjs). Only the files
-// already written for both stores run here; the modules' own tests join as they move to the store.
-const PG_TEST_FILES = ['server/test/store/'];
+// The service tests again on PostgreSQL, in a throw-away cluster (scripts/pg.mjs): every service
+// a test starts gets a database of its own. Then the soak: three instances on one database under
+// a mixed load, one killed and started again, and the books checked (scripts/soak.mjs).
 console.log('\n== service tests on PostgreSQL');
 if (!findPgBin()) {
   console.log('PostgreSQL is not installed (apt-get install postgresql): skipped');
 } else {
-  await vitest('vitest-pg.json', process.execPath, [
-    join(ROOT, 'scripts', 'pg.mjs'),
-    'test',
-    ...PG_TEST_FILES,
+  await vitest('vitest-pg.json', process.execPath, [join(ROOT, 'scripts', 'pg.mjs'), 'test']);
+  await check('soak: three instances on one PostgreSQL', process.execPath, [
+    join(ROOT, 'scripts', 'soak.mjs'),
   ]);
 }
 

@@ -170,9 +170,12 @@ describe.skipIf(!ON_POSTGRES)('migrations on PostgreSQL', () => {
       expect(recorded.rows.map((r) => Number(r.version))).toEqual(all);
       expect(await migratePostgres(pools[1])).toEqual({ applied: [], fresh: false });
       // the lock was given back
-      const held = await pools[0].query(`SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND objid = $1`, [
-        MIGRATION_LOCK % 2 ** 32,
-      ]);
+      // (in this database: other test files migrate their own under the same key meanwhile)
+      const held = await pools[0].query(
+        `SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND objid = $1
+           AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+        [MIGRATION_LOCK % 2 ** 32],
+      );
       expect(held.rowCount).toBe(0);
     } finally {
       await Promise.all(pools.map((p) => p.end()));
