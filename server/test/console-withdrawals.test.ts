@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startService, type TestService } from './helpers';
 import { operator, type ConsoleClient } from './console-fixtures';
 import { bindAlipay, member, recharge, withdraw, type Member } from './money-fixtures';
+import type { WithdrawalRow, WithdrawalsReply } from '../../contract/console';
 
 let svc: TestService;
 let finance: ConsoleClient;
@@ -48,19 +49,46 @@ const auditOf = (action: string, id: number) =>
 const walletList = async (u: Member) =>
   (await svc.get('/api_userti.zt', { token: u.token, style: 2, page: 1 })).da as Array<{ status: string }>;
 
+// The store starts seeded, withdrawals of every state among it: a test looks at its own rows within
+// the whole list, and counts against what was there when it began.
+const listed = async (state?: string) => {
+  const res = await finance.get<WithdrawalsReply>('/console/api/withdrawals', state ? { state } : {});
+  expect(res.statusCode).toBe(200);
+  return res.body;
+};
+/** Of the ids listed, ours, in the order listed. */
+const oursIn = (ids: readonly number[], ours: readonly number[]) => ids.filter((id) => ours.includes(id));
+const idList = (rows: readonly WithdrawalRow[]) => rows.map((r) => r.id);
+/** The ids sorted by the key, ties by id, oldest first or newest first: what the list must be already. */
+function sortedIds(rows: readonly WithdrawalRow[], key: (r: WithdrawalRow) => number, newestFirst: boolean) {
+  const ids = [...rows].sort((x, y) => key(x) - key(y) || x.id - y.id).map((r) => r.id);
+  return newestFirst ? ids.reverse() : ids;
+}
+const csvLines = (body: string) =>
+  body
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n');
+const csvId = (line: string) => Number(JSON.parse(line.split(',')[0]));
+
 describe('the queue', () => {
   it('lists waiting withdrawals oldest first with the account and amount', async () => {
+    const before = (await listed()).total;
     const a = await applied(10);
     svc.advance(60_000);
     const b = await applied(20);
     svc.advance(60_000);
     const c = await applied(30, a.user);
-    const res = await finance.get('/console/api/withdrawals');
-    expect(res.statusCode).toBe(200);
-    const rows = res.body.rows as Array<Record<string, unknown>>;
-    expect(rows.map((r) => r.id)).toEqual([a.id, b.id, c.id]);
-    expect(rows.map((r) => r.amountCents)).toEqual([1000, 2000, 3000]);
-    expect(rows[0]).toMatchObject({
+    const { rows, total } = await listed();
+    const ours = [a.id, b.id, c.id];
+    expect(oursIn(idList(rows), ours)).toEqual(ours);
+    expect(rows.filter((r) => ours.includes(r.id)).map((r) => r.amountCents)).toEqual([1000, 2000, 3000]);
+    // The whole queue, not only ours: waiting ones alone, oldest first, all of them on the page.
+    expect(rows.every((r) => r.state === 'waiting')).toBe(true);
+    expect(idList(rows)).toEqual(sortedIds(rows, (r) => r.createdAt, false));
+    expect(total).toBe(before + 3);
+    expect(rows).toHaveLength(total);
+    expect(rows.find((r) => r.id === a.id)).toMatchObject({
       userId: a.user.id,
       phone: a.user.phone,
       payName: '张三',
@@ -69,21 +97,25 @@ describe('the queue', () => {
       payoutCents: 980,
       state: 'waiting',
     });
-    expect(res.body.total).toBe(3);
   });
 
   it('lists decided ones by state, newest decision first', async () => {
+    const paidBefore = (await listed('paid')).total;
+    const refusedBefore = await listed('refused');
     const a = await applied(10);
     const b = await applied(20);
     await finance.post(`/console/api/withdrawals/${a.id}/pay`, { reference: 'R-1' });
     svc.advance(1000);
     await finance.post(`/console/api/withdrawals/${b.id}/pay`, { reference: 'R-2' });
-    const paid = await finance.get('/console/api/withdrawals', { state: 'paid' });
-    const ours = (paid.body.rows as Array<{ id: number }>)
-      .map((r) => r.id)
-      .filter((n) => n === a.id || n === b.id);
-    expect(ours).toEqual([b.id, a.id]);
-    expect((await finance.get('/console/api/withdrawals', { state: 'refused' })).body.total).toBe(0);
+    const paid = await listed('paid');
+    expect(oursIn(idList(paid.rows), [a.id, b.id])).toEqual([b.id, a.id]);
+    expect(paid.total).toBe(paidBefore + 2);
+    expect(paid.rows.every((r) => r.state === 'paid')).toBe(true);
+    expect(idList(paid.rows)).toEqual(sortedIds(paid.rows, (r) => r.decidedAt!, true));
+    expect(paid.rows.find((r) => r.id === b.id)).toMatchObject({ reference: 'R-2', decidedBy: finance.name });
+    // Paying out leaves the refused list as it was.
+    expect(await listed('refused')).toEqual(refusedBefore);
+    expect(refusedBefore.rows.every((r) => r.state === 'refused')).toBe(true);
     expect((await finance.get('/console/api/withdrawals', { state: 'lost' })).statusCode).toBe(400);
   });
 });
@@ -233,25 +265,28 @@ describe('the CSV file of the queue', () => {
     const b = await applied(20);
     await finance.post(`/console/api/withdrawals/${b.id}/pay`, { reference: 'R' });
     const c = await applied(30);
+    const queue = idList((await listed()).rows);
     const res = await finance.get('/console/api/withdrawals/waiting.csv');
     expect(res.statusCode).toBe(200);
     expect(res.res.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(res.res.headers['content-disposition']).toMatch(
       /^attachment; filename="withdrawals-\d{4}-\d{2}-\d{2}\.csv"$/,
     );
-    const lines = res.res.body
-      .replace(/^\uFEFF/, '')
-      .trimEnd()
-      .split('\r\n');
+    const lines = csvLines(res.res.body);
     expect(lines[0]).toBe(
       '"编号","用户ID","手机号","昵称","收款人姓名","支付宝账号","提现金额","手续费","应付金额","申请时间"',
     );
-    expect(lines.slice(1).map((l) => Number(JSON.parse(l.split(',')[0])))).toEqual([a.id, c.id]);
-    expect(lines[1]).toContain('"10.00","0.20","9.80"');
-    const [row] = await svc.all<{ after_json: string }>(
-      "SELECT after_json FROM audit_log WHERE action = 'withdrawal.export'",
+    const ids = lines.slice(1).map(csvId);
+    // Exactly the waiting queue in its order (the seed's waiting ones with ours), the paid one left out.
+    expect(ids).toEqual(queue);
+    expect(oursIn(ids, [a.id, b.id, c.id])).toEqual([a.id, c.id]);
+    expect(lines.find((l) => csvId(l) === a.id)).toContain('"10.00","0.20","9.80"');
+    const exports = await svc.all<{ after_json: string }>(
+      "SELECT after_json FROM audit_log WHERE action = 'withdrawal.export' AND operator_name = ?",
+      finance.name,
     );
-    expect(JSON.parse(row.after_json)).toEqual({ ids: [a.id, c.id] });
+    expect(exports).toHaveLength(1);
+    expect(JSON.parse(exports[0].after_json)).toEqual({ ids });
   });
 
   it.each([
@@ -265,7 +300,7 @@ describe('the CSV file of the queue', () => {
     const { id } = await applied(10);
     await svc.run('UPDATE withdrawals SET pay_name = ? WHERE id = ?', name, id);
     const res = await finance.get('/console/api/withdrawals/waiting.csv');
-    const line = res.res.body.split('\r\n')[1];
+    const line = csvLines(res.res.body).find((l) => l.startsWith(`"${id}",`));
     expect(line).toContain(`,${cell},`);
   });
 });
