@@ -16,6 +16,7 @@ export const SCREENS: readonly Screen[] = [
   { route: 'accounts', title: '用户管理', loads: consoleCalls.accounts },
   { route: 'tasks', title: '任务管理', loads: consoleCalls.tasks },
   { route: 'content', title: '内容管理', loads: consoleCalls.links },
+  { route: 'money', title: '资金设置', loads: consoleCalls.moneySettings },
   { route: 'books', title: '平台账目', loads: consoleCalls.books },
   { route: 'audit', title: '操作日志', loads: consoleCalls.audit },
   { route: 'operators', title: '运营账号', loads: consoleCalls.operators },

@@ -19,7 +19,18 @@ describe('console shell', () => {
   it.each([
     [
       'admin',
-      ['overview', 'withdrawals', 'reports', 'accounts', 'tasks', 'content', 'books', 'audit', 'operators'],
+      [
+        'overview',
+        'withdrawals',
+        'reports',
+        'accounts',
+        'tasks',
+        'content',
+        'money',
+        'books',
+        'audit',
+        'operators',
+      ],
     ],
     ['finance', ['overview', 'withdrawals', 'books']],
     ['moderator', ['overview', 'reports', 'accounts', 'tasks', 'content']],

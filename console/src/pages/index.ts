@@ -4,6 +4,7 @@ import { AccountsPage } from './accounts';
 import { AuditPage } from './audit';
 import { BooksPage } from './books';
 import { ContentPage } from './content';
+import { MoneySettingsPage } from './moneySettings';
 import { OperatorsPage } from './operators';
 import { OverviewPage } from './overview';
 import { ReportsPage } from './reports';
@@ -17,6 +18,7 @@ export interface Pages {
   accounts: AccountsPage;
   tasks: TasksPage;
   content: ContentPage;
+  money: MoneySettingsPage;
   books: BooksPage;
   audit: AuditPage;
   operators: OperatorsPage;
@@ -29,6 +31,7 @@ export const makePages = (ctx: ConsoleContext): Pages => ({
   accounts: new AccountsPage(ctx),
   tasks: new TasksPage(ctx),
   content: new ContentPage(ctx),
+  money: new MoneySettingsPage(ctx),
   books: new BooksPage(ctx),
   audit: new AuditPage(ctx),
   operators: new OperatorsPage(ctx),
@@ -49,6 +52,8 @@ export function openScreen(pages: Pages, route: string): Promise<void> {
       return pages.tasks.back();
     case 'content':
       return pages.content.load();
+    case 'money':
+      return pages.money.load();
     case 'books':
       return pages.books.load();
     case 'audit':
