@@ -167,10 +167,11 @@ test('recharge through the simulated payment page, pay a deposit, withdraw and s
     '审核中',
   ]);
 
-  // And "我的" adds it up.
+  // And "我的" adds it up: the balance is down at once; "提现总额" counts only money paid out, and
+  // this withdrawal still waits for the operators.
   await page.goBack();
   await expect(centre.getByRole('button', { name: /我的钱包\s*10\.00元/ })).toBeVisible();
-  await expect(centre.getByText('提现总额').locator('..')).toContainText('10.00');
+  await expect(centre.getByText('提现总额').locator('..')).toContainText('0.00');
 
   // The deposit shows on the user's shop page, once the user names the shop.
   const id = withDb((db) => {
