@@ -2,13 +2,14 @@
 // rules, shops that have bought refresh packages, bids in tomorrow's auction and a closed auction
 // for today, so that shop pages, the bidding page and the home page look lived in on first start.
 import { businessDay } from '../http';
-import { moveMoney } from '../money/money';
+import { moveMoney, prepaidCents } from '../money/money';
 import { followWrittenIds } from '../store/dialect';
 import type { Tx } from '../store/types';
 import { auctionDay, BOARD_SHOP, BOARD_TASK, HomeAuctions } from '../shops/auctions';
 import { REFRESH_PACKAGES } from '../shops/refresh';
+import { DEFAULT_SETTINGS } from '../settings';
 import { SEED_SHOPS } from './seed';
-import { payIn } from './money';
+import { payIn, payInAndSpend, prepayTask } from './money';
 import { TASK_OPEN, TASK_TAKEN_DOWN } from '../tasks/records';
 
 export const DOC_BIDDING_RULES = 12;
@@ -101,11 +102,15 @@ export async function seedShops(tx: Tx, now: number): Promise<void> {
     const category = await tx.value<number>('SELECT id FROM categories WHERE name = ?', [t.category]);
     if (id === undefined || category === undefined) continue;
     const at = now - (10 + i) * 24 * HOUR_MS;
+    // Published and paid for as any task, at the platform's rate, then taken down by its shop.
+    const feePercent = DEFAULT_SETTINGS.feePercent;
+    const prepaid = prepaidCents(t.cents, t.places, feePercent);
+    await payInAndSpend(tx, id, prepaid, at, (when) => prepayTask(tx, id, t.name, prepaid, when));
     await tx.run(
       `INSERT INTO tasks (merchant_id, category_id, name, project, reward_cents, places, submit_minutes,
-         review_hours, state, created_at, refreshed_at)
-       VALUES (?, ?, ?, ?, ?, ?, 30, 24, ?, ?, ?)`,
-      [id, category, t.name, t.project, t.cents, t.places, TASK_TAKEN_DOWN, at, at],
+         review_hours, state, fee_percent, paid_cents, created_at, refreshed_at)
+       VALUES (?, ?, ?, ?, ?, ?, 30, 24, ?, ?, ?, ?, ?)`,
+      [id, category, t.name, t.project, t.cents, t.places, TASK_TAKEN_DOWN, feePercent, prepaid, at, at],
     );
   }
   await tx.run(
