@@ -1,4 +1,5 @@
-// The Element Plus components the console uses, each with its own styles only.
+// The Element Plus components the console uses, each with its own styles only. A group's parts
+// (radio buttons and groups, table columns, menu items) are installed by their main component.
 import type { App } from 'vue';
 import {
   ElAlert,
@@ -12,6 +13,7 @@ import {
   ElMenu,
   ElMenuItem,
   ElPagination,
+  ElRadio,
   ElRadioButton,
   ElRadioGroup,
   ElTable,
@@ -31,6 +33,7 @@ import 'element-plus/es/components/menu-item/style/css';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import 'element-plus/es/components/pagination/style/css';
+import 'element-plus/es/components/radio/style/css';
 import 'element-plus/es/components/radio-button/style/css';
 import 'element-plus/es/components/radio-group/style/css';
 import 'element-plus/es/components/table/style/css';
@@ -49,6 +52,7 @@ const COMPONENTS = [
   ElMenu,
   ElMenuItem,
   ElPagination,
+  ElRadio,
   ElRadioButton,
   ElRadioGroup,
   ElTable,

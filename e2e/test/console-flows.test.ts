@@ -1,0 +1,299 @@
+// The console and the phone app side by side: what an operator decides in the console is what
+// the phone shows next. The console runs in its own desktop browser context, the app in the
+// phone's.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { addTestOperator, signInToConsole } from './console-helpers';
+import {
+  credit,
+  dialog,
+  expectAccessible,
+  freshPhone,
+  freshUser,
+  notice,
+  registerByApi,
+  storeSignIn,
+  titleOf,
+  tokenByApi,
+  topPage,
+} from './helpers';
+import type { Role } from '../../contract/console';
+
+const MERCHANT = { phone: '13800000002', password: 'merchant123' };
+
+/** A console signed in as a new operator of the role, in a desktop browser of its own. */
+async function consoleAs(browser: Browser, baseURL: string | undefined, role: Role): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    locale: 'zh-CN',
+    viewport: { width: 1366, height: 900 },
+  });
+  const desk = await context.newPage();
+  await signInToConsole(desk, await addTestOperator(role));
+  return desk;
+}
+
+async function openScreen(desk: Page, menu: string): Promise<void> {
+  await desk.getByRole('navigation', { name: '功能菜单' }).getByRole('menuitem', { name: menu }).click();
+  await expect(desk.getByRole('heading', { name: menu, level: 1 })).toBeVisible();
+}
+
+/** Confirms the console's "are you sure" box. */
+async function confirmBox(desk: Page): Promise<void> {
+  await desk.locator('.el-message-box').getByRole('button', { name: '确定' }).click();
+}
+
+/** Picks one of a row of choice buttons by its text. */
+async function choose(desk: Page, text: string): Promise<void> {
+  await desk
+    .locator('.el-radio-button')
+    .filter({ hasText: new RegExp(`^${text}$`) })
+    .click();
+}
+
+/**
+ * The console's screen checked with axe once it is still: its passing notices gone (axe takes a
+ * notice above a dialog's dimmed backdrop as drawn under it) and no colour half-way through a
+ * transition.
+ */
+async function deskAccessible(desk: Page): Promise<void> {
+  await expect(desk.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
+  await expect
+    .poll(() => desk.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+  await expectAccessible(desk);
+}
+
+const consoleNotice = (desk: Page, text: string) => desk.locator('.el-message').filter({ hasText: text });
+
+/** A task of the demo merchant, found in the hall. */
+async function merchantTask(page: Page, workerToken: string): Promise<{ id: number; name: string }> {
+  const me = await (await page.request.get(`api_user.zt?token=${await tokenByApi(page, MERCHANT)}`)).json();
+  const merchantId = (me as { ud: { Id: number } }).ud.Id;
+  for (let p = 1; p <= 5; p++) {
+    const hall = await page.request.get(`api_indexpro.zt?token=${workerToken}&rq=&jl=&zh=&sx=&page=${p}`);
+    const rows =
+      ((await hall.json()) as { chan?: Array<{ Id: number; name: string; uid: number }> }).chan ?? [];
+    const hit = rows.find((r) => r.uid === merchantId);
+    if (hit) return { id: hit.Id, name: hit.name };
+  }
+  throw new Error('no task of the demo merchant in the hall');
+}
+
+test.describe('console and phone', () => {
+  // Two browsers and several screens each; the shared machine may be slow.
+  test.describe.configure({ timeout: 90_000 });
+
+  test('finance pays out a withdrawal applied for on the phone; the wallet shows "已到账" and a message', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const phone = freshPhone();
+    const userId = await freshUser(page, phone);
+    await credit(userId, 5000);
+
+    // On the phone: bind the payout account and apply for 10 yuan.
+    await page.goto('./#/pages/ucenter/pay');
+    await page.reload();
+    await expect(titleOf(page)).toHaveText('绑定支付宝');
+    await topPage(page).getByRole('textbox').nth(0).fill('钱七');
+    await topPage(page).getByRole('textbox').nth(1).fill(`${phone}@example.com`);
+    await topPage(page).getByRole('button', { name: '提交' }).click();
+    await expect(notice(page, '绑定成功')).toBeVisible();
+    await page.goto('./#/pages/ucenter/tixian');
+    await page.reload();
+    const withdraw = topPage(page);
+    await withdraw.getByRole('button', { name: '10元', exact: true }).click();
+    await withdraw.getByRole('button', { name: '确认提现' }).click();
+    await expect(notice(page, '提现申请已提交，请等待审核')).toBeVisible();
+
+    // In the console: the queue holds it; finance pays it out with the reference.
+    const desk = await consoleAs(browser, baseURL, 'finance');
+    await openScreen(desk, '提现审核');
+    const row = desk.getByRole('row').filter({ hasText: phone });
+    await expect(row).toContainText('10.00');
+    await deskAccessible(desk);
+    await row.getByRole('button', { name: '打款' }).click();
+    const payDialog = desk.getByRole('dialog', { name: '确认打款' });
+    await payDialog.getByLabel('打款流水号').fill(`ALI-${phone}`);
+    await deskAccessible(desk);
+    await payDialog.getByRole('button', { name: '确认已打款' }).click();
+    await expect(desk.locator('.el-message-box')).toContainText('9.80');
+    await confirmBox(desk);
+    await expect(consoleNotice(desk, '已标记为已打款')).toBeVisible();
+    await expect(desk.getByRole('row').filter({ hasText: phone })).toHaveCount(0);
+    await choose(desk, '已到账');
+    await expect(desk.getByRole('row').filter({ hasText: phone })).toContainText(`ALI-${phone}`);
+
+    // On the phone: the withdrawal arrived, and the platform says so.
+    await page.goto('./#/pages/ucenter/qianbao');
+    await page.reload();
+    const wallet = topPage(page);
+    await wallet.getByRole('tab', { name: '提现记录' }).click();
+    await expect(wallet.getByRole('row').nth(1).getByRole('cell')).toHaveText([
+      /\d{4}-\d\d-\d\d \d\d:\d\d/,
+      '10.00',
+      '9.80',
+      '已到账',
+    ]);
+    await page.goto('./');
+    await page.getByRole('button', { name: '消息' }).click();
+    await topPage(page)
+      .getByRole('button', { name: /提现已到账/ })
+      .click();
+    await expect(titleOf(page)).toHaveText('消息中心');
+    await expect(topPage(page).getByText(/实际到账9\.80元/)).toBeVisible();
+    await desk.context().close();
+  });
+
+  test('a report filed on the phone is handled in the console as a violation; both the report and the board show it', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const phone = freshPhone();
+    await page.goto('./');
+    await registerByApi(page, phone, 'secret57');
+    const token = await storeSignIn(page, { phone, password: 'secret57' });
+    const task = await merchantTask(page, token);
+    const said = `任务要求与实际不符-${phone}`;
+    const opinion = `经核实悬赏主违规驳回-${phone}`;
+
+    // On the phone: report the task.
+    await page.goto(`./#/pages/pro/info?id=${task.id}`);
+    await page.reload();
+    await topPage(page).getByRole('button', { name: '举报' }).click();
+    await expect(titleOf(page)).toHaveText('举报');
+    await topPage(page).getByLabel('问题和意见').fill(said);
+    await topPage(page).getByRole('button', { name: '提交' }).click();
+    await expect(notice(page, '举报成功，平台将尽快处理')).toBeVisible();
+
+    // In the console: the open report, its statement, and the handling as a violation.
+    const desk = await consoleAs(browser, baseURL, 'moderator');
+    await openScreen(desk, '举报处理');
+    const row = desk.getByRole('row').filter({ hasText: said });
+    await expect(row).toContainText(task.name);
+    await deskAccessible(desk);
+    await row.getByRole('button', { name: /查看举报/ }).click();
+    await expect(desk.getByRole('heading', { name: new RegExp(`举报 \\d+：${task.name}`) })).toBeVisible();
+    await expect(desk.getByText(said)).toBeVisible();
+    await expect(desk.getByRole('heading', { name: '双方举证' })).toBeVisible();
+    await deskAccessible(desk);
+    await desk.getByLabel('处理意见（将作为官方留言展示给双方）').fill(opinion);
+    await expect(desk.getByRole('radio', { name: '违规', exact: true })).toBeChecked();
+    await desk.getByRole('button', { name: '提交处理' }).click();
+    await expect(desk.locator('.el-message-box')).toContainText('认定为违规');
+    await confirmBox(desk);
+    await expect(consoleNotice(desk, '举报已处理')).toBeVisible();
+    await expect(desk.getByText(`官方留言：${opinion}`)).toBeVisible();
+    await expect(desk.locator('.entry.platform')).toContainText(opinion);
+    await deskAccessible(desk);
+
+    // On the phone: the report shows the platform's word, and the board shows the violation.
+    await page.goto('./#/pages/ucenter/wei');
+    await page.reload();
+    const mine = topPage(page).locator('.row').filter({ hasText: said });
+    await mine.getByRole('button').first().click();
+    await expect(titleOf(page)).toHaveText('举报详情');
+    const official = topPage(page).locator('.entry').filter({ hasText: opinion });
+    await expect(official.getByText('官方留言')).toBeVisible();
+    await page.goto('./#/pages/ucenter/weigui');
+    await page.reload();
+    await expect(titleOf(page)).toHaveText('违规公示');
+    await expect(topPage(page).getByText(`处理结果：${opinion}`)).toBeVisible();
+    await desk.context().close();
+  });
+
+  test("a moderator restricts an account; the phone's session ends and the login shows the reason", async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const phone = freshPhone();
+    const userId = await freshUser(page, phone);
+    await page.goto('./');
+    await page.reload();
+    await expect(page.locator('.vk-tab.on')).toHaveText('首页');
+    const reason = `多次提交虚假截图，已限制登录-${phone}`;
+
+    const desk = await consoleAs(browser, baseURL, 'moderator');
+    await openScreen(desk, '用户管理');
+    await desk.getByLabel('手机号/ID/昵称').fill(phone);
+    await desk.getByRole('button', { name: '查询' }).click();
+    await expect(desk.getByRole('row')).toHaveCount(2);
+    await deskAccessible(desk);
+    await desk.getByRole('button', { name: `查看用户 ${userId}` }).click();
+    await expect(desk.getByRole('heading', { name: new RegExp(`ID ${userId}`) })).toBeVisible();
+    await expect(desk.getByRole('heading', { name: /资金记录/ })).toBeVisible();
+    await deskAccessible(desk);
+    await desk.getByRole('button', { name: '限制登录' }).click();
+    const restrict = desk.getByRole('dialog', { name: '限制登录' });
+    await restrict.getByLabel('限制理由（用户登录时看到）').fill(reason);
+    await deskAccessible(desk);
+    await restrict.getByRole('button', { name: '确认限制' }).click();
+    await confirmBox(desk);
+    await expect(consoleNotice(desk, '账号已限制登录')).toBeVisible();
+    await expect(desk.getByText(`已限制：${reason}`)).toBeVisible();
+    await expect(desk.getByRole('button', { name: '解除限制' })).toBeVisible();
+
+    // On the phone: the next call finds the session gone, and signing in again shows the reason.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('uerInfo'))).toBeNull();
+    await page.goto('./#/pages/ucenter/login');
+    await page.reload();
+    const login = topPage(page);
+    await login.getByPlaceholder('用户名/电话').fill(phone);
+    await login.getByPlaceholder('密码').fill('secret88');
+    await login.getByRole('button', { name: '登 陆' }).click();
+    await expect(dialog(page, reason).getByRole('button', { name: '我已知晓' })).toBeVisible();
+    await desk.context().close();
+  });
+
+  test('a help answer edited in the console shows on the phone at its next load', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const mark = freshPhone();
+    const question = `控制台新增的问题-${mark}`;
+    const desk = await consoleAs(browser, baseURL, 'moderator');
+    await openScreen(desk, '内容管理');
+    await expect(desk.getByRole('heading', { name: '轮播图', exact: true })).toBeVisible();
+    await deskAccessible(desk);
+    await choose(desk, '帮助中心');
+    await expect(desk.getByRole('heading', { name: '帮助中心', level: 2 })).toBeVisible();
+    await deskAccessible(desk);
+
+    // Added with a first answer, then its answer edited.
+    await desk.getByRole('button', { name: '新增问题' }).click();
+    const adding = desk.getByRole('dialog', { name: '新增问题' });
+    await adding.getByLabel('问题').fill(question);
+    await adding.getByLabel('答案（HTML）').fill('<p>初稿答案</p>');
+    await deskAccessible(desk);
+    await adding.getByRole('button', { name: '保存' }).click();
+    await expect(consoleNotice(desk, '已保存')).toBeVisible();
+    await desk.getByRole('button', { name: `编辑问题 ${question}` }).click();
+    const editing = desk.getByRole('dialog', { name: '编辑问题' });
+    await editing.getByLabel('答案（HTML）').fill(`<p>修改后的答案-${mark}</p>`);
+    await editing.getByRole('button', { name: '保存' }).click();
+    await expect(desk.getByRole('row').filter({ hasText: question })).toContainText(`修改后的答案-${mark}`);
+
+    await freshUser(page);
+    await page.goto('./#/pages/ucenter/help');
+    await page.reload();
+    await expect(titleOf(page)).toHaveText('帮助中心');
+    const help = topPage(page);
+    await expect(help.getByRole('heading', { name: new RegExp(`^\\d+\\.${question}$`) })).toBeVisible();
+    await expect(help.getByText(`修改后的答案-${mark}`)).toBeVisible();
+    await expect(help.getByText('初稿答案')).toHaveCount(0);
+
+    // Removed again, it is gone at the phone's next load.
+    await desk.getByRole('button', { name: `删除问题 ${question}` }).click();
+    await confirmBox(desk);
+    await expect(consoleNotice(desk, '已删除')).toBeVisible();
+    await page.reload();
+    await expect(help.getByRole('heading').first()).toBeVisible();
+    await expect(help.getByRole('heading', { name: new RegExp(question) })).toHaveCount(0);
+    await desk.context().close();
+  });
+});
