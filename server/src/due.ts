@@ -14,7 +14,7 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { ServiceContext } from './context';
 import { ReviewDecisions } from './review/decisions';
 import type { ServiceSettings } from './settings';
-import { forUpdate, tryTransactionLock } from './store/dialect';
+import { forUpdate, statementClock, tryTransactionLock } from './store/dialect';
 import type { Store, Tx } from './store/types';
 import { ORDER_CLAIMED, ORDER_EXPIRED, ORDER_SUBMITTED } from './tasks/records';
 
@@ -53,10 +53,11 @@ export interface Settled {
 type Batch = { settled: number; found: number } | null;
 
 // One indexed read answers whether anything is due: the partial indexes of open claims and of
-// waiting Orders, and the (normally empty) list of ended tasks to refund.
-const DUE_NOW = `SELECT
-    CASE WHEN EXISTS (SELECT 1 FROM orders WHERE state = ${ORDER_CLAIMED} AND deadline_at <= ?) THEN 1 ELSE 0 END AS claims,
-    CASE WHEN EXISTS (SELECT 1 FROM orders WHERE state = ${ORDER_SUBMITTED} AND review_due_at <= ?) THEN 1 ELSE 0 END AS reviews,
+// waiting Orders, and the (normally empty) list of ended tasks to refund. The time is the clock
+// expression given (see statementClock), used twice.
+const dueNow = (now: string) => `SELECT
+    CASE WHEN EXISTS (SELECT 1 FROM orders WHERE state = ${ORDER_CLAIMED} AND deadline_at <= ${now}) THEN 1 ELSE 0 END AS claims,
+    CASE WHEN EXISTS (SELECT 1 FROM orders WHERE state = ${ORDER_SUBMITTED} AND review_due_at <= ${now}) THEN 1 ELSE 0 END AS reviews,
     CASE WHEN EXISTS (SELECT 1 FROM refunds_due) THEN 1 ELSE 0 END AS refunds`;
 
 export class DueReleases {
@@ -150,8 +151,12 @@ export class DueReleases {
   async settle(store: Store, work: readonly DueWork[]): Promise<Settled> {
     const out: Settled = { expired: 0, approved: 0, refunded: 0, busy: false };
     if (work.length === 0) return out;
-    const now = await store.now();
-    const due = (await store.one<{ claims: number; reviews: number; refunds: number }>(DUE_NOW, [now, now]))!;
+    // On PostgreSQL the check reads the database's clock itself: one round trip, no write.
+    const clock = await statementClock(store);
+    const due = (await store.one<{ claims: number; reviews: number; refunds: number }>(dueNow(clock.sql), [
+      ...clock.params,
+      ...clock.params,
+    ]))!;
     for (const w of work) {
       if (w === 'claims') {
         if (Number(due.claims) !== 1) continue;

@@ -1,4 +1,5 @@
-import type { Queryable } from './types';
+import { PostgresStore } from './postgres';
+import type { Param, Queryable } from './types';
 
 // The few spots where the two engines' SQL differs. Everything else is written once and runs on
 // both: `INSERT … ON CONFLICT DO NOTHING` (not INSERT OR IGNORE), `RETURNING`, `CAST(x = 1 AS
@@ -135,4 +136,17 @@ export async function tryTransactionLock(tx: Queryable, key: number): Promise<bo
 /** The LIKE that ignores the case of Latin letters, as SQLite's LIKE does: ILIKE on PostgreSQL. */
 export function likeIgnoringCase(q: Queryable): string {
   return q.engine === 'postgres' ? 'ILIKE' : 'LIKE';
+}
+
+/**
+ * The time in milliseconds as one statement reads it, with what to bind for it. A PostgreSQL
+ * store that keeps the database's clock lets the statement read that clock itself (the
+ * statement's start, the same at each use within it), which saves asking for the time first;
+ * otherwise the store's clock is read and bound.
+ */
+export async function statementClock(q: Queryable): Promise<{ sql: string; params: Param[] }> {
+  if (q instanceof PostgresStore && !q.clock) {
+    return { sql: '(extract(epoch FROM statement_timestamp()) * 1000)::bigint', params: [] };
+  }
+  return { sql: '?', params: [await q.now()] };
 }

@@ -69,9 +69,22 @@ const FREE_PAGE = `${TASK_ROW_SELECT} WHERE t.id IN (
      ORDER BY by_depositor DESC, refreshed_at DESC, id DESC LIMIT ? OFFSET ?
    ) ORDER BY t.by_depositor DESC, t.refreshed_at DESC, t.id DESC`;
 
+// A page of the hall carries the count of open tasks on each row, so that one statement answers
+// both; only an empty page (past the end, or nothing open) asks for the count alone.
+const HALL_SELECT = withLeadingColumn(
+  TASK_ROW_SELECT,
+  'COALESCE((SELECT n FROM open_task_counts WHERE category_id = ?), 0) AS open_count',
+);
+
+function withLeadingColumn(select: string, column: string): string {
+  const at = select.indexOf('SELECT ');
+  if (at < 0) throw new Error('not a SELECT');
+  return `${select.slice(0, at)}SELECT ${column}, ${select.slice(at + 'SELECT '.length)}`;
+}
+
 function hallPageSql(by: Ordering, desc: boolean, filtered: boolean): string {
   const dir = desc ? 'DESC' : 'ASC';
-  return `${TASK_ROW_SELECT} WHERE t.id IN (
+  return `${HALL_SELECT} WHERE t.id IN (
      SELECT id FROM tasks WHERE state = ${TASK_OPEN}${filtered ? ' AND category_id = ?' : ''}
      ORDER BY ${ORDER_COLUMN[by]} ${dir}, id ${dir} LIMIT ? OFFSET ?
    ) ORDER BY t.${ORDER_COLUMN[by]} ${dir}, t.id ${dir}`;
@@ -94,12 +107,18 @@ export async function hallPage(
   page: number,
   size: number,
 ): Promise<Page> {
-  const count = countWithin(await countOpen(q, categoryId > 0 ? categoryId : 0));
+  const countedAs = categoryId > 0 ? categoryId : 0;
   const window = pageWindow(page, size);
-  if (!window || window.offset >= count) return EMPTY_PAGE(count);
+  if (!window) return EMPTY_PAGE(countWithin(await countOpen(q, countedAs)));
   const filtered = categoryId > 0;
-  const args = filtered ? [categoryId, window.limit, window.offset] : [window.limit, window.offset];
-  return { rows: rowsOf(await q.all<TaskRowData>(hallPageSql(by, desc, filtered), args)), count };
+  const args = filtered
+    ? [countedAs, categoryId, window.limit, window.offset]
+    : [countedAs, window.limit, window.offset];
+  const found = await q.all<TaskRowData & { open_count: number }>(hallPageSql(by, desc, filtered), args);
+  const count = countWithin(found.length > 0 ? Number(found[0].open_count) : await countOpen(q, countedAs));
+  // The count decides, as it always has: a page at or past it is empty.
+  if (window.offset >= count) return EMPTY_PAGE(count);
+  return { rows: rowsOf(found), count };
 }
 
 /**
