@@ -296,4 +296,28 @@ test.describe('console and phone', () => {
     await expect(help.getByRole('heading', { name: new RegExp(question) })).toHaveCount(0);
     await desk.context().close();
   });
+
+  test("a moderator finds the merchant's tasks and sees one with its Steps and Orders", async ({
+    browser,
+    baseURL,
+  }) => {
+    const desk = await consoleAs(browser, baseURL, 'moderator');
+    await openScreen(desk, '任务管理');
+    await desk.getByLabel('悬赏主ID/手机号/昵称').fill(MERCHANT.phone);
+    await desk.getByRole('button', { name: '查询' }).click();
+    const rows = desk.getByRole('row').filter({ hasText: MERCHANT.phone });
+    await expect(rows.first()).toBeVisible();
+    await deskAccessible(desk);
+    await rows
+      .first()
+      .getByRole('button', { name: /查看任务/ })
+      .click();
+    await expect(desk.getByRole('heading', { name: '任务步骤' })).toBeVisible();
+    await expect(desk.getByRole('heading', { name: /订单（共 \d+ 个）/ })).toBeVisible();
+    await expect(desk.getByText(MERCHANT.phone)).toBeVisible();
+    await deskAccessible(desk);
+    await desk.getByRole('button', { name: '返回列表' }).click();
+    await expect(rows.first()).toBeVisible();
+    await desk.context().close();
+  });
 });
