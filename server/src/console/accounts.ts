@@ -15,21 +15,10 @@ import {
   type AccountRow,
   type MoneyRecordView,
 } from '../../../contract/console';
-import { consoleRoute } from '../contract';
 import { audit } from './audit';
+import { guardedRoute } from './route';
 import { DETAIL_ROWS, ordersWhere, tasksWhere } from './tasks';
-import {
-  badInput,
-  bodyOf,
-  conflict,
-  consoleGuard,
-  notFound,
-  operatorOf,
-  pathId,
-  queryText,
-  queryWhole,
-  type Actor,
-} from './session';
+import { badInput, conflict, notFound, queryText, queryWhole, type Actor } from './session';
 
 interface AccountDbRow {
   id: number;
@@ -127,163 +116,109 @@ async function unchangeable(q: Queryable, id: number, message: string): Promise<
 export function registerAccounts(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
 
-  consoleRoute(
-    app,
-    consoleCalls.accounts,
-    { preHandler: consoleGuard(ctx, consoleCalls.accounts) },
-    async (request) => {
-      operatorOf(request);
-      const where: string[] = ['1 = 1'];
-      const args: (string | number)[] = [];
-      const q = queryText(request, 'q');
-      if (q) {
-        // Digits may be an id or part of a phone; any text may be part of the nickname.
-        const id = /^\d{1,15}$/.test(q) ? Number(q) : null;
-        where.push(
-          `(u.nick ${likeIgnoringCase(store)} ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'${id !== null ? ' OR u.id = ?' : ''})`,
-        );
-        args.push(containsPattern(q), containsPattern(q), ...(id !== null ? [id] : []));
-      }
-      if ((request.query as Record<string, unknown>).restricted === true)
-        where.push("u.restricted_reason <> ''");
-      const page = queryWhole(request, 'page') ?? 1;
-      return accountsWhere(
-        store,
-        where.join(' AND '),
-        args,
-        CONSOLE_PAGE_SIZE,
-        (page - 1) * CONSOLE_PAGE_SIZE,
+  guardedRoute(app, ctx, consoleCalls.accounts, async ({ request }) => {
+    const where: string[] = ['1 = 1'];
+    const args: (string | number)[] = [];
+    const q = queryText(request, 'q');
+    if (q) {
+      // Digits may be an id or part of a phone; any text may be part of the nickname.
+      const id = /^\d{1,15}$/.test(q) ? Number(q) : null;
+      where.push(
+        `(u.nick ${likeIgnoringCase(store)} ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'${id !== null ? ' OR u.id = ?' : ''})`,
       );
-    },
-  );
+      args.push(containsPattern(q), containsPattern(q), ...(id !== null ? [id] : []));
+    }
+    if ((request.query as Record<string, unknown>).restricted === true)
+      where.push("u.restricted_reason <> ''");
+    const page = queryWhole(request, 'page') ?? 1;
+    return accountsWhere(store, where.join(' AND '), args, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE);
+  });
 
-  consoleRoute(
-    app,
-    consoleCalls.account,
-    { preHandler: consoleGuard(ctx, consoleCalls.account) },
-    async (request) => {
-      operatorOf(request);
-      const id = pathId(request);
-      const account = await accountView(store, id);
-      const records = await store.all<{
-        id: number;
-        motype: number;
-        amount_cents: number;
-        balance_cents: number;
-        text: string;
-        created_at: number;
-      }>(
-        `SELECT id, motype, amount_cents, balance_cents, text, created_at FROM money_records
+  guardedRoute(app, ctx, consoleCalls.account, async ({ id }) => {
+    const account = await accountView(store, id);
+    const records = await store.all<{
+      id: number;
+      motype: number;
+      amount_cents: number;
+      balance_cents: number;
+      text: string;
+      created_at: number;
+    }>(
+      `SELECT id, motype, amount_cents, balance_cents, text, created_at FROM money_records
          WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
-        [id, DETAIL_ROWS],
-      );
-      const recordsTotal = await store.value<number>(
-        'SELECT COUNT(*) AS n FROM money_records WHERE user_id = ?',
+      [id, DETAIL_ROWS],
+    );
+    const recordsTotal = await store.value<number>(
+      'SELECT COUNT(*) AS n FROM money_records WHERE user_id = ?',
+      [id],
+    );
+    const orders = await ordersWhere(store, 'o.worker_id = ?', [id]);
+    const tasks = await tasksWhere(store, 't.merchant_id = ?', [id], DETAIL_ROWS);
+    const invitees = await accountsWhere(store, 'u.inviter_id = ?', [id], DETAIL_ROWS);
+    return {
+      account,
+      moneyRecords: records.map((r): MoneyRecordView => ({
+        id: Number(r.id),
+        direction: Number(r.motype),
+        amountCents: Number(r.amount_cents),
+        balanceCents: Number(r.balance_cents),
+        text: r.text,
+        createdAt: Number(r.created_at),
+      })),
+      moneyRecordsTotal: Number(recordsTotal ?? 0),
+      orders: orders.rows,
+      ordersTotal: orders.total,
+      tasks: tasks.rows,
+      tasksTotal: tasks.total,
+      invitees: invitees.rows,
+      inviteesTotal: invitees.total,
+    };
+  });
+
+  guardedRoute(app, ctx, consoleCalls.restrictAccount, async ({ op, id, body, change }) => {
+    const reason = body.reason.trim();
+    if (!reason) throw badInput(MODERATION_TEXT.restrictReasonNeeded);
+    return change(async ({ tx, now }) => {
+      if (!(await restrictAccount(tx, op, id, reason, now))) {
+        return unchangeable(tx, id, MODERATION_TEXT.alreadyRestricted);
+      }
+      return { account: await accountView(tx, id) };
+    });
+  });
+
+  guardedRoute(app, ctx, consoleCalls.liftRestriction, async ({ id, body, change }) => {
+    const notice = (body.notice ?? '').trim() || MODERATION_TEXT.liftedNotice;
+    return change(async ({ tx, now, audit }) => {
+      // Read under the row's lock, so that the audit row keeps the reason this lift ended.
+      const before = await tx.value<string>(
+        `SELECT restricted_reason FROM users WHERE id = ?${forUpdate(tx)}`,
         [id],
       );
-      const orders = await ordersWhere(store, 'o.worker_id = ?', [id]);
-      const tasks = await tasksWhere(store, 't.merchant_id = ?', [id], DETAIL_ROWS);
-      const invitees = await accountsWhere(store, 'u.inviter_id = ?', [id], DETAIL_ROWS);
-      return {
-        account,
-        moneyRecords: records.map((r): MoneyRecordView => ({
-          id: Number(r.id),
-          direction: Number(r.motype),
-          amountCents: Number(r.amount_cents),
-          balanceCents: Number(r.balance_cents),
-          text: r.text,
-          createdAt: Number(r.created_at),
-        })),
-        moneyRecordsTotal: Number(recordsTotal ?? 0),
-        orders: orders.rows,
-        ordersTotal: orders.total,
-        tasks: tasks.rows,
-        tasksTotal: tasks.total,
-        invitees: invitees.rows,
-        inviteesTotal: invitees.total,
-      };
-    },
-  );
-
-  consoleRoute(
-    app,
-    consoleCalls.restrictAccount,
-    { preHandler: consoleGuard(ctx, consoleCalls.restrictAccount) },
-    async (request) => {
-      const op = operatorOf(request);
-      const id = pathId(request);
-      const reason = bodyOf<{ reason: string }>(request).reason.trim();
-      if (!reason) throw badInput(MODERATION_TEXT.restrictReasonNeeded);
-      return store.transaction(async (tx) => {
-        const now = await tx.now();
-        if (!(await restrictAccount(tx, op, id, reason, now))) {
-          return unchangeable(tx, id, MODERATION_TEXT.alreadyRestricted);
-        }
-        return { account: await accountView(tx, id) };
+      const lifted = await tx.one<{ id: number }>(
+        `UPDATE users SET restricted_reason = '' WHERE id = ? AND restricted_reason <> '' AND id <> ? RETURNING id`,
+        [id, PLATFORM_AUTHOR],
+      );
+      if (!lifted) return unchangeable(tx, id, MODERATION_TEXT.notRestricted);
+      await addStandingNotice(tx, id, notice, now);
+      await audit({
+        action: 'account.lift',
+        objectType: 'user',
+        objectId: id,
+        before: { restrictedReason: before ?? '' },
+        after: { restrictedReason: '', notice },
       });
-    },
-  );
+      return { account: await accountView(tx, id) };
+    });
+  });
 
-  consoleRoute(
-    app,
-    consoleCalls.liftRestriction,
-    { preHandler: consoleGuard(ctx, consoleCalls.liftRestriction) },
-    async (request) => {
-      const op = operatorOf(request);
-      const id = pathId(request);
-      const notice =
-        (bodyOf<{ notice?: string }>(request).notice ?? '').trim() || MODERATION_TEXT.liftedNotice;
-      return store.transaction(async (tx) => {
-        const now = await tx.now();
-        // Read under the row's lock, so that the audit row keeps the reason this lift ended.
-        const before = await tx.value<string>(
-          `SELECT restricted_reason FROM users WHERE id = ?${forUpdate(tx)}`,
-          [id],
-        );
-        const lifted = await tx.one<{ id: number }>(
-          `UPDATE users SET restricted_reason = '' WHERE id = ? AND restricted_reason <> '' AND id <> ? RETURNING id`,
-          [id, PLATFORM_AUTHOR],
-        );
-        if (!lifted) return unchangeable(tx, id, MODERATION_TEXT.notRestricted);
-        await addStandingNotice(tx, id, notice, now);
-        await audit(
-          tx,
-          op,
-          {
-            action: 'account.lift',
-            objectType: 'user',
-            objectId: id,
-            before: { restrictedReason: before ?? '' },
-            after: { restrictedReason: '', notice },
-          },
-          now,
-        );
-        return { account: await accountView(tx, id) };
-      });
-    },
-  );
-
-  consoleRoute(
-    app,
-    consoleCalls.standingNotice,
-    { preHandler: consoleGuard(ctx, consoleCalls.standingNotice) },
-    async (request) => {
-      const op = operatorOf(request);
-      const id = pathId(request);
-      const text = bodyOf<{ text: string }>(request).text.trim();
-      if (!text) throw badInput(MODERATION_TEXT.noticeNeeded);
-      return store.transaction(async (tx) => {
-        const now = await tx.now();
-        await accountView(tx, id);
-        await addStandingNotice(tx, id, text, now);
-        await audit(
-          tx,
-          op,
-          { action: 'account.notice', objectType: 'user', objectId: id, after: { text } },
-          now,
-        );
-        return { ok: true as const };
-      });
-    },
-  );
+  guardedRoute(app, ctx, consoleCalls.standingNotice, async ({ id, body, change }) => {
+    const text = body.text.trim();
+    if (!text) throw badInput(MODERATION_TEXT.noticeNeeded);
+    return change(async ({ tx, now, audit }) => {
+      await accountView(tx, id);
+      await addStandingNotice(tx, id, text, now);
+      await audit({ action: 'account.notice', objectType: 'user', objectId: id, after: { text } });
+      return { ok: true as const };
+    });
+  });
 }
