@@ -16,21 +16,10 @@ import {
   type ReportDetailReply,
   type ReportStateName,
 } from '../../../contract/console';
-import { consoleRoute } from '../contract';
 import { restrictAccount } from './accounts';
-import { audit } from './audit';
+import { guardedRoute } from './route';
 import { holdTask, orderByNo, ORDER_SELECT, orderViewOf } from './tasks';
-import {
-  badInput,
-  bodyOf,
-  conflict,
-  consoleGuard,
-  notFound,
-  operatorOf,
-  pathId,
-  queryText,
-  queryWhole,
-} from './session';
+import { badInput, conflict, notFound, queryText, queryWhole } from './session';
 
 const STATE_OF: Readonly<Record<ReportStateName, number>> = { open: 0, handled: 1 };
 
@@ -136,87 +125,47 @@ async function reportDetail(q: Queryable, id: number): Promise<ReportDetailReply
 export function registerConsoleReports(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
 
-  consoleRoute(
-    app,
-    consoleCalls.reports,
-    { preHandler: consoleGuard(ctx, consoleCalls.reports) },
-    async (request) => {
-      operatorOf(request);
-      const name = (queryText(request, 'state') || 'open') as ReportStateName;
-      const state = STATE_OF[name];
-      if (state === undefined) throw badInput();
-      const page = queryWhole(request, 'page') ?? 1;
-      // Open reports are worked oldest first; handled ones are looked up newest first.
-      const order = state === 0 ? 'r.created_at, r.id' : 'r.handled_at DESC, r.id DESC';
-      const rows = await store.all<ListDbRow>(
-        `${LIST_SELECT} WHERE r.status = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
-        [state, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE],
-      );
-      const total = await store.value<number>('SELECT COUNT(*) AS n FROM reports WHERE status = ?', [state]);
-      return { rows: rows.map(rowOf), total: Number(total ?? 0) };
-    },
-  );
+  guardedRoute(app, ctx, consoleCalls.reports, async ({ request }) => {
+    const name = (queryText(request, 'state') || 'open') as ReportStateName;
+    const state = STATE_OF[name];
+    if (state === undefined) throw badInput();
+    const page = queryWhole(request, 'page') ?? 1;
+    // Open reports are worked oldest first; handled ones are looked up newest first.
+    const order = state === 0 ? 'r.created_at, r.id' : 'r.handled_at DESC, r.id DESC';
+    const rows = await store.all<ListDbRow>(
+      `${LIST_SELECT} WHERE r.status = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
+      [state, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE],
+    );
+    const total = await store.value<number>('SELECT COUNT(*) AS n FROM reports WHERE status = ?', [state]);
+    return { rows: rows.map(rowOf), total: Number(total ?? 0) };
+  });
 
-  consoleRoute(
-    app,
-    consoleCalls.report,
-    { preHandler: consoleGuard(ctx, consoleCalls.report) },
-    async (request) => {
-      operatorOf(request);
-      return reportDetail(store, pathId(request));
-    },
-  );
+  guardedRoute(app, ctx, consoleCalls.report, async ({ id }) => reportDetail(store, id));
 
-  consoleRoute(
-    app,
-    consoleCalls.handleReport,
-    { preHandler: consoleGuard(ctx, consoleCalls.handleReport) },
-    async (request) => {
-      const op = operatorOf(request);
-      const id = pathId(request);
-      const body = bodyOf<{
-        opinion: string;
-        violation: boolean;
-        takeDown?: boolean;
-        restrict?: boolean;
-        restrictReason?: string;
-      }>(request);
-      const opinion = body.opinion.trim();
-      if (!opinion) throw badInput(MODERATION_TEXT.opinionNeeded);
-      const restrictReason = (body.restrictReason ?? '').trim();
-      if (body.restrict && !restrictReason) throw badInput(MODERATION_TEXT.restrictReasonNeeded);
-      return store.transaction(async (tx) => {
-        const now = await tx.now();
-        if (!(await handleReport(tx, id, opinion, body.violation, now))) {
-          const exists = await tx.value<number>('SELECT id FROM reports WHERE id = ?', [id]);
-          if (exists === undefined) throw notFound();
-          throw conflict(MODERATION_TEXT.alreadyHandled);
-        }
-        const r = (await tx.one<ReportRow>(`${REPORT_SELECT} WHERE r.id = ?`, [id]))!;
-        const taskTakenDown = body.takeDown ? await holdTask(tx, op, Number(r.task_id), opinion, now) : false;
-        const merchantRestricted = body.restrict
-          ? await restrictAccount(tx, op, Number(r.publisher_id), restrictReason, now)
-          : false;
-        await audit(
-          tx,
-          op,
-          {
-            action: 'report.handle',
-            objectType: 'report',
-            objectId: id,
-            before: { state: 'open' },
-            after: {
-              state: 'handled',
-              opinion,
-              violation: body.violation,
-              taskTakenDown,
-              merchantRestricted,
-            },
-          },
-          now,
-        );
-        return { ...(await reportDetail(tx, id)), taskTakenDown, merchantRestricted };
+  guardedRoute(app, ctx, consoleCalls.handleReport, async ({ op, id, body, change }) => {
+    const opinion = body.opinion.trim();
+    if (!opinion) throw badInput(MODERATION_TEXT.opinionNeeded);
+    const restrictReason = (body.restrictReason ?? '').trim();
+    if (body.restrict && !restrictReason) throw badInput(MODERATION_TEXT.restrictReasonNeeded);
+    return change(async ({ tx, now, audit }) => {
+      if (!(await handleReport(tx, id, opinion, body.violation, now))) {
+        const exists = await tx.value<number>('SELECT id FROM reports WHERE id = ?', [id]);
+        if (exists === undefined) throw notFound();
+        throw conflict(MODERATION_TEXT.alreadyHandled);
+      }
+      const r = (await tx.one<ReportRow>(`${REPORT_SELECT} WHERE r.id = ?`, [id]))!;
+      const taskTakenDown = body.takeDown ? await holdTask(tx, op, Number(r.task_id), opinion, now) : false;
+      const merchantRestricted = body.restrict
+        ? await restrictAccount(tx, op, Number(r.publisher_id), restrictReason, now)
+        : false;
+      await audit({
+        action: 'report.handle',
+        objectType: 'report',
+        objectId: id,
+        before: { state: 'open' },
+        after: { state: 'handled', opinion, violation: body.violation, taskTakenDown, merchantRestricted },
       });
-    },
-  );
+      return { ...(await reportDetail(tx, id)), taskTakenDown, merchantRestricted };
+    });
+  });
 }

@@ -23,20 +23,9 @@ import {
   type OrderState,
   type TaskState,
 } from '../../../contract/domain';
-import { consoleRoute } from '../contract';
 import { audit } from './audit';
-import {
-  badInput,
-  bodyOf,
-  conflict,
-  consoleGuard,
-  notFound,
-  operatorOf,
-  pathId,
-  queryText,
-  queryWhole,
-  type Actor,
-} from './session';
+import { guardedRoute } from './route';
+import { badInput, conflict, notFound, queryText, queryWhole, type Actor } from './session';
 
 /** Orders shown with a task or an account; the totals count them all. */
 export const DETAIL_ROWS = 50;
@@ -232,135 +221,100 @@ async function unchangeable(q: Queryable, id: number, message: string): Promise<
 export function registerTasks(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
 
-  consoleRoute(
-    app,
-    consoleCalls.tasks,
-    { preHandler: consoleGuard(ctx, consoleCalls.tasks) },
-    async (request) => {
-      operatorOf(request);
-      const where: string[] = ['1 = 1'];
-      const args: (string | number)[] = [];
-      const like = likeIgnoringCase(store);
-      const q = queryText(request, 'q');
-      if (q) {
-        // A number may be the task's id; any text may be part of its title.
-        const id = /^\d{1,15}$/.test(q) ? Number(q) : null;
-        where.push(`(t.name ${like} ? ESCAPE '\\'${id !== null ? ' OR t.id = ?' : ''})`);
-        args.push(containsPattern(q), ...(id !== null ? [id] : []));
-      }
-      const merchant = queryText(request, 'merchant');
-      if (merchant) {
-        const id = /^\d{1,15}$/.test(merchant) ? Number(merchant) : null;
-        where.push(
-          `(u.nick ${like} ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'${id !== null ? ' OR t.merchant_id = ?' : ''})`,
-        );
-        args.push(containsPattern(merchant), containsPattern(merchant), ...(id !== null ? [id] : []));
-      }
-      const held = (request.query as Record<string, unknown>).held;
-      if (held === true) where.push("t.held_reason <> ''");
-      const page = queryWhole(request, 'page') ?? 1;
-      return tasksWhere(store, where.join(' AND '), args, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE);
-    },
-  );
-
-  consoleRoute(
-    app,
-    consoleCalls.task,
-    { preHandler: consoleGuard(ctx, consoleCalls.task) },
-    async (request) => {
-      operatorOf(request);
-      const id = pathId(request);
-      const base = await taskView(store, id);
-      const extra = (await store.one<{ project: string; conditions: string; category_name: string | null }>(
-        `SELECT t.project, t.conditions, c.name AS category_name
-         FROM tasks t LEFT JOIN categories c ON c.id = t.category_id WHERE t.id = ?`,
-        [id],
-      ))!;
-      const steps = await store.all<StepView>(
-        'SELECT pos, style, text, value FROM task_steps WHERE task_id = ? ORDER BY pos',
-        [id],
+  guardedRoute(app, ctx, consoleCalls.tasks, async ({ request }) => {
+    const where: string[] = ['1 = 1'];
+    const args: (string | number)[] = [];
+    const like = likeIgnoringCase(store);
+    const q = queryText(request, 'q');
+    if (q) {
+      // A number may be the task's id; any text may be part of its title.
+      const id = /^\d{1,15}$/.test(q) ? Number(q) : null;
+      where.push(`(t.name ${like} ? ESCAPE '\\'${id !== null ? ' OR t.id = ?' : ''})`);
+      args.push(containsPattern(q), ...(id !== null ? [id] : []));
+    }
+    const merchant = queryText(request, 'merchant');
+    if (merchant) {
+      const id = /^\d{1,15}$/.test(merchant) ? Number(merchant) : null;
+      where.push(
+        `(u.nick ${like} ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'${id !== null ? ' OR t.merchant_id = ?' : ''})`,
       );
-      const orders = await ordersWhere(store, 'o.task_id = ?', [id]);
-      return {
-        task: {
-          ...base,
-          project: extra.project,
-          conditions: extra.conditions,
-          categoryName: extra.category_name ?? '',
-        },
-        steps: steps.map((s) => ({
-          pos: Number(s.pos),
-          style: Number(s.style),
-          text: s.text,
-          value: s.value,
-        })),
-        orders: orders.rows,
-        ordersTotal: orders.total,
-      };
-    },
-  );
+      args.push(containsPattern(merchant), containsPattern(merchant), ...(id !== null ? [id] : []));
+    }
+    const held = (request.query as Record<string, unknown>).held;
+    if (held === true) where.push("t.held_reason <> ''");
+    const page = queryWhole(request, 'page') ?? 1;
+    return tasksWhere(store, where.join(' AND '), args, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE);
+  });
 
-  consoleRoute(
-    app,
-    consoleCalls.takeDownTask,
-    { preHandler: consoleGuard(ctx, consoleCalls.takeDownTask) },
-    async (request) => {
-      const op = operatorOf(request);
-      const id = pathId(request);
-      const reason = bodyOf<{ reason: string }>(request).reason.trim();
-      if (!reason) throw badInput(MODERATION_TEXT.reasonNeeded);
-      return store.transaction(async (tx) => {
-        const now = await tx.now();
-        if (!(await holdTask(tx, op, id, reason, now)))
-          return unchangeable(tx, id, MODERATION_TEXT.notListed);
-        return { task: await taskView(tx, id) };
-      });
-    },
-  );
+  guardedRoute(app, ctx, consoleCalls.task, async ({ id }) => {
+    const base = await taskView(store, id);
+    const extra = (await store.one<{ project: string; conditions: string; category_name: string | null }>(
+      `SELECT t.project, t.conditions, c.name AS category_name
+         FROM tasks t LEFT JOIN categories c ON c.id = t.category_id WHERE t.id = ?`,
+      [id],
+    ))!;
+    const steps = await store.all<StepView>(
+      'SELECT pos, style, text, value FROM task_steps WHERE task_id = ? ORDER BY pos',
+      [id],
+    );
+    const orders = await ordersWhere(store, 'o.task_id = ?', [id]);
+    return {
+      task: {
+        ...base,
+        project: extra.project,
+        conditions: extra.conditions,
+        categoryName: extra.category_name ?? '',
+      },
+      steps: steps.map((s) => ({
+        pos: Number(s.pos),
+        style: Number(s.style),
+        text: s.text,
+        value: s.value,
+      })),
+      orders: orders.rows,
+      ordersTotal: orders.total,
+    };
+  });
 
-  consoleRoute(
-    app,
-    consoleCalls.putBackTask,
-    { preHandler: consoleGuard(ctx, consoleCalls.putBackTask) },
-    async (request) => {
-      const op = operatorOf(request);
-      const id = pathId(request);
-      const reason = bodyOf<{ reason: string }>(request).reason.trim();
-      if (!reason) throw badInput(MODERATION_TEXT.reasonNeeded);
-      return store.transaction(async (tx) => {
-        const now = await tx.now();
-        // Read under the row's lock, so that the audit row keeps the reason this put-back ended.
-        const before = await tx.value<string>(`SELECT held_reason FROM tasks WHERE id = ?${forUpdate(tx)}`, [
-          id,
-        ]);
-        // The hold goes in the same update that lists the task, so the guard lets it through.
-        const back = await tx.one<{ merchant_id: number; name: string }>(
-          `UPDATE tasks SET state = ?, held_reason = ''
+  guardedRoute(app, ctx, consoleCalls.takeDownTask, async ({ op, id, body, change }) => {
+    const reason = body.reason.trim();
+    if (!reason) throw badInput(MODERATION_TEXT.reasonNeeded);
+    return change(async ({ tx, now }) => {
+      if (!(await holdTask(tx, op, id, reason, now))) return unchangeable(tx, id, MODERATION_TEXT.notListed);
+      return { task: await taskView(tx, id) };
+    });
+  });
+
+  guardedRoute(app, ctx, consoleCalls.putBackTask, async ({ id, body, change }) => {
+    const reason = body.reason.trim();
+    if (!reason) throw badInput(MODERATION_TEXT.reasonNeeded);
+    return change(async ({ tx, now, audit }) => {
+      // Read under the row's lock, so that the audit row keeps the reason this put-back ended.
+      const before = await tx.value<string>(`SELECT held_reason FROM tasks WHERE id = ?${forUpdate(tx)}`, [
+        id,
+      ]);
+      // The hold goes in the same update that lists the task, so the guard lets it through.
+      const back = await tx.one<{ merchant_id: number; name: string }>(
+        `UPDATE tasks SET state = ?, held_reason = ''
            WHERE id = ? AND state = ? AND held_reason <> '' RETURNING merchant_id, name`,
-          [TASK.open, id, TASK.takenDown],
-        );
-        if (!back) return unchangeable(tx, id, MODERATION_TEXT.notHeld);
-        await sendMessage(
-          tx,
-          Number(back.merchant_id),
-          MODERATION_TEXT.putBackTitle,
-          MODERATION_TEXT.putBackMessage(escapeHtml(back.name), escapeHtml(reason)),
-          now,
-        );
-        await audit(
-          tx,
-          op,
-          {
-            action: 'task.put-back',
-            objectType: 'task',
-            objectId: id,
-            before: { state: TASK.takenDown, heldReason: before ?? '' },
-            after: { state: TASK.open, heldReason: '', note: reason },
-          },
-          now,
-        );
-        return { task: await taskView(tx, id) };
+        [TASK.open, id, TASK.takenDown],
+      );
+      if (!back) return unchangeable(tx, id, MODERATION_TEXT.notHeld);
+      await sendMessage(
+        tx,
+        Number(back.merchant_id),
+        MODERATION_TEXT.putBackTitle,
+        MODERATION_TEXT.putBackMessage(escapeHtml(back.name), escapeHtml(reason)),
+        now,
+      );
+      await audit({
+        action: 'task.put-back',
+        objectType: 'task',
+        objectId: id,
+        before: { state: TASK.takenDown, heldReason: before ?? '' },
+        after: { state: TASK.open, heldReason: '', note: reason },
       });
-    },
-  );
+      return { task: await taskView(tx, id) };
+    });
+  });
 }

@@ -16,19 +16,8 @@ import {
   type WithdrawalRow,
   type WithdrawalStateName,
 } from '../../../contract/console';
-import { consoleRoute } from '../contract';
-import { audit } from './audit';
-import {
-  badInput,
-  bodyOf,
-  conflict,
-  consoleGuard,
-  notFound,
-  operatorOf,
-  pathId,
-  queryText,
-  queryWhole,
-} from './session';
+import { guardedRoute } from './route';
+import { badInput, conflict, notFound, queryText, queryWhole } from './session';
 
 const STATE_OF: Readonly<Record<WithdrawalStateName, number>> = {
   waiting: WITHDRAWAL_WAITING,
@@ -149,153 +138,108 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ServiceContext): 
       WITHDRAWAL_WAITING,
     ]);
 
-  consoleRoute(
-    app,
-    consoleCalls.withdrawals,
-    { preHandler: consoleGuard(ctx, consoleCalls.withdrawals) },
-    async (request) => {
-      const name = (queryText(request, 'state') || 'waiting') as WithdrawalStateName;
-      const state = STATE_OF[name];
-      if (state === undefined) throw badInput();
-      const page = queryWhole(request, 'page') ?? 1;
-      // The queue is worked oldest first; decided ones are looked up newest first.
-      const order = state === WITHDRAWAL_WAITING ? 'w.created_at, w.id' : 'w.decided_at DESC, w.id DESC';
-      const total = await store.value<number>('SELECT COUNT(*) AS n FROM withdrawals WHERE state = ?', [
-        state,
-      ]);
-      const rows = await store.all<WithdrawalDbRow>(
-        `${SELECT_WITHDRAWALS} WHERE w.state = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
-        [state, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE],
-      );
-      return { rows: rows.map(viewOf), total: Number(total ?? 0) };
-    },
-  );
+  guardedRoute(app, ctx, consoleCalls.withdrawals, async ({ request }) => {
+    const name = (queryText(request, 'state') || 'waiting') as WithdrawalStateName;
+    const state = STATE_OF[name];
+    if (state === undefined) throw badInput();
+    const page = queryWhole(request, 'page') ?? 1;
+    // The queue is worked oldest first; decided ones are looked up newest first.
+    const order = state === WITHDRAWAL_WAITING ? 'w.created_at, w.id' : 'w.decided_at DESC, w.id DESC';
+    const total = await store.value<number>('SELECT COUNT(*) AS n FROM withdrawals WHERE state = ?', [state]);
+    const rows = await store.all<WithdrawalDbRow>(
+      `${SELECT_WITHDRAWALS} WHERE w.state = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
+      [state, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE],
+    );
+    return { rows: rows.map(viewOf), total: Number(total ?? 0) };
+  });
 
-  consoleRoute(
-    app,
-    consoleCalls.withdrawalsCsv,
-    { preHandler: consoleGuard(ctx, consoleCalls.withdrawalsCsv) },
-    async (request, reply) => {
-      const op = operatorOf(request);
-      const rows = (await waitingQueue()).map(viewOf);
-      // Payout accounts leave the service in this file: who took it, and which rows, is recorded.
-      const now = await store.transaction(async (tx) => {
-        const at = await tx.now();
-        await audit(
-          tx,
-          op,
-          {
-            action: 'withdrawal.export',
-            objectType: 'withdrawal',
-            objectId: 'waiting',
-            after: { ids: rows.map((w) => w.id) },
-          },
-          at,
-        );
-        return at;
+  guardedRoute(app, ctx, consoleCalls.withdrawalsCsv, async ({ reply, change }) => {
+    const rows = (await waitingQueue()).map(viewOf);
+    // Payout accounts leave the service in this file: who took it, and which rows, is recorded.
+    const now = await change(async ({ now, audit }) => {
+      await audit({
+        action: 'withdrawal.export',
+        objectType: 'withdrawal',
+        objectId: 'waiting',
+        after: { ids: rows.map((w) => w.id) },
       });
-      reply
-        .header('Content-Type', 'text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="withdrawals-${businessDay(now)}.csv"`);
-      return queueCsv(rows);
-    },
-  );
+      return now;
+    });
+    reply
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="withdrawals-${businessDay(now)}.csv"`);
+    return queueCsv(rows);
+  });
 
-  consoleRoute(
-    app,
-    consoleCalls.payWithdrawal,
-    { preHandler: consoleGuard(ctx, consoleCalls.payWithdrawal) },
-    async (request) => {
-      const op = operatorOf(request);
-      const id = pathId(request);
-      const reference = bodyOf<{ reference: string }>(request).reference.trim();
-      if (!reference) throw badInput(CONSOLE_TEXT.referenceNeeded);
-      return store.transaction(async (tx) => {
-        const now = await tx.now();
-        const claimed = await tx.one<{
-          user_id: number;
-          amount_cents: number;
-          fee_cents: number;
-          pay_no: string;
-        }>(
-          `UPDATE withdrawals SET state = ?, decided_at = ?, reference = ?, decided_by = ?
+  guardedRoute(app, ctx, consoleCalls.payWithdrawal, async ({ op, id, body, change }) => {
+    const reference = body.reference.trim();
+    if (!reference) throw badInput(CONSOLE_TEXT.referenceNeeded);
+    return change(async ({ tx, now, audit }) => {
+      const claimed = await tx.one<{
+        user_id: number;
+        amount_cents: number;
+        fee_cents: number;
+        pay_no: string;
+      }>(
+        `UPDATE withdrawals SET state = ?, decided_at = ?, reference = ?, decided_by = ?
            WHERE id = ? AND state = ? RETURNING user_id, amount_cents, fee_cents, pay_no`,
-          [WITHDRAWAL_PAID, now, reference, op.id, id, WITHDRAWAL_WAITING],
-        );
-        if (!claimed) return undecidable(tx, id);
-        const userId = Number(claimed.user_id);
-        const amount = Number(claimed.amount_cents);
-        // "提现总额" counts money paid out.
-        await tx.run('UPDATE users SET withdrawn_cents = withdrawn_cents + ? WHERE id = ?', [amount, userId]);
-        await sendMessage(
-          tx,
-          userId,
-          CONSOLE_TEXT.paidTitle,
-          CONSOLE_TEXT.paidMessage(
-            yuan(amount),
-            yuan(amount - Number(claimed.fee_cents)),
-            escapeHtml(maskedAccount(claimed.pay_no)),
-          ),
-          now,
-        );
-        await audit(
-          tx,
-          op,
-          {
-            action: 'withdrawal.pay',
-            objectType: 'withdrawal',
-            objectId: id,
-            before: { state: 'waiting' },
-            after: { state: 'paid', reference },
-          },
-          now,
-        );
-        return { withdrawal: await withdrawalView(tx, id) };
+        [WITHDRAWAL_PAID, now, reference, op.id, id, WITHDRAWAL_WAITING],
+      );
+      if (!claimed) return undecidable(tx, id);
+      const userId = Number(claimed.user_id);
+      const amount = Number(claimed.amount_cents);
+      // "提现总额" counts money paid out.
+      await tx.run('UPDATE users SET withdrawn_cents = withdrawn_cents + ? WHERE id = ?', [amount, userId]);
+      await sendMessage(
+        tx,
+        userId,
+        CONSOLE_TEXT.paidTitle,
+        CONSOLE_TEXT.paidMessage(
+          yuan(amount),
+          yuan(amount - Number(claimed.fee_cents)),
+          escapeHtml(maskedAccount(claimed.pay_no)),
+        ),
+        now,
+      );
+      await audit({
+        action: 'withdrawal.pay',
+        objectType: 'withdrawal',
+        objectId: id,
+        before: { state: 'waiting' },
+        after: { state: 'paid', reference },
       });
-    },
-  );
+      return { withdrawal: await withdrawalView(tx, id) };
+    });
+  });
 
-  consoleRoute(
-    app,
-    consoleCalls.refuseWithdrawal,
-    { preHandler: consoleGuard(ctx, consoleCalls.refuseWithdrawal) },
-    async (request) => {
-      const op = operatorOf(request);
-      const id = pathId(request);
-      const reason = bodyOf<{ reason: string }>(request).reason.trim();
-      if (!reason) throw badInput(CONSOLE_TEXT.reasonNeeded);
-      return store.transaction(async (tx) => {
-        const now = await tx.now();
-        const claimed = await tx.one<{ user_id: number; amount_cents: number }>(
-          `UPDATE withdrawals SET state = ?, decided_at = ?, refusal_reason = ?, decided_by = ?
+  guardedRoute(app, ctx, consoleCalls.refuseWithdrawal, async ({ op, id, body, change }) => {
+    const reason = body.reason.trim();
+    if (!reason) throw badInput(CONSOLE_TEXT.reasonNeeded);
+    return change(async ({ tx, now, audit }) => {
+      const claimed = await tx.one<{ user_id: number; amount_cents: number }>(
+        `UPDATE withdrawals SET state = ?, decided_at = ?, refusal_reason = ?, decided_by = ?
            WHERE id = ? AND state = ? RETURNING user_id, amount_cents`,
-          [WITHDRAWAL_REFUSED, now, reason, op.id, id, WITHDRAWAL_WAITING],
-        );
-        if (!claimed) return undecidable(tx, id);
-        const userId = Number(claimed.user_id);
-        const amount = Number(claimed.amount_cents);
-        const balance = await moveMoney(tx, { userId, cents: amount, text: CONSOLE_TEXT.refundText, now });
-        await sendMessage(
-          tx,
-          userId,
-          CONSOLE_TEXT.refusedTitle,
-          CONSOLE_TEXT.refusedMessage(yuan(amount), escapeHtml(reason)),
-          now,
-        );
-        await audit(
-          tx,
-          op,
-          {
-            action: 'withdrawal.refuse',
-            objectType: 'withdrawal',
-            objectId: id,
-            before: { state: 'waiting' },
-            after: { state: 'refused', reason, refundedCents: amount, balanceCents: balance },
-          },
-          now,
-        );
-        return { withdrawal: await withdrawalView(tx, id) };
+        [WITHDRAWAL_REFUSED, now, reason, op.id, id, WITHDRAWAL_WAITING],
+      );
+      if (!claimed) return undecidable(tx, id);
+      const userId = Number(claimed.user_id);
+      const amount = Number(claimed.amount_cents);
+      const balance = await moveMoney(tx, { userId, cents: amount, text: CONSOLE_TEXT.refundText, now });
+      await sendMessage(
+        tx,
+        userId,
+        CONSOLE_TEXT.refusedTitle,
+        CONSOLE_TEXT.refusedMessage(yuan(amount), escapeHtml(reason)),
+        now,
+      );
+      await audit({
+        action: 'withdrawal.refuse',
+        objectType: 'withdrawal',
+        objectId: id,
+        before: { state: 'waiting' },
+        after: { state: 'refused', reason, refundedCents: amount, balanceCents: balance },
       });
-    },
-  );
+      return { withdrawal: await withdrawalView(tx, id) };
+    });
+  });
 }
