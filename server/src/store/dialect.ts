@@ -150,3 +150,12 @@ export async function statementClock(q: Queryable): Promise<{ sql: string; param
   }
   return { sql: '?', params: [await q.now()] };
 }
+
+/**
+ * `IN (subquery)` for a list's page of ids found by a subquery with LIMIT and OFFSET. PostgreSQL
+ * plans the list's joins again at every call (a LIMIT given as a parameter keeps its plans from
+ * being reused); taking the ids as one array instead of joining the subquery halves that work.
+ */
+export function inIdsOf(q: Queryable, subquery: string): string {
+  return q.engine === 'postgres' ? `= ANY(ARRAY(${subquery}))` : `IN (${subquery})`;
+}

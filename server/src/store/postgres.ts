@@ -23,6 +23,8 @@ import {
 const SERIALIZATION_FAILURE = '40001';
 const DEADLOCK = '40P01';
 const DEFAULT_RETRIES = 5;
+/** How long an unused connection stays open. */
+const IDLE_CONNECTION_MS = 5 * 60_000;
 
 const ISOLATION_SQL: Record<Isolation, string> = {
   'read committed': 'BEGIN ISOLATION LEVEL READ COMMITTED',
@@ -77,6 +79,9 @@ export class PostgresStore implements Store {
     this.pool = new pg.Pool({
       connectionString: options.connectionString,
       max: options.poolSize ?? 10,
+      // A connection kept through a lull keeps its prepared statements and warm caches; a new one
+      // parses every statement again and plans its first calls several times slower.
+      idleTimeoutMillis: IDLE_CONNECTION_MS,
       types: TYPES,
       application_name: 'vaskirr',
     });

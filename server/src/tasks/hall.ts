@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import { titleSearchCount, titleSearchIds } from '../store/dialect';
+import { inIdsOf, titleSearchCount, titleSearchIds } from '../store/dialect';
 import type { Queryable } from '../store/types';
 import {
   charLength,
@@ -82,12 +82,11 @@ function withLeadingColumn(select: string, column: string): string {
   return `${select.slice(0, at)}SELECT ${column}, ${select.slice(at + 'SELECT '.length)}`;
 }
 
-function hallPageSql(by: Ordering, desc: boolean, filtered: boolean): string {
+function hallPageSql(q: Queryable, by: Ordering, desc: boolean, filtered: boolean): string {
   const dir = desc ? 'DESC' : 'ASC';
-  return `${HALL_SELECT} WHERE t.id IN (
-     SELECT id FROM tasks WHERE state = ${TASK_OPEN}${filtered ? ' AND category_id = ?' : ''}
-     ORDER BY ${ORDER_COLUMN[by]} ${dir}, id ${dir} LIMIT ? OFFSET ?
-   ) ORDER BY t.${ORDER_COLUMN[by]} ${dir}, t.id ${dir}`;
+  const ids = `SELECT id FROM tasks WHERE state = ${TASK_OPEN}${filtered ? ' AND category_id = ?' : ''}
+     ORDER BY ${ORDER_COLUMN[by]} ${dir}, id ${dir} LIMIT ? OFFSET ?`;
+  return `${HALL_SELECT} WHERE t.id ${inIdsOf(q, ids)} ORDER BY t.${ORDER_COLUMN[by]} ${dir}, t.id ${dir}`;
 }
 
 async function countOpen(q: Queryable, categoryId: number): Promise<number> {
@@ -114,7 +113,7 @@ export async function hallPage(
   const args = filtered
     ? [countedAs, categoryId, window.limit, window.offset]
     : [countedAs, window.limit, window.offset];
-  const found = await q.all<TaskRowData & { open_count: number }>(hallPageSql(by, desc, filtered), args);
+  const found = await q.all<TaskRowData & { open_count: number }>(hallPageSql(q, by, desc, filtered), args);
   const count = countWithin(found.length > 0 ? Number(found[0].open_count) : await countOpen(q, countedAs));
   // The count decides, as it always has: a page at or past it is empty.
   if (window.offset >= count) return EMPTY_PAGE(count);
