@@ -140,7 +140,9 @@ async function fillPostgres(url, workers) {
     );
   }
   await db.query('COMMIT');
-  await db.query('ANALYZE');
+  // As autovacuum leaves a table within a minute of such a load: statistics for the planner, and
+  // the visibility map that lets the lists' index-only scans skip the table's rows.
+  await db.query('VACUUM ANALYZE');
   await db.end();
 }
 
