@@ -6,8 +6,8 @@ import type { ServiceContext } from '../context';
 import { containsPattern } from '../store/dialect';
 import type { Queryable } from '../store/types';
 import { consoleCalls, CONSOLE_PAGE_SIZE, type AuditRow } from '../../../contract/console';
-import { consoleRoute } from '../contract';
-import { consoleGuard, operatorOf, queryText, queryWhole, type Actor } from './session';
+import { guardedRoute } from './route';
+import { queryText, queryWhole, type Actor } from './session';
 
 export interface AuditEntry {
   action: string;
@@ -68,53 +68,47 @@ export function auditRowOf(r: AuditDbRow): AuditRow {
 export function registerAudit(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
 
-  consoleRoute(
-    app,
-    consoleCalls.audit,
-    { preHandler: consoleGuard(ctx, consoleCalls.audit) },
-    async (request) => {
-      operatorOf(request);
-      const where: string[] = [];
-      const args: (string | number)[] = [];
-      const operator = queryText(request, 'operator');
-      if (operator) {
-        where.push(`operator_name LIKE ? ESCAPE '\\'`);
-        args.push(containsPattern(operator));
-      }
-      const action = queryText(request, 'action');
-      if (action) {
-        where.push(`action LIKE ? ESCAPE '\\'`);
-        args.push(containsPattern(action));
-      }
-      const objectType = queryText(request, 'objectType');
-      if (objectType) {
-        where.push('object_type = ?');
-        args.push(objectType);
-      }
-      const objectId = queryText(request, 'objectId');
-      if (objectId) {
-        where.push('object_id = ?');
-        args.push(objectId);
-      }
-      const from = queryWhole(request, 'from');
-      if (from !== null) {
-        where.push('at >= ?');
-        args.push(from);
-      }
-      const to = queryWhole(request, 'to');
-      if (to !== null) {
-        where.push('at < ?');
-        args.push(to);
-      }
-      const page = queryWhole(request, 'page') ?? 1;
-      const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
-      const total = await store.value<number>(`SELECT COUNT(*) AS n FROM audit_log ${filter}`, args);
-      const rows = await store.all<AuditDbRow>(
-        `SELECT id, at, operator_id, operator_name, action, object_type, object_id, before_json, after_json
+  guardedRoute(app, ctx, consoleCalls.audit, async ({ request }) => {
+    const where: string[] = [];
+    const args: (string | number)[] = [];
+    const operator = queryText(request, 'operator');
+    if (operator) {
+      where.push(`operator_name LIKE ? ESCAPE '\\'`);
+      args.push(containsPattern(operator));
+    }
+    const action = queryText(request, 'action');
+    if (action) {
+      where.push(`action LIKE ? ESCAPE '\\'`);
+      args.push(containsPattern(action));
+    }
+    const objectType = queryText(request, 'objectType');
+    if (objectType) {
+      where.push('object_type = ?');
+      args.push(objectType);
+    }
+    const objectId = queryText(request, 'objectId');
+    if (objectId) {
+      where.push('object_id = ?');
+      args.push(objectId);
+    }
+    const from = queryWhole(request, 'from');
+    if (from !== null) {
+      where.push('at >= ?');
+      args.push(from);
+    }
+    const to = queryWhole(request, 'to');
+    if (to !== null) {
+      where.push('at < ?');
+      args.push(to);
+    }
+    const page = queryWhole(request, 'page') ?? 1;
+    const filter = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    const total = await store.value<number>(`SELECT COUNT(*) AS n FROM audit_log ${filter}`, args);
+    const rows = await store.all<AuditDbRow>(
+      `SELECT id, at, operator_id, operator_name, action, object_type, object_id, before_json, after_json
        FROM audit_log ${filter} ORDER BY at DESC, id DESC LIMIT ? OFFSET ?`,
-        [...args, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE],
-      );
-      return { rows: rows.map(auditRowOf), total: Number(total ?? 0) };
-    },
-  );
+      [...args, CONSOLE_PAGE_SIZE, (page - 1) * CONSOLE_PAGE_SIZE],
+    );
+    return { rows: rows.map(auditRowOf), total: Number(total ?? 0) };
+  });
 }

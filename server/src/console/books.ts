@@ -10,8 +10,7 @@ import { WITHDRAWAL_PAID, WITHDRAWAL_WAITING } from '../money/wallet';
 import type { Queryable } from '../store/types';
 import { consoleCalls, type BooksReply } from '../../../contract/console';
 import { ORDER } from '../../../contract/domain';
-import { consoleRoute } from '../contract';
-import { consoleGuard } from './session';
+import { guardedRoute } from './route';
 
 /** Registration rewards of the invitation programme; levels 1 and 2 are shares of rewards. */
 const LEVEL_REGISTRATION = 0;
@@ -70,8 +69,7 @@ export async function booksOf(q: Queryable): Promise<BooksReply> {
 }
 
 export function registerBooks(app: FastifyInstance, ctx: ServiceContext): void {
-  const { store } = ctx;
-  consoleRoute(app, consoleCalls.books, { preHandler: consoleGuard(ctx, consoleCalls.books) }, async () =>
-    store.transaction((tx) => booksOf(tx), { isolation: 'repeatable read' }),
+  guardedRoute(app, ctx, consoleCalls.books, ({ change }) =>
+    change(({ tx }) => booksOf(tx), { isolation: 'repeatable read' }),
   );
 }

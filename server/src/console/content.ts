@@ -23,18 +23,9 @@ import {
   type RuleView,
 } from '../../../contract/console';
 import { UPLOAD_MAX_BYTES } from '../../../contract/domain';
-import { consoleRoute } from '../contract';
 import { audit } from './audit';
-import {
-  badInput,
-  bodyOf,
-  conflict,
-  consoleGuard,
-  notFound,
-  operatorOf,
-  pathId,
-  type Actor,
-} from './session';
+import { guardedRoute } from './route';
+import { badInput, conflict, notFound, type Actor } from './session';
 
 const KIND_OF: Readonly<Record<LinkKind, number>> = { banner: LINK_BANNER, icon: LINK_ICON };
 
@@ -233,14 +224,9 @@ const documentViewOf = (d: {
 
 export function registerContent(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
-  const guard = (call: (typeof consoleCalls)[keyof typeof consoleCalls]) => ({
-    preHandler: consoleGuard(ctx, call),
-  });
-
   // ---- banners and icon entries ----
 
-  consoleRoute(app, consoleCalls.links, guard(consoleCalls.links), async (request) => {
-    operatorOf(request);
+  guardedRoute(app, ctx, consoleCalls.links, async () => {
     const rows = await store.all<LinkDbRow>(
       'SELECT id, kind, sort, img, title, url, st FROM home_links ORDER BY kind, sort, id',
     );
@@ -251,17 +237,7 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
     };
   });
 
-  consoleRoute(app, consoleCalls.saveLink, guard(consoleCalls.saveLink), async (request) => {
-    const op = operatorOf(request);
-    const b = bodyOf<{
-      id?: number;
-      kind: LinkKind;
-      sort: number;
-      img: string;
-      title?: string;
-      url: string;
-      st: number;
-    }>(request);
+  guardedRoute(app, ctx, consoleCalls.saveLink, async ({ op, body: b, change }) => {
     const img = b.img.trim();
     const url = b.url.trim();
     const title = (b.title ?? '').trim();
@@ -270,35 +246,32 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
     if (!(b.st in LINK_TYPE_TEXT) || !linkFits(url, b.st)) throw badInput(CONTENT_TEXT.linkUrl);
     // The icon grid shows each entry's caption.
     if (b.kind === 'icon' && !title) throw badInput(CONTENT_TEXT.titleNeeded);
-    return store.transaction(async (tx) => {
+    return change(async ({ tx, now }) => {
       const saved = await saveRow<LinkDbRow>(
         tx,
         op,
         LINKS,
         b.id,
         [KIND_OF[b.kind], b.sort, img, title, url, b.st],
-        await tx.now(),
+        now,
       );
       return { link: linkViewOf(saved) };
     });
   });
 
-  consoleRoute(app, consoleCalls.deleteLink, guard(consoleCalls.deleteLink), async (request) => {
-    const op = operatorOf(request);
-    const id = pathId(request);
-    await store.transaction(async (tx) => deleteRow(tx, op, LINKS, id, await tx.now()));
+  guardedRoute(app, ctx, consoleCalls.deleteLink, async ({ op, id, change }) => {
+    await change(({ tx, now }) => deleteRow(tx, op, LINKS, id, now));
     return { ok: true as const };
   });
 
   // Pictures arrive as base64 in the JSON body, are told by their bytes, and are kept among the
   // uploads the app serves; no user owns them, so the sweep of unused user uploads leaves them.
-  consoleRoute(
+  guardedRoute(
     app,
+    ctx,
     consoleCalls.uploadPicture,
-    { ...guard(consoleCalls.uploadPicture), bodyLimit: Math.ceil(UPLOAD_MAX_BYTES / 3) * 4 + 1024 },
-    async (request) => {
-      const op = operatorOf(request);
-      const data = bodyOf<{ data: string }>(request).data.trim();
+    async ({ body, change }) => {
+      const data = body.data.trim();
       if (!/^[A-Za-z0-9+/]+={0,2}$/.test(data)) throw badInput(CONTENT_TEXT.picture);
       const bytes = Buffer.from(data, 'base64');
       const kind = sniffImage(bytes);
@@ -306,16 +279,17 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
       const name = `${randomBytes(16).toString('hex')}.${kind}`;
       const path = UPLOADS_PREFIX + name;
       await ctx.files.put(name, bytes, { exclusive: true });
-      await store.transaction(async (tx) =>
-        audit(
-          tx,
-          op,
-          { action: 'picture.upload', objectType: 'picture', objectId: path, after: { bytes: bytes.length } },
-          await tx.now(),
-        ),
+      await change(({ audit }) =>
+        audit({
+          action: 'picture.upload',
+          objectType: 'picture',
+          objectId: path,
+          after: { bytes: bytes.length },
+        }),
       );
       return { path };
     },
+    { bodyLimit: Math.ceil(UPLOAD_MAX_BYTES / 3) * 4 + 1024 },
   );
 
   // ---- categories ----
@@ -333,53 +307,42 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
     }));
   };
 
-  consoleRoute(app, consoleCalls.categories, guard(consoleCalls.categories), async (request) => {
-    operatorOf(request);
+  guardedRoute(app, ctx, consoleCalls.categories, async () => {
     return { rows: await categoryList(store) };
   });
 
-  consoleRoute(app, consoleCalls.saveCategory, guard(consoleCalls.saveCategory), async (request) => {
-    const op = operatorOf(request);
-    const b = bodyOf<{ id?: number; name: string; sort: number }>(request);
+  guardedRoute(app, ctx, consoleCalls.saveCategory, async ({ op, body: b, change }) => {
     const name = b.name.trim();
     if (!name) throw badInput(CONTENT_TEXT.nameNeeded);
-    return store.transaction(async (tx) => {
-      const saved = await saveRow<{ id: number }>(tx, op, CATEGORIES, b.id, [name, b.sort], await tx.now());
+    return change(async ({ tx, now }) => {
+      const saved = await saveRow<{ id: number }>(tx, op, CATEGORIES, b.id, [name, b.sort], now);
       return { category: (await categoryList(tx)).find((c) => c.id === Number(saved.id))! };
     });
   });
 
-  consoleRoute(app, consoleCalls.deleteCategory, guard(consoleCalls.deleteCategory), async (request) => {
-    const op = operatorOf(request);
-    const id = pathId(request);
-    await store.transaction(async (tx) => {
+  guardedRoute(app, ctx, consoleCalls.deleteCategory, async ({ op, id, change }) => {
+    await change(async ({ tx, now }) => {
       // Tasks keep their category; one still in use stays.
       const used = await tx.value<number>('SELECT id FROM tasks WHERE category_id = ? LIMIT 1', [id]);
       if (used !== undefined) throw conflict(CONTENT_TEXT.categoryInUse);
-      await deleteRow(tx, op, CATEGORIES, id, await tx.now());
+      await deleteRow(tx, op, CATEGORIES, id, now);
     });
     return { ok: true as const };
   });
 
   // ---- rules ----
 
-  consoleRoute(app, consoleCalls.rules, guard(consoleCalls.rules), async (request) => {
-    operatorOf(request);
+  guardedRoute(app, ctx, consoleCalls.rules, async () => {
     const rows = await store.all<RuleDbRow>(
       'SELECT id, title, summary, content, sort, updated_at FROM rules ORDER BY sort, id',
     );
     return { rows: rows.map(ruleViewOf) };
   });
 
-  consoleRoute(app, consoleCalls.saveRule, guard(consoleCalls.saveRule), async (request) => {
-    const op = operatorOf(request);
-    const b = bodyOf<{ id?: number; title: string; summary?: string; content: string; sort: number }>(
-      request,
-    );
+  guardedRoute(app, ctx, consoleCalls.saveRule, async ({ op, body: b, change }) => {
     const title = b.title.trim();
     if (!title) throw badInput(CONTENT_TEXT.titleNeeded);
-    return store.transaction(async (tx) => {
-      const now = await tx.now();
+    return change(async ({ tx, now }) => {
       const saved = await saveRow<RuleDbRow>(
         tx,
         op,
@@ -392,51 +355,41 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
     });
   });
 
-  consoleRoute(app, consoleCalls.deleteRule, guard(consoleCalls.deleteRule), async (request) => {
-    const op = operatorOf(request);
-    const id = pathId(request);
-    await store.transaction(async (tx) => deleteRow(tx, op, RULES, id, await tx.now()));
+  guardedRoute(app, ctx, consoleCalls.deleteRule, async ({ op, id, change }) => {
+    await change(({ tx, now }) => deleteRow(tx, op, RULES, id, now));
     return { ok: true as const };
   });
 
   // ---- help entries ----
 
-  consoleRoute(app, consoleCalls.helpEntries, guard(consoleCalls.helpEntries), async (request) => {
-    operatorOf(request);
+  guardedRoute(app, ctx, consoleCalls.helpEntries, async () => {
     const rows = await store.all<HelpView>(
       'SELECT id, question, answer, sort FROM help_entries ORDER BY sort, id',
     );
     return { rows: rows.map(helpViewOf) };
   });
 
-  consoleRoute(app, consoleCalls.saveHelpEntry, guard(consoleCalls.saveHelpEntry), async (request) => {
-    const op = operatorOf(request);
-    const b = bodyOf<{ id?: number; question: string; answer: string; sort: number }>(request);
+  guardedRoute(app, ctx, consoleCalls.saveHelpEntry, async ({ op, body: b, change }) => {
     const question = b.question.trim();
     if (!question || !b.answer.trim()) throw badInput(CONTENT_TEXT.questionNeeded);
-    return store.transaction(async (tx) => {
-      const saved = await saveRow<HelpView>(tx, op, HELP, b.id, [question, b.answer, b.sort], await tx.now());
+    return change(async ({ tx, now }) => {
+      const saved = await saveRow<HelpView>(tx, op, HELP, b.id, [question, b.answer, b.sort], now);
       return { entry: helpViewOf(saved) };
     });
   });
 
-  consoleRoute(app, consoleCalls.deleteHelpEntry, guard(consoleCalls.deleteHelpEntry), async (request) => {
-    const op = operatorOf(request);
-    const id = pathId(request);
-    await store.transaction(async (tx) => deleteRow(tx, op, HELP, id, await tx.now()));
+  guardedRoute(app, ctx, consoleCalls.deleteHelpEntry, async ({ op, id, change }) => {
+    await change(({ tx, now }) => deleteRow(tx, op, HELP, id, now));
     return { ok: true as const };
   });
 
   // ---- the contact page ----
 
-  consoleRoute(app, consoleCalls.contact, guard(consoleCalls.contact), async (request) => {
-    operatorOf(request);
+  guardedRoute(app, ctx, consoleCalls.contact, async () => {
     return { contact: contactViewOf(await store.one<ContactDbRow>(CONTACT_SELECT)) };
   });
 
-  consoleRoute(app, consoleCalls.saveContact, guard(consoleCalls.saveContact), async (request) => {
-    const op = operatorOf(request);
-    const b = bodyOf<ContactView>(request);
+  guardedRoute(app, ctx, consoleCalls.saveContact, async ({ body: b, change }) => {
     const next: ContactView = {
       qq: b.qq.trim(),
       qqUrl: b.qqUrl.trim(),
@@ -448,7 +401,7 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
       if (link && !linkFits(link, 2)) throw badInput(CONTENT_TEXT.linkUrl);
     }
     if (next.img && !pictureFits(next.img)) throw badInput(CONTENT_TEXT.picture);
-    return store.transaction(async (tx) => {
+    return change(async ({ tx, audit }) => {
       const before = contactViewOf(await tx.one<ContactDbRow>(CONTACT_SELECT));
       await tx.run(
         `INSERT INTO contact (id, qq, qq_url, qun, qun_url, img) VALUES (1, ?, ?, ?, ?, ?)
@@ -456,34 +409,24 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
            qun_url = excluded.qun_url, img = excluded.img`,
         [next.qq, next.qqUrl, next.qun, next.qunUrl, next.img],
       );
-      await audit(
-        tx,
-        op,
-        { action: 'contact.edit', objectType: 'contact', objectId: 1, before, after: next },
-        await tx.now(),
-      );
+      await audit({ action: 'contact.edit', objectType: 'contact', objectId: 1, before, after: next });
       return { contact: next };
     });
   });
 
   // ---- documents ----
 
-  consoleRoute(app, consoleCalls.documents, guard(consoleCalls.documents), async (request) => {
-    operatorOf(request);
+  guardedRoute(app, ctx, consoleCalls.documents, async () => {
     const rows = await store.all<{ id: number; title: string; content: string; updated_at: number }>(
       'SELECT id, title, content, updated_at FROM documents ORDER BY id',
     );
     return { rows: rows.map(documentViewOf) };
   });
 
-  consoleRoute(app, consoleCalls.saveDocument, guard(consoleCalls.saveDocument), async (request) => {
-    const op = operatorOf(request);
-    const id = pathId(request);
-    const b = bodyOf<{ title: string; content: string }>(request);
+  guardedRoute(app, ctx, consoleCalls.saveDocument, async ({ id, body: b, change }) => {
     const title = b.title.trim();
     if (!title) throw badInput(CONTENT_TEXT.titleNeeded);
-    return store.transaction(async (tx) => {
-      const now = await tx.now();
+    return change(async ({ tx, now, audit }) => {
       const before = await tx.one<{ title: string; content: string }>(
         'SELECT title, content FROM documents WHERE id = ?',
         [id],
@@ -496,26 +439,20 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
         now,
         id,
       ]);
-      await audit(
-        tx,
-        op,
-        {
-          action: 'document.edit',
-          objectType: 'document',
-          objectId: id,
-          before,
-          after: { title, content: b.content },
-        },
-        now,
-      );
+      await audit({
+        action: 'document.edit',
+        objectType: 'document',
+        objectId: id,
+        before,
+        after: { title, content: b.content },
+      });
       return { document: documentViewOf({ id, title, content: b.content, updated_at: now }) };
     });
   });
 
   // ---- refresh packages ----
 
-  consoleRoute(app, consoleCalls.refreshPackages, guard(consoleCalls.refreshPackages), async (request) => {
-    operatorOf(request);
+  guardedRoute(app, ctx, consoleCalls.refreshPackages, async () => {
     const rows = await store.all<{ id: number; price_cents: number; points: number }>(
       'SELECT id, price_cents, points FROM refresh_packages ORDER BY price_cents',
     );
@@ -528,101 +465,65 @@ export function registerContent(app: FastifyInstance, ctx: ServiceContext): void
     };
   });
 
-  consoleRoute(
-    app,
-    consoleCalls.saveRefreshPackage,
-    guard(consoleCalls.saveRefreshPackage),
-    async (request) => {
-      const op = operatorOf(request);
-      const id = pathId(request);
-      const points = bodyOf<{ points: number }>(request).points;
-      return store.transaction(async (tx) => {
-        const before = await tx.one<{ price_cents: number; points: number }>(
-          'SELECT price_cents, points FROM refresh_packages WHERE id = ?',
-          [id],
-        );
-        if (!before) throw notFound();
-        await tx.run('UPDATE refresh_packages SET points = ? WHERE id = ?', [points, id]);
-        await audit(
-          tx,
-          op,
-          {
-            action: 'refresh-package.edit',
-            objectType: 'refresh-package',
-            objectId: id,
-            before: { priceCents: Number(before.price_cents), points: Number(before.points) },
-            after: { priceCents: Number(before.price_cents), points },
-          },
-          await tx.now(),
-        );
-        return { package: { id, priceCents: Number(before.price_cents), points } };
+  guardedRoute(app, ctx, consoleCalls.saveRefreshPackage, async ({ id, body, change }) => {
+    const points = body.points;
+    return change(async ({ tx, audit }) => {
+      const before = await tx.one<{ price_cents: number; points: number }>(
+        'SELECT price_cents, points FROM refresh_packages WHERE id = ?',
+        [id],
+      );
+      if (!before) throw notFound();
+      await tx.run('UPDATE refresh_packages SET points = ? WHERE id = ?', [points, id]);
+      await audit({
+        action: 'refresh-package.edit',
+        objectType: 'refresh-package',
+        objectId: id,
+        before: { priceCents: Number(before.price_cents), points: Number(before.points) },
+        after: { priceCents: Number(before.price_cents), points },
       });
-    },
-  );
+      return { package: { id, priceCents: Number(before.price_cents), points } };
+    });
+  });
 
   // ---- withdrawal amounts ----
 
-  consoleRoute(
-    app,
-    consoleCalls.withdrawalOptions,
-    guard(consoleCalls.withdrawalOptions),
-    async (request) => {
-      operatorOf(request);
-      const rows = await store.all<{ id: number; yuan: number }>(
-        'SELECT id, yuan FROM withdrawal_options ORDER BY yuan',
-      );
-      return { rows: rows.map((r) => ({ id: Number(r.id), yuan: Number(r.yuan) })) };
-    },
-  );
+  guardedRoute(app, ctx, consoleCalls.withdrawalOptions, async () => {
+    const rows = await store.all<{ id: number; yuan: number }>(
+      'SELECT id, yuan FROM withdrawal_options ORDER BY yuan',
+    );
+    return { rows: rows.map((r) => ({ id: Number(r.id), yuan: Number(r.yuan) })) };
+  });
 
-  consoleRoute(
-    app,
-    consoleCalls.addWithdrawalOption,
-    guard(consoleCalls.addWithdrawalOption),
-    async (request) => {
-      const op = operatorOf(request);
-      const yuan = bodyOf<{ yuan: number }>(request).yuan;
-      try {
-        return await store.transaction(async (tx) => {
-          const id = Number(
-            await tx.value<number>('INSERT INTO withdrawal_options (yuan) VALUES (?) RETURNING id', [yuan]),
-          );
-          await audit(
-            tx,
-            op,
-            {
-              action: 'withdrawal-option.add',
-              objectType: 'withdrawal-option',
-              objectId: id,
-              after: { yuan },
-            },
-            await tx.now(),
-          );
-          return { option: { id, yuan } };
+  guardedRoute(app, ctx, consoleCalls.addWithdrawalOption, async ({ body, change }) => {
+    const yuan = body.yuan;
+    try {
+      return await change(async ({ tx, audit }) => {
+        const id = Number(
+          await tx.value<number>('INSERT INTO withdrawal_options (yuan) VALUES (?) RETURNING id', [yuan]),
+        );
+        await audit({
+          action: 'withdrawal-option.add',
+          objectType: 'withdrawal-option',
+          objectId: id,
+          after: { yuan },
         });
-      } catch (err) {
-        if (err instanceof UniqueViolation) throw conflict(CONTENT_TEXT.optionTaken);
-        throw err;
-      }
-    },
-  );
-
-  consoleRoute(
-    app,
-    consoleCalls.deleteWithdrawalOption,
-    guard(consoleCalls.deleteWithdrawalOption),
-    async (request) => {
-      const op = operatorOf(request);
-      const id = pathId(request);
-      await store.transaction(async (tx) => {
-        // Two deletions at once are put one after the other, so that the second sees the first.
-        await tx.all(`SELECT id FROM withdrawal_options${forUpdate(tx)}`);
-        await deleteRow(tx, op, OPTIONS, id, await tx.now());
-        // The withdrawal page needs something to offer.
-        const left = await tx.value<number>('SELECT COUNT(*) AS n FROM withdrawal_options');
-        if (Number(left ?? 0) === 0) throw conflict(CONTENT_TEXT.lastOption);
+        return { option: { id, yuan } };
       });
-      return { ok: true as const };
-    },
-  );
+    } catch (err) {
+      if (err instanceof UniqueViolation) throw conflict(CONTENT_TEXT.optionTaken);
+      throw err;
+    }
+  });
+
+  guardedRoute(app, ctx, consoleCalls.deleteWithdrawalOption, async ({ op, id, change }) => {
+    await change(async ({ tx, now }) => {
+      // Two deletions at once are put one after the other, so that the second sees the first.
+      await tx.all(`SELECT id FROM withdrawal_options${forUpdate(tx)}`);
+      await deleteRow(tx, op, OPTIONS, id, now);
+      // The withdrawal page needs something to offer.
+      const left = await tx.value<number>('SELECT COUNT(*) AS n FROM withdrawal_options');
+      if (Number(left ?? 0) === 0) throw conflict(CONTENT_TEXT.lastOption);
+    });
+    return { ok: true as const };
+  });
 }

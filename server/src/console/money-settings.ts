@@ -20,9 +20,8 @@ import {
   type MoneyFigures,
   type MoneySettingsView,
 } from '../../../contract/console';
-import { consoleRoute } from '../contract';
-import { audit } from './audit';
-import { badInput, bodyOf, conflict, consoleGuard, operatorOf } from './session';
+import { guardedRoute } from './route';
+import { badInput, conflict } from './session';
 
 const figures = (s: MoneyFigures): MoneyFigures => ({
   feePercent: s.feePercent,
@@ -43,53 +42,35 @@ export function registerMoneySettings(app: FastifyInstance, ctx: ServiceContext)
   // settings; from then on the row is what counts.
   app.addHook('onReady', () => writeStartingMoneySettings(store, ctx.settings));
 
-  consoleRoute(
-    app,
-    consoleCalls.moneySettings,
-    { preHandler: consoleGuard(ctx, consoleCalls.moneySettings) },
-    async (request) => {
-      operatorOf(request);
-      return { settings: await viewOf(store, ctx.settings) };
-    },
-  );
+  guardedRoute(app, ctx, consoleCalls.moneySettings, async () => ({
+    settings: await viewOf(store, ctx.settings),
+  }));
 
-  consoleRoute(
-    app,
-    consoleCalls.saveMoneySettings,
-    { preHandler: consoleGuard(ctx, consoleCalls.saveMoneySettings) },
-    async (request) => {
-      const op = operatorOf(request);
-      const next = figures(bodyOf<MoneyFigures>(request));
-      const refusal = moneyFiguresRefusal(next);
-      if (refusal) throw badInput(refusal);
-      return store.transaction(async (tx) => {
-        await writeStartingMoneySettings(tx, ctx.settings);
-        // Held until commit: a publication holds the row too, so that it either comes first and
-        // is counted among the running tasks below, or waits and is charged the new rate.
-        const before = await moneySettingsOf(tx, ctx.settings, 'update');
-        const lowest = await lowestRunningFeePercent(tx);
-        const fault = lowest === null ? null : sharesFault(next, lowest);
-        if (fault === 'exceeds')
-          throw conflict(
-            MONEY_TEXT.runningExceeds(next.inviteSharePercent + next.inviteShare2Percent, lowest!),
-          );
-        if (fault === 'whole') throw conflict(MONEY_TEXT.runningWhole(lowest!));
-        const now = await tx.now();
-        await saveMoneySettings(tx, next, now);
-        await audit(
-          tx,
-          op,
-          {
-            action: 'money-settings.edit',
-            objectType: 'money-settings',
-            objectId: 1,
-            before: figures(before),
-            after: next,
-          },
-          now,
+  guardedRoute(app, ctx, consoleCalls.saveMoneySettings, async ({ body, change }) => {
+    const next = figures(body);
+    const refusal = moneyFiguresRefusal(next);
+    if (refusal) throw badInput(refusal);
+    return change(async ({ tx, now, audit }) => {
+      await writeStartingMoneySettings(tx, ctx.settings);
+      // Held until commit: a publication holds the row too, so that it either comes first and
+      // is counted among the running tasks below, or waits and is charged the new rate.
+      const before = await moneySettingsOf(tx, ctx.settings, 'update');
+      const lowest = await lowestRunningFeePercent(tx);
+      const fault = lowest === null ? null : sharesFault(next, lowest);
+      if (fault === 'exceeds')
+        throw conflict(
+          MONEY_TEXT.runningExceeds(next.inviteSharePercent + next.inviteShare2Percent, lowest!),
         );
-        return { settings: await viewOf(tx, ctx.settings) };
+      if (fault === 'whole') throw conflict(MONEY_TEXT.runningWhole(lowest!));
+      await saveMoneySettings(tx, next, now);
+      await audit({
+        action: 'money-settings.edit',
+        objectType: 'money-settings',
+        objectId: 1,
+        before: figures(before),
+        after: next,
       });
-    },
-  );
+      return { settings: await viewOf(tx, ctx.settings) };
+    });
+  });
 }

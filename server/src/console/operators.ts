@@ -12,24 +12,19 @@ import {
   CONSOLE_TEXT,
   OPERATOR_NAME_MAX,
   ROLES,
-  type NewOperatorReply,
   type OperatorView,
   type Role,
 } from '../../../contract/console';
-import { consoleRoute } from '../contract';
 import { audit } from './audit';
+import { guardedRoute } from './route';
 import {
   badInput,
-  bodyOf,
   conflict,
-  consoleGuard,
   normalName,
   notFound,
   OPERATOR_COLUMNS,
   operatorById,
-  operatorOf,
   operatorViewOf,
-  pathId,
   refusal,
   type Actor,
 } from './session';
@@ -106,189 +101,124 @@ async function enabledAdmins(tx: Queryable): Promise<number> {
 export function registerOperators(app: FastifyInstance, ctx: ServiceContext, passwords: Passwords): void {
   const { store } = ctx;
 
-  consoleRoute(
-    app,
-    consoleCalls.operators,
-    { preHandler: consoleGuard(ctx, consoleCalls.operators) },
-    async () => {
-      const rows = await store.all<Parameters<typeof operatorViewOf>[0]>(
-        `SELECT ${OPERATOR_COLUMNS} FROM operators ORDER BY id`,
+  guardedRoute(app, ctx, consoleCalls.operators, async () => {
+    const rows = await store.all<Parameters<typeof operatorViewOf>[0]>(
+      `SELECT ${OPERATOR_COLUMNS} FROM operators ORDER BY id`,
+    );
+    return { operators: rows.map(operatorViewOf) };
+  });
+
+  guardedRoute(app, ctx, consoleCalls.addOperator, async ({ op, body, change }) => {
+    if (!isRole(body.role)) throw badInput();
+    if (!NAME_FORMAT.test(normalName(body.name))) throw badInput(CONSOLE_TEXT.name);
+    const password = oneTimePassword();
+    const passwordHash = await passwords.hash(password);
+    try {
+      const operator = await change(({ tx, now }) =>
+        addOperator(tx, op, { name: body.name, role: body.role as Role, passwordHash }, now),
       );
-      return { operators: rows.map(operatorViewOf) };
-    },
-  );
-
-  consoleRoute(
-    app,
-    consoleCalls.addOperator,
-    { preHandler: consoleGuard(ctx, consoleCalls.addOperator) },
-    async (request): Promise<NewOperatorReply> => {
-      const op = operatorOf(request);
-      const body = bodyOf<{ name: string; role: string }>(request);
-      if (!isRole(body.role)) throw badInput();
-      if (!NAME_FORMAT.test(normalName(body.name))) throw badInput(CONSOLE_TEXT.name);
-      const password = oneTimePassword();
-      const passwordHash = await passwords.hash(password);
-      try {
-        const operator = await store.transaction(async (tx) =>
-          addOperator(tx, op, { name: body.name, role: body.role as Role, passwordHash }, await tx.now()),
-        );
-        return { operator, oneTimePassword: password };
-      } catch (err) {
-        if (err instanceof OperatorNameTaken) throw conflict(CONSOLE_TEXT.nameTaken);
-        if (err instanceof BadOperatorName) throw badInput(CONSOLE_TEXT.name);
-        throw err;
-      }
-    },
-  );
-
-  consoleRoute(
-    app,
-    consoleCalls.setRole,
-    { preHandler: consoleGuard(ctx, consoleCalls.setRole) },
-    async (request) => {
-      const op = operatorOf(request);
-      const id = pathId(request);
-      const role = bodyOf<{ role: string }>(request).role;
-      if (!isRole(role)) throw badInput();
-      return store.transaction(async (tx) => {
-        await lockAdmins(tx);
-        const now = await tx.now();
-        const before = await tx.one<{ role: Role }>('SELECT role FROM operators WHERE id = ?', [id]);
-        if (!before) throw notFound();
-        if (id === op.id && role !== 'admin') throw refusal(409, 'conflict', CONSOLE_TEXT.ownAccount);
-        if (before.role === role) return { operator: operatorViewOf((await operatorById(tx, id))!) };
-        const changed = await tx.run('UPDATE operators SET role = ? WHERE id = ? AND role = ?', [
-          role,
-          id,
-          before.role,
-        ]);
-        if (changed.changes !== 1) throw conflict(CONSOLE_TEXT.alreadyDecided);
-        // Checked after the change, under its row lock: two demotions at once cannot both pass.
-        if (before.role === 'admin' && (await enabledAdmins(tx)) === 0)
-          throw conflict(CONSOLE_TEXT.lastAdmin);
-        await audit(
-          tx,
-          op,
-          {
-            action: 'operator.role',
-            objectType: 'operator',
-            objectId: id,
-            before: { role: before.role },
-            after: { role },
-          },
-          now,
-        );
-        return { operator: operatorViewOf((await operatorById(tx, id))!) };
-      });
-    },
-  );
-
-  consoleRoute(
-    app,
-    consoleCalls.disableOperator,
-    { preHandler: consoleGuard(ctx, consoleCalls.disableOperator) },
-    async (request) => {
-      const op = operatorOf(request);
-      const id = pathId(request);
-      if (id === op.id) throw conflict(CONSOLE_TEXT.ownAccount);
-      return store.transaction(async (tx) => {
-        await lockAdmins(tx);
-        const now = await tx.now();
-        const changed = await tx.run(
-          'UPDATE operators SET disabled_at = ? WHERE id = ? AND disabled_at IS NULL RETURNING role',
-          [now, id],
-        );
-        if (changed.changes !== 1) {
-          if (!(await operatorById(tx, id))) throw notFound();
-          // Disabled before: nothing changes twice.
-          return { operator: operatorViewOf((await operatorById(tx, id))!) };
-        }
-        if ((await enabledAdmins(tx)) === 0) throw conflict(CONSOLE_TEXT.lastAdmin);
-        await audit(
-          tx,
-          op,
-          {
-            action: 'operator.disable',
-            objectType: 'operator',
-            objectId: id,
-            before: { disabled: false },
-            after: { disabled: true },
-          },
-          now,
-        );
-        return { operator: operatorViewOf((await operatorById(tx, id))!) };
-      });
-    },
-  );
-
-  consoleRoute(
-    app,
-    consoleCalls.enableOperator,
-    { preHandler: consoleGuard(ctx, consoleCalls.enableOperator) },
-    async (request) => {
-      const op = operatorOf(request);
-      const id = pathId(request);
-      return store.transaction(async (tx) => {
-        const now = await tx.now();
-        const changed = await tx.run(
-          'UPDATE operators SET disabled_at = NULL WHERE id = ? AND disabled_at IS NOT NULL',
-          [id],
-        );
-        const row = await operatorById(tx, id);
-        if (!row) throw notFound();
-        if (changed.changes === 1) {
-          await audit(
-            tx,
-            op,
-            {
-              action: 'operator.enable',
-              objectType: 'operator',
-              objectId: id,
-              before: { disabled: true },
-              after: { disabled: false },
-            },
-            now,
-          );
-        }
-        return { operator: operatorViewOf(row) };
-      });
-    },
-  );
-
-  consoleRoute(
-    app,
-    consoleCalls.resetPassword,
-    { preHandler: consoleGuard(ctx, consoleCalls.resetPassword) },
-    async (request): Promise<NewOperatorReply> => {
-      const op = operatorOf(request);
-      const id = pathId(request);
-      // Their own password is changed with the current one (the session call), not reset.
-      if (id === op.id) throw conflict(CONSOLE_TEXT.ownAccount);
-      const password = oneTimePassword();
-      const passwordHash = await passwords.hash(password);
-      const operator = await store.transaction(async (tx) => {
-        const now = await tx.now();
-        const changed = await tx.run(
-          'UPDATE operators SET password_hash = ?, must_change_password = 1 WHERE id = ?',
-          [passwordHash, id],
-        );
-        if (changed.changes !== 1) throw notFound();
-        await tx.run('DELETE FROM operator_sessions WHERE operator_id = ?', [id]);
-        await audit(
-          tx,
-          op,
-          {
-            action: 'operator.reset-password',
-            objectType: 'operator',
-            objectId: id,
-            after: { mustChangePassword: true },
-          },
-          now,
-        );
-        return operatorViewOf((await operatorById(tx, id))!);
-      });
       return { operator, oneTimePassword: password };
-    },
-  );
+    } catch (err) {
+      if (err instanceof OperatorNameTaken) throw conflict(CONSOLE_TEXT.nameTaken);
+      if (err instanceof BadOperatorName) throw badInput(CONSOLE_TEXT.name);
+      throw err;
+    }
+  });
+
+  guardedRoute(app, ctx, consoleCalls.setRole, async ({ op, id, body, change }) => {
+    const role = body.role;
+    if (!isRole(role)) throw badInput();
+    return change(async ({ tx, audit }) => {
+      await lockAdmins(tx);
+      const before = await tx.one<{ role: Role }>('SELECT role FROM operators WHERE id = ?', [id]);
+      if (!before) throw notFound();
+      if (id === op.id && role !== 'admin') throw refusal(409, 'conflict', CONSOLE_TEXT.ownAccount);
+      if (before.role === role) return { operator: operatorViewOf((await operatorById(tx, id))!) };
+      const changed = await tx.run('UPDATE operators SET role = ? WHERE id = ? AND role = ?', [
+        role,
+        id,
+        before.role,
+      ]);
+      if (changed.changes !== 1) throw conflict(CONSOLE_TEXT.alreadyDecided);
+      // Checked after the change, under its row lock: two demotions at once cannot both pass.
+      if (before.role === 'admin' && (await enabledAdmins(tx)) === 0) throw conflict(CONSOLE_TEXT.lastAdmin);
+      await audit({
+        action: 'operator.role',
+        objectType: 'operator',
+        objectId: id,
+        before: { role: before.role },
+        after: { role },
+      });
+      return { operator: operatorViewOf((await operatorById(tx, id))!) };
+    });
+  });
+
+  guardedRoute(app, ctx, consoleCalls.disableOperator, async ({ op, id, change }) => {
+    if (id === op.id) throw conflict(CONSOLE_TEXT.ownAccount);
+    return change(async ({ tx, now, audit }) => {
+      await lockAdmins(tx);
+      const changed = await tx.run(
+        'UPDATE operators SET disabled_at = ? WHERE id = ? AND disabled_at IS NULL RETURNING role',
+        [now, id],
+      );
+      if (changed.changes !== 1) {
+        if (!(await operatorById(tx, id))) throw notFound();
+        // Disabled before: nothing changes twice.
+        return { operator: operatorViewOf((await operatorById(tx, id))!) };
+      }
+      if ((await enabledAdmins(tx)) === 0) throw conflict(CONSOLE_TEXT.lastAdmin);
+      await audit({
+        action: 'operator.disable',
+        objectType: 'operator',
+        objectId: id,
+        before: { disabled: false },
+        after: { disabled: true },
+      });
+      return { operator: operatorViewOf((await operatorById(tx, id))!) };
+    });
+  });
+
+  guardedRoute(app, ctx, consoleCalls.enableOperator, async ({ id, change }) => {
+    return change(async ({ tx, audit }) => {
+      const changed = await tx.run(
+        'UPDATE operators SET disabled_at = NULL WHERE id = ? AND disabled_at IS NOT NULL',
+        [id],
+      );
+      const row = await operatorById(tx, id);
+      if (!row) throw notFound();
+      if (changed.changes === 1) {
+        await audit({
+          action: 'operator.enable',
+          objectType: 'operator',
+          objectId: id,
+          before: { disabled: true },
+          after: { disabled: false },
+        });
+      }
+      return { operator: operatorViewOf(row) };
+    });
+  });
+
+  guardedRoute(app, ctx, consoleCalls.resetPassword, async ({ op, id, change }) => {
+    // Their own password is changed with the current one (the session call), not reset.
+    if (id === op.id) throw conflict(CONSOLE_TEXT.ownAccount);
+    const password = oneTimePassword();
+    const passwordHash = await passwords.hash(password);
+    const operator = await change(async ({ tx, audit }) => {
+      const changed = await tx.run(
+        'UPDATE operators SET password_hash = ?, must_change_password = 1 WHERE id = ?',
+        [passwordHash, id],
+      );
+      if (changed.changes !== 1) throw notFound();
+      await tx.run('DELETE FROM operator_sessions WHERE operator_id = ?', [id]);
+      await audit({
+        action: 'operator.reset-password',
+        objectType: 'operator',
+        objectId: id,
+        after: { mustChangePassword: true },
+      });
+      return operatorViewOf((await operatorById(tx, id))!);
+    });
+    return { operator, oneTimePassword: password };
+  });
 }

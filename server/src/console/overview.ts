@@ -6,8 +6,7 @@ import { WITHDRAWAL_PAID, WITHDRAWAL_WAITING } from '../money/wallet';
 import type { Queryable } from '../store/types';
 import { consoleCalls, type DayFigures, type OverviewReply } from '../../../contract/console';
 import { ORDER, TASK } from '../../../contract/domain';
-import { consoleRoute } from '../contract';
-import { consoleGuard } from './session';
+import { guardedRoute } from './route';
 
 const DAY_MS = 86_400_000;
 const CHINA_OFFSET_MS = 8 * 3600_000;
@@ -110,12 +109,7 @@ export async function overviewOf(q: Queryable, now: number): Promise<OverviewRep
 }
 
 export function registerOverview(app: FastifyInstance, ctx: ServiceContext): void {
-  const { store } = ctx;
-  consoleRoute(
-    app,
-    consoleCalls.overview,
-    { preHandler: consoleGuard(ctx, consoleCalls.overview) },
-    async () =>
-      store.transaction(async (tx) => overviewOf(tx, await tx.now()), { isolation: 'repeatable read' }),
+  guardedRoute(app, ctx, consoleCalls.overview, ({ change }) =>
+    change(({ tx, now }) => overviewOf(tx, now), { isolation: 'repeatable read' }),
   );
 }
