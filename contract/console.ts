@@ -157,10 +157,13 @@ export interface AuditRow {
   after: unknown;
 }
 
-export interface AuditReply {
-  rows: AuditRow[];
+/** One page of a list the console pages through: its rows and how many there are in all. */
+export interface PageReply<T> {
+  rows: T[];
   total: number;
 }
+
+export type AuditReply = PageReply<AuditRow>;
 
 export interface WithdrawalRow {
   id: number;
@@ -182,10 +185,7 @@ export interface WithdrawalRow {
   decidedBy: string;
 }
 
-export interface WithdrawalsReply {
-  rows: WithdrawalRow[];
-  total: number;
-}
+export type WithdrawalsReply = PageReply<WithdrawalRow>;
 
 export interface WithdrawalDecisionReply {
   withdrawal: WithdrawalRow;
@@ -345,10 +345,7 @@ export interface ReportDetailReply {
   order: ConsoleOrderView | null;
 }
 
-export interface ReportsReply {
-  rows: ConsoleReportRow[];
-  total: number;
-}
+export type ReportsReply = PageReply<ConsoleReportRow>;
 
 export interface HandleReportBody {
   opinion: string;
@@ -419,10 +416,7 @@ export interface AccountDetailReply {
   inviteesTotal: number;
 }
 
-export interface AccountsReply {
-  rows: AccountRow[];
-  total: number;
-}
+export type AccountsReply = PageReply<AccountRow>;
 
 export interface StepView {
   pos: number;
@@ -438,10 +432,7 @@ export interface TaskDetailReply {
   ordersTotal: number;
 }
 
-export interface TasksReply {
-  rows: ConsoleTaskRow[];
-  total: number;
-}
+export type TasksReply = PageReply<ConsoleTaskRow>;
 
 export interface ReasonBody {
   reason: string;

@@ -4,7 +4,6 @@
 // its standing sent to its home tab.
 import {
   consoleCalls,
-  CONSOLE_PAGE_SIZE,
   MODERATION_TEXT,
   REASON_MAX,
   SEARCH_MAX,
@@ -13,8 +12,9 @@ import {
   type AccountRow,
 } from '../../../contract/console';
 import type { Outcome } from '../api';
-import { showRefusal, type ConsoleContext } from '../context';
+import { showRefusal } from '../context';
 import { accepted, closedDialog, lengthOf, openDialog, textProblem, tooLong, type TextDialog } from './forms';
+import { ListPage } from './list';
 
 export const ACCOUNT_TEXT = {
   searchLong: tooLong(SEARCH_MAX),
@@ -30,45 +30,21 @@ export const ACCOUNT_TEXT = {
 /** The way money moved in a record: 1 in, 2 out. */
 export const signedYuan = (direction: number) => (direction === 2 ? '-' : '+');
 
-export class AccountsPage {
-  readonly pageSize = CONSOLE_PAGE_SIZE;
+export class AccountsPage extends ListPage<AccountRow> {
   filters = { q: '', restricted: false };
   error = '';
-  page = 1;
-  rows: AccountRow[] = [];
-  total = 0;
-  loading = false;
   detail: AccountDetailReply | null = null;
   restrict: TextDialog<AccountRow> = closedDialog();
   lift: TextDialog<AccountRow> = closedDialog();
   notice: TextDialog<AccountRow> = closedDialog();
 
-  constructor(private readonly ctx: ConsoleContext) {}
-
-  /** A new search, from its first page. */
-  async search(): Promise<void> {
-    this.page = 1;
-    await this.load();
-  }
-
-  async showPage(page: number): Promise<void> {
-    this.page = page;
-    await this.load();
-  }
-
-  async load(): Promise<void> {
+  protected askPage() {
     const q = this.filters.q.trim();
     this.error = lengthOf(q) > SEARCH_MAX ? ACCOUNT_TEXT.searchLong : '';
-    if (this.error) return;
-    this.loading = true;
-    const outcome = await this.ctx.api.call(consoleCalls.accounts, {
+    if (this.error) return null;
+    return this.ctx.api.call(consoleCalls.accounts, {
       query: { q, restricted: this.filters.restricted ? 'true' : undefined, page: this.page },
     });
-    this.loading = false;
-    if (outcome.ok && Array.isArray(outcome.value.rows)) {
-      this.rows = outcome.value.rows;
-      this.total = Number(outcome.value.total) || 0;
-    } else showRefusal(this.ctx, outcome);
   }
 
   async open(id: number): Promise<void> {

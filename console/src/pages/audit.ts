@@ -1,8 +1,8 @@
 // The audit log: every operator action, newest first, searched by operator, action, object and
 // days (China time). Read only: nothing here changes a row.
 import { consoleCalls, type AuditRow } from '../../../contract/console';
-import { showRefusal, type ConsoleContext } from '../context';
 import { dayStartOf } from '../format';
+import { ListPage } from './list';
 
 const DAY_MS = 86_400_000;
 
@@ -16,27 +16,11 @@ export function changeText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
-export class AuditPage {
+export class AuditPage extends ListPage<AuditRow> {
   filters = { operator: '', action: '', objectType: '', objectId: '', fromDay: '', toDay: '' };
   error = '';
-  page = 1;
-  rows: AuditRow[] = [];
-  total = 0;
-  loading = false;
 
-  constructor(private readonly ctx: ConsoleContext) {}
-
-  async search(): Promise<void> {
-    this.page = 1;
-    await this.load();
-  }
-
-  async showPage(page: number): Promise<void> {
-    this.page = page;
-    await this.load();
-  }
-
-  async load(): Promise<void> {
+  protected askPage() {
     const f = this.filters;
     const from = f.fromDay.trim() ? dayStartOf(f.fromDay) : undefined;
     const toStart = f.toDay.trim() ? dayStartOf(f.toDay) : undefined;
@@ -46,9 +30,8 @@ export class AuditPage {
         : from !== undefined && toStart !== undefined && toStart < from
           ? AUDIT_TEXT.badSpan
           : '';
-    if (this.error || from === null || toStart === null) return;
-    this.loading = true;
-    const outcome = await this.ctx.api.call(consoleCalls.audit, {
+    if (this.error || from === null || toStart === null) return null;
+    return this.ctx.api.call(consoleCalls.audit, {
       query: {
         operator: f.operator.trim(),
         action: f.action.trim(),
@@ -60,10 +43,5 @@ export class AuditPage {
         page: this.page,
       },
     });
-    this.loading = false;
-    if (outcome.ok && Array.isArray(outcome.value.rows)) {
-      this.rows = outcome.value.rows;
-      this.total = Number(outcome.value.total) || 0;
-    } else showRefusal(this.ctx, outcome);
   }
 }

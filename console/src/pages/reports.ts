@@ -3,7 +3,6 @@
 // the same step, if the operator asks, the task taken down and the merchant restricted.
 import {
   consoleCalls,
-  CONSOLE_PAGE_SIZE,
   MODERATION_TEXT,
   OPINION_MAX,
   REASON_MAX,
@@ -13,8 +12,9 @@ import {
   type ReportDetailReply,
   type ReportStateName,
 } from '../../../contract/console';
-import { showRefusal, type ConsoleContext } from '../context';
+import { showRefusal } from '../context';
 import { accepted, textProblem } from './forms';
+import { ListPage } from './list';
 
 export const REPORT_STATE_TEXT: Readonly<Record<ReportStateName, string>> = {
   open: '待处理',
@@ -66,41 +66,20 @@ const blankForm = (): HandleForm => ({
   busy: false,
 });
 
-export class ReportsPage {
-  readonly pageSize = CONSOLE_PAGE_SIZE;
+export class ReportsPage extends ListPage<ConsoleReportRow> {
   state: ReportStateName = 'open';
-  page = 1;
-  rows: ConsoleReportRow[] = [];
-  total = 0;
-  loading = false;
   /** The report open in detail, or null for the list. */
   detail: ReportDetailReply | null = null;
   form: HandleForm = blankForm();
 
-  constructor(private readonly ctx: ConsoleContext) {}
-
-  async load(): Promise<void> {
-    this.loading = true;
-    const outcome = await this.ctx.api.call(consoleCalls.reports, {
-      query: { state: this.state, page: this.page },
-    });
-    this.loading = false;
-    if (outcome.ok && Array.isArray(outcome.value.rows)) {
-      this.rows = outcome.value.rows;
-      this.total = Number(outcome.value.total) || 0;
-    } else showRefusal(this.ctx, outcome);
+  protected askPage() {
+    return this.ctx.api.call(consoleCalls.reports, { query: { state: this.state, page: this.page } });
   }
 
   async showState(state: ReportStateName): Promise<void> {
     this.state = state;
-    this.page = 1;
     this.detail = null;
-    await this.load();
-  }
-
-  async showPage(page: number): Promise<void> {
-    this.page = page;
-    await this.load();
+    await this.search();
   }
 
   async open(id: number): Promise<void> {

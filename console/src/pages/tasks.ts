@@ -3,7 +3,6 @@
 // the merchant cannot list it again) or put back with a note.
 import {
   consoleCalls,
-  CONSOLE_PAGE_SIZE,
   MODERATION_TEXT,
   REASON_MAX,
   SEARCH_MAX,
@@ -12,8 +11,9 @@ import {
 } from '../../../contract/console';
 import { TASK } from '../../../contract/domain';
 import type { Outcome } from '../api';
-import { showRefusal, type ConsoleContext } from '../context';
+import { showRefusal } from '../context';
 import { closedDialog, lengthOf, openDialog, textProblem, tooLong, type TextDialog } from './forms';
+import { ListPage } from './list';
 
 export const TASK_TEXT = {
   searchLong: tooLong(SEARCH_MAX),
@@ -31,44 +31,21 @@ export const mayTakeDown = (t: ConsoleTaskRow) =>
   !t.heldReason && (t.state === TASK.open || t.state === TASK.takenDown);
 export const mayPutBack = (t: ConsoleTaskRow) => t.heldReason !== '';
 
-export class TasksPage {
-  readonly pageSize = CONSOLE_PAGE_SIZE;
+export class TasksPage extends ListPage<ConsoleTaskRow> {
   filters = { q: '', merchant: '', held: false };
   error = '';
-  page = 1;
-  rows: ConsoleTaskRow[] = [];
-  total = 0;
-  loading = false;
   detail: TaskDetailReply | null = null;
   takeDown: TextDialog<ConsoleTaskRow> = closedDialog();
   putBack: TextDialog<ConsoleTaskRow> = closedDialog();
 
-  constructor(private readonly ctx: ConsoleContext) {}
-
-  async search(): Promise<void> {
-    this.page = 1;
-    await this.load();
-  }
-
-  async showPage(page: number): Promise<void> {
-    this.page = page;
-    await this.load();
-  }
-
-  async load(): Promise<void> {
+  protected askPage() {
     const q = this.filters.q.trim();
     const merchant = this.filters.merchant.trim();
     this.error = lengthOf(q) > SEARCH_MAX || lengthOf(merchant) > SEARCH_MAX ? TASK_TEXT.searchLong : '';
-    if (this.error) return;
-    this.loading = true;
-    const outcome = await this.ctx.api.call(consoleCalls.tasks, {
+    if (this.error) return null;
+    return this.ctx.api.call(consoleCalls.tasks, {
       query: { q, merchant, held: this.filters.held ? 'true' : undefined, page: this.page },
     });
-    this.loading = false;
-    if (outcome.ok && Array.isArray(outcome.value.rows)) {
-      this.rows = outcome.value.rows;
-      this.total = Number(outcome.value.total) || 0;
-    } else showRefusal(this.ctx, outcome);
   }
 
   async open(id: number): Promise<void> {

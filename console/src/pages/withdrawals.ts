@@ -10,8 +10,9 @@ import {
   type WithdrawalStateName,
 } from '../../../contract/console';
 import type { Outcome } from '../api';
-import { showRefusal, type ConsoleContext } from '../context';
+import { showRefusal } from '../context';
 import { yuanOf } from '../format';
+import { ListPage } from './list';
 
 export const WITHDRAWAL_STATE_TEXT: Readonly<Record<WithdrawalStateName, string>> = {
   waiting: '待打款',
@@ -44,38 +45,18 @@ interface Decision {
 
 const closed = (): Decision => ({ row: null, text: '', error: '', busy: false });
 
-export class WithdrawalsPage {
+export class WithdrawalsPage extends ListPage<WithdrawalRow> {
   state: WithdrawalStateName = 'waiting';
-  page = 1;
-  rows: WithdrawalRow[] = [];
-  total = 0;
-  loading = false;
   pay: Decision = closed();
   refuse: Decision = closed();
 
-  constructor(private readonly ctx: ConsoleContext) {}
-
-  async load(): Promise<void> {
-    this.loading = true;
-    const outcome = await this.ctx.api.call(consoleCalls.withdrawals, {
-      query: { state: this.state, page: this.page },
-    });
-    this.loading = false;
-    if (outcome.ok && Array.isArray(outcome.value.rows)) {
-      this.rows = outcome.value.rows;
-      this.total = Number(outcome.value.total) || 0;
-    } else showRefusal(this.ctx, outcome);
+  protected askPage() {
+    return this.ctx.api.call(consoleCalls.withdrawals, { query: { state: this.state, page: this.page } });
   }
 
   async showState(state: WithdrawalStateName): Promise<void> {
     this.state = state;
-    this.page = 1;
-    await this.load();
-  }
-
-  async showPage(page: number): Promise<void> {
-    this.page = page;
-    await this.load();
+    await this.search();
   }
 
   startPay(row: WithdrawalRow): void {
