@@ -64,10 +64,12 @@ const rowsOf = (list: TaskRowData[]): Record<string, unknown>[] => list.map(task
 // Counted only as deep as a list reaches, off the recommendation index.
 const FREE_COUNT = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM tasks WHERE state = ${TASK_OPEN} AND taken < places LIMIT ?) AS free`;
 const FREE_TASK = `${TASK_ROW_SELECT} WHERE t.id = ? AND t.state = ${TASK_OPEN} AND t.taken < t.places`;
-const FREE_PAGE = `${TASK_ROW_SELECT} WHERE t.id IN (
-     SELECT id FROM tasks WHERE state = ${TASK_OPEN} AND taken < places AND id <> ?
-     ORDER BY by_depositor DESC, refreshed_at DESC, id DESC LIMIT ? OFFSET ?
-   ) ORDER BY t.by_depositor DESC, t.refreshed_at DESC, t.id DESC`;
+const freePageSql = (q: Queryable): string =>
+  `${TASK_ROW_SELECT} WHERE t.id ${inIdsOf(
+    q,
+    `SELECT id FROM tasks WHERE state = ${TASK_OPEN} AND taken < places AND id <> ?
+     ORDER BY by_depositor DESC, refreshed_at DESC, id DESC LIMIT ? OFFSET ?`,
+  )} ORDER BY t.by_depositor DESC, t.refreshed_at DESC, t.id DESC`;
 
 // A page of the hall carries the count of open tasks on each row, so that one statement answers
 // both; only an empty page (past the end, or nothing open) asks for the count alone.
@@ -170,7 +172,8 @@ export async function recommendedPage(q: Queryable, page: number, size: number, 
       limit -= 1;
     } else offset -= 1;
   }
-  if (limit > 0) rows.push(...(await q.all<TaskRowData>(FREE_PAGE, [first ? first.id : 0, limit, offset])));
+  if (limit > 0)
+    rows.push(...(await q.all<TaskRowData>(freePageSql(q), [first ? first.id : 0, limit, offset])));
   return { rows: rowsOf(rows), count };
 }
 
