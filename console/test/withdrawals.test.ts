@@ -54,7 +54,7 @@ describe('withdrawals page', () => {
       body: { reference: 'ALI-2024-001' },
     });
     expect(f.notices).toEqual([`ok: ${WITHDRAWAL_TEXT.paid}`]);
-    expect(page.pay.row).toBeNull();
+    expect(page.pay.target).toBeNull();
     expect(page.rows).toEqual([]);
   });
 
@@ -81,7 +81,7 @@ describe('withdrawals page', () => {
     await page.confirmRefuse();
     expect(f.asked).toHaveLength(1);
     expect(f.sent).toEqual([]);
-    expect(page.refuse.row?.id).toBe(1);
+    expect(page.refuse.target?.id).toBe(1);
   });
 
   it('refuses one with a reason', async () => {
@@ -104,7 +104,7 @@ describe('withdrawals page', () => {
     page.pay.text = 'REF-1';
     await page.confirmPay();
     expect(f.notices).toEqual([`error: ${CONSOLE_TEXT.alreadyDecided}`]);
-    expect(page.pay.row).toBeNull();
+    expect(page.pay.target).toBeNull();
     expect(f.sent.map((s) => s.method)).toEqual(['POST', 'GET']);
   });
 
@@ -115,7 +115,7 @@ describe('withdrawals page', () => {
     page.pay.text = 'REF-1';
     await page.confirmPay();
     expect(page.pay.error).toBe(CONSOLE_TEXT.referenceNeeded);
-    expect(page.pay.row?.id).toBe(1);
+    expect(page.pay.target?.id).toBe(1);
     expect(f.pending()).toBe(0);
   });
 

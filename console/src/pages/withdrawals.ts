@@ -12,6 +12,7 @@ import {
 import type { Outcome } from '../api';
 import { showRefusal } from '../context';
 import { yuanOf } from '../format';
+import { closedDialog, openDialog, type TextDialog } from './forms';
 import { ListPage } from './list';
 
 export const WITHDRAWAL_STATE_TEXT: Readonly<Record<WithdrawalStateName, string>> = {
@@ -36,19 +37,13 @@ export const WITHDRAWAL_TEXT = {
 
 export const CSV_NAME = 'withdrawals-waiting.csv';
 
-interface Decision {
-  row: WithdrawalRow | null;
-  text: string;
-  error: string;
-  busy: boolean;
-}
-
-const closed = (): Decision => ({ row: null, text: '', error: '', busy: false });
+/** A decision's dialog: the withdrawal, and the reference or reason typed for it. */
+type Decision = TextDialog<WithdrawalRow>;
 
 export class WithdrawalsPage extends ListPage<WithdrawalRow> {
   state: WithdrawalStateName = 'waiting';
-  pay: Decision = closed();
-  refuse: Decision = closed();
+  pay: Decision = closedDialog();
+  refuse: Decision = closedDialog();
 
   protected askPage() {
     return this.ctx.api.call(consoleCalls.withdrawals, { query: { state: this.state, page: this.page } });
@@ -60,21 +55,21 @@ export class WithdrawalsPage extends ListPage<WithdrawalRow> {
   }
 
   startPay(row: WithdrawalRow): void {
-    this.pay = { ...closed(), row };
+    this.pay = openDialog(row);
   }
 
   startRefuse(row: WithdrawalRow): void {
-    this.refuse = { ...closed(), row };
+    this.refuse = openDialog(row);
   }
 
   cancel(): void {
-    this.pay = closed();
-    this.refuse = closed();
+    this.pay = closedDialog();
+    this.refuse = closedDialog();
   }
 
   async confirmPay(): Promise<void> {
     const d = this.pay;
-    const row = d.row;
+    const row = d.target;
     if (!row || d.busy) return;
     const reference = d.text.trim();
     d.error = !reference
@@ -95,7 +90,7 @@ export class WithdrawalsPage extends ListPage<WithdrawalRow> {
 
   async confirmRefuse(): Promise<void> {
     const d = this.refuse;
-    const row = d.row;
+    const row = d.target;
     if (!row || d.busy) return;
     const reason = d.text.trim();
     d.error = !reason
