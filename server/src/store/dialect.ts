@@ -152,10 +152,21 @@ export async function statementClock(q: Queryable): Promise<{ sql: string; param
 }
 
 /**
- * `IN (subquery)` for a list's page of ids found by a subquery with LIMIT and OFFSET. PostgreSQL
- * plans the list's joins again at every call (a LIMIT given as a parameter keeps its plans from
- * being reused); taking the ids as one array instead of joining the subquery halves that work.
+ * `IN (…)` for one page of a list's ids, the two parameters that follow in the text being the
+ * page's LIMIT and OFFSET: the ids of `FROM from` in the order `order` (`columns`: id and the
+ * order's columns), no page reaching past `depth` rows. On PostgreSQL the page is cut from the
+ * first `depth` rows and taken as one array. With LIMIT and OFFSET as parameters alone the
+ * planner guesses a tenth of the table and plans every call anew; cut from a fixed depth, the
+ * plan costs the same for every page, so the statement's generic plan is taken and it is
+ * planned once per connection.
  */
-export function inIdsOf(q: Queryable, subquery: string): string {
-  return q.engine === 'postgres' ? `= ANY(ARRAY(${subquery}))` : `IN (${subquery})`;
+export function inPageOfIds(
+  q: Queryable,
+  page: { from: string; columns: string; order: string; depth: number },
+): string {
+  const { from, columns, order, depth } = page;
+  if (q.engine === 'sqlite') return `IN (SELECT id FROM ${from} ORDER BY ${order} LIMIT ? OFFSET ?)`;
+  if (!Number.isSafeInteger(depth) || depth <= 0) throw new RangeError(`not a list depth: ${depth}`);
+  return `= ANY(ARRAY(SELECT id FROM (SELECT ${columns} FROM ${from} ORDER BY ${order} LIMIT ${depth}) AS deep
+    ORDER BY ${order} LIMIT ? OFFSET ?))`;
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { guarded } from '../accounts/auth';
 import type { ServiceContext } from '../context';
-import { inIdsOf, titleSearchCount, titleSearchIds } from '../store/dialect';
+import { inPageOfIds, titleSearchCount, titleSearchIds } from '../store/dialect';
 import type { Queryable } from '../store/types';
 import {
   charLength,
@@ -65,11 +65,12 @@ const rowsOf = (list: TaskRowData[]): Record<string, unknown>[] => list.map(task
 const FREE_COUNT = `SELECT COUNT(*) AS n FROM (SELECT 1 FROM tasks WHERE state = ${TASK_OPEN} AND taken < places LIMIT ?) AS free`;
 const FREE_TASK = `${TASK_ROW_SELECT} WHERE t.id = ? AND t.state = ${TASK_OPEN} AND t.taken < t.places`;
 const freePageSql = (q: Queryable): string =>
-  `${TASK_ROW_SELECT} WHERE t.id ${inIdsOf(
-    q,
-    `SELECT id FROM tasks WHERE state = ${TASK_OPEN} AND taken < places AND id <> ?
-     ORDER BY by_depositor DESC, refreshed_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )} ORDER BY t.by_depositor DESC, t.refreshed_at DESC, t.id DESC`;
+  `${TASK_ROW_SELECT} WHERE t.id ${inPageOfIds(q, {
+    from: `tasks WHERE state = ${TASK_OPEN} AND taken < places AND id <> ?`,
+    columns: 'id, by_depositor, refreshed_at',
+    order: 'by_depositor DESC, refreshed_at DESC, id DESC',
+    depth: LIST_DEPTH,
+  })} ORDER BY t.by_depositor DESC, t.refreshed_at DESC, t.id DESC`;
 
 // A page of the hall carries the count of open tasks on each row, so that one statement answers
 // both; only an empty page (past the end, or nothing open) asks for the count alone.
@@ -86,9 +87,14 @@ function withLeadingColumn(select: string, column: string): string {
 
 function hallPageSql(q: Queryable, by: Ordering, desc: boolean, filtered: boolean): string {
   const dir = desc ? 'DESC' : 'ASC';
-  const ids = `SELECT id FROM tasks WHERE state = ${TASK_OPEN}${filtered ? ' AND category_id = ?' : ''}
-     ORDER BY ${ORDER_COLUMN[by]} ${dir}, id ${dir} LIMIT ? OFFSET ?`;
-  return `${HALL_SELECT} WHERE t.id ${inIdsOf(q, ids)} ORDER BY t.${ORDER_COLUMN[by]} ${dir}, t.id ${dir}`;
+  const column = ORDER_COLUMN[by];
+  const ids = inPageOfIds(q, {
+    from: `tasks WHERE state = ${TASK_OPEN}${filtered ? ' AND category_id = ?' : ''}`,
+    columns: `id, ${column}`,
+    order: `${column} ${dir}, id ${dir}`,
+    depth: LIST_DEPTH,
+  });
+  return `${HALL_SELECT} WHERE t.id ${ids} ORDER BY t.${column} ${dir}, t.id ${dir}`;
 }
 
 async function countOpen(q: Queryable, categoryId: number): Promise<number> {
