@@ -1,25 +1,7 @@
 // The Element Plus components the console uses, each with its own styles only. A group's parts
 // (radio buttons and groups, table columns, menu items) are installed by their main component.
 import type { App } from 'vue';
-import {
-  ElAlert,
-  ElButton,
-  ElCheckbox,
-  ElConfigProvider,
-  ElDialog,
-  ElForm,
-  ElFormItem,
-  ElInput,
-  ElMenu,
-  ElMenuItem,
-  ElPagination,
-  ElRadio,
-  ElRadioButton,
-  ElRadioGroup,
-  ElTable,
-  ElTableColumn,
-  ElTag,
-} from 'element-plus';
+import * as elements from 'element-plus';
 import 'element-plus/es/components/alert/style/css';
 import 'element-plus/es/components/button/style/css';
 import 'element-plus/es/components/checkbox/style/css';
@@ -40,24 +22,25 @@ import 'element-plus/es/components/table/style/css';
 import 'element-plus/es/components/table-column/style/css';
 import 'element-plus/es/components/tag/style/css';
 
+// Named one by one, so that the build keeps only these.
 const COMPONENTS = [
-  ElAlert,
-  ElButton,
-  ElCheckbox,
-  ElConfigProvider,
-  ElDialog,
-  ElForm,
-  ElFormItem,
-  ElInput,
-  ElMenu,
-  ElMenuItem,
-  ElPagination,
-  ElRadio,
-  ElRadioButton,
-  ElRadioGroup,
-  ElTable,
-  ElTableColumn,
-  ElTag,
+  elements.ElAlert,
+  elements.ElButton,
+  elements.ElCheckbox,
+  elements.ElConfigProvider,
+  elements.ElDialog,
+  elements.ElForm,
+  elements.ElFormItem,
+  elements.ElInput,
+  elements.ElMenu,
+  elements.ElMenuItem,
+  elements.ElPagination,
+  elements.ElRadio,
+  elements.ElRadioButton,
+  elements.ElRadioGroup,
+  elements.ElTable,
+  elements.ElTableColumn,
+  elements.ElTag,
 ];
 
 export function useElements(app: App): void {
