@@ -13,7 +13,16 @@ import {
 } from '../../../contract/console';
 import type { Outcome } from '../api';
 import { showRefusal } from '../context';
-import { accepted, closedDialog, lengthOf, openDialog, textProblem, tooLong, type TextDialog } from './forms';
+import {
+  accepted,
+  closedDialog,
+  decided,
+  lengthOf,
+  openDialog,
+  textProblem,
+  tooLong,
+  type TextDialog,
+} from './forms';
 import { ListPage } from './list';
 
 export const ACCOUNT_TEXT = {
@@ -138,12 +147,7 @@ export class AccountsPage extends ListPage<AccountRow> {
     d: TextDialog<AccountRow>,
     done: string,
   ): Promise<void> {
-    if (!outcome.ok && outcome.status === 400) {
-      d.error = outcome.error.message;
-      return;
-    }
-    if (outcome.ok) this.ctx.notices.success(done);
-    else showRefusal(this.ctx, outcome);
+    if (!decided(this.ctx, outcome, d, done)) return;
     this.cancel();
     if (!this.detail) return;
     if (outcome.ok && outcome.value.account) this.detail.account = outcome.value.account;

@@ -50,3 +50,22 @@ export function accepted(ctx: ConsoleContext, outcome: Outcome<unknown>, form: {
   else showRefusal(ctx, outcome);
   return false;
 }
+
+/**
+ * Whether a decision's dialog may close. Wrong input (400) stays beside the field in the dialog;
+ * otherwise the operator is told: done, or why not (decided by somebody else meanwhile, say).
+ */
+export function decided(
+  ctx: ConsoleContext,
+  outcome: Outcome<unknown>,
+  form: { error: string },
+  done: string,
+): boolean {
+  if (!outcome.ok && outcome.status === 400) {
+    form.error = outcome.error.message;
+    return false;
+  }
+  if (outcome.ok) ctx.notices.success(done);
+  else showRefusal(ctx, outcome);
+  return true;
+}

@@ -12,7 +12,7 @@ import {
 import { TASK } from '../../../contract/domain';
 import type { Outcome } from '../api';
 import { showRefusal } from '../context';
-import { closedDialog, lengthOf, openDialog, textProblem, tooLong, type TextDialog } from './forms';
+import { closedDialog, decided, lengthOf, openDialog, textProblem, tooLong, type TextDialog } from './forms';
 import { ListPage } from './list';
 
 export const TASK_TEXT = {
@@ -111,12 +111,7 @@ export class TasksPage extends ListPage<ConsoleTaskRow> {
       body: { reason },
     });
     d.busy = false;
-    if (!outcome.ok && outcome.status === 400) {
-      d.error = outcome.error.message;
-      return;
-    }
-    if (outcome.ok) this.ctx.notices.success(done);
-    else showRefusal(this.ctx, outcome);
+    if (!decided(this.ctx, outcome, d, done)) return;
     this.cancel();
     // The task's Orders and counts may have moved too: read it again.
     if (this.detail) await this.open(this.detail.task.id);

@@ -12,7 +12,7 @@ import {
 import type { Outcome } from '../api';
 import { showRefusal } from '../context';
 import { yuanOf } from '../format';
-import { closedDialog, openDialog, type TextDialog } from './forms';
+import { closedDialog, decided, openDialog, type TextDialog } from './forms';
 import { ListPage } from './list';
 
 export const WITHDRAWAL_STATE_TEXT: Readonly<Record<WithdrawalStateName, string>> = {
@@ -124,11 +124,7 @@ export class WithdrawalsPage extends ListPage<WithdrawalRow> {
    * dialog too, and the list is read again either way, so that it shows what the service holds.
    */
   private async settle(outcome: Outcome<unknown>, done: string, d: Decision): Promise<void> {
-    if (outcome.ok) this.ctx.notices.success(done);
-    else if (outcome.status === 400) {
-      d.error = outcome.error.message;
-      return;
-    } else showRefusal(this.ctx, outcome);
+    if (!decided(this.ctx, outcome, d, done)) return;
     this.cancel();
     await this.load();
   }
