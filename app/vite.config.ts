@@ -103,6 +103,13 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   envPrefix: ['VASKIRR_'],
+  // Every component is written with setup alone: the options API's code and the production
+  // devtools hooks stay out of the entry, which the start evaluates before anything is drawn.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     vue(),
     startAfterFirstFrame(),

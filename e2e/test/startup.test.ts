@@ -78,3 +78,23 @@ test('a signed-in user’s early calls carry the token, and the tab’s own show
     ['sitype', '1'],
   ]);
 });
+
+test('the static shell, the app and the widget library’s screens write in one font stack', async ({
+  page,
+}) => {
+  const bodyFont = () => page.evaluate(() => getComputedStyle(document.body).fontFamily);
+  // The static shell on its own: the app's code and stylesheets never arrive.
+  await page.route(/\/assets\/.+\.(js|css)$/, (route) => route.abort());
+  await page.goto('./');
+  await expect(page.locator('.vk-title-text')).toHaveText('首页');
+  const shell = await bodyFont();
+  await page.unroute(/\/assets\/.+\.(js|css)$/);
+  await page.goto('./');
+  await expect(home(page).locator('.task-row').first()).toBeVisible();
+  expect(await bodyFont()).toBe(shell);
+  // A screen built of the widget library's fields brings more of its styles.
+  await page.goto('./#/pages/ucenter/login');
+  await page.reload();
+  await expect(page.locator('.van-field').first()).toBeVisible();
+  expect(await bodyFont()).toBe(shell);
+});
