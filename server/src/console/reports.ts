@@ -17,9 +17,9 @@ import {
   type ReportStateName,
 } from '../../../contract/console';
 import { restrictAccount } from './accounts';
-import { guardedRoute } from './route';
+import { guardedRoute, unchanged } from './route';
 import { holdTask, orderByNo, ORDER_SELECT, orderViewOf } from './tasks';
-import { badInput, conflict, notFound, queryText, queryWhole } from './session';
+import { badInput, notFound, queryText, queryWhole } from './session';
 
 const STATE_OF: Readonly<Record<ReportStateName, number>> = { open: 0, handled: 1 };
 
@@ -148,11 +148,8 @@ export function registerConsoleReports(app: FastifyInstance, ctx: ServiceContext
     const restrictReason = (body.restrictReason ?? '').trim();
     if (body.restrict && !restrictReason) throw badInput(MODERATION_TEXT.restrictReasonNeeded);
     return change(async ({ tx, now, audit }) => {
-      if (!(await handleReport(tx, id, opinion, body.violation, now))) {
-        const exists = await tx.value<number>('SELECT id FROM reports WHERE id = ?', [id]);
-        if (exists === undefined) throw notFound();
-        throw conflict(MODERATION_TEXT.alreadyHandled);
-      }
+      if (!(await handleReport(tx, id, opinion, body.violation, now)))
+        return unchanged(tx, 'reports', id, MODERATION_TEXT.alreadyHandled);
       const r = (await tx.one<ReportRow>(`${REPORT_SELECT} WHERE r.id = ?`, [id]))!;
       const taskTakenDown = body.takeDown ? await holdTask(tx, op, Number(r.task_id), opinion, now) : false;
       const merchantRestricted = body.restrict

@@ -3,11 +3,11 @@
 // transaction with its time and the audit row written in it by that operator.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { ServiceContext } from '../context';
-import type { TransactionOptions, Tx } from '../store/types';
+import type { Queryable, TransactionOptions, Tx } from '../store/types';
 import type { ConsoleCall } from '../../../contract/console';
 import { consoleRoute } from '../contract';
 import { audit, type AuditEntry } from './audit';
-import { consoleGuard, operatorOf, pathId, type SignedInOperator } from './session';
+import { conflict, consoleGuard, notFound, operatorOf, pathId, type SignedInOperator } from './session';
 
 /** One change in progress: its transaction, the transaction's time and its audit row. */
 export interface Change {
@@ -59,4 +59,19 @@ export function guardedRoute<B, R>(
         }, options),
     });
   });
+}
+
+/**
+ * Why a change's claim (its first statement, by the row's state) found nothing: the row is
+ * unknown, or not in the state the change needs.
+ */
+export async function unchanged(
+  q: Queryable,
+  table: 'tasks' | 'withdrawals' | 'reports',
+  id: number,
+  message: string,
+): Promise<never> {
+  const exists = await q.value<number>(`SELECT id FROM ${table} WHERE id = ?`, [id]);
+  if (exists === undefined) throw notFound();
+  throw conflict(message);
 }

@@ -24,8 +24,8 @@ import {
   type TaskState,
 } from '../../../contract/domain';
 import { audit } from './audit';
-import { guardedRoute } from './route';
-import { badInput, conflict, notFound, queryText, queryWhole, type Actor } from './session';
+import { guardedRoute, unchanged } from './route';
+import { badInput, notFound, queryText, queryWhole, type Actor } from './session';
 
 /** Orders shown with a task or an account; the totals count them all. */
 export const DETAIL_ROWS = 50;
@@ -211,13 +211,6 @@ export async function holdTask(
   return true;
 }
 
-/** Why a change of the task found nothing to change: unknown, or not in the state it needs. */
-async function unchangeable(q: Queryable, id: number, message: string): Promise<never> {
-  const exists = await q.value<number>('SELECT id FROM tasks WHERE id = ?', [id]);
-  if (exists === undefined) throw notFound();
-  throw conflict(message);
-}
-
 export function registerTasks(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
 
@@ -280,7 +273,8 @@ export function registerTasks(app: FastifyInstance, ctx: ServiceContext): void {
     const reason = body.reason.trim();
     if (!reason) throw badInput(MODERATION_TEXT.reasonNeeded);
     return change(async ({ tx, now }) => {
-      if (!(await holdTask(tx, op, id, reason, now))) return unchangeable(tx, id, MODERATION_TEXT.notListed);
+      if (!(await holdTask(tx, op, id, reason, now)))
+        return unchanged(tx, 'tasks', id, MODERATION_TEXT.notListed);
       return { task: await taskView(tx, id) };
     });
   });
@@ -299,7 +293,7 @@ export function registerTasks(app: FastifyInstance, ctx: ServiceContext): void {
            WHERE id = ? AND state = ? AND held_reason <> '' RETURNING merchant_id, name`,
         [TASK.open, id, TASK.takenDown],
       );
-      if (!back) return unchangeable(tx, id, MODERATION_TEXT.notHeld);
+      if (!back) return unchanged(tx, 'tasks', id, MODERATION_TEXT.notHeld);
       await sendMessage(
         tx,
         Number(back.merchant_id),

@@ -16,8 +16,8 @@ import {
   type WithdrawalRow,
   type WithdrawalStateName,
 } from '../../../contract/console';
-import { guardedRoute } from './route';
-import { badInput, conflict, notFound, queryText, queryWhole } from './session';
+import { guardedRoute, unchanged } from './route';
+import { badInput, notFound, queryText, queryWhole } from './session';
 
 const STATE_OF: Readonly<Record<WithdrawalStateName, number>> = {
   waiting: WITHDRAWAL_WAITING,
@@ -77,13 +77,6 @@ async function withdrawalView(q: Queryable, id: number): Promise<WithdrawalRow> 
   const row = await q.one<WithdrawalDbRow>(`${SELECT_WITHDRAWALS} WHERE w.id = ?`, [id]);
   if (!row) throw notFound();
   return viewOf(row);
-}
-
-/** The claim of a decision found nothing waiting: unknown, or decided already. */
-async function undecidable(q: Queryable, id: number): Promise<never> {
-  const exists = await q.value<number>('SELECT id FROM withdrawals WHERE id = ?', [id]);
-  if (exists === undefined) throw notFound();
-  throw conflict(CONSOLE_TEXT.alreadyDecided);
 }
 
 // ---- the CSV file ----
@@ -185,7 +178,7 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ServiceContext): 
            WHERE id = ? AND state = ? RETURNING user_id, amount_cents, fee_cents, pay_no`,
         [WITHDRAWAL_PAID, now, reference, op.id, id, WITHDRAWAL_WAITING],
       );
-      if (!claimed) return undecidable(tx, id);
+      if (!claimed) return unchanged(tx, 'withdrawals', id, CONSOLE_TEXT.alreadyDecided);
       const userId = Number(claimed.user_id);
       const amount = Number(claimed.amount_cents);
       // "提现总额" counts money paid out.
@@ -221,7 +214,7 @@ export function registerWithdrawals(app: FastifyInstance, ctx: ServiceContext): 
            WHERE id = ? AND state = ? RETURNING user_id, amount_cents`,
         [WITHDRAWAL_REFUSED, now, reason, op.id, id, WITHDRAWAL_WAITING],
       );
-      if (!claimed) return undecidable(tx, id);
+      if (!claimed) return unchanged(tx, 'withdrawals', id, CONSOLE_TEXT.alreadyDecided);
       const userId = Number(claimed.user_id);
       const amount = Number(claimed.amount_cents);
       const balance = await moveMoney(tx, { userId, cents: amount, text: CONSOLE_TEXT.refundText, now });
