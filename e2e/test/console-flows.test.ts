@@ -2,11 +2,10 @@
 // the phone shows next. The console runs in its own desktop browser context, the app in the
 // phone's.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { addTestOperator, signInToConsole } from './console-helpers';
+import { addTestOperator, consoleAccessible, signInToConsole } from './console-helpers';
 import {
   credit,
   dialog,
-  expectAccessible,
   freshPhone,
   freshUser,
   notice,
@@ -48,19 +47,6 @@ async function choose(desk: Page, text: string): Promise<void> {
     .locator('.el-radio-button')
     .filter({ hasText: new RegExp(`^${text}$`) })
     .click();
-}
-
-/**
- * The console's screen checked with axe once it is still: its passing notices gone (axe takes a
- * notice above a dialog's dimmed backdrop as drawn under it) and no colour half-way through a
- * transition.
- */
-async function deskAccessible(desk: Page): Promise<void> {
-  await expect(desk.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
-  await expect
-    .poll(() => desk.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
-    .toBe(0);
-  await expectAccessible(desk);
 }
 
 const consoleNotice = (desk: Page, text: string) => desk.locator('.el-message').filter({ hasText: text });
@@ -112,11 +98,11 @@ test.describe('console and phone', () => {
     await openScreen(desk, '提现审核');
     const row = desk.getByRole('row').filter({ hasText: phone });
     await expect(row).toContainText('10.00');
-    await deskAccessible(desk);
+    await consoleAccessible(desk);
     await row.getByRole('button', { name: '打款' }).click();
     const payDialog = desk.getByRole('dialog', { name: '确认打款' });
     await payDialog.getByLabel('打款流水号').fill(`ALI-${phone}`);
-    await deskAccessible(desk);
+    await consoleAccessible(desk);
     await payDialog.getByRole('button', { name: '确认已打款' }).click();
     await expect(desk.locator('.el-message-box')).toContainText('9.80');
     await confirmBox(desk);
@@ -173,12 +159,12 @@ test.describe('console and phone', () => {
     await openScreen(desk, '举报处理');
     const row = desk.getByRole('row').filter({ hasText: said });
     await expect(row).toContainText(task.name);
-    await deskAccessible(desk);
+    await consoleAccessible(desk);
     await row.getByRole('button', { name: /查看举报/ }).click();
     await expect(desk.getByRole('heading', { name: new RegExp(`举报 \\d+：${task.name}`) })).toBeVisible();
     await expect(desk.getByText(said)).toBeVisible();
     await expect(desk.getByRole('heading', { name: '双方举证' })).toBeVisible();
-    await deskAccessible(desk);
+    await consoleAccessible(desk);
     await desk.getByLabel('处理意见（将作为官方留言展示给双方）').fill(opinion);
     await expect(desk.getByRole('radio', { name: '违规', exact: true })).toBeChecked();
     await desk.getByRole('button', { name: '提交处理' }).click();
@@ -187,7 +173,7 @@ test.describe('console and phone', () => {
     await expect(consoleNotice(desk, '举报已处理')).toBeVisible();
     await expect(desk.getByText(`官方留言：${opinion}`)).toBeVisible();
     await expect(desk.locator('.entry.platform')).toContainText(opinion);
-    await deskAccessible(desk);
+    await consoleAccessible(desk);
 
     // On the phone: the report shows the platform's word, and the board shows the violation.
     await page.goto('./#/pages/ucenter/wei');
@@ -221,15 +207,15 @@ test.describe('console and phone', () => {
     await desk.getByLabel('手机号/ID/昵称').fill(phone);
     await desk.getByRole('button', { name: '查询' }).click();
     await expect(desk.getByRole('row')).toHaveCount(2);
-    await deskAccessible(desk);
+    await consoleAccessible(desk);
     await desk.getByRole('button', { name: `查看用户 ${userId}` }).click();
     await expect(desk.getByRole('heading', { name: new RegExp(`ID ${userId}`) })).toBeVisible();
     await expect(desk.getByRole('heading', { name: /资金记录/ })).toBeVisible();
-    await deskAccessible(desk);
+    await consoleAccessible(desk);
     await desk.getByRole('button', { name: '限制登录' }).click();
     const restrict = desk.getByRole('dialog', { name: '限制登录' });
     await restrict.getByLabel('限制理由（用户登录时看到）').fill(reason);
-    await deskAccessible(desk);
+    await consoleAccessible(desk);
     await restrict.getByRole('button', { name: '确认限制' }).click();
     await confirmBox(desk);
     await expect(consoleNotice(desk, '账号已限制登录')).toBeVisible();
@@ -259,17 +245,17 @@ test.describe('console and phone', () => {
     const desk = await consoleAs(browser, baseURL, 'moderator');
     await openScreen(desk, '内容管理');
     await expect(desk.getByRole('heading', { name: '轮播图', exact: true })).toBeVisible();
-    await deskAccessible(desk);
+    await consoleAccessible(desk);
     await choose(desk, '帮助中心');
     await expect(desk.getByRole('heading', { name: '帮助中心', level: 2 })).toBeVisible();
-    await deskAccessible(desk);
+    await consoleAccessible(desk);
 
     // Added with a first answer, then its answer edited.
     await desk.getByRole('button', { name: '新增问题' }).click();
     const adding = desk.getByRole('dialog', { name: '新增问题' });
     await adding.getByLabel('问题').fill(question);
     await adding.getByLabel('答案（HTML）').fill('<p>初稿答案</p>');
-    await deskAccessible(desk);
+    await consoleAccessible(desk);
     await adding.getByRole('button', { name: '保存' }).click();
     await expect(consoleNotice(desk, '已保存')).toBeVisible();
     await desk.getByRole('button', { name: `编辑问题 ${question}` }).click();
@@ -307,7 +293,7 @@ test.describe('console and phone', () => {
     await desk.getByRole('button', { name: '查询' }).click();
     const rows = desk.getByRole('row').filter({ hasText: MERCHANT.phone });
     await expect(rows.first()).toBeVisible();
-    await deskAccessible(desk);
+    await consoleAccessible(desk);
     await rows
       .first()
       .getByRole('button', { name: /查看任务/ })
@@ -315,7 +301,7 @@ test.describe('console and phone', () => {
     await expect(desk.getByRole('heading', { name: '任务步骤' })).toBeVisible();
     await expect(desk.getByRole('heading', { name: /订单（共 \d+ 个）/ })).toBeVisible();
     await expect(desk.getByText(MERCHANT.phone)).toBeVisible();
-    await deskAccessible(desk);
+    await consoleAccessible(desk);
     await desk.getByRole('button', { name: '返回列表' }).click();
     await expect(rows.first()).toBeVisible();
     await desk.context().close();

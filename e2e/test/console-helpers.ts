@@ -5,7 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../../server/src/accounts/auth';
 import type { Role } from '../../contract/console';
-import { withDb } from './helpers';
+import { expectAccessible, withDb } from './helpers';
 
 export interface TestOperator {
   name: string;
@@ -41,4 +41,17 @@ export async function signInToConsole(page: Page, op: TestOperator): Promise<str
   await page.getByRole('button', { name: '修改密码' }).click();
   await expect(page.getByRole('navigation', { name: '功能菜单' })).toBeVisible();
   return next;
+}
+
+/**
+ * The console's screen checked with axe once it is still: its passing notices gone (axe takes a
+ * notice above a dialog's dimmed backdrop as drawn under it) and no colour half-way through a
+ * transition.
+ */
+export async function consoleAccessible(desk: Page): Promise<void> {
+  await expect(desk.locator('.el-message')).toHaveCount(0, { timeout: 10_000 });
+  await expect
+    .poll(() => desk.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+  await expectAccessible(desk);
 }

@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { addTestOperator, signInToConsole } from './console-helpers';
-import { expectAccessible } from './helpers';
+import { addTestOperator, consoleAccessible, signInToConsole } from './console-helpers';
 
 test.describe('operator console', () => {
   test('an administrator signs in, changes the one-time password and every screen meets WCAG AA', async ({
@@ -10,7 +9,7 @@ test.describe('operator console', () => {
     await signInToConsole(page, op);
     await expect(page.getByRole('heading', { name: '运营概览' })).toBeVisible();
     await expect(page.getByText('待处理提现')).toBeVisible();
-    await expectAccessible(page);
+    await consoleAccessible(page);
     for (const [menu, heading] of [
       ['提现审核', '提现审核'],
       ['平台账目', '平台账目'],
@@ -19,10 +18,10 @@ test.describe('operator console', () => {
     ]) {
       await page.getByRole('menuitem', { name: menu }).click();
       await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
-      await expectAccessible(page);
+      await consoleAccessible(page);
     }
-    // The books show their reconciliation (the seeded demo balances were never paid in, so the
-    // difference is not zero here).
+    // The books show their reconciliation (other end-to-end tests put money on balances straight
+    // into the database, so the difference need not be zero here; the service tests hold it at 0).
     await page.getByRole('menuitem', { name: '平台账目' }).click();
     await expect(page.getByRole('alert')).toContainText(/账目(平衡|不平)：差额/);
     await expect(page.getByRole('cell', { name: '用户余额合计' })).toBeVisible();
@@ -42,6 +41,6 @@ test.describe('operator console', () => {
     await expect(menu.getByRole('menuitem')).toHaveText(['运营概览', '提现审核', '平台账目']);
     await page.getByRole('button', { name: '退出登录' }).click();
     await expect(page.getByRole('button', { name: '登录' })).toBeVisible();
-    await expectAccessible(page);
+    await consoleAccessible(page);
   });
 });
