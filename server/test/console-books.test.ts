@@ -1,5 +1,5 @@
 // The books: each figure follows the movement it records, and after a random mix of what users
-// and operators do with money the reconciliation's difference has not moved by a fen.
+// and operators do with money the reconciliation's difference is still zero, as on a new database.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { BooksReply } from '../../contract/console';
 import { WITHDRAWAL_OPTIONS } from '../src/money/wallet';
@@ -68,10 +68,11 @@ it('follows a payment in, a withdrawal applied for, paid out and refused', async
   expect(after.differenceCents).toBe(start.differenceCents);
 });
 
-it.each([11, 2024])('seed %i: the difference does not move over a random mix of activity', async (seed) => {
+it.each([11, 2024])('seed %i: the difference stays zero over a random mix of activity', async (seed) => {
   const rnd = random(seed);
   const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(rnd() * list.length)];
   const start = await books();
+  expect(start.differenceCents).toBe(0);
   const people: Member[] = [];
   for (let k = 0; k < 8; k++) people.push(await member(svc, rnd() < 0.6 ? pick(people) : undefined));
   for (const p of people) await bindAlipay(svc, p);
@@ -156,9 +157,7 @@ it.each([11, 2024])('seed %i: the difference does not move over a random mix of 
     if (ok) done.add(kind);
     if (step % 10 === 0) {
       const b = await books();
-      expect(b.differenceCents, `seed ${seed}, step ${step} (${kind}): ${JSON.stringify(b)}`).toBe(
-        start.differenceCents,
-      );
+      expect(b.differenceCents, `seed ${seed}, step ${step} (${kind}): ${JSON.stringify(b)}`).toBe(0);
       expect(b.lockedCents).toBeGreaterThanOrEqual(0);
     }
   }
@@ -176,5 +175,5 @@ it.each([11, 2024])('seed %i: the difference does not move over a random mix of 
   ]);
   const end = await books();
   expect(end.paidInCents).toBeGreaterThan(start.paidInCents);
-  expect(end.differenceCents).toBe(start.differenceCents);
+  expect(end.differenceCents).toBe(0);
 });
