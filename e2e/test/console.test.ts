@@ -15,6 +15,11 @@ test.describe('operator console', () => {
       ['平台账目', '平台账目'],
       ['操作日志', '操作日志'],
       ['运营账号', '运营账号'],
+      ['举报处理', '举报处理'],
+      ['用户管理', '用户管理'],
+      ['任务管理', '任务管理'],
+      ['内容管理', '内容管理'],
+      ['资金设置', '资金设置'],
     ]) {
       await page.getByRole('menuitem', { name: menu }).click();
       await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
