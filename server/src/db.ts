@@ -975,7 +975,9 @@ export function openDb(dataDir: string, migrations: readonly Migration[] = MIGRA
     const first = Math.min(...migrations.map((m) => m.version));
     const applied = migrate(db, migrations);
     // Without the marker's table (a schema of fewer migrations) a new schema is what wants seeding.
-    const marked = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(SEED_MARKER_TABLE);
+    const marked = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(SEED_MARKER_TABLE);
     const fresh = marked ? db.prepare(SEEDED_QUERY).get() === undefined : applied.includes(first);
     return { db, fresh };
   } catch (err) {

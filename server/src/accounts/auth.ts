@@ -199,7 +199,8 @@ export class Tokens {
 
   /** Sign-out: this one token stops answering. An unknown token changes nothing. */
   async revoke(token: string): Promise<void> {
-    if (TOKEN_FORMAT.test(token)) await this.store.run('DELETE FROM tokens WHERE token_hash = ?', [digest(token)]);
+    if (TOKEN_FORMAT.test(token))
+      await this.store.run('DELETE FROM tokens WHERE token_hash = ?', [digest(token)]);
   }
 
   /** Every session of the user ends, in `q` (the transaction that makes them end). */
