@@ -2,10 +2,12 @@
 // the phone shows next. The console runs in its own desktop browser context, the app in the
 // phone's.
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { join } from 'node:path';
 import { addTestOperator, consoleAccessible, signInToConsole } from './console-helpers';
 import {
   credit,
   dialog,
+  expectAccessible,
   freshPhone,
   freshUser,
   notice,
@@ -18,6 +20,8 @@ import {
 import type { Role } from '../../contract/console';
 
 const MERCHANT = { phone: '13800000002', password: 'merchant123' };
+const MERCHANT_NICK = '好运商家';
+const PICTURE = join(import.meta.dirname, '..', '..', 'app', 'src', 'static', 'img', 'common', 'bx1.png');
 
 /** A console signed in as a new operator of the role, in a desktop browser of its own. */
 async function consoleAs(browser: Browser, baseURL: string | undefined, role: Role): Promise<Page> {
@@ -63,6 +67,36 @@ async function merchantTask(page: Page, workerToken: string): Promise<{ id: numb
     if (hit) return { id: hit.Id, name: hit.name };
   }
   throw new Error('no task of the demo merchant in the hall');
+}
+
+/** Replaces the stored sign-in record, as if another user had signed in on this phone. */
+async function switchUser(page: Page, who: { phone: string; password: string }): Promise<void> {
+  const token = await tokenByApi(page, who);
+  await page.evaluate(
+    (t) => localStorage.setItem('uerInfo', JSON.stringify({ avatarUrl: '', name: '', token: t })),
+    token,
+  );
+}
+
+/**
+ * On the my-reports list showing it: the report is handled with the opinion, and its detail shows
+ * the platform's word among the entries, with no more evidence to add.
+ */
+async function expectHandled(page: Page, said: string, opinion: string): Promise<void> {
+  const row = topPage(page).locator('.row').filter({ hasText: said });
+  await expect(row).toContainText('已处理');
+  await expect(row).toContainText(`处理意见：${opinion}`);
+  await row.getByRole('button').first().click();
+  await expect(titleOf(page)).toHaveText('举报详情');
+  const detail = topPage(page);
+  await expect(detail.getByText('处理状态：已处理')).toBeVisible();
+  await expect(detail.getByText(`处理意见：${opinion}`)).toBeVisible();
+  const official = detail.locator('.entry').filter({ hasText: opinion });
+  await expect(official.locator('.name')).toHaveText(['官方留言']);
+  await expect(official.locator('.tag')).toHaveText(['平台']);
+  await expect(detail.getByText('本举报已处理完毕，如有异议请联系平台客服')).toBeVisible();
+  await expect(detail.getByRole('button', { name: '举证', exact: true })).toHaveCount(0);
+  await expectAccessible(page);
 }
 
 test.describe('console and phone', () => {
@@ -132,7 +166,7 @@ test.describe('console and phone', () => {
     await desk.context().close();
   });
 
-  test('a report filed on the phone is handled in the console as a violation; both the report and the board show it', async ({
+  test("a report filed on the phone is handled in the console as a violation; both parties' reports and the board show the platform's word", async ({
     page,
     browser,
     baseURL,
@@ -175,18 +209,28 @@ test.describe('console and phone', () => {
     await expect(desk.locator('.entry.platform')).toContainText(opinion);
     await consoleAccessible(desk);
 
-    // On the phone: the report shows the platform's word, and the board shows the violation.
+    // On the phone, for the reporter: the report is closed with the platform's word.
     await page.goto('./#/pages/ucenter/wei');
     await page.reload();
-    const mine = topPage(page).locator('.row').filter({ hasText: said });
-    await mine.getByRole('button').first().click();
-    await expect(titleOf(page)).toHaveText('举报详情');
-    const official = topPage(page).locator('.entry').filter({ hasText: opinion });
-    await expect(official.getByText('官方留言')).toBeVisible();
+    await expectHandled(page, said, opinion);
+
+    // For the reported merchant, among the reports about their tasks: the same word.
+    await switchUser(page, MERCHANT);
+    await page.goto('./#/pages/ucenter/wei');
+    await page.reload();
+    await expect(titleOf(page)).toHaveText('我的举报');
+    await topPage(page).getByRole('tab', { name: '举报我的' }).click();
+    await expectHandled(page, said, opinion);
+
+    // The board names the merchant, the task and the outcome.
     await page.goto('./#/pages/ucenter/weigui');
     await page.reload();
     await expect(titleOf(page)).toHaveText('违规公示');
-    await expect(topPage(page).getByText(`处理结果：${opinion}`)).toBeVisible();
+    const posted = topPage(page)
+      .locator('.row')
+      .filter({ hasText: `处理结果：${opinion}` });
+    await expect(posted).toContainText(`违规商家：${MERCHANT_NICK}`);
+    await expect(posted).toContainText(`违规任务：${task.name}`);
     await desk.context().close();
   });
 
@@ -280,6 +324,83 @@ test.describe('console and phone', () => {
     await page.reload();
     await expect(help.getByRole('heading').first()).toBeVisible();
     await expect(help.getByRole('heading', { name: new RegExp(question) })).toHaveCount(0);
+    await desk.context().close();
+  });
+
+  test('a banner added in the console shows on the home tab at its next load and opens its link; removed, it is gone', async ({
+    page,
+    browser,
+    baseURL,
+  }) => {
+    const title = `控制台新增的轮播图-${freshPhone()}`;
+    await freshUser(page);
+    const home = page.locator('.vk-page[data-route="pages/index/index"]');
+    const carousel = home.getByRole('region', { name: '轮播图' });
+    const firstSlides = carousel.locator('.slide img');
+    await page.goto('./');
+    await page.reload();
+    await expect(carousel.getByRole('button', { name: '轮播图 1' })).toBeVisible();
+    const before = await firstSlides.evaluateAll((imgs) =>
+      imgs.slice(0, 2).map((i) => i.getAttribute('src')),
+    );
+
+    // Added with an uploaded picture, opening an app page. A new banner goes after the others, so
+    // the slides other flows tap by their place stay where they were.
+    const desk = await consoleAs(browser, baseURL, 'moderator');
+    await openScreen(desk, '内容管理');
+    await expect(desk.getByRole('heading', { name: '轮播图', exact: true })).toBeVisible();
+    await desk.getByRole('button', { name: '新增轮播图' }).click();
+    const adding = desk.getByRole('dialog', { name: '新增轮播图' });
+    const chooser = desk.waitForEvent('filechooser');
+    await adding.getByText('上传图片').click();
+    await (await chooser).setFiles(PICTURE);
+    await expect(consoleNotice(desk, '图片已上传')).toBeVisible();
+    const path = await adding.getByLabel('图片地址').inputValue();
+    expect(path).toMatch(/\.png$/);
+    await expect(adding.getByRole('img', { name: '已选图片' })).toHaveAttribute('src', path);
+    await adding.getByLabel('标题').fill(title);
+    await choose(desk, '应用页面');
+    await adding.getByLabel('链接目标').fill('pages/ucenter/help');
+    await consoleAccessible(desk);
+    await adding.getByRole('button', { name: '保存' }).click();
+    await expect(consoleNotice(desk, '已保存')).toBeVisible();
+    const row = desk.getByRole('row').filter({ hasText: title });
+    await expect(row).toContainText('应用页面');
+    await expect(row).toContainText('pages/ucenter/help');
+    await expect(row.getByRole('img', { name: title })).toHaveAttribute('src', path);
+    await consoleAccessible(desk);
+
+    // On the phone: its picture is among the slides, after the first ones; swiped to, it opens the page.
+    await page.reload();
+    const slide = carousel.locator('.slide').filter({ has: page.locator(`img[src$="${path}"]`) });
+    await expect(slide).toHaveCount(1);
+    expect(
+      await firstSlides.evaluateAll((imgs) => imgs.slice(0, 2).map((i) => i.getAttribute('src'))),
+    ).toEqual(before);
+    const box = (await carousel.boundingBox())!;
+    const slides = await carousel.locator('.slide').count();
+    for (let i = 0; i < slides && (await slide.getAttribute('aria-hidden')) !== 'false'; i++) {
+      await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 5 });
+      await page.mouse.up();
+    }
+    await expect(slide).toBeInViewport({ ratio: 0.9 });
+    await expect
+      .poll(() => slide.locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+      .toBeGreaterThan(0);
+    await slide.click();
+    await expect(titleOf(page)).toHaveText('帮助中心');
+
+    // Removed again, it is gone at the home tab's next load.
+    await row.getByRole('button', { name: /^删除轮播图/ }).click();
+    await confirmBox(desk);
+    await expect(consoleNotice(desk, '已删除')).toBeVisible();
+    await expect(row).toHaveCount(0);
+    await page.goto('./');
+    await page.reload();
+    await expect(carousel.getByRole('button', { name: '轮播图 1' })).toBeVisible();
+    await expect(carousel.locator(`img[src$="${path}"]`)).toHaveCount(0);
     await desk.context().close();
   });
 
