@@ -13,6 +13,7 @@ import {
   notice,
   registerByApi,
   storeSignIn,
+  switchUser,
   titleOf,
   tokenByApi,
   topPage,
@@ -67,15 +68,6 @@ async function merchantTask(page: Page, workerToken: string): Promise<{ id: numb
     if (hit) return { id: hit.Id, name: hit.name };
   }
   throw new Error('no task of the demo merchant in the hall');
-}
-
-/** Replaces the stored sign-in record, as if another user had signed in on this phone. */
-async function switchUser(page: Page, who: { phone: string; password: string }): Promise<void> {
-  const token = await tokenByApi(page, who);
-  await page.evaluate(
-    (t) => localStorage.setItem('uerInfo', JSON.stringify({ avatarUrl: '', name: '', token: t })),
-    token,
-  );
 }
 
 /**

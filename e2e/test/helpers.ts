@@ -87,6 +87,15 @@ async function signInByApi(
   return (await res.json()) as { img: string; name: string; token: string };
 }
 
+/** Replaces the stored sign-in record, as if another user had signed in on this phone. */
+export async function switchUser(page: Page, who: { phone: string; password: string }): Promise<void> {
+  const token = await tokenByApi(page, who);
+  await page.evaluate(
+    (t) => localStorage.setItem('uerInfo', JSON.stringify({ avatarUrl: '', name: '', token: t })),
+    token,
+  );
+}
+
 /** A token of the account, from a sign-in through the service; nothing is stored on the phone. */
 export async function tokenByApi(page: Page, who: { phone: string; password: string }): Promise<string> {
   return (await signInByApi(page, who)).token;

@@ -7,6 +7,7 @@ import {
   notice,
   registerByApi,
   storeSignIn,
+  switchUser,
   titleOf,
   tokenByApi,
   topPage,
@@ -15,15 +16,6 @@ import {
 const IMG = join(import.meta.dirname, '..', '..', 'app', 'src', 'static', 'img');
 const SHOTS = [join(IMG, 'common', 'logo.png'), join(IMG, 'ucenter', 'tui4.png')];
 const MERCHANT = { phone: '13800000002', password: 'merchant123' };
-
-/** Replaces the stored sign-in record, as if another user had signed in on this phone. */
-async function switchUser(page: Page, who: { phone: string; password: string }): Promise<void> {
-  const token = await tokenByApi(page, who);
-  await page.evaluate(
-    (t) => localStorage.setItem('uerInfo', JSON.stringify({ avatarUrl: '', name: '', token: t })),
-    token,
-  );
-}
 
 /** A task of the demo merchant, found in the hall. */
 async function merchantTask(page: Page, workerToken: string): Promise<{ id: number; name: string }> {
