@@ -75,7 +75,9 @@ test('a guest browses the merchant tab, finds a shop by its Chinese name and loo
   await expect(
     shop.getByRole('button', { name: /星河传说 新区试玩到10级\s*总共名额40个,已做0个\s*赏3.00元/ }),
   ).toBeVisible();
-  await expect(shop.getByRole('button', { name: /星河语音/ })).toBeVisible();
+  // the shop's own campaigns taken down, the seeded one and one of its past month
+  await expect(shop.getByRole('button', { name: /星河语音 注册并完善资料/ })).toBeVisible();
+  await expect(shop.getByRole('button', { name: /星河语音 开播截图/ })).toBeVisible();
   await expectAccessible(page);
 
   // Back on the merchant tab the rows stay and the search input is empty.
