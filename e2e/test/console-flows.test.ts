@@ -10,17 +10,17 @@ import {
   expectAccessible,
   freshPhone,
   freshUser,
+  MERCHANT,
+  merchantTask,
   notice,
   registerByApi,
   storeSignIn,
   switchUser,
   titleOf,
-  tokenByApi,
   topPage,
 } from './helpers';
 import type { Role } from '../../contract/console';
 
-const MERCHANT = { phone: '13800000002', password: 'merchant123' };
 const MERCHANT_NICK = '好运商家';
 const PICTURE = join(import.meta.dirname, '..', '..', 'app', 'src', 'static', 'img', 'common', 'bx1.png');
 
@@ -55,20 +55,6 @@ async function choose(desk: Page, text: string): Promise<void> {
 }
 
 const consoleNotice = (desk: Page, text: string) => desk.locator('.el-message').filter({ hasText: text });
-
-/** A task of the demo merchant, found in the hall. */
-async function merchantTask(page: Page, workerToken: string): Promise<{ id: number; name: string }> {
-  const me = await (await page.request.get(`api_user.zt?token=${await tokenByApi(page, MERCHANT)}`)).json();
-  const merchantId = (me as { ud: { Id: number } }).ud.Id;
-  for (let p = 1; p <= 5; p++) {
-    const hall = await page.request.get(`api_indexpro.zt?token=${workerToken}&rq=&jl=&zh=&sx=&page=${p}`);
-    const rows =
-      ((await hall.json()) as { chan?: Array<{ Id: number; name: string; uid: number }> }).chan ?? [];
-    const hit = rows.find((r) => r.uid === merchantId);
-    if (hit) return { id: hit.Id, name: hit.name };
-  }
-  throw new Error('no task of the demo merchant in the hall');
-}
 
 /**
  * On the my-reports list showing it: the report is handled with the opinion, and its detail shows

@@ -75,6 +75,7 @@ export async function signInAs(page: Page, phone: string, password: string): Pro
 }
 
 export const WORKER = { phone: '13800000001', password: 'worker123' };
+export const MERCHANT = { phone: '13800000002', password: 'merchant123' };
 
 /** Signs in through the service only, as the login page would, and answers the reply. */
 async function signInByApi(
@@ -171,4 +172,18 @@ export async function addPicture(page: Page, within: Locator, file: string): Pro
   const chooser = page.waitForEvent('filechooser');
   await within.getByRole('button', { name: '添加图片' }).click();
   await (await chooser).setFiles(file);
+}
+
+/** A task of the demo merchant, found in the hall. */
+export async function merchantTask(page: Page, workerToken: string): Promise<{ id: number; name: string }> {
+  const me = await (await page.request.get(`api_user.zt?token=${await tokenByApi(page, MERCHANT)}`)).json();
+  const merchantId = (me as { ud: { Id: number } }).ud.Id;
+  for (let p = 1; p <= 5; p++) {
+    const hall = await page.request.get(`api_indexpro.zt?token=${workerToken}&rq=&jl=&zh=&sx=&page=${p}`);
+    const rows =
+      ((await hall.json()) as { chan?: Array<{ Id: number; name: string; uid: number }> }).chan ?? [];
+    const hit = rows.find((r) => r.uid === merchantId);
+    if (hit) return { id: hit.Id, name: hit.name };
+  }
+  throw new Error('no task of the demo merchant in the hall');
 }

@@ -4,32 +4,18 @@ import {
   addPicture,
   expectAccessible,
   freshPhone,
+  MERCHANT,
+  merchantTask,
   notice,
   registerByApi,
   storeSignIn,
   switchUser,
   titleOf,
-  tokenByApi,
   topPage,
 } from './helpers';
 
 const IMG = join(import.meta.dirname, '..', '..', 'app', 'src', 'static', 'img');
 const SHOTS = [join(IMG, 'common', 'logo.png'), join(IMG, 'ucenter', 'tui4.png')];
-const MERCHANT = { phone: '13800000002', password: 'merchant123' };
-
-/** A task of the demo merchant, found in the hall. */
-async function merchantTask(page: Page, workerToken: string): Promise<{ id: number; name: string }> {
-  const me = await (await page.request.get(`api_user.zt?token=${await tokenByApi(page, MERCHANT)}`)).json();
-  const merchantId = (me as { ud: { Id: number } }).ud.Id;
-  for (let p = 1; p <= 5; p++) {
-    const hall = await page.request.get(`api_indexpro.zt?token=${workerToken}&rq=&jl=&zh=&sx=&page=${p}`);
-    const rows =
-      ((await hall.json()) as { chan?: Array<{ Id: number; name: string; uid: number }> }).chan ?? [];
-    const hit = rows.find((r) => r.uid === merchantId);
-    if (hit) return { id: hit.Id, name: hit.name };
-  }
-  throw new Error('no task of the demo merchant in the hall');
-}
 
 async function addImages(page: Page, files: string[]): Promise<void> {
   for (const file of files) await addPicture(page, topPage(page), file);
