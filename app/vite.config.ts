@@ -5,7 +5,9 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { runnerImport, type Plugin } from 'vite';
+import { runnerImport, type Plugin, type Rollup } from 'vite';
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
 import { consoleBuild } from '../console/build';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
@@ -53,7 +55,7 @@ function precompress(): Plugin {
 // moment the loader sends the home tab's opening calls, so that their replies wait for the app
 // instead of the app for them; sent before that frame, they too cost the first paint.
 function startAfterFirstFrame(): Plugin {
-  let early = '';
+  let early: ((chunksOf: (route: string) => readonly string[]) => string) | null = null;
   let styleWait = '';
   return {
     name: 'vaskirr-start-after-first-frame',
@@ -70,11 +72,12 @@ function startAfterFirstFrame(): Plugin {
       styleWait = `l.media=${JSON.stringify(media)};l.setAttribute(${JSON.stringify(attribute)},'');l.fetchPriority='high';`;
       // The phone build keeps its record in the native storage, out of the loader's reach.
       if (env.VASKIRR_NATIVE === '1') return;
-      early = module.earlyScript(module.homeEarlyPlan(env.VASKIRR_SERVICE_URL ?? ''));
+      const plan = module.launchEarlyPlan(env.VASKIRR_SERVICE_URL ?? '');
+      early = (chunksOf) => module.earlyScript(module.withChunks(plan, chunksOf));
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => {
+      handler: (html, { bundle }) => {
         const styles: string[] = [];
         let entry = '';
         const rest = html
@@ -91,11 +94,43 @@ function startAfterFirstFrame(): Plugin {
           `<script>requestAnimationFrame(function(){setTimeout(function(){var d=document.head;` +
           `${JSON.stringify(styles)}.forEach(function(h){var l=document.createElement('link');l.rel='stylesheet';l.href=h;${styleWait}d.appendChild(l)});` +
           `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};d.appendChild(s);` +
-          `${early}})})</script>`;
+          `${early && bundle ? early((route) => pageChunks(bundle, route)) : ''}})})</script>`;
         return rest.replace('</body>', `  ${loader}\n  </body>`);
       },
     },
   };
+}
+
+// The files a page's logic and screen need beyond the entry's own: what a launch straight onto
+// that page fetches beside the entry (the home tab's are part of the entry: none).
+function pageChunks(bundle: OutputBundle, route: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const reach = (from: OutputChunk[]): Set<OutputChunk> => {
+    const seen = new Set<OutputChunk>();
+    const walk = (c: OutputChunk | undefined) => {
+      if (!c || seen.has(c)) return;
+      seen.add(c);
+      c.imports.forEach((name) => walk(byName.get(name)));
+    };
+    from.forEach(walk);
+    return seen;
+  };
+  const inEntry = reach(chunks.filter((c) => c.isEntry));
+  const page = chunks.filter(
+    (c) =>
+      /\.(ts|vue)$/.test(c.facadeModuleId ?? '') &&
+      (c.facadeModuleId ?? '')
+        .replace(/\\/g, '/')
+        .replace(/\.(ts|vue)$/, '')
+        .endsWith(`/src/${route}`),
+  );
+  const files: string[] = [];
+  for (const c of reach(page)) {
+    if (inEntry.has(c)) continue;
+    files.push(c.fileName, ...(c.viteMetadata?.importedCss ?? []));
+  }
+  return [...new Set(files)].map((f) => `./${f}`);
 }
 
 // Build-time settings come from VASKIRR_* variables (see README).

@@ -1,6 +1,7 @@
 // Lighthouse (mobile) on the home tab, the hall, a task detail and the wallet, against the built
-// app and the reference service on a fresh database, in Debian's Chromium. The demo worker is
-// signed in first, so the pages show what a user sees.
+// app and the reference service on a fresh database, in Debian's Chromium. Each is a first visit:
+// the home tab as a guest and as the signed-in demo worker; the pages that ask for a sign-in
+// (a guest is sent to the login page) with the demo worker signed in.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,11 +14,14 @@ import { ROOT, findChromium } from '../scripts/lib.mjs';
 
 const PORT = Number(process.env.BENCH_LH_PORT ?? 4290);
 const ROUTES = [
-  ['home tab', 'pages/index/index'],
-  ['hall', 'pages/pro/index'],
-  ['task detail', 'pages/pro/info?id=1'],
-  ['wallet', 'pages/ucenter/qianbao'],
+  ['home, guest', 'pages/index/index', false],
+  ['home', 'pages/index/index', true],
+  ['hall', 'pages/pro/index', true],
+  ['task detail', 'pages/pro/info?id=1', true],
+  ['wallet', 'pages/ucenter/qianbao', true],
 ];
+// The largest paint's aim, on the home tab and the hall.
+const AIM_LCP = { 'pages/index/index': 1.5, 'pages/pro/index': 1.5 };
 const METRICS = [
   ['first-contentful-paint', 'FCP'],
   ['largest-contentful-paint', 'LCP'],
@@ -61,18 +65,22 @@ const chrome = await chromeLauncher.launch({
   ],
 });
 try {
-  // Sign the demo worker in once; Lighthouse keeps the storage (disableStorageReset).
+  // The demo worker's sign-in record, stored or removed before each page; Lighthouse keeps the
+  // storage (disableStorageReset).
   const login = await fetch(`${base}api_loginvali.zt?phone=13800000001&vie=vaskir&password=worker123`);
   const { img, name, token } = await login.json();
+  const record = { avatarUrl: img, name, token };
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-  const page = await browser.contexts()[0].newPage();
-  await page.goto(base);
-  await page.evaluate((rec) => localStorage.setItem('uerInfo', JSON.stringify(rec)), {
-    avatarUrl: img,
-    name,
-    token,
-  });
-  await page.close();
+  const signIn = async (signedIn) => {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(`${base}favicon.svg`);
+    await page.evaluate(
+      (rec) =>
+        rec ? localStorage.setItem('uerInfo', JSON.stringify(rec)) : localStorage.removeItem('uerInfo'),
+      signedIn ? record : null,
+    );
+    await page.close();
+  };
   // Each page is measured as a first visit that is signed in: Lighthouse keeps the storage (for
   // the sign-in), so the offline worker, its precache and the HTTP cache are emptied here,
   // or the figures would be those of a repeat visit served from the cache.
@@ -88,7 +96,9 @@ try {
   };
 
   console.log('\nLighthouse, mobile (simulated throttling), scores 0..1:');
-  for (const [label, route] of ROUTES) {
+  const missed = [];
+  for (const [label, route, signedIn] of ROUTES) {
+    await signIn(signedIn);
     await coldStart();
     const result = await lighthouse(`${base}#/${route}`, {
       port: chrome.port,
@@ -114,13 +124,23 @@ try {
     );
     // The largest paint is watched on every page (aim ≤ 1.5 s on the home tab and the hall).
     const lcp = result.lhr.audits['largest-contentful-paint'].numericValue / 1000;
-    console.log(`  ${''.padEnd(12)} LCP ${lcp.toFixed(2)} s`);
+    const element =
+      result.lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+    const aim = AIM_LCP[route];
+    if (aim !== undefined && lcp > aim) missed.push(`${label} ${lcp.toFixed(2)} s`);
+    console.log(
+      `  ${''.padEnd(12)} LCP ${lcp.toFixed(2)} s${aim === undefined ? '' : ` (aim ≤ ${aim} s)`}` +
+        (element ? `, element ${element.selector ?? element.nodeLabel}` : ''),
+    );
     // Where performance falls short, the metrics it is scored from say which one costs it.
     if (cats.performance.score < AIM.performance) {
       const metrics = METRICS.map(([id, name]) => `${name} ${result.lhr.audits[id].displayValue}`);
       console.log(`  ${''.padEnd(12)} ${metrics.join(', ')}`);
     }
   }
+  console.log(
+    `  largest paint on the home tab and the hall: ${missed.length ? `above the aim: ${missed.join(', ')}` : 'within the aim'}`,
+  );
   await browser.close();
 } finally {
   await chrome.kill();

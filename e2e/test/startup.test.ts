@@ -98,3 +98,31 @@ test('the static shell, the app and the widget library’s screens write in one 
   await expect(page.locator('.van-field').first()).toBeVisible();
   expect(await bodyFont()).toBe(shell);
 });
+
+test('launched onto the hall, a signed-in user’s hall takes its calls and its code from the static shell', async ({
+  page,
+}) => {
+  await storeSignIn(page);
+  const sent: string[] = [];
+  const code: string[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if ([contract.hall.path, contract.hallFilters.path].includes(url.pathname)) sent.push(url.pathname);
+    if (/\/assets\/pro-[^/]+\.js$/.test(url.pathname)) code.push(url.pathname);
+  });
+  await page.goto('./#/pages/pro/index');
+  const hall = page.locator('.vk-page[data-route="pages/pro/index"]');
+  await expect(hall.locator('.task-row').first()).toBeVisible();
+  // The first page and the filter options, each asked for once, with the user's token.
+  expect(sent).toEqual([contract.hall.path, contract.hallFilters.path]);
+  expect(await page.evaluate(() => '__vaskirrEarly' in window)).toBe(false);
+  // The hall's own modules were asked for by the static shell, beside the entry, each once.
+  const preloaded = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+      (l) => new URL(l.href).pathname,
+    ),
+  );
+  expect(code.length).toBeGreaterThan(0);
+  expect(code.every((c) => preloaded.includes(c))).toBe(true);
+  expect(new Set(code).size).toBe(code.length);
+});

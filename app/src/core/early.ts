@@ -1,8 +1,11 @@
-// The home tab's opening requests, sent by the static shell (index.html's inline loader) while the
-// app's code is still on its way, and handed to the app's first requests for the same addresses.
+// The launch page's opening requests (the home tab's, or the hall's when the app is launched onto
+// it), sent by the static shell (index.html's inline loader) while the app's code is still on its
+// way, and handed to the app's first requests for the same addresses.
 // The loader is `askEarly` below, written into index.html at build time from its own source text:
 // it may use nothing but its arguments and the browser.
 import type { Clock, Http, HttpAnswer } from '../platform/types';
+import type { Call, ParamsOf } from '../../../contract/calls';
+import { HALL_ROUTE, hallOpeningCalls } from './hall-calls';
 import { homeOpeningCalls } from './home-calls';
 import { declaredPairs } from './service';
 import { SIGN_IN_KEY } from './session';
@@ -34,17 +37,25 @@ export interface EarlyCall {
   params: ReadonlyArray<readonly [string, string]>;
 }
 
+/** The calls in the order a launch page sends them, for a guest and for a signed-in user. */
+export interface EarlyOpening {
+  guest: readonly EarlyCall[];
+  signedIn: readonly EarlyCall[];
+  /**
+   * The page's own code when it is not part of the entry (its modules and stylesheets, as the
+   * build names them): fetched beside the entry instead of after it.
+   */
+  chunks?: readonly string[];
+}
+
 /** What the loader needs to know, fixed at build time. */
 export interface EarlyPlan {
   /** The service base URL, or '' for the page's own origin (the build's default). */
   base: string;
   /** The storage key of the sign-in record. */
   recordKey: string;
-  /** Routes (from the address's hash) whose launch opens the home tab first; '' is no route. */
-  routes: readonly string[];
-  /** The calls in the order the home tab sends them, for a guest and for a signed-in user. */
-  guest: readonly EarlyCall[];
-  signedIn: readonly EarlyCall[];
+  /** By launch route (from the address's hash; '' is no route, which opens the home tab). */
+  openings: Readonly<Record<string, EarlyOpening>>;
   tokenMark: string;
   slot: string;
 }
@@ -52,20 +63,38 @@ export interface EarlyPlan {
 /** The part of a browser window the loader touches. */
 export interface EarlyWindow {
   location: { hash: string; origin: string };
+  document: {
+    createElement(tag: 'link'): { rel: string; href: string; as: string };
+    head: { appendChild(node: object): unknown };
+  };
   localStorage: { getItem(key: string): string | null };
   fetch(url: string, init: { cache: 'no-store' }): Promise<{ status: number; text(): Promise<string> }>;
 }
 
 /**
- * The loader: reads the sign-in record's token as the app reads it, then asks for the home tab's
- * opening calls with it, in their order, and leaves the replies (status and body text) by address.
- * Any failure leaves the app to send its own requests, as it always could.
+ * The loader: reads the sign-in record's token as the app reads it, then asks for the launch
+ * page's opening calls with it, in their order, and leaves the replies (status and body text) by
+ * address. Any failure leaves the app to send its own requests, as it always could.
  */
 export function askEarly(win: EarlyWindow, plan: EarlyPlan): void {
   try {
     const hash = win.location.hash;
     const route = hash.indexOf('#/') === 0 ? hash.slice(2).split('?')[0] : '';
-    if (plan.routes.indexOf(route) < 0) return;
+    if (!Object.prototype.hasOwnProperty.call(plan.openings, route)) return;
+    const opening = plan.openings[route];
+    const chunks = opening.chunks || [];
+    for (let i = 0; i < chunks.length; i++) {
+      const link = win.document.createElement('link');
+      if (/\.css$/.test(chunks[i])) {
+        // Only into the cache: the page's import applies it when it draws.
+        link.rel = 'preload';
+        link.as = 'style';
+      } else {
+        link.rel = 'modulepreload';
+      }
+      link.href = chunks[i];
+      win.document.head.appendChild(link);
+    }
     let token = '';
     try {
       const text = win.localStorage.getItem(plan.recordKey);
@@ -79,7 +108,7 @@ export function askEarly(win: EarlyWindow, plan: EarlyPlan): void {
     }
     const base = (plan.base || win.location.origin).replace(/\/+$/, '');
     const replies: Record<string, Promise<{ status: number; body: string }>> = {};
-    const calls = token ? plan.signedIn : plan.guest;
+    const calls = token ? opening.signedIn : opening.guest;
     for (let i = 0; i < calls.length; i++) {
       const query = calls[i].params
         .map(
@@ -99,22 +128,36 @@ export function askEarly(win: EarlyWindow, plan: EarlyPlan): void {
   }
 }
 
-/** The loader's plan for the home tab's opening, with the build's service base ('' for the origin). */
-export function homeEarlyPlan(base: string): EarlyPlan {
+/** One launch page's opening, from the calls it sends for a token. */
+function openingOf(send: (token: string) => Array<readonly [Call, ParamsOf<Call>]>): EarlyOpening {
   const calls = (token: string): EarlyCall[] =>
-    homeOpeningCalls(token).map(([call, params]) => ({
-      path: call.path,
-      params: declaredPairs(call, params),
-    }));
+    send(token).map(([call, params]) => ({ path: call.path, params: declaredPairs(call, params) }));
+  return { guest: calls(''), signedIn: calls(TOKEN_MARK) };
+}
+
+/**
+ * The loader's plan for the launch pages whose opening it sends (the home tab's and the hall's),
+ * with the build's service base ('' for the origin).
+ */
+export function launchEarlyPlan(base: string): EarlyPlan {
+  const home = openingOf(homeOpeningCalls);
   return {
     base,
     recordKey: SIGN_IN_KEY,
-    routes: ['', ENTRY_PAGE],
-    guest: calls(''),
-    signedIn: calls(TOKEN_MARK),
+    openings: { '': home, [ENTRY_PAGE]: home, [HALL_ROUTE]: openingOf(hallOpeningCalls) },
     tokenMark: TOKEN_MARK,
     slot: EARLY_SLOT,
   };
+}
+
+/** The plan with each launch page's own code, as the build names its files (none: in the entry). */
+export function withChunks(plan: EarlyPlan, chunksOf: (route: string) => readonly string[]): EarlyPlan {
+  const openings: Record<string, EarlyOpening> = {};
+  for (const [route, opening] of Object.entries(plan.openings)) {
+    const chunks = chunksOf(route || ENTRY_PAGE);
+    openings[route] = chunks.length ? { ...opening, chunks } : opening;
+  }
+  return { ...plan, openings };
 }
 
 /** The loader as the text of an inline script (nothing in it closes the script element early). */

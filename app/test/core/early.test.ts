@@ -4,7 +4,8 @@ import {
   EARLY_SLOT,
   EarlyReplies,
   earlyScript,
-  homeEarlyPlan,
+  launchEarlyPlan,
+  withChunks,
   STYLE_WAIT,
   withEarlyReplies,
 } from '../../src/core/early';
@@ -12,14 +13,20 @@ import { guestToken } from '../../src/core/guard';
 import { SIGN_IN_KEY } from '../../src/core/session';
 import { ServiceClient } from '../../src/core/service';
 import { HomePage } from '../../src/pages/index/index';
+import { HallPage } from '../../src/pages/pro/index';
+import { calls } from '../../../contract/calls';
 import { createSim, SIM_BASE, type Sim } from '../../src/platform/sim';
 
 const HOME = 'pages/index/index';
 
 /** The window the loader sees: the phone's stored record, the address and the simulated network. */
-function loaderWindow(sim: Sim, hash = '') {
+function loaderWindow(sim: Sim, hash = '', links: Array<Record<string, string>> = []) {
   return {
     location: { hash, origin: 'https://app.test' },
+    document: {
+      createElement: () => ({ rel: '', href: '', as: '' }),
+      head: { appendChild: (link: Record<string, string>) => links.push({ ...link }) },
+    },
     localStorage: { getItem: (key: string) => sim.storage.data.get(key) ?? null },
     fetch: (url: string) =>
       sim.http.get(url).then((a) => ({ status: a.status, text: () => Promise.resolve(a.body) })),
@@ -27,8 +34,8 @@ function loaderWindow(sim: Sim, hash = '') {
 }
 
 /** Runs index.html's loader exactly as the build writes it. */
-function runLoader(win: Record<string, unknown>): EarlyReplies {
-  new Function('window', earlyScript(homeEarlyPlan(SIM_BASE)))(win);
+function runLoader(win: Record<string, unknown>, plan = launchEarlyPlan(SIM_BASE)): EarlyReplies {
+  new Function('window', earlyScript(plan))(win);
   return new EarlyReplies(win[EARLY_SLOT] as ConstructorParameters<typeof EarlyReplies>[0]);
 }
 
@@ -47,16 +54,20 @@ function serve(sim: Sim) {
   sim.http.on('/api/Wei/isweidu', { status: 0 });
 }
 
-/** The home tab opened over the loader's replies, as the app's launch does. */
-async function openHome(sim: Sim, early: EarlyReplies | null): Promise<HomePage> {
-  const http = early ? withEarlyReplies(sim.http, early, sim.clock) : sim.http;
-  const api = new ServiceClient({
-    http,
+/** The app's service client, taking the loader's replies as the app's launch does. */
+function clientOver(sim: Sim, early: EarlyReplies | null): ServiceClient {
+  return new ServiceClient({
+    http: early ? withEarlyReplies(sim.http, early, sim.clock) : sim.http,
     settings: sim.settings,
     session: sim.session,
     onRelogin: () => undefined,
     log: () => undefined,
   });
+}
+
+/** The home tab opened over the loader's replies, as the app's launch does. */
+async function openHome(sim: Sim, early: EarlyReplies | null): Promise<HomePage> {
+  const api = clientOver(sim, early);
   const home = sim.open((ctx) => new HomePage({ ...ctx, api }), HOME);
   await Promise.all([home.onOpen(), home.onShow()]);
   await sim.settle();
@@ -122,14 +133,74 @@ describe('early requests of the static shell', () => {
   });
 
   it.each([
-    ['', 4],
-    ['#/pages/index/index', 4],
-    ['#/pages/pro/index', 0],
-    ['#/pages/pro/info?id=3', 0],
-  ])('are sent for the address %j only when the launch opens the home tab: %i calls', (hash, count) => {
+    ['', null, 4],
+    ['#/pages/index/index', null, 4],
+    ['#/pages/index/index?from=1', 'tok', 5],
+    ['#/pages/pro/index', null, 0],
+    ['#/pages/pro/index', 'tok', 2],
+    ['#/pages/pro/info?id=3', 'tok', 0],
+    ['#/constructor', 'tok', 0],
+    ['#/__proto__', 'tok', 0],
+    ['#pages/index/index', null, 4],
+  ])(
+    'are sent for the address %j (token %j) only when it opens a launch page: %i calls',
+    async (hash, token, count) => {
+      const sim = createSim();
+      if (token) await sim.signIn(token);
+      runLoader(loaderWindow(sim, hash));
+      expect(sim.http.requests).toHaveLength(count);
+    },
+  );
+
+  it('fetch the launch page’s own code beside the entry: modules preloaded, stylesheets into the cache', () => {
+    const chunks = ['./assets/pro-1.js', './assets/pro-2.css', './assets/list-3.js'];
+    const plan = withChunks(launchEarlyPlan(SIM_BASE), (route) =>
+      route === 'pages/pro/index' ? chunks : [],
+    );
+    for (const [hash, expected] of [
+      ['#/pages/pro/index', chunks],
+      ['#/pages/index/index', []],
+      ['', []],
+    ] as const) {
+      const links: Array<Record<string, string>> = [];
+      runLoader(loaderWindow(createSim(), hash, links), plan);
+      expect(links, hash).toEqual(
+        expected.map((href) =>
+          href.endsWith('.css')
+            ? { rel: 'preload', as: 'style', href }
+            : { rel: 'modulepreload', as: '', href },
+        ),
+      );
+    }
+  });
+
+  it('are the hall’s own when the app is launched onto it signed in, and the hall takes them', async () => {
+    const serveHall = (sim: Sim) => {
+      sim.http.on(calls.hall.path, { status: 1, count: 1, chan: [{ Id: 9, name: '任务9' }] });
+      sim.http.on(calls.hallFilters.path, [{ Id: 3, name: '下载注册' }]);
+    };
+    const openHall = async (sim: Sim, early: EarlyReplies | null) => {
+      const api = clientOver(sim, early);
+      const hall = sim.open((ctx) => new HallPage({ ...ctx, api }), 'pages/pro/index');
+      await hall.onOpen({});
+      await sim.settle();
+      return hall;
+    };
+    const plain = createSim();
+    await plain.signIn('tok');
+    serveHall(plain);
+    await openHall(plain, null);
+
     const sim = createSim();
-    runLoader(loaderWindow(sim, hash));
-    expect(sim.http.requests).toHaveLength(count);
+    await sim.signIn('tok');
+    serveHall(sim);
+    const early = runLoader(loaderWindow(sim, '#/pages/pro/index'));
+    expect(sent(sim)).toEqual(sent(plain));
+    const hall = await openHall(sim, early);
+    expect(sent(sim)).toEqual(sent(plain));
+    expect(early.size).toBe(0);
+    expect(hall.data.map((t) => t.Id)).toEqual([9]);
+    expect(hall.categories).toEqual([{ Id: 3, name: '下载注册' }]);
   });
 
   it('hand each reply over once; later requests and those after the launch go to the network', async () => {

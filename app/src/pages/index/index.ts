@@ -69,6 +69,12 @@ export class HomePage implements PageEvents {
   standingNotice = '账号状态提醒';
   /** The banner on show. */
   current = 0;
+  /**
+   * Whether every banner's picture is asked for: at first only the one on show is, so that the
+   * others' downloads and decoding do not hold back the first screen; the rest once it has been
+   * shown, or as soon as another banner comes up.
+   */
+  allBannerPictures = false;
   /** The home data has arrived once: until then the carousel and the grid keep their place. */
   dataLoaded = false;
   /**
@@ -114,6 +120,18 @@ export class HomePage implements PageEvents {
 
   get icons(): HomeLink[] {
     return linksOf(this.homeData.img2);
+  }
+
+  /** A banner's picture address, or '' while it waits for the first one to be shown. */
+  bannerPicture(index: number): string {
+    const banner = this.banners[index];
+    if (!banner || (index !== this.current && !this.allBannerPictures)) return '';
+    return this.asset(banner.img);
+  }
+
+  /** The banner on show has its picture drawn (or given up on): the others are asked for now. */
+  bannerShown(): void {
+    this.allBannerPictures = true;
   }
 
   /** A picture address the service gave, made absolute. */
@@ -274,6 +292,7 @@ export class HomePage implements PageEvents {
   goBanner(to: number, relative = true): void {
     const n = this.banners.length;
     if (n === 0) return;
+    this.allBannerPictures = true;
     this.current = (((relative ? this.current + to : to) % n) + n) % n;
     this.startCarousel();
   }
@@ -282,6 +301,7 @@ export class HomePage implements PageEvents {
     this.stopCarousel();
     if (this.banners.length < 2) return;
     this.carousel = this.ctx.clock.setInterval(() => {
+      this.allBannerPictures = true;
       this.current = (this.current + 1) % Math.max(this.banners.length, 1);
     }, CAROUSEL_MS);
   }

@@ -6,6 +6,7 @@ import { arrayOf, objectOf, textOf } from '../../core/envelope';
 import { SignedInListPage } from '../../core/list-page';
 import type { EmptyState } from '../../core/paged';
 import { TASKS_EMPTY_TEXTS, type Task } from '../../core/task';
+import { HALL_FIRST_ORDER, hallParams, type SortValue } from '../../core/hall-calls';
 import { calls, type ParamsOf } from '../../../../contract/calls';
 
 export const HALL_PER_PAGE = 30;
@@ -27,8 +28,7 @@ export interface FilterOption {
   [field: string]: unknown;
 }
 
-/** A sort key's value: 0 not selected, 1 and 2 its two directions. */
-export type SortValue = 0 | 1 | 2;
+export type { SortValue };
 
 /** The first tap on a sort control gives 1; taps on the selected one alternate 1, 2, 1, ... */
 function toggled(value: SortValue): SortValue {
@@ -37,11 +37,11 @@ function toggled(value: SortValue): SortValue {
 
 export class HallPage extends SignedInListPage<Task, typeof calls.hall> {
   /** The three sort keys, sent as `zh`, `rq` and `jl`: overall, by date, by reward. */
-  overall: SortValue = 1;
-  newest: SortValue = 0;
-  reward: SortValue = 0;
+  overall: SortValue = HALL_FIRST_ORDER.overall;
+  newest: SortValue = HALL_FIRST_ORDER.newest;
+  reward: SortValue = HALL_FIRST_ORDER.reward;
   /** The chosen category's code, sent as `sx`; 0 means no category filter. */
-  category: string | number = 0;
+  category: string | number = HALL_FIRST_ORDER.category;
   /** Whether the filter list is open. */
   filterOpen = false;
   /** The filter options. */
@@ -52,7 +52,7 @@ export class HallPage extends SignedInListPage<Task, typeof calls.hall> {
   }
 
   protected params(page: number): ParamsOf<typeof calls.hall> {
-    return { token: this.token, rq: this.newest, jl: this.reward, zh: this.overall, sx: this.category, page };
+    return hallParams(this.token, this, page);
   }
 
   protected override async firstLoad(): Promise<void> {

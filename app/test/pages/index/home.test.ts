@@ -390,6 +390,21 @@ describe('carousel', () => {
     expect(home.current).toBe(0);
   });
 
+  it.each([
+    ['its picture is drawn', (home: HomePage) => home.bannerShown()],
+    ['the carousel turns', (_home: HomePage, sim: Sim) => sim.clock.advance(CAROUSEL_MS)],
+    ['a swipe shows the previous one', (home: HomePage) => (home.pressBanner(100), home.releaseBanner(200))],
+  ])('asks for the first banner’s picture alone, and for the others once %s', async (_, next) => {
+    const sim = createSim();
+    serve(sim);
+    const home = await openHome(sim);
+    const pictures = () => home.banners.map((_b, i) => home.bannerPicture(i));
+    expect(pictures()).toEqual(['https://svc.test/uploads/seed/banner-1.svg', '', '']);
+    next(home, sim);
+    expect(pictures()).toEqual(BANNERS.map((b) => `https://svc.test${b.img}`));
+    expect(home.bannerPicture(3)).toBe('');
+  });
+
   it('a swipe moves one banner, opens nothing, and the next turn waits its full time again', async () => {
     const sim = createSim();
     await sim.signIn('tok');
