@@ -10,7 +10,7 @@
 // that finds the lock taken leaves the work to the one holding it rather than waiting. Within a
 // batch, rows a request is deciding at that moment are skipped, and every change is guarded by the
 // state it changes from, so an Order is approved and paid once however many instances sweep.
-import type { FastifyInstance, RouteOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { ServiceContext } from './context';
 import { ReviewDecisions } from './review/decisions';
 import type { ServiceSettings } from './settings';
@@ -190,8 +190,17 @@ export function registerDueReleases(app: FastifyInstance, ctx: ServiceContext): 
   app.addHook('onRoute', (route: RouteOptions) => {
     const work = route.config?.release;
     if (!work || work.length === 0) return;
-    const settle = async () => {
-      await due.settle(ctx.store, work);
+    const readsToken = ctx.tokens.readsToken(route.handler);
+    const settle = async (request: FastifyRequest) => {
+      if (!readsToken) {
+        await due.settle(ctx.store, work);
+        return;
+      }
+      // The caller's token is looked up meanwhile, on another connection: nothing settled here
+      // changes a session, and side by side the two reads cost one round trip instead of two.
+      // The handler takes the lookup as it ends; its failure is the handler's to answer, as before.
+      const [settled] = await Promise.allSettled([due.settle(ctx.store, work), ctx.tokens.signedIn(request)]);
+      if (settled.status === 'rejected') throw settled.reason;
     };
     route.preHandler = [
       ...([] as unknown[]).concat(route.preHandler ?? []),

@@ -150,6 +150,11 @@ export class Tokens {
   private readonly ttlMs: number;
   // Renewed at most this often, so that a busy session does not write on every call.
   private readonly renewStepMs: number;
+  // Each request's token is looked up once, by whoever asks first: a route's handler, or the
+  // settling of due work before it (due.ts), which starts the lookup beside its own read.
+  private readonly lookups = new WeakMap<FastifyRequest, Promise<number | null>>();
+  // The handlers made by `guarded` and `openToGuests`: they look up the request's token.
+  private readonly readers = new WeakSet<object>();
 
   constructor(
     private readonly store: Store,
@@ -197,6 +202,27 @@ export class Tokens {
     return Number(row.user_id);
   }
 
+  /** The signed-in user of the request's `token`, as `userId` answers it; looked up once per request. */
+  signedIn(request: FastifyRequest): Promise<number | null> {
+    let lookup = this.lookups.get(request);
+    if (!lookup) {
+      lookup = this.userId(param(request, 'token'));
+      this.lookups.set(request, lookup);
+    }
+    return lookup;
+  }
+
+  /** Whether the route handler looks up its request's token (one made by `guarded` or `openToGuests`). */
+  readsToken(handler: unknown): boolean {
+    return typeof handler === 'function' && this.readers.has(handler);
+  }
+
+  /** Marks a handler that looks up its request's token. */
+  reading<H extends object>(handler: H): H {
+    this.readers.add(handler);
+    return handler;
+  }
+
   /** Sign-out: this one token stops answering. An unknown token changes nothing. */
   async revoke(token: string): Promise<void> {
     if (TOKEN_FORMAT.test(token))
@@ -214,11 +240,11 @@ export function guarded(
   tokens: Tokens,
   handler: (request: FastifyRequest, userId: number) => Envelope | Promise<Envelope>,
 ): (request: FastifyRequest) => Promise<Envelope> {
-  return async (request) => {
-    const userId = await tokens.userId(param(request, 'token'));
+  return tokens.reading(async (request: FastifyRequest) => {
+    const userId = await tokens.signedIn(request);
     if (userId === null) return { ...RELOGIN };
     return handler(request, userId);
-  };
+  });
 }
 
 /**
@@ -229,11 +255,10 @@ export function openToGuests(
   tokens: Tokens,
   handler: (request: FastifyRequest, userId: number | null) => Envelope | Promise<Envelope>,
 ): (request: FastifyRequest) => Promise<Envelope> {
-  return async (request) => {
-    const token = param(request, 'token');
-    if (token === '') return handler(request, null);
-    const userId = await tokens.userId(token);
+  return tokens.reading(async (request: FastifyRequest) => {
+    if (param(request, 'token') === '') return handler(request, null);
+    const userId = await tokens.signedIn(request);
     if (userId === null) return { ...RELOGIN };
     return handler(request, userId);
-  };
+  });
 }

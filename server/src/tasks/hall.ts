@@ -1,7 +1,7 @@
 // The hall of open tasks with its orderings, category filter and title search, the recommended
 // list and the home tab's list: every read of open tasks for the lists.
 import type { FastifyInstance } from 'fastify';
-import { guarded } from '../accounts/auth';
+import { guarded, openToGuests } from '../accounts/auth';
 import type { ServiceContext } from '../context';
 import { inPageOfIds, titleSearchCount, titleSearchIds } from '../store/dialect';
 import type { Queryable } from '../store/types';
@@ -223,10 +223,13 @@ export function registerHall(app: FastifyInstance, ctx: ServiceContext): void {
   );
 
   // The home tab is open to guests: an empty token gets the list, only a stale one is refused.
-  route(app, calls.homeTasks, { config: { release: ['claims'] } }, async (request) => {
-    const token = param(request, 'token');
-    if (token !== '' && (await tokens.userId(token)) === null) return { ...RELOGIN };
-    const slot = (await auctions.winners(store, await store.now())).taskId ?? 0;
-    return listReply(await recommendedPage(store, pageOf(request), HOME_PAGE_SIZE, slot));
-  });
+  route(
+    app,
+    calls.homeTasks,
+    { config: { release: ['claims'] } },
+    openToGuests(tokens, async (request) => {
+      const slot = (await auctions.winners(store, await store.now())).taskId ?? 0;
+      return listReply(await recommendedPage(store, pageOf(request), HOME_PAGE_SIZE, slot));
+    }),
+  );
 }
