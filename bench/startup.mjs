@@ -128,9 +128,18 @@ async function launchOnce(context, url) {
   const shown = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN, timeout: 30000 });
   await page.goto(url, { waitUntil: 'commit' });
   await shown;
-  // The load event and the first paint's entry, once the page has nothing left to do for them.
+  // The load event and the first paint's entry, once the page has nothing left to do for them: a
+  // page as small as the blank one is loaded before its first frame, so its paint is waited for.
   await page.waitForLoadState('load');
-  const t = await page.evaluate(() => {
+  const t = await page.evaluate(async () => {
+    await new Promise((resolve) => {
+      new PerformanceObserver((list, observer) => {
+        if (!list.getEntriesByName('first-contentful-paint').length) return;
+        observer.disconnect();
+        resolve();
+      }).observe({ type: 'paint', buffered: true });
+      setTimeout(resolve, 5000);
+    });
     const res = performance.getEntriesByType('resource');
     const first = (re) => res.find((r) => re.test(r.name));
     const entry = first(/\/assets\/index-[^/]+\.js$/);
