@@ -213,13 +213,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // their own compressed twins and pictures that are already compressed are left alone. Replies
   // held in memory up to 64 KB (every list page) are compressed in one call: a compression
   // stream per reply costs more in scheduling than the compression itself and doubled the
-  // hall's response time.
+  // hall's response time. The encoder's window is sized for such replies (64 KB) instead of the
+  // default 4 MB, which each reply allocated and the collector then had to sweep.
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
     syncThreshold: 65536,
     encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    brotliOptions: {
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4, [zlibConstants.BROTLI_PARAM_LGWIN]: 16 },
+    },
   });
   await app.register(fastifyMultipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } });
 
