@@ -42,6 +42,7 @@ import { registerHall } from './tasks/hall';
 import { registerOrders } from './tasks/orders';
 import { registerUpdate } from './content/update';
 import { appContentSecurityPolicy, NO_STORE, requestIsTls, STRICT_TRANSPORT } from './headers';
+import type { TlsMaterial } from './tls';
 import { uploadSweeper } from './uploads';
 import { UPLOAD_MAX_BYTES } from '../../contract/domain';
 import { registerWallet } from './money/wallet';
@@ -83,6 +84,8 @@ export interface ServerOptions {
   poolSize?: number;
   /** Where pictures are kept; defaults to the data folder's uploads. Instances share one. */
   uploadsDir?: string;
+  /** A certificate and its key: HTTPS with HTTP/2, HTTP/1.1 still answered on the same port. */
+  tls?: TlsMaterial;
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -137,12 +140,33 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadsDir,
   };
 
-  // Publishing sends a task's Steps in the query: allow more than the default 16 KB of request head.
-  const app = Fastify({
-    logger: false,
-    http: { maxHeaderSize: 64 * 1024 },
-    trustProxy: settings.trustProxy,
-  });
+  // Publishing sends a task's Steps in the query: allow more than the default 16 KB of request head,
+  // over HTTP/2 (its header list) as over HTTP/1.1.
+  const REQUEST_HEAD_BYTES = 64 * 1024;
+  const app = (
+    opts.tls
+      ? Fastify({
+          logger: false,
+          http2: true,
+          https: {
+            allowHTTP1: true,
+            key: opts.tls.key,
+            cert: opts.tls.cert,
+            settings: { maxHeaderListSize: REQUEST_HEAD_BYTES },
+          },
+          // Closing ends the HTTP/2 sessions and kept-alive HTTP/1.1 connections, or a stop would
+          // wait for the browsers' idle connections to time out.
+          forceCloseConnections: true,
+          trustProxy: settings.trustProxy,
+        })
+      : Fastify({
+          logger: false,
+          http: { maxHeaderSize: REQUEST_HEAD_BYTES },
+          trustProxy: settings.trustProxy,
+        })
+  ) as FastifyInstance;
+  // HTTP/1.1 over TLS is parsed by Node's HTTP server code, which reads the limit from the server.
+  if (opts.tls) Object.assign(app.server, { maxHeaderSize: REQUEST_HEAD_BYTES });
   app.decorate('store', store);
   // Unused uploads go an hour after start and then every hour.
   const sweepUploads = uploadSweeper(ctx);

@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import { StartError } from './datadir';
 import { settingsFromEnv } from './settings';
 import { storeConfigFromEnv } from './store/open';
+import { tlsFromEnv } from './tls';
 
 // Run from server/src (sources) or server/dist (the compiled bundle): the repository is two up.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -27,8 +28,11 @@ if (!existsSync(staticDir))
 
 let app: Awaited<ReturnType<typeof buildServer>> | undefined;
 let settings: ReturnType<typeof settingsFromEnv>;
+let tls: ReturnType<typeof tlsFromEnv>;
 try {
   settings = settingsFromEnv();
+  // VASKIRR_TLS_CERT and VASKIRR_TLS_KEY: HTTPS with HTTP/2 on the port; neither, plain HTTP.
+  tls = tlsFromEnv();
   // DATABASE_URL selects PostgreSQL; without it the data is SQLite in the data folder.
   const store = storeConfigFromEnv();
   app = await buildServer({
@@ -38,6 +42,7 @@ try {
     ...(process.env.VASKIRR_UPLOADS_DIR ? { uploadsDir: resolve(process.env.VASKIRR_UPLOADS_DIR) } : {}),
     staticDir,
     settings,
+    ...(tls ? { tls } : {}),
     log,
   });
   await app.listen({ port, host });
@@ -49,10 +54,9 @@ try {
 // PORT=0 picks a free port; report the one actually bound.
 const address = app.server.address();
 const bound = address && typeof address === 'object' ? address.port : port;
-log(`Vaskirr service listening on http://localhost:${bound}/`);
-log(
-  `Operator console at http://localhost:${bound}/console/ (npm run operator -- add <name> makes an operator)`,
-);
+const origin = `${tls ? 'https' : 'http'}://localhost:${bound}`;
+log(`Vaskirr service listening on ${origin}/${tls ? ' (HTTP/2, HTTP/1.1 too)' : ''}`);
+log(`Operator console at ${origin}/console/ (npm run operator -- add <name> makes an operator)`);
 if (!settings.demoPayments)
   log('[pay] simulated payments are off (VASKIRR_DEMO_PAYMENTS=1 turns them on for a demo)');
 
