@@ -2,8 +2,10 @@
 // submission time ran out go back to their tasks' places, and Orders whose review time ran out are
 // approved (with the refunds of ended tasks that follow). A route asks for it in its options,
 //   route(app, calls.x, { config: { release: ['claims'] } }, handler)
-// and the hook below settles that before its handler runs, in the order given. The same work runs
-// once a minute in the background, so that nothing waits for a call to be noticed.
+// and the hook below settles that before its handler runs, in the order given. A call that reads in
+// one statement may instead ask within that statement whether anything is due (`readSettled`), and
+// settles only when it is. The same work runs once a minute in the background, so that nothing
+// waits for a call to be noticed.
 //
 // Several instances may do this at once over one database. Each kind of work goes in small batches
 // in id order, one transaction each, under a lock only one instance gets at a time; an instance
@@ -15,7 +17,7 @@ import type { ServiceContext } from './context';
 import { ReviewDecisions } from './review/decisions';
 import type { ServiceSettings } from './settings';
 import { forUpdate, statementClock, tryTransactionLock } from './store/dialect';
-import type { Store, Tx } from './store/types';
+import type { Param, Store, Tx } from './store/types';
 import { ORDER_CLAIMED, ORDER_EXPIRED, ORDER_SUBMITTED } from './tasks/records';
 
 /** Claims past their deadline; Orders past their review time. */
@@ -25,6 +27,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** What this call must see settled when it arrives (see due.ts). */
     release?: readonly DueWork[];
+    /**
+     * The handler settles `release` itself through `DueReleases.readSettled`, asking within its own
+     * read whether any of it is due: the hook leaves the route alone.
+     */
+    readsDue?: true;
   }
 }
 
@@ -54,11 +61,37 @@ type Batch = { settled: number; found: number } | null;
 
 // One indexed read answers whether anything is due: the partial indexes of open claims and of
 // waiting Orders, and the (normally empty) list of ended tasks to refund. The time is the clock
-// expression given (see statementClock), used twice.
+// expression given (see statementClock), once in each test that takes it.
+const claimsDue = (now: string) =>
+  `EXISTS (SELECT 1 FROM orders WHERE state = ${ORDER_CLAIMED} AND deadline_at <= ${now})`;
+const reviewsDue = (now: string) =>
+  `EXISTS (SELECT 1 FROM orders WHERE state = ${ORDER_SUBMITTED} AND review_due_at <= ${now})`;
+const REFUNDS_DUE = 'EXISTS (SELECT 1 FROM refunds_due)';
 const dueNow = (now: string) => `SELECT
-    CASE WHEN EXISTS (SELECT 1 FROM orders WHERE state = ${ORDER_CLAIMED} AND deadline_at <= ${now}) THEN 1 ELSE 0 END AS claims,
-    CASE WHEN EXISTS (SELECT 1 FROM orders WHERE state = ${ORDER_SUBMITTED} AND review_due_at <= ${now}) THEN 1 ELSE 0 END AS reviews,
-    CASE WHEN EXISTS (SELECT 1 FROM refunds_due) THEN 1 ELSE 0 END AS refunds`;
+    CASE WHEN ${claimsDue(now)} THEN 1 ELSE 0 END AS claims,
+    CASE WHEN ${reviewsDue(now)} THEN 1 ELSE 0 END AS reviews,
+    CASE WHEN ${REFUNDS_DUE} THEN 1 ELSE 0 END AS refunds`;
+
+/** The name of the probe's column in the rows of the statement that carries it. */
+export const DUE_COLUMN = 'due_now';
+
+/**
+ * A column for a call's own statement, `DUE_COLUMN`: 1 when some of the work is due at the
+ * statement's time and in its snapshot, else 0; its values are bound ahead of the statement's own.
+ */
+export interface DueProbe {
+  column: string;
+  params: Param[];
+}
+
+/** What a read carrying a probe found: its result, and whether work was due (undefined: no row told). */
+export interface ProbedRead<T> {
+  value: T;
+  due: boolean | undefined;
+}
+
+/** Whether a row of a statement that carried the probe found work due. */
+export const dueIn = (row: object): boolean => Number((row as Record<string, unknown>)[DUE_COLUMN]) === 1;
 
 export class DueReleases {
   private readonly decisions;
@@ -144,6 +177,38 @@ export class DueReleases {
     }
   }
 
+  /** A probe for `work` (see DueProbe): what `settle` would find to do, in one expression. */
+  async probe(store: Store, work: readonly DueWork[]): Promise<DueProbe> {
+    if (work.length === 0) throw new RangeError('a probe asks for some work');
+    const clock = await statementClock(store);
+    const tests: string[] = [];
+    const params: Param[] = [];
+    for (const w of new Set(work)) {
+      // Reviews settle the refunds that follow, as settle does.
+      tests.push(...(w === 'claims' ? [claimsDue(clock.sql)] : [reviewsDue(clock.sql), REFUNDS_DUE]));
+      params.push(...clock.params);
+    }
+    return { column: `CASE WHEN ${tests.join(' OR ')} THEN 1 ELSE 0 END AS ${DUE_COLUMN}`, params };
+  }
+
+  /**
+   * A read that sees `work` settled, in one round trip when nothing is due. `read` adds the probe
+   * to its statement and tells what it found. When nothing was due in the read's own snapshot, its
+   * result is what a read after settling would have seen; otherwise the work is settled and the
+   * read made again, without the probe.
+   */
+  async readSettled<T>(
+    store: Store,
+    work: readonly DueWork[],
+    read: (probe: DueProbe | null) => Promise<ProbedRead<T>>,
+  ): Promise<T> {
+    if (work.length === 0) return (await read(null)).value;
+    const first = await read(await this.probe(store, work));
+    if (first.due === false) return first.value;
+    await this.settle(store, work);
+    return (await read(null)).value;
+  }
+
   /**
    * Settles the work asked for, in the order given. Cheap when nothing is due: one indexed read,
    * and no transaction at all.
@@ -189,7 +254,7 @@ export function registerDueReleases(app: FastifyInstance, ctx: ServiceContext): 
   const due = new DueReleases(ctx.settings);
   app.addHook('onRoute', (route: RouteOptions) => {
     const work = route.config?.release;
-    if (!work || work.length === 0) return;
+    if (!work || work.length === 0 || route.config?.readsDue) return;
     const readsToken = ctx.tokens.readsToken(route.handler);
     const settle = async (request: FastifyRequest) => {
       if (!readsToken) {

@@ -1,8 +1,9 @@
 // The hall of open tasks with its orderings, category filter and title search, the recommended
 // list and the home tab's list: every read of open tasks for the lists.
-import type { FastifyInstance } from 'fastify';
-import { guarded, openToGuests } from '../accounts/auth';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { guarded, openToGuests, type Tokens } from '../accounts/auth';
 import type { ServiceContext } from '../context';
+import { DueReleases, dueIn, type DueProbe, type DueWork, type ProbedRead } from '../due';
 import { inPageOfIds, titleSearchCount, titleSearchIds } from '../store/dialect';
 import type { Queryable } from '../store/types';
 import {
@@ -85,7 +86,13 @@ function withLeadingColumn(select: string, column: string): string {
   return `${select.slice(0, at)}SELECT ${column}, ${select.slice(at + 'SELECT '.length)}`;
 }
 
-function hallPageSql(q: Queryable, by: Ordering, desc: boolean, filtered: boolean): string {
+function hallPageSql(
+  q: Queryable,
+  by: Ordering,
+  desc: boolean,
+  filtered: boolean,
+  probe: DueProbe | null,
+): string {
   const dir = desc ? 'DESC' : 'ASC';
   const column = ORDER_COLUMN[by];
   const ids = inPageOfIds(q, {
@@ -94,18 +101,34 @@ function hallPageSql(q: Queryable, by: Ordering, desc: boolean, filtered: boolea
     order: `${column} ${dir}, id ${dir}`,
     depth: LIST_DEPTH,
   });
-  return `${HALL_SELECT} WHERE t.id ${ids} ORDER BY t.${column} ${dir}, t.id ${dir}`;
+  const select = probe ? withLeadingColumn(HALL_SELECT, probe.column) : HALL_SELECT;
+  return `${select} WHERE t.id ${ids} ORDER BY t.${column} ${dir}, t.id ${dir}`;
 }
 
-async function countOpen(q: Queryable, categoryId: number): Promise<number> {
-  return (await q.value<number>('SELECT n FROM open_task_counts WHERE category_id = ?', [categoryId])) ?? 0;
+async function countOpen(
+  q: Queryable,
+  categoryId: number,
+  probe: DueProbe | null,
+): Promise<ProbedRead<number>> {
+  if (!probe) {
+    const n = await q.value<number>('SELECT n FROM open_task_counts WHERE category_id = ?', [categoryId]);
+    return { value: n ?? 0, due: undefined };
+  }
+  const row = (await q.one<{ n: number }>(
+    `SELECT ${probe.column}, COALESCE((SELECT n FROM open_task_counts WHERE category_id = ?), 0) AS n`,
+    [...probe.params, categoryId],
+  ))!;
+  return { value: Number(row.n), due: dueIn(row) };
 }
 
 // Every read of open tasks for the lists. A page is found among ids on an index alone (the rows
 // skipped are never joined), and no list reaches deeper than LIST_DEPTH rows, so the deepest page
 // costs about as much as the first.
 
-/** Open tasks in one ordering, optionally of one category (0: all). */
+/**
+ * Open tasks in one ordering, optionally of one category (0: all). With a probe of due work, each
+ * statement carries it and the answer tells what the last one found (see DueReleases.readSettled).
+ */
 export async function hallPage(
   q: Queryable,
   by: Ordering,
@@ -113,19 +136,34 @@ export async function hallPage(
   categoryId: number,
   page: number,
   size: number,
-): Promise<Page> {
+  probe: DueProbe | null = null,
+): Promise<ProbedRead<Page>> {
   const countedAs = categoryId > 0 ? categoryId : 0;
   const window = pageWindow(page, size);
-  if (!window) return EMPTY_PAGE(countWithin(await countOpen(q, countedAs)));
+  if (!window) {
+    const open = await countOpen(q, countedAs, probe);
+    return { value: EMPTY_PAGE(countWithin(open.value)), due: open.due };
+  }
   const filtered = categoryId > 0;
-  const args = filtered
-    ? [countedAs, categoryId, window.limit, window.offset]
-    : [countedAs, window.limit, window.offset];
-  const found = await q.all<TaskRowData & { open_count: number }>(hallPageSql(q, by, desc, filtered), args);
-  const count = countWithin(found.length > 0 ? Number(found[0].open_count) : await countOpen(q, countedAs));
+  const args = [
+    ...(probe?.params ?? []),
+    ...(filtered
+      ? [countedAs, categoryId, window.limit, window.offset]
+      : [countedAs, window.limit, window.offset]),
+  ];
+  const found = await q.all<TaskRowData & { open_count: number }>(
+    hallPageSql(q, by, desc, filtered, probe),
+    args,
+  );
+  // An empty page has no row to carry the count or the probe: the count is read alone, with it.
+  const open =
+    found.length > 0
+      ? { value: Number(found[0].open_count), due: probe ? dueIn(found[0]) : undefined }
+      : await countOpen(q, countedAs, probe);
+  const count = countWithin(open.value);
   // The count decides, as it always has: a page at or past it is empty.
-  if (window.offset >= count) return EMPTY_PAGE(count);
-  return { rows: rowsOf(found), count };
+  if (window.offset >= count) return { value: EMPTY_PAGE(count), due: open.due };
+  return { value: { rows: rowsOf(found), count }, due: open.due };
 }
 
 /**
@@ -138,7 +176,7 @@ export async function hallPage(
  */
 export async function searchPage(q: Queryable, text: string, page: number, size: number): Promise<Page> {
   const wanted = text.trim();
-  if (!wanted) return hallPage(q, 'refreshed', true, 0, page, size);
+  if (!wanted) return (await hallPage(q, 'refreshed', true, 0, page, size)).value;
   // No title is longer, so nothing matches; and the phrase of a longer text would cost the
   // index one term per character.
   if (charLength(wanted) > TITLE_MAX) return EMPTY_PAGE(0);
@@ -183,24 +221,52 @@ export async function recommendedPage(q: Queryable, page: number, size: number, 
   return { rows: rowsOf(rows), count };
 }
 
+/**
+ * A signed-in caller's call whose reads need nothing of the caller: they run beside the token
+ * lookup, on another connection, and their answer is dropped when the token answers nobody (as
+ * `guarded` answers, -99). The reads finish either way, so that nothing runs on after the reply.
+ */
+function readBesideToken(
+  tokens: Tokens,
+  read: (request: FastifyRequest) => Promise<Envelope>,
+): (request: FastifyRequest) => Promise<Envelope> {
+  return tokens.reading(async (request: FastifyRequest) => {
+    const [caller, answer] = await Promise.allSettled([tokens.signedIn(request), read(request)]);
+    if (caller.status === 'rejected') throw caller.reason;
+    if (caller.value === null) return { ...RELOGIN };
+    if (answer.status === 'rejected') throw answer.reason;
+    return answer.value;
+  });
+}
+
 export function registerHall(app: FastifyInstance, ctx: ServiceContext): void {
   const { store, tokens } = ctx;
   const auctions = new HomeAuctions();
+  const due = new DueReleases(ctx.settings);
   const listReply = (p: Page): Envelope => ({ status: 1, chan: p.rows, count: p.count });
+  const HALL_RELEASE: readonly DueWork[] = ['claims'];
 
+  // A hall page asks within its own statement whether a claim ran out (a freed place shows on its
+  // task's row), so that a page with nothing due is one statement beside the token lookup.
   route(
     app,
     calls.hall,
-    { config: { release: ['claims'] } },
-    guarded(tokens, async (request) => {
+    { config: { release: HALL_RELEASE, readsDue: true } },
+    readBesideToken(tokens, async (request) => {
       if (hasParam(request, 'tit')) {
         const tit = textParam(request, 'tit', SEARCH_TEXT_MAX);
+        await due.settle(store, HALL_RELEASE);
         return listReply(await searchPage(store, tit, pageOf(request), SEARCH_PAGE_SIZE));
       }
       const { by, desc } = hallOrdering(param(request, 'zh'), param(request, 'rq'), param(request, 'jl'));
       // An option that is no category's code filters nothing.
       const categoryId = wholeOf(param(request, 'sx')) ?? 0;
-      return listReply(await hallPage(store, by, desc, categoryId, pageOf(request), HALL_PAGE_SIZE));
+      const page = pageOf(request);
+      return listReply(
+        await due.readSettled(store, HALL_RELEASE, (probe) =>
+          hallPage(store, by, desc, categoryId, page, HALL_PAGE_SIZE, probe),
+        ),
+      );
     }),
   );
 
