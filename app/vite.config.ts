@@ -48,6 +48,23 @@ function precompress(): Plugin {
   };
 }
 
+// A widget library's icon font carries its glyphs inline and names a copy on another host as a
+// fallback for browsers without the inline format. The page's policy loads fonts from its own
+// origin only, so that copy was refused on every start with an error on the console: it goes.
+const FOREIGN_FONT_FALLBACK = /,\s*url\((?:https?:)?\/\/[^)]+\)\s*format\((["'])woff\1\)/g;
+
+function ownFontsOnly(): Plugin {
+  return {
+    name: 'vaskirr-own-fonts-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/node_modules\/.+\.css($|\?)/.test(id) || !FOREIGN_FONT_FALLBACK.test(code)) return null;
+      FOREIGN_FONT_FALLBACK.lastIndex = 0;
+      return { code: code.replace(FOREIGN_FONT_FALLBACK, ''), map: null };
+    },
+  };
+}
+
 // The app starts after the static shell's first frame: its stylesheets and its entry module are
 // only asked for then, so neither holds that frame back (a preload of the module, or a stylesheet
 // even when not render-blocking, costs the first paint more than it saves the start); the
@@ -146,6 +163,7 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   plugins: [
+    ownFontsOnly(),
     vue(),
     startAfterFirstFrame(),
     // The app's own files are precached so a launch without network still draws the app; service

@@ -126,3 +126,23 @@ test('launched onto the hall, a signed-in user’s hall takes its calls and its 
   expect(code.every((c) => preloaded.includes(c))).toBe(true);
   expect(new Set(code).size).toBe(code.length);
 });
+
+test('the widget library’s icons draw from the app’s own font, with nothing refused on the console', async ({
+  page,
+}) => {
+  const problems: string[] = [];
+  page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+  const asked: string[] = [];
+  page.on('request', (req) => asked.push(req.url()));
+  await page.goto('./#/pages/ucenter/login');
+  // The password field's eye is a glyph of the icon font.
+  const eye = page.locator('.van-icon').first();
+  await expect(eye).toBeVisible();
+  const family = await eye.evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(
+    await page.evaluate((f) => document.fonts.load(`16px ${f}`).then((faces) => faces.length), family),
+  ).toBe(1);
+  const own = new URL(page.url()).origin;
+  expect(asked.filter((url) => new URL(url).origin !== own)).toEqual([]);
+  expect(problems).toEqual([]);
+});
