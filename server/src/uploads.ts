@@ -113,8 +113,12 @@ export function imageUpload(
     );
   return async (request, reply) => {
     reply.type('text/plain; charset=utf-8');
-    // Answered before the body is read: the rest of it is not waited for on this connection.
-    const refuse = (code: number) => reply.code(code).header('Connection', 'close').send('0');
+    // Answered before the body is read: the rest of it is not waited for on this connection. Over
+    // HTTP/2 the stream ends with the reply instead; the header is not one HTTP/2 may carry.
+    const refuse = (code: number) => {
+      if (request.raw.httpVersionMajor < 2) reply.header('Connection', 'close');
+      return reply.code(code).send('0');
+    };
     if (!request.isMultipart()) return refuse(400);
     const declared = Number(request.headers['content-length']);
     if (declared > UPLOAD_MAX_BYTES + FORM_OVERHEAD_BYTES) return refuse(413);

@@ -112,8 +112,9 @@ function overHttp2(path: string, headers: Record<string, string> = {}): Promise<
 
 function overHttps1(path: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    // No agent: one connection per request, closed after it.
-    const req = request(`${origin}${path}`, { ca, headers, agent: false }, (res) => {
+    // No agent: one connection per request, closed after it. The method as HTTP/2 names it.
+    const { ':method': method = 'GET', ...rest } = headers;
+    const req = request(`${origin}${path}`, { ca, method, headers: rest, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -173,6 +174,21 @@ describe('the service with a certificate', () => {
       const res = await fetchOver(`/api_user.zt?token=nobody&steps=${steps}`);
       expect(res.status).toBe(200);
       expect(JSON.parse(res.body.toString('utf8'))).toHaveProperty('status');
+    });
+
+    it('refuses an upload that is no form, ending an HTTP/1.1 connection and warning of nothing', async () => {
+      const warnings: string[] = [];
+      const onWarning = (w: Error) => warnings.push(w.message);
+      process.on('warning', onWarning);
+      try {
+        const res = await fetchOver('/api/User/upload', { ':method': 'POST', 'content-type': 'text/plain' });
+        expect(res.status).toBe(400);
+        expect(res.headers.connection).toBe(version === '2' ? undefined : 'close');
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(warnings).toEqual([]);
+      } finally {
+        process.off('warning', onWarning);
+      }
     });
 
     it('serves the built app', async () => {
