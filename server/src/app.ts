@@ -196,11 +196,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // Headers of every reply. The app's own page may run only its files and the inline loader of
   // the built index.html (by its hash, read now); pages that need another policy set their own.
   const indexHtml = opts.staticDir ? join(resolve(opts.staticDir), 'index.html') : null;
+  // The policy is written once here: the plugin would build it again for every reply.
+  const pagePolicy = fastifyHelmet.contentSecurityPolicy({
+    useDefaults: false,
+    directives: appContentSecurityPolicy(indexHtml, process.env.VASKIRR_SERVICE_URL),
+  });
+  app.addHook('onRequest', (request, reply, done) => pagePolicy(request.raw, reply.raw, done));
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: appContentSecurityPolicy(indexHtml, process.env.VASKIRR_SERVICE_URL),
-    },
+    contentSecurityPolicy: false,
     // Sent only where the request came over TLS (below): over plain http it would be ignored at
     // best, and would lock a local address onto https at worst.
     strictTransportSecurity: false,
