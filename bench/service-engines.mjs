@@ -1,12 +1,18 @@
 // The hall, title search and claims through HTTP on a marketplace of 100 000 tasks, on SQLite and
 // on PostgreSQL side by side in this one run: the same compiled service, the same data, the same
 // requests interleaved with the update check (a call that reads nothing) as the baseline.
-import { spawn } from 'node:child_process';
+//
+// BENCH_COMPARE=<rev> measures the service of that git revision beside this tree's, and
+// BENCH_COMPARE=<rev>,<rev> two revisions: both builds answer the same data at once (one
+// PostgreSQL database; on SQLite a copy of the same file each), each request sent to both in
+// turn, alternating which goes first, so that a busy moment of the machine falls on both alike.
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { build } from 'esbuild';
 import pg from 'pg';
 import { buildServerBundle, SERVER_ARGS } from '../scripts/build-server.mjs';
 import { ROOT } from '../scripts/lib.mjs';
@@ -17,6 +23,7 @@ const ROUNDS = Number(process.env.BENCH_ENGINE_ROUNDS ?? 1000);
 const CLAIMS = Number(process.env.BENCH_CLAIMS ?? 1000);
 const WARMUP = 100;
 const AIM_P99_MS = 5;
+const COMPARE = (process.env.BENCH_COMPARE ?? '').split(',').filter(Boolean);
 const WORDS = [
   '拼多多',
   '美团',
@@ -36,8 +43,8 @@ process.on('exit', () => {
   for (const c of cleanups.reverse()) c();
 });
 
-function startService(env) {
-  const child = spawn(process.execPath, SERVER_ARGS, {
+function startService(env, args = SERVER_ARGS) {
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VASKIRR_RATE_LIMIT_PER_MINUTE: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -52,6 +59,38 @@ function startService(env) {
     });
     child.on('exit', (code) => reject(new Error(`service exited with ${code} before listening`)));
   });
+}
+
+/** Node's arguments for the service of a git revision, compiled from that revision's files alone. */
+async function revisionBuild(rev) {
+  const sha = spawnSync('git', ['rev-parse', '--verify', `${rev}^{commit}`], { cwd: ROOT, encoding: 'utf8' });
+  if (sha.status !== 0) throw new Error(`not a revision: ${rev}`);
+  const commit = sha.stdout.trim();
+  // Inside the checkout, so that the build finds the installed packages.
+  const dir = join(ROOT, '.test-out', 'bench-builds', commit.slice(0, 12));
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const files = spawnSync('sh', ['-c', `git archive ${commit} server contract | tar -x -C "${dir}"`], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (files.status !== 0) throw new Error(`cannot unpack ${rev}: ${files.stderr}`);
+  // The built app, whose page the security policy hashes, as this tree has it.
+  mkdirSync(join(dir, 'app'));
+  symlinkSync(join(ROOT, 'app', 'dist'), join(dir, 'app', 'dist'));
+  const outfile = join(dir, 'server', 'dist', 'main.mjs');
+  await build({
+    entryPoints: [join(dir, 'server', 'src', 'main.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  return { label: rev, args: ['--enable-source-maps', outfile] };
 }
 
 // The same rows for both engines: one generator, one seed.
@@ -159,7 +198,8 @@ async function timed(base, path) {
   return { ms: performance.now() - t0, body };
 }
 
-async function measure(base, workers) {
+/** Each call through every service in turn (the first to go alternating); figures per service. */
+async function measure(bases, workers) {
   const token = workers[0].token;
   const calls = [
     ['baseline: update check', '/api/Index/newupdate?version=2.7&name=Vaskirr'],
@@ -172,50 +212,84 @@ async function measure(base, workers) {
     ['search, 2 characters', `/api_indexpro.zt?token=${token}&page=1&tit=${encodeURIComponent('美团')}`],
     ['search, 1 character', `/api_indexpro.zt?token=${token}&page=1&tit=${encodeURIComponent('京')}`],
   ];
-  for (const [label, path] of calls.slice(1)) {
-    const body = JSON.parse((await timed(base, path)).body);
-    if (body.status !== 1 || !Array.isArray(body.chan) || body.chan.length === 0)
-      throw new Error(`${label}: unexpected reply ${JSON.stringify(body).slice(0, 200)}`);
-  }
-  const times = calls.map(() => []);
+  for (const base of bases)
+    for (const [label, path] of calls.slice(1)) {
+      const body = JSON.parse((await timed(base, path)).body);
+      if (body.status !== 1 || !Array.isArray(body.chan) || body.chan.length === 0)
+        throw new Error(`${label}: unexpected reply ${JSON.stringify(body).slice(0, 200)}`);
+    }
+  const turns = (round) => (round % 2 === 0 ? bases.map((_, i) => i) : bases.map((_, i) => i).reverse());
+  const times = bases.map(() => calls.map(() => []));
   for (let round = 0; round < WARMUP + ROUNDS; round++) {
     for (let c = 0; c < calls.length; c++) {
-      const { ms } = await timed(base, calls[c][1]);
-      if (round >= WARMUP) times[c].push(ms);
+      for (const s of turns(round)) {
+        const { ms } = await timed(bases[s], calls[c][1]);
+        if (round >= WARMUP) times[s][c].push(ms);
+      }
     }
   }
-  // Claims: each of a different worker on an open task, one after another, with the baseline between.
-  const open = JSON.parse((await timed(base, calls[1][1])).body).chan.map((t) => t.Id);
-  const claimTimes = [];
-  const baseTimes = [];
-  for (let k = 0; k < CLAIMS; k++) {
+  // Claims: each of a different worker on an open task, one after another, with the baseline
+  // between; the services take turns, each claim a worker's first on its task.
+  const open = JSON.parse((await timed(bases[0], calls[1][1])).body).chan.map((t) => t.Id);
+  const claimTimes = bases.map(() => []);
+  const baseTimes = bases.map(() => []);
+  for (let k = 0; k < CLAIMS * bases.length; k++) {
+    const s = turns(Math.floor(k / bases.length))[k % bases.length];
     const w = workers[k % workers.length];
     const id = open[Math.floor(k / workers.length) % open.length];
-    const { ms, body } = await timed(base, `/api_addpro.zt?token=${w.token}&id=${id}&type=`);
+    const { ms, body } = await timed(bases[s], `/api_addpro.zt?token=${w.token}&id=${id}&type=`);
     if (JSON.parse(body).status !== 1) throw new Error(`claim refused: ${body}`);
-    claimTimes.push(ms);
-    baseTimes.push((await timed(base, calls[0][1])).ms);
+    claimTimes[s].push(ms);
+    baseTimes[s].push((await timed(bases[s], calls[0][1])).ms);
   }
-  const result = calls.map(([label], c) => ({ label, p50: pct(times[c], 50), p99: pct(times[c], 99) }));
-  result.push({ label: 'claim', p50: pct(claimTimes, 50), p99: pct(claimTimes, 99), base: baseTimes });
-  return result;
+  return bases.map((_, s) => {
+    const result = calls.map(([label], c) => ({
+      label,
+      p50: pct(times[s][c], 50),
+      p99: pct(times[s][c], 99),
+    }));
+    result.push({
+      label: 'claim',
+      p50: pct(claimTimes[s], 50),
+      p99: pct(claimTimes[s], 99),
+      base: baseTimes[s],
+    });
+    return result;
+  });
 }
 
 await buildServerBundle();
-const workers = workerTokens(Math.max(50, Math.ceil(CLAIMS / 20)));
+const builds = [];
+for (const rev of COMPARE.slice(0, 2)) builds.push(await revisionBuild(rev));
+if (COMPARE.length < 2) builds.push({ label: COMPARE.length ? 'this tree' : '', args: SERVER_ARGS });
+// Enough workers that every claim is a worker's first on its task.
+const workers = workerTokens(Math.max(50, Math.ceil((CLAIMS * builds.length) / 20)));
 const figures = {};
+const column = (engine, build) => (build.label ? `${engine}: ${build.label}` : engine);
 
 {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-bench-engines-'));
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  const svc = await startService({ VASKIRR_DATA_DIR: dataDir });
+  const dataDirs = builds.map(() => {
+    const dir = mkdtempSync(join(tmpdir(), 'vaskirr-bench-engines-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    return dir;
+  });
+  const first = await startService({ VASKIRR_DATA_DIR: dataDirs[0] }, builds[0].args);
   const t0 = performance.now();
-  await fillSqlite(dataDir, workers);
+  await fillSqlite(dataDirs[0], workers);
   console.log(
     `\nStores side by side: ${TASKS} tasks written to SQLite in ${((performance.now() - t0) / 1000).toFixed(1)} s`,
   );
-  figures.sqlite = await measure(svc.base, workers);
-  svc.stop();
+  // One process holds a data folder: the other build gets a copy of the same file.
+  for (const dir of dataDirs.slice(1)) copyFileSync(join(dataDirs[0], 'vaskirr.db'), join(dir, 'vaskirr.db'));
+  const svcs = [first];
+  for (let b = 1; b < builds.length; b++)
+    svcs.push(await startService({ VASKIRR_DATA_DIR: dataDirs[b] }, builds[b].args));
+  const measured = await measure(
+    svcs.map((s) => s.base),
+    workers,
+  );
+  builds.forEach((b, i) => (figures[column('sqlite', b)] = measured[i]));
+  for (const s of svcs) s.stop();
 }
 
 if (findPgBin()) {
@@ -229,29 +303,38 @@ if (findPgBin()) {
   await admin.end();
   const u = new URL(server);
   u.pathname = `/${name}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-bench-engines-pg-'));
-  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-  const svc = await startService({ VASKIRR_DATA_DIR: dataDir, DATABASE_URL: u.toString() });
+  const svcs = [];
+  for (const b of builds) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vaskirr-bench-engines-pg-'));
+    cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    // One after the other: the first migrates and seeds, the next finds it done.
+    svcs.push(await startService({ VASKIRR_DATA_DIR: dataDir, DATABASE_URL: u.toString() }, b.args));
+  }
   const t0 = performance.now();
   await fillPostgres(u.toString(), workers);
   console.log(`  ${TASKS} tasks written to PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  figures.postgres = await measure(svc.base, workers);
-  svc.stop();
+  const measured = await measure(
+    svcs.map((s) => s.base),
+    workers,
+  );
+  builds.forEach((b, i) => (figures[column('postgres', b)] = measured[i]));
+  for (const s of svcs) s.stop();
 } else {
   console.log('  PostgreSQL is not installed (apt-get install postgresql): SQLite only');
 }
 
 const engines = Object.keys(figures);
+const width = Math.max(34, ...engines.map((e) => e.length + 2));
 console.log(
   `Through HTTP, ${ROUNDS} requests each (claims: ${CLAIMS}), p50 / p99 in ms, ratio of p99 to the baseline's:`,
 );
-console.log(`  ${''.padEnd(24)}${engines.map((e) => e.padEnd(34)).join('')}`);
+console.log(`  ${''.padEnd(24)}${engines.map((e) => e.padEnd(width)).join('')}`);
 figures[engines[0]].forEach(({ label }, i) => {
   const cells = engines.map((e) => {
     const f = figures[e][i];
     const base = f.base ? pct(f.base, 99) : figures[e][0].p99;
     const aim = label.startsWith('hall') ? (f.p99 <= AIM_P99_MS ? ' ok' : ' OVER') : '';
-    return `${f.p50.toFixed(2)} / ${f.p99.toFixed(2)} (${(f.p99 / base).toFixed(1)}x)${aim}`.padEnd(34);
+    return `${f.p50.toFixed(2)} / ${f.p99.toFixed(2)} (${(f.p99 / base).toFixed(1)}x)${aim}`.padEnd(width);
   });
   console.log(`  ${label.padEnd(24)}${cells.join('')}`);
 });
