@@ -5,7 +5,7 @@
 // from two services started here: one over HTTP/1.1, as `npm start` serves by default, and one with
 // a certificate, over HTTPS with HTTP/2, as a deployment serves (a phone app reaches its service
 // over HTTPS).
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { buildServerBundle, SERVER_ARGS } from '../scripts/build-server.mjs';
+import { makeLocalCertificate } from '../scripts/certificate.mjs';
 import { ROOT, findChromium } from '../scripts/lib.mjs';
 
 const PORT = Number(process.env.BENCH_LH_PORT ?? 4290);
@@ -65,38 +66,14 @@ async function startService(name, port, env = {}) {
   return `${env.VASKIRR_TLS_CERT ? 'https' : 'http'}://127.0.0.1:${port}/`;
 }
 
-/** A throw-away self-signed certificate for 127.0.0.1 made by openssl; null without openssl. */
+/** A throw-away certificate for the HTTPS service; null without openssl. */
 function makeCertificate() {
-  const cert = join(scratch, 'cert.pem');
-  const key = join(scratch, 'key.pem');
   try {
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
+    const { cert, key } = makeLocalCertificate(scratch, 'service');
+    return { VASKIRR_TLS_CERT: cert, VASKIRR_TLS_KEY: key };
   } catch {
     return null;
   }
-  return { VASKIRR_TLS_CERT: cert, VASKIRR_TLS_KEY: key };
 }
 
 /** Stops the services started here and waits for them to exit. */

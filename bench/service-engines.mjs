@@ -12,9 +12,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { build } from 'esbuild';
 import pg from 'pg';
-import { buildServerBundle, SERVER_ARGS } from '../scripts/build-server.mjs';
+import { buildServerBundle, bundleService, SERVER_ARGS, serviceArgs } from '../scripts/build-server.mjs';
 import { ROOT } from '../scripts/lib.mjs';
 import { findPgBin, startPostgres } from '../scripts/pg.mjs';
 
@@ -79,18 +78,8 @@ async function revisionBuild(rev) {
   mkdirSync(join(dir, 'app'));
   symlinkSync(join(ROOT, 'app', 'dist'), join(dir, 'app', 'dist'));
   const outfile = join(dir, 'server', 'dist', 'main.mjs');
-  await build({
-    entryPoints: [join(dir, 'server', 'src', 'main.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
-  return { label: rev, args: ['--enable-source-maps', outfile] };
+  await bundleService(join(dir, 'server', 'src', 'main.ts'), outfile);
+  return { label: rev, args: serviceArgs(outfile) };
 }
 
 // The same rows for both engines: one generator, one seed.

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type ClientHttp2Session, type IncomingHttpHeaders } from 'node:http2';
 import { request } from 'node:https';
@@ -12,37 +11,9 @@ import { StartError } from '../src/datadir';
 import { STRICT_TRANSPORT } from '../src/headers';
 import { TLS_CERT_VAR, TLS_KEY_VAR, tlsFromEnv } from '../src/tls';
 import { ON_POSTGRES, testDatabase, type TestDatabase } from './store/pg-database';
+import { makeLocalCertificate } from '../../scripts/certificate.mjs';
 
 const INDEX_HTML = '<!doctype html><title>Vaskirr</title><div id="app"></div>';
-// A throw-away key pair and self-signed certificate for 127.0.0.1, made by Debian's openssl.
-function makeCertificate(dir: string, name: string): { cert: string; key: string } {
-  const cert = join(dir, `${name}-cert.pem`);
-  const key = join(dir, `${name}-key.pem`);
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
-  return { cert, key };
-}
 
 interface Answer {
   status: number;
@@ -63,7 +34,7 @@ let ca: Buffer;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vaskirr-tls-'));
-  files = makeCertificate(dir, 'service');
+  files = makeLocalCertificate(dir, 'service');
   ca = readFileSync(files.cert);
   const dist = join(dir, 'dist');
   mkdirSync(dist);
@@ -246,7 +217,7 @@ describe('the certificate settings', () => {
     ],
     [
       'a key of another certificate',
-      () => ({ [TLS_CERT_VAR]: files.cert, [TLS_KEY_VAR]: makeCertificate(dir, 'other').key }),
+      () => ({ [TLS_CERT_VAR]: files.cert, [TLS_KEY_VAR]: makeLocalCertificate(dir, 'other').key }),
       /are not a usable certificate and key/,
     ],
   ];

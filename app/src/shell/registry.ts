@@ -1,4 +1,5 @@
 // Every route of the app with its title bar, whether pulling down refreshes it, and what it is for.
+import { HALL_ROUTE } from '../core/hall-calls';
 
 export interface TitleButton {
   text: string;
@@ -100,7 +101,7 @@ export const ROUTES: readonly RouteDef[] = [
   r('pages/ucenter/remsg', '注册条款', false, 'terms: the user agreement or the privacy policy'),
   r('pages/mao/index', '英雄榜', true, 'leaderboards: income and recruits', { titleBar: false }),
   r('pages/index/index', '首页', true, 'home tab: banners, entries, recommended tasks and shops', { tab: 0 }),
-  r('pages/pro/index', '大厅', true, 'task hall tab: every open task, sorted and filtered', {
+  r(HALL_ROUTE, '大厅', true, 'task hall tab: every open task, sorted and filtered', {
     tab: 1,
     buttons: [{ text: '发布', icon: 'publish' }],
     search: { placeholder: '请输入搜索内容' },
@@ -154,7 +155,7 @@ export interface TabDef {
 
 export const TABS: readonly TabDef[] = [
   { index: 0, text: '首页', route: 'pages/index/index', icon: 'home' },
-  { index: 1, text: '大厅', route: 'pages/pro/index', icon: 'hall' },
+  { index: 1, text: '大厅', route: HALL_ROUTE, icon: 'hall' },
   { index: 2, text: '商家', route: 'pages/shop/show', icon: 'shop' },
   { index: 3, text: '消息', route: 'pages/bizuo/index', icon: 'msg' },
   { index: 4, text: '我的', route: 'pages/ucenter/index', icon: 'mine' },

@@ -1,0 +1,1 @@
+export function makeLocalCertificate(dir: string, name: string): { cert: string; key: string };
