@@ -109,8 +109,8 @@ function startAfterFirstFrame(): Plugin {
         if (!entry) throw new Error('entry module not found in index.html');
         const loader =
           `<script>requestAnimationFrame(function(){setTimeout(function(){var d=document.head;` +
-          `${JSON.stringify(styles)}.forEach(function(h){var l=document.createElement('link');l.rel='stylesheet';l.href=h;${styleWait}d.appendChild(l)});` +
           `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};d.appendChild(s);` +
+          `${JSON.stringify(styles)}.forEach(function(h){var l=document.createElement('link');l.rel='stylesheet';l.href=h;${styleWait}d.appendChild(l)});` +
           `${early && bundle ? early((route) => pageChunks(bundle, route)) : ''}})})</script>`;
         return rest.replace('</body>', `  ${loader}\n  </body>`);
       },

@@ -5,7 +5,7 @@ import type { PageContext } from './core/context';
 import { ServiceClient } from './core/service';
 import { SessionStore } from './core/session';
 import { makeSettings } from './core/settings';
-import { applyStyles, type EarlyReplies } from './core/early';
+import { addLaterHead, applyStyles, type EarlyReplies } from './core/early';
 import type { Platform } from './platform/types';
 import { createWebPlatform, registerOfflineCache, takeEarlyReplies } from './platform/web';
 import { WebHistory } from './platform/web/history';
@@ -106,6 +106,7 @@ async function launch(): Promise<void> {
   const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 1500));
   whenIdle(() => {
     early.close();
+    addLaterHead(document);
     if (import.meta.env.PROD && import.meta.env.VASKIRR_NATIVE !== '1') registerOfflineCache(window);
     warmTabPages(whenIdle);
   });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { storeSignIn } from './helpers';
 import { calls as contract } from '../../contract/calls';
-import { STYLE_WAIT } from '../../app/src/core/early';
+import { LATER_HEAD, STYLE_WAIT } from '../../app/src/core/early';
 
 const HOME_CALLS = [
   contract.unreadCount.path,
@@ -145,4 +145,38 @@ test('the widget library’s icons draw from the app’s own font, with nothing 
   const own = new URL(page.url()).origin;
   expect(asked.filter((url) => new URL(url).origin !== own)).toEqual([]);
   expect(problems).toEqual([]);
+});
+
+test('the page’s icon and manifest are asked for after the home tab’s rows, and take the empty icon’s place', async ({
+  page,
+}) => {
+  const order: string[] = [];
+  page.on('request', (req) => {
+    const { pathname } = new URL(req.url());
+    if (/\/(favicon\.(svg|ico)|manifest\.webmanifest)$/.test(pathname)) order.push(pathname);
+  });
+  page.on('response', (res) => {
+    if (new URL(res.url()).pathname === contract.homeTasks.path) order.push('tasks answered');
+  });
+  await page.goto('./');
+  await expect(home(page).locator('.task-row').first()).toBeVisible();
+  await expect.poll(() => order.filter((o) => o !== 'tasks answered').length).toBeGreaterThan(0);
+  expect(order[0]).toBe('tasks answered');
+  expect(order).not.toContain('/favicon.ico');
+  const head = await page.evaluate(
+    (id) => ({
+      links: [
+        ...document.head.querySelectorAll<HTMLLinkElement>('link[rel="icon"], link[rel="manifest"]'),
+      ].map((l) => [l.rel, l.getAttribute('href')]),
+      held: document.querySelectorAll(`#${id}, [data-${id}]`).length,
+    }),
+    LATER_HEAD,
+  );
+  expect(head).toEqual({
+    links: [
+      ['icon', 'favicon.svg'],
+      ['manifest', 'manifest.webmanifest'],
+    ],
+    held: 0,
+  });
 });

@@ -32,6 +32,22 @@ export function applyStyles(doc: Pick<Document, 'querySelectorAll'>): void {
   });
 }
 
+/**
+ * The page's icon and install manifest, kept in index.html under this template until the launch's
+ * own work is done: the browser asks for them as soon as they are in the head, and an SVG icon is
+ * drawn on the page's own thread, in the middle of the start.
+ */
+export const LATER_HEAD = 'vk-later-head';
+
+/** The icon and the manifest take the empty icon's place (once: the template goes with them). */
+export function addLaterHead(doc: Pick<Document, 'getElementById' | 'querySelectorAll' | 'head'>): void {
+  const template = doc.getElementById(LATER_HEAD) as HTMLTemplateElement | null;
+  if (!template?.content) return;
+  doc.querySelectorAll(`[data-${LATER_HEAD}]`).forEach((held) => held.remove());
+  template.remove();
+  doc.head.append(template.content);
+}
+
 export interface EarlyCall {
   path: string;
   params: ReadonlyArray<readonly [string, string]>;
