@@ -157,8 +157,10 @@ export async function statementClock(q: Queryable): Promise<{ sql: string; param
  * order's columns), no page reaching past `depth` rows. On PostgreSQL the page is cut from the
  * first `depth` rows and taken as one array. With LIMIT and OFFSET as parameters alone the
  * planner guesses a tenth of the table and plans every call anew; cut from a fixed depth, the
- * plan costs the same for every page, so the statement's generic plan is taken and it is
- * planned once per connection.
+ * plan costs the same for every page. The page's bounds are read through a sub-select, which the
+ * planner cannot fold into a constant: a plan made for page 1 then costs what the generic plan
+ * costs, and each connection keeps the generic one. As bare parameters, a connection whose first
+ * calls were first pages planned every later call anew (0.5 ms of a 1 ms round trip).
  */
 export function inPageOfIds(
   q: Queryable,
@@ -168,5 +170,5 @@ export function inPageOfIds(
   if (q.engine === 'sqlite') return `IN (SELECT id FROM ${from} ORDER BY ${order} LIMIT ? OFFSET ?)`;
   if (!Number.isSafeInteger(depth) || depth <= 0) throw new RangeError(`not a list depth: ${depth}`);
   return `= ANY(ARRAY(SELECT id FROM (SELECT ${columns} FROM ${from} ORDER BY ${order} LIMIT ${depth}) AS deep
-    ORDER BY ${order} LIMIT ? OFFSET ?))`;
+    ORDER BY ${order} LIMIT (SELECT CAST(? AS BIGINT)) OFFSET (SELECT CAST(? AS BIGINT))))`;
 }
