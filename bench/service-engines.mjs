@@ -9,8 +9,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync, inflateSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { buildServerBundle, bundleService, SERVER_ARGS, serviceArgs } from '../scripts/build-server.mjs';
@@ -179,12 +181,36 @@ const pct = (xs, p) => {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 };
 
-async function timed(base, path) {
+// Requests go over one kept-alive connection per service, asking for the encodings fetch asks for,
+// and each reply is read whole and decoded before its time is taken, as before. Not fetch itself:
+// its own streams and its gunzip stream per reply added 0.2 ms to the baseline's median and
+// 0.8 ms to a compressed list's (more in the tail), which the figures then put on the service.
+const agents = new Map();
+function timed(base, path) {
+  let agent = agents.get(base);
+  if (!agent) agents.set(base, (agent = new http.Agent({ keepAlive: true, maxSockets: 1 })));
   const t0 = performance.now();
-  const res = await fetch(base + path);
-  const body = await res.text();
-  if (res.status !== 200) throw new Error(`${path}: HTTP ${res.status}`);
-  return { ms: performance.now() - t0, body };
+  return new Promise((resolve, reject) => {
+    const req = http.get(base + path, { agent, headers: { 'accept-encoding': 'gzip, deflate' } }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () => {
+        try {
+          const raw = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'];
+          const decoded =
+            encoding === 'gzip' ? gunzipSync(raw) : encoding === 'deflate' ? inflateSync(raw) : raw;
+          const body = decoded.toString('utf8');
+          if (res.statusCode !== 200) throw new Error(`${path}: HTTP ${res.statusCode}`);
+          resolve({ ms: performance.now() - t0, body });
+        } catch (err) {
+          reject(err);
+        }
+      });
+    });
+    req.on('error', reject);
+  });
 }
 
 /** Each call through every service in turn (the first to go alternating); figures per service. */
