@@ -13,8 +13,12 @@ if (built !== 0) process.exit(built);
 
 // ---- initial download: the entry script, what it preloads, and the stylesheets ----
 const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-// Files the page names: by attribute, or in the inline loader that starts the app after its first frame.
-const refs = [...html.matchAll(/(?:src=|href=)?"(\.\/assets\/[^"]+)"/g)].map((m) => m[1]);
+// Files the page names: by attribute, or in the inline loader that starts the app after its first frame
+// (not the code it fetches beside the entry for a launch onto another page, such as the hall).
+const launchOnly = /"chunks":\[[^\]]*\]/g;
+const refs = [...html.replace(launchOnly, '').matchAll(/(?:src=|href=)?"(\.\/assets\/[^"]+)"/g)].map(
+  (m) => m[1],
+);
 const initial = refs.filter((r) => /\.(js|css)$/.test(r)).map((r) => r.replace(/^\.\//, ''));
 const sizes = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
 for (const file of initial) {
