@@ -107,6 +107,8 @@ function startAfterFirstFrame(): Plugin {
             return '';
           });
         if (!entry) throw new Error('entry module not found in index.html');
+        // The entry module first: the start waits for it, and each request the loader makes holds
+        // the page's thread for a few milliseconds before the next one goes out.
         const loader =
           `<script>requestAnimationFrame(function(){setTimeout(function(){var d=document.head;` +
           `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};d.appendChild(s);` +
