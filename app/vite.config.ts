@@ -69,7 +69,7 @@ function ownFontsOnly(): Plugin {
 // only asked for then, so neither holds that frame back (a preload of the module, or a stylesheet
 // even when not render-blocking, costs the first paint more than it saves the start); the
 // stylesheets then wait unapplied until the app draws (see STYLE_WAIT in early.ts). At the same
-// moment the loader sends the home tab's opening calls, so that their replies wait for the app
+// moment the loader sends the launch page's opening calls, so that their replies wait for the app
 // instead of the app for them; sent before that frame, they too cost the first paint.
 function startAfterFirstFrame(): Plugin {
   let early: ((chunksOf: (route: string) => readonly string[]) => string) | null = null;

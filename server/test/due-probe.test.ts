@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DueReleases, type DueWork } from '../src/due';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import { LIST_DEPTH } from '../src/http';
-import { hallPage } from '../src/tasks/hall';
+import { HALL_PAGE_SIZE, hallPage } from '../src/tasks/hall';
 import type { Store } from '../src/store/types';
 import { ENGINES, seedTask, type OpenedTestStore } from './store/engines';
 import { startService, type TestService } from './helpers';
@@ -15,7 +15,7 @@ import { calls } from '../../contract/calls';
 import { ORDER } from '../../contract/domain';
 
 const HOUR = 3600_000;
-const PAGE = 30;
+const PAGE = HALL_PAGE_SIZE;
 // A page no list reaches: only the count is read.
 const BEYOND_DEPTH = Math.ceil(LIST_DEPTH / PAGE) + 1;
 

@@ -6,9 +6,8 @@ import { calls } from '../../contract/calls';
 import { RELOGIN } from '../src/http';
 import { startService, type TestService } from './helpers';
 import { Fixture, rows } from './tasks-fixture';
+import { ORDER_CLAIMED, ORDER_EXPIRED } from '../src/tasks/records';
 
-const CLAIMED = 1;
-const EXPIRED = 6;
 const MINUTE = 60_000;
 
 let svc: TestService;
@@ -34,7 +33,7 @@ async function claimDueInAMinute(): Promise<{ taskId: number; orderId: number }>
     `due-session-${taskId}`,
     taskId,
     worker.id,
-    CLAIMED,
+    ORDER_CLAIMED,
     now,
     now + MINUTE,
   );
@@ -53,7 +52,7 @@ describe('due work and the token lookup of one call', () => {
     const reply = await svc.get(calls.hall.path, { token, rq: 0, jl: 0, zh: 1, sx: 0, page: 1 });
     expect(reply.status).toBe(1);
     expect(rows(reply).find((r) => r.Id === taskId)).toMatchObject({ sy: 0 });
-    expect(await stateOf(orderId)).toBe(EXPIRED);
+    expect(await stateOf(orderId)).toBe(ORDER_EXPIRED);
   });
 
   it.each([
@@ -64,7 +63,7 @@ describe('due work and the token lookup of one call', () => {
     const { orderId } = await claimDueInAMinute();
     svc.advance(2 * MINUTE);
     expect(await svc.get(path, { token, page: 1 })).toEqual(RELOGIN);
-    expect(await stateOf(orderId)).toBe(EXPIRED);
+    expect(await stateOf(orderId)).toBe(ORDER_EXPIRED);
   });
 
   it('lists the home tab for a guest and for a signed-in user alike, after settling', async () => {
@@ -75,7 +74,7 @@ describe('due work and the token lookup of one call', () => {
     const signedIn = await svc.get(calls.homeTasks.path, { token, page: 1 });
     expect(guest.status).toBe(1);
     expect(signedIn).toEqual(guest);
-    expect(await stateOf(orderId)).toBe(EXPIRED);
+    expect(await stateOf(orderId)).toBe(ORDER_EXPIRED);
     expect(await fx.taken(taskId)).toBe(0);
   });
 

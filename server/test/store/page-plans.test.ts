@@ -2,11 +2,12 @@
 // engines, and on PostgreSQL one plan per connection however many first pages it serves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIST_DEPTH } from '../../src/http';
-import { hallPage } from '../../src/tasks/hall';
+import { HALL_PAGE_SIZE, hallPage } from '../../src/tasks/hall';
+import { TASK_OPEN } from '../../src/tasks/records';
 import { ENGINES, seedTask, type OpenedTestStore } from './engines';
 
 const TASKS = LIST_DEPTH + 100;
-const SIZE = 30;
+const SIZE = HALL_PAGE_SIZE;
 
 describe.each(ENGINES)('pages of the hall on $engine', (engine) => {
   let opened: OpenedTestStore;
@@ -26,14 +27,14 @@ describe.each(ENGINES)('pages of the hall on $engine', (engine) => {
         await tx.run(
           `INSERT INTO tasks (merchant_id, category_id, name, reward_cents, places, submit_minutes,
              review_hours, state, created_at, refreshed_at)
-           VALUES ${ks.map(() => '(?, ?, ?, 100, 10, 60, 24, 1, 1000, ?)').join(', ')}`,
+           VALUES ${ks.map(() => `(?, ?, ?, 100, 10, 60, 24, ${TASK_OPEN}, 1000, ?)`).join(', ')}`,
           ks.flatMap((k) => [merchantId, categoryId, `页${k}`, 2000 + k]),
         );
       }
     });
     if (store.engine === 'postgres') await store.run('ANALYZE');
     const ids = await store.all<{ id: number }>(
-      'SELECT id FROM tasks WHERE state = 1 ORDER BY refreshed_at DESC, id DESC',
+      `SELECT id FROM tasks WHERE state = ${TASK_OPEN} ORDER BY refreshed_at DESC, id DESC`,
     );
     newestFirst = ids.map((r) => Number(r.id));
   });
