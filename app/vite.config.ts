@@ -70,10 +70,12 @@ function ownFontsOnly(): Plugin {
 // even when not render-blocking, costs the first paint more than it saves the start); the
 // stylesheets then wait unapplied until the app draws (see STYLE_WAIT in early.ts). At the same
 // moment the loader sends the launch page's opening calls, so that their replies wait for the app
-// instead of the app for them; sent before that frame, they too cost the first paint.
+// instead of the app for them; sent before that frame, they too cost the first paint. The entry
+// module compiles as it downloads (see COMPILE_AT_ONCE in early.ts).
 function startAfterFirstFrame(): Plugin {
   let early: ((chunksOf: (route: string) => readonly string[]) => string) | null = null;
   let styleWait = '';
+  let compileHint = '';
   return {
     name: 'vaskirr-start-after-first-frame',
     enforce: 'post',
@@ -85,6 +87,7 @@ function startAfterFirstFrame(): Plugin {
         fileURLToPath(new URL('./src/core/early.ts', import.meta.url)),
         { configFile: false, logLevel: 'error' },
       );
+      compileHint = module.COMPILE_AT_ONCE;
       const { attribute, media } = module.STYLE_WAIT;
       styleWait = `l.media=${JSON.stringify(media)};l.setAttribute(${JSON.stringify(attribute)},'');l.fetchPriority='high';`;
       // The phone build keeps its record in the native storage, out of the loader's reach.
@@ -115,6 +118,16 @@ function startAfterFirstFrame(): Plugin {
           `${JSON.stringify(styles)}.forEach(function(h){var l=document.createElement('link');l.rel='stylesheet';l.href=h;${styleWait}d.appendChild(l)});` +
           `${early && bundle ? early((route) => pageChunks(bundle, route)) : ''}})})</script>`;
         return rest.replace('</body>', `  ${loader}\n  </body>`);
+      },
+    },
+    // At the entry's first line, so after the other plugins, which still put code before it
+    // (at 4x CPU the first rows came 45-95 ms sooner with it).
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(compileHint))
+            chunk.code = `${compileHint}\n${chunk.code}`;
       },
     },
   };

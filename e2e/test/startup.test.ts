@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { storeSignIn } from './helpers';
 import { calls as contract } from '../../contract/calls';
-import { LATER_HEAD, STYLE_WAIT } from '../../app/src/core/early';
+import { COMPILE_AT_ONCE, LATER_HEAD, STYLE_WAIT } from '../../app/src/core/early';
 
 const HOME_CALLS = [
   contract.unreadCount.path,
@@ -179,4 +179,17 @@ test('the page’s icon and manifest are asked for after the home tab’s rows, 
     ],
     held: 0,
   });
+});
+
+test('the entry module the static shell loads opens with the line that has it compiled as it downloads', async ({
+  page,
+}) => {
+  await page.goto('./');
+  await expect(home(page).locator('.task-row').first()).toBeVisible();
+  const entry = await page.evaluate(
+    () => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '',
+  );
+  expect(entry).toMatch(/\/assets\/index-[^/]+\.js$/);
+  const code = await (await page.request.get(entry, { headers: { 'accept-encoding': 'br, gzip' } })).text();
+  expect(code.split('\n')[0]).toBe(COMPILE_AT_ONCE);
 });

@@ -33,6 +33,14 @@ export function applyStyles(doc: Pick<Document, 'querySelectorAll'>): void {
 }
 
 /**
+ * The entry module's first line (written there at build time). The browser compiles a script's
+ * functions lazily, each on the page's own thread when it is first called, and nearly all of the
+ * entry's (the widget runtime's above all) run before the first rows are drawn; with this comment it
+ * compiles the whole file while the file downloads, on a thread of its own.
+ */
+export const COMPILE_AT_ONCE = '//# allFunctionsCalledOnLoad';
+
+/**
  * The page's icon and install manifest, kept in index.html under this template until the launch's
  * own work is done: the browser asks for them as soon as they are in the head, and an SVG icon is
  * drawn on the page's own thread, in the middle of the start.
