@@ -14,7 +14,9 @@ const VARIANTS = (process.env.BENCH_VARIANTS ?? '')
   .split(',')
   .filter(Boolean)
   .map((v) => v.split('='));
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+// Eleven: with seven, the medians of one build moved by about a tenth of the blank page's paint
+// between runs (its own first paint by 104-140 ms), as much as the first paint's margin.
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const DELAYS = [0, 150];
 const HOME_ROWS = 20;
 const AIM_PAINT = 1.2;
