@@ -121,7 +121,7 @@ function startAfterFirstFrame(): Plugin {
       },
     },
     // At the entry's first line, so after the other plugins, which still put code before it
-    // (at 4x CPU the first rows came 45-95 ms sooner with it).
+    // (at 4x CPU the first rows came about 95 ms sooner with it, in two side-by-side runs).
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
