@@ -152,9 +152,11 @@ try {
   };
 
   console.log('\nLighthouse, mobile (simulated throttling), scores 0..1:');
-  const missed = [];
+  /** missed[way] = the home tab's and the hall's largest paints above their aim */
+  const missed = {};
   for (const [way, base] of WAYS) {
     console.log(`  ${way}:`);
+    missed[way] = [];
     for (const [label, route, signedIn] of ROUTES) {
       await signIn(base, signedIn);
       await coldStart(base);
@@ -185,7 +187,7 @@ try {
       const element =
         result.lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
       const aim = AIM_LCP[route];
-      if (aim !== undefined && lcp > aim) missed.push(`${label} ${lcp.toFixed(2)} s (${way})`);
+      if (aim !== undefined && lcp > aim) missed[way].push(`${label} ${lcp.toFixed(2)} s`);
       console.log(
         `  ${''.padEnd(12)} LCP ${lcp.toFixed(2)} s${aim === undefined ? '' : ` (aim ≤ ${aim} s)`}` +
           (element ? `, element ${element.selector ?? element.nodeLabel}` : ''),
@@ -197,9 +199,15 @@ try {
       }
     }
   }
-  console.log(
-    `  largest paint on the home tab and the hall: ${missed.length ? `above the aim: ${missed.join(', ')}` : 'within the aim'}`,
-  );
+  // The aim is the deployed service's (a phone reaches it over HTTPS, and with HTTPS comes HTTP/2);
+  // over plain HTTP/1.1 each opening call opens a connection of its own, whose set-up the
+  // simulator charges against the entry module's share of the bandwidth.
+  for (const [way] of WAYS) {
+    const list = missed[way];
+    console.log(
+      `  largest paint on the home tab and the hall, ${way}: ${list.length ? `above the aim: ${list.join(', ')}` : 'within the aim'}`,
+    );
+  }
   await browser.close();
 } finally {
   await chrome.kill();

@@ -1,6 +1,7 @@
 // Start-up of the built app beside a blank page and a hand-written page, all in this one run and
 // from the same stub service: first paint and first rows, on a first visit and on a repeat launch,
-// with the service answering at once and with 150 ms added to each of its replies.
+// with the service answering at once and with 150 ms added to each of its replies; then the first
+// paint alone, from many more first visits.
 // Run alone with `node bench/startup.mjs` after a build (run.mjs builds first).
 import { createServer } from 'node:http';
 import { readFileSync, existsSync } from 'node:fs';
@@ -17,6 +18,10 @@ const VARIANTS = (process.env.BENCH_VARIANTS ?? '')
 // Eleven: with seven, the medians of one build moved by about a tenth of the blank page's paint
 // between runs (its own first paint by 104-140 ms), as much as the first paint's margin.
 const RUNS = Number(process.env.BENCH_RUNS ?? 11);
+// The first paint is near its line (a tenth of the blank page's), closer than the spread of a
+// median of eleven, so it is measured again on its own: first visits only, nothing waited for
+// after it, several times as many launches for the time of one full launch.
+const PAINT_RUNS = Number(process.env.BENCH_PAINT_RUNS ?? 41);
 const DELAYS = [0, 150];
 const HOME_ROWS = 20;
 const AIM_PAINT = 1.2;
@@ -166,6 +171,40 @@ async function launchOnce(context, url) {
   return t;
 }
 
+// The first paint's time, said on the console as soon as the browser reports it, so that no call
+// from the driver runs in the page before its first frame.
+const PAINTED = '__vaskirr_bench_painted ';
+const paintWatcher = (said) => {
+  new PerformanceObserver((list, observer) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (!entry) return;
+    observer.disconnect();
+    console.debug(said + entry.startTime);
+  }).observe({ type: 'paint', buffered: true });
+};
+
+/** A first visit that ends at its first paint; its time in ms. */
+async function paintOnce(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  });
+  await context.addInitScript(paintWatcher, PAINTED);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const painted = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(PAINTED),
+    timeout: 30000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const paint = Number((await painted).text().slice(PAINTED.length));
+  await context.close();
+  return paint;
+}
+
 /** A first visit and, in the same browser profile, a repeat launch. */
 async function visitTwice(browser, url, selector, count) {
   const context = await browser.newContext({
@@ -220,6 +259,11 @@ for (let i = 0; i < RUNS; i++) {
     }
   }
 }
+/** paints[kind] = first paints of first visits, service at once */
+const paints = {};
+for (let i = 0; i < PAINT_RUNS; i++) {
+  for (const [kind, path] of KINDS) (paints[kind] ??= []).push(await paintOnce(browser, base[0] + path));
+}
 await browser.close();
 for (const server of servers) server.close();
 
@@ -266,10 +310,18 @@ for (const [kind] of KINDS.slice(2)) {
     }
   }
 }
+const blankOnly = median(paints.blank);
+console.log(
+  `  first paint alone, first visit, median of ${PAINT_RUNS} launches each, alternating: ` +
+    KINDS.map(
+      ([kind]) =>
+        `${kind} ${median(paints[kind]).toFixed(0)} ms (${(median(paints[kind]) / blankOnly).toFixed(2)})`,
+    ).join(', '),
+);
 const appFirst = samples.app[0].first;
-const paintRatio = med(appFirst, 'paint') / blankPaint.first;
+const paintRatio = median(paints.app) / blankOnly;
 const rowsRatio = med(appFirst, 'shown') / blankPaint.first;
 console.log(
-  `  first visit, service at once: app first paint ${paintRatio.toFixed(2)} (aim ≤ ${AIM_PAINT}: ${paintRatio <= AIM_PAINT ? 'met' : 'NOT met'}), ` +
+  `  first visit, service at once: app first paint ${paintRatio.toFixed(2)} (the launches above; aim ≤ ${AIM_PAINT}: ${paintRatio <= AIM_PAINT ? 'met' : 'NOT met'}), ` +
     `first rows ${rowsRatio.toFixed(2)} (aim ≤ ${AIM_ROWS}: ${rowsRatio <= AIM_ROWS ? 'met' : 'NOT met'})`,
 );
