@@ -171,6 +171,8 @@ async function launchOnce(context, url) {
   return t;
 }
 
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+
 // The first paint's time, said on the console as soon as the browser reports it, so that no call
 // from the driver runs in the page before its first frame.
 const PAINTED = '__vaskirr_bench_painted ';
@@ -185,12 +187,7 @@ const paintWatcher = (said) => {
 
 /** A first visit that ends at its first paint; its time in ms. */
 async function paintOnce(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(paintWatcher, PAINTED);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -207,12 +204,7 @@ async function paintOnce(browser, url) {
 
 /** A first visit and, in the same browser profile, a repeat launch. */
 async function visitTwice(browser, url, selector, count) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(watcher, [selector, count, SHOWN]);
   const first = await launchOnce(context, url);
   const repeat = await launchOnce(context, url);
