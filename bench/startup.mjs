@@ -128,10 +128,16 @@ const watcher = ([selector, count, said]) => {
   document.addEventListener('DOMContentLoaded', mark);
 };
 
-async function launchOnce(context, url) {
+/** A new page of the context, its CPU slowed as a phone's. */
+async function phonePage(context) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { page, cdp };
+}
+
+async function launchOnce(context, url) {
+  const { page, cdp } = await phonePage(context);
   const shown = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN, timeout: 30000 });
   await page.goto(url, { waitUntil: 'commit' });
   await shown;
@@ -189,9 +195,7 @@ const paintWatcher = (said) => {
 async function paintOnce(browser, url) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript(paintWatcher, PAINTED);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { page } = await phonePage(context);
   const painted = page.waitForEvent('console', {
     predicate: (m) => m.text().startsWith(PAINTED),
     timeout: 30000,
@@ -302,16 +306,16 @@ for (const [kind] of KINDS.slice(2)) {
     }
   }
 }
-const blankOnly = median(paints.blank);
+const paintAlone = Object.fromEntries(KINDS.map(([kind]) => [kind, median(paints[kind])]));
 console.log(
   `  first paint alone, first visit, median of ${PAINT_RUNS} launches each, alternating: ` +
     KINDS.map(
       ([kind]) =>
-        `${kind} ${median(paints[kind]).toFixed(0)} ms (${(median(paints[kind]) / blankOnly).toFixed(2)})`,
+        `${kind} ${paintAlone[kind].toFixed(0)} ms (${(paintAlone[kind] / paintAlone.blank).toFixed(2)})`,
     ).join(', '),
 );
 const appFirst = samples.app[0].first;
-const paintRatio = median(paints.app) / blankOnly;
+const paintRatio = paintAlone.app / paintAlone.blank;
 const rowsRatio = med(appFirst, 'shown') / blankPaint.first;
 console.log(
   `  first visit, service at once: app first paint ${paintRatio.toFixed(2)} (the launches above; aim ≤ ${AIM_PAINT}: ${paintRatio <= AIM_PAINT ? 'met' : 'NOT met'}), ` +
